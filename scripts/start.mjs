@@ -7,7 +7,8 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const children = [];
 
 function run(name, args) {
-  const child = spawn(npm, args, { stdio: 'inherit' });
+  // Own process group, so stopping it reaches npm's grandchildren (tsx, vite) too.
+  const child = spawn(npm, args, { stdio: 'inherit', detached: true });
   child.on('exit', (code) => {
     console.log(`[${name}] exited with ${code}`);
     shutdown(code ?? 0);
@@ -16,7 +17,14 @@ function run(name, args) {
 }
 
 function shutdown(code) {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const child of children) {
+    if (child.exitCode !== null || child.pid === undefined) continue;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      child.kill('SIGTERM');
+    }
+  }
   process.exit(code);
 }
 

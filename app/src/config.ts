@@ -15,7 +15,7 @@ export const config = {
   /** Application id of the ad network. */
   pangleAppId: setting('VITE_PANGLE_APP_ID', '5000000'),
   /** "aid" and "username" of the ad-union slot-id request. */
-  adUnionAid: setting('VITE_ADUNION_AID', '1'),
+  adUnionAid: setting('VITE_ADUNION_AID', '20007'),
   adUnionUsername: setting('VITE_ADUNION_USERNAME', 'nerb'),
   /** Crash reporter: switched on only when a DSN is given. */
   sentryDsn: setting('VITE_SENTRY_DSN', ''),

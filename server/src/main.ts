@@ -1,6 +1,23 @@
-import Fastify from 'fastify';
+import { buildServer } from './buildServer.js';
+import { loadSettings } from './settings.js';
 
-// Placeholder until the account and ad-union routes land.
-const app = Fastify({ logger: true });
-app.get('/health', async () => ({ ok: true }));
-await app.listen({ host: process.env.RUXI_HOST ?? '127.0.0.1', port: Number(process.env.RUXI_PORT ?? 8787) });
+const settings = loadSettings();
+const app = await buildServer(settings);
+
+let closing = false;
+async function stop(): Promise<void> {
+  if (closing) return;
+  closing = true;
+  await app.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
+
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+  app.log.info(`data in ${settings.dataDir}; pictures served from ${settings.publicUrl}`);
+} catch (err) {
+  app.log.error({ err }, 'could not start');
+  process.exit(1);
+}

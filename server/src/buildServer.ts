@@ -1,0 +1,112 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { FILE_BODY_LIMIT, PICTURE_PREFIX, registerAccountRoutes } from './accountRoutes.js';
+import { loadAdUnionConfig } from './adUnionConfig.js';
+import { registerAdUnionRoutes } from './adUnionRoutes.js';
+import { systemClock, type Clock } from './clock.js';
+import { PictureStore } from './pictureStore.js';
+import { ApiError, Status, type Reply } from './reply.js';
+import { openSqliteRepository, type Repository } from './repository.js';
+import { SessionService } from './SessionService.js';
+import type { Settings } from './settings.js';
+import { SmsCodeService } from './SmsCodeService.js';
+import { consoleSmsProvider, type SmsProvider } from './smsProvider.js';
+
+export interface ServerDeps {
+  clock?: Clock;
+  /** Defaults to the console provider, which writes codes to this server's log. */
+  smsProvider?: SmsProvider;
+  /** Defaults to the SQLite file in the data folder. */
+  repo?: Repository;
+  /** Where log lines go instead of standard output or the log file. */
+  logStream?: { write(line: string): void };
+}
+
+/** Bodies of everything but picture uploads stay small. */
+const BODY_LIMIT = 64 * 1024;
+
+function reply(status: number, msg: string): Reply {
+  return { results: null, status, msg };
+}
+
+// Logged requests keep only the path: bodies are never logged, and neither is a query string
+// that a client might have put a token into.
+function requestForLog(req: FastifyRequest) {
+  const url = req.url;
+  const q = url.indexOf('?');
+  return { method: req.method, url: q < 0 ? url : url.slice(0, q), remoteAddress: req.ip };
+}
+
+/** Builds the stand-in account and ad-union server without listening. */
+export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const clock = deps.clock ?? systemClock;
+  const adConfig = loadAdUnionConfig(settings.adUnionConfigFile);
+  mkdirSync(settings.dataDir, { recursive: true });
+  if (settings.logFile) mkdirSync(path.dirname(settings.logFile), { recursive: true });
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(deps.logStream ? { stream: deps.logStream } : settings.logFile ? { file: settings.logFile } : {}),
+      serializers: { req: requestForLog },
+    },
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  });
+
+  const repo = deps.repo ?? openSqliteRepository(path.join(settings.dataDir, 'ruxi-server.db'));
+  app.addHook('onClose', async () => {
+    await repo.close();
+  });
+
+  const pictures = new PictureStore(path.join(settings.dataDir, 'pictures'));
+  const smsProvider = deps.smsProvider ?? consoleSmsProvider({ info: (line) => app.log.info(line) });
+
+  // Form bodies only: the protocol has no other.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody);
+  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+  await app.register(fastifyStatic, {
+    root: pictures.dir,
+    prefix: PICTURE_PREFIX,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+
+  app.setErrorHandler((err: FastifyError, req, res) => {
+    // Refusals of the app's POSTs travel as HTTP 200 so that the app shows their message;
+    // picture downloads keep their HTTP status.
+    const clientError = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500;
+    const http = (fallback: number) => (req.method === 'POST' ? 200 : fallback);
+    if (err instanceof ApiError) return res.code(200).send(reply(err.status, err.message));
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const isUpload = req.routeOptions.bodyLimit === FILE_BODY_LIMIT;
+      return res.code(http(413)).send(reply(Status.tooLarge, isUpload ? '图片不能超过2MB' : '请求内容过大'));
+    }
+    if (err.statusCode === 415) return res.code(http(415)).send(reply(Status.badMediaType, '请求格式不支持'));
+    if (clientError) return res.code(http(err.statusCode as number)).send(reply(Status.badInput, '请求无效'));
+    req.log.error({ err }, 'request failed');
+    return res.code(http(500)).send(reply(Status.failed, '服务器开小差了，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((_req, res) => res.code(404).send(reply(Status.unknown, '接口不存在')));
+
+  app.get('/health', async () => ({ ok: true }));
+
+  const sessions = new SessionService(repo, clock, settings.tokenTtlDays);
+  const sms = new SmsCodeService(repo, smsProvider, settings.sms, clock);
+  registerAccountRoutes(app, { repo, sessions, sms, pictures, clock, publicUrl: settings.publicUrl });
+  registerAdUnionRoutes(app, adConfig);
+
+  return app;
+}

@@ -1,0 +1,86 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the server package; relative paths in settings are taken from here. */
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface SmsCaps {
+  perNumberHour: number;
+  perNumberDay: number;
+  perAddressHour: number;
+  perAddressDay: number;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder of the SQLite file and the uploaded pictures. */
+  dataDir: string;
+  /** Address that clients reach this server at; picture addresses are built from it. */
+  publicUrl: string;
+  corsOrigins: string[];
+  sms: SmsCaps;
+  tokenTtlDays: number;
+  adUnionConfigFile: string;
+  logLevel: string;
+  /** Log file; empty means standard output. */
+  logFile: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function resolveFromRoot(p: string): string {
+  return path.resolve(serverRoot, p);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const host = text(env, 'RUXI_HOST', '127.0.0.1');
+  const port = whole(env, 'RUXI_PORT', 8787, 0, 65535);
+  const publicUrl = text(env, 'RUXI_PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '');
+  try {
+    const parsed = new URL(publicUrl);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('protocol');
+  } catch {
+    throw new Error(`RUXI_PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  }
+  const logLevel = text(env, 'RUXI_LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`RUXI_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const logFile = text(env, 'RUXI_LOG_FILE', '');
+  return {
+    host,
+    port,
+    dataDir: resolveFromRoot(text(env, 'RUXI_DATA_DIR', 'data')),
+    publicUrl,
+    corsOrigins: text(env, 'RUXI_CORS_ORIGINS', 'http://127.0.0.1:5173,http://localhost:5173,http://127.0.0.1:4173')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== ''),
+    sms: {
+      perNumberHour: whole(env, 'RUXI_SMS_PER_NUMBER_HOUR', 5, 1, 1_000_000),
+      perNumberDay: whole(env, 'RUXI_SMS_PER_NUMBER_DAY', 10, 1, 1_000_000),
+      perAddressHour: whole(env, 'RUXI_SMS_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
+      perAddressDay: whole(env, 'RUXI_SMS_PER_ADDRESS_DAY', 100, 1, 1_000_000),
+    },
+    tokenTtlDays: whole(env, 'RUXI_TOKEN_TTL_DAYS', 30, 1, 3650),
+    adUnionConfigFile: resolveFromRoot(text(env, 'RUXI_ADUNION_CONFIG', 'config/adunion.json')),
+    logLevel,
+    logFile: logFile ? resolveFromRoot(logFile) : '',
+  };
+}
