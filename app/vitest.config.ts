@@ -7,4 +7,8 @@ export default defineConfig({
     pool: 'forks',
     passWithNoTests: true,
   },
+  define: {
+    __APP_VERSION__: JSON.stringify('0.0.0-test'),
+    __TEST_HOOKS__: 'false',
+  },
 });

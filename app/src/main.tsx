@@ -1,3 +1,42 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './MyApp';
+import { initPangle } from './common/pangle';
+import { crashReporter } from './platform/crashReporter';
+import { alarms } from './platform/alarms';
+import { notifications } from './platform/notifications';
+import { ChannelPlugin } from './platform/channelPlugin';
+import { hardwareBack } from './platform/hardwareBack';
+import { debugPrint } from './common/log';
 
-createRoot(document.getElementById('root') as HTMLElement).render(<div>Quenty</div>);
+/** Prepares local notifications in the device's zone; a tapped payload is only logged. */
+export async function initNotification(): Promise<void> {
+  const timeZone = await ChannelPlugin.getTimeZoneName();
+  await notifications.init({
+    timeZone,
+    smallIcon: 'app_icon',
+    onTap: (payload) => {
+      if (payload !== undefined && payload !== null) debugPrint(`notification payload: ${payload}`);
+    },
+  });
+}
+
+async function main(): Promise<void> {
+  crashReporter.installGuard();
+  await hardwareBack.init();
+  initPangle().catch((error: unknown) => crashReporter.report(error));
+  await alarms.init();
+  await initNotification();
+  if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
+    const { installTestHooks } = await import('./common/testHooks');
+    installTestHooks();
+  }
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+// A failure here stops start-up before the root runs; it still reaches the guard.
+main().catch((error: unknown) => crashReporter.report(error));

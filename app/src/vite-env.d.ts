@@ -1,3 +1,5 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string;
+/** True only in test builds: enables the ?e2e hooks. */
+declare const __TEST_HOOKS__: boolean;

@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { killRun, openHarness, startChromium } from '../harness/chromiumProcess';
+import type { DbHarness } from '../harness/dbHarness';
+
+// The browser database through the test harness page: OPFS persistence, the one-window rule,
+// newer files refused, and writes that survive the browser being killed.
+
+const BASE = 'http://127.0.0.1:4173';
+const LOCKED = '应用已在其他窗口打开，请关闭其他窗口后重试';
+
+type H = { harness: DbHarness };
+
+async function open(page: Page) {
+  await page.goto('/harness/db.html');
+  await page.waitForFunction(() => 'harness' in window);
+  return page.evaluate(() => (window as unknown as H).harness.init());
+}
+
+test.describe('browser database', () => {
+  test('creates the defaults once and keeps data across a reload', async ({ page }) => {
+    expect(await open(page)).toEqual({ ok: true });
+    expect(await page.evaluate(() => (window as unknown as H).harness.counts())).toEqual({ books: 1, types: 19, bills: 0 });
+    await page.evaluate(() => (window as unknown as H).harness.addBill('午饭'));
+
+    await page.reload();
+    await page.waitForFunction(() => 'harness' in window);
+    expect(await page.evaluate(() => (window as unknown as H).harness.init())).toEqual({ ok: true });
+    expect(await page.evaluate(() => (window as unknown as H).harness.counts())).toEqual({ books: 1, types: 19, bills: 1 });
+    expect(await page.evaluate(() => (window as unknown as H).harness.remarks())).toEqual(['午饭']);
+  });
+
+  test('a second window gets the message and the first keeps its data', async ({ page, context }) => {
+    expect(await open(page)).toEqual({ ok: true });
+    await page.evaluate(() => (window as unknown as H).harness.addBill('first window'));
+
+    const second = await context.newPage();
+    expect(await open(second)).toEqual({ ok: false, name: 'DatabaseLockedError', message: LOCKED });
+    await expect(second.getByRole('status')).toHaveText(LOCKED);
+
+    await page.evaluate(() => (window as unknown as H).harness.addBill('still works'));
+    expect(await page.evaluate(() => (window as unknown as H).harness.remarks())).toEqual(['first window', 'still works']);
+
+    // Once the first window is gone the other one can open the same data.
+    await page.close();
+    await second.reload();
+    await second.waitForFunction(() => 'harness' in window);
+    expect(await second.evaluate(() => (window as unknown as H).harness.init())).toEqual({ ok: true });
+    expect(await second.evaluate(() => (window as unknown as H).harness.remarks())).toEqual(['first window', 'still works']);
+  });
+
+  test('refuses a file of a newer schema version and leaves it untouched', async ({ page }) => {
+    await page.goto('/harness/db.html');
+    await page.waitForFunction(() => 'harness' in window);
+    await page.evaluate(() => (window as unknown as H).harness.rawSetVersion(2));
+    const outcome = await page.evaluate(() => (window as unknown as H).harness.init());
+    expect(outcome).toMatchObject({ ok: false, name: 'SchemaVersionError' });
+    expect(await page.evaluate(() => (window as unknown as H).harness.rawInfo())).toEqual({ version: 2, tables: [] });
+  });
+});
+
+test.describe('durability', () => {
+  let dir: string;
+  test.beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'ruxi-chromium-'));
+  });
+  test.afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('data survives closing and restarting the browser', async () => {
+    const first = await startChromium(dir);
+    try {
+      const { page, outcome } = await openHarness(first.browser, BASE);
+      expect(outcome).toEqual({ ok: true });
+      await page.evaluate(() => (window as unknown as H).harness.addBill('before restart'));
+    } finally {
+      await first.close();
+    }
+    const second = await startChromium(dir);
+    try {
+      const { page, outcome } = await openHarness(second.browser, BASE);
+      expect(outcome).toEqual({ ok: true });
+      expect(await page.evaluate(() => (window as unknown as H).harness.counts())).toEqual({ books: 1, types: 19, bills: 1 });
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('a write is on disk the moment it resolves, even if the browser is killed', async () => {
+    test.setTimeout(120_000);
+    for (let run = 1; run <= 3; run++) {
+      expect(await killRun(BASE, dir, `kill run ${run}`), `run ${run}`).toBe(true);
+    }
+  });
+});

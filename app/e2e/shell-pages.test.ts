@@ -1,0 +1,36 @@
+import { expect, test } from '@playwright/test';
+import { pressBack, startAccepted, startCall } from './support/app';
+
+test('a local document opens over the main page and closes with "返回" or the back key', async ({ page }) => {
+  await startAccepted(page, { hooks: true });
+  await page.getByRole('tab', { name: '备忘录' }).click();
+
+  const first = await startCall(page, (app) => app.openDocument('assets/files/protocol.html', '用户协议'));
+  const title = page.getByRole('heading', { name: '用户协议' }).or(page.locator('ion-title', { hasText: '用户协议' }));
+  await expect(title.first()).toBeVisible();
+  await expect(page.locator('.ion-padding').first()).toContainText('协议');
+  await expect(page.getByRole('tablist')).toBeHidden();
+  await page.getByRole('button', { name: '返回' }).click();
+  expect((await first.settled()).absent).toBe(true);
+  await expect(page.getByRole('tablist')).toBeVisible();
+  // the tab chosen before is still the current one
+  await expect(page.getByRole('tab', { name: '备忘录' })).toHaveAttribute('aria-selected', 'true');
+
+  await startCall(page, (app) => app.openDocument('assets/files/policy.html', '隐私政策'));
+  await expect(page.locator('ion-title', { hasText: '隐私政策' })).toBeVisible();
+  await page.waitForTimeout(500);
+  await pressBack(page);
+  await expect(page.getByRole('tablist')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __app: { currentRouteName(): string } }).__app.currentRouteName())).toBe('/mainpage');
+});
+
+test('a document that cannot be read says so, and a retry shows it', async ({ page }) => {
+  let fail = true;
+  await page.route('**/assets/files/protocol.html', (route) => (fail ? route.fulfill({ status: 404, body: 'gone' }) : route.fallback()));
+  await startAccepted(page, { hooks: true });
+  await startCall(page, (app) => app.openDocument('assets/files/protocol.html', '用户协议'));
+  await expect(page.getByText('文档加载失败')).toBeVisible();
+  fail = false;
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('.ion-padding').first()).toContainText('协议');
+});

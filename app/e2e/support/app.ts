@@ -1,0 +1,62 @@
+import { expect, type Page } from '@playwright/test';
+import type { AppTestHooks } from '../../src/common/testHooks';
+
+// Shared steps of the browser tests. Each test has a fresh context, so storage starts empty.
+
+/** Opens the app; `hooks` adds the test handles of the page (window.__app). */
+export async function openApp(page: Page, options: { hooks?: boolean } = {}): Promise<void> {
+  await page.goto(options.hooks ? '/?e2e' : '/');
+}
+
+/** Waits for the main page with its four tabs. */
+export async function expectMainPage(page: Page): Promise<void> {
+  await expect(page.getByRole('tablist', { name: '主菜单' })).toBeVisible();
+}
+
+export function policyDialog(page: Page) {
+  return page.getByRole('dialog', { name: '隐私政策' });
+}
+
+/** Ticks the consent row and accepts the privacy policy. */
+export async function acceptConsent(page: Page): Promise<void> {
+  const dialog = policyDialog(page);
+  await dialog.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
+  await dialog.getByRole('button', { name: '已阅读' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Opens the app and lands on the main page with the consent given. */
+export async function startAccepted(page: Page, options: { hooks?: boolean } = {}): Promise<void> {
+  await openApp(page, options);
+  await expectMainPage(page);
+  await acceptConsent(page);
+}
+
+/** Presses the system back button (what Android's back key delivers to the page). */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+type AppHooks = AppTestHooks;
+
+/** Starts a call of the page's test handles; `settled` later yields what its promise gave. */
+export async function startCall(page: Page, call: (app: AppHooks) => Promise<unknown>): Promise<{ settled: () => Promise<{ value: unknown; absent: boolean }> }> {
+  const slot = `call${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ([source, key]) => {
+      const w = window as unknown as { __app: AppHooks; __calls?: Record<string, Promise<unknown>> };
+      w.__calls ??= {};
+      // the test's own function, sent to the page as text
+      w.__calls[key] = (new Function('app', `return (${source})(app)`) as (app: AppHooks) => Promise<unknown>)(w.__app);
+    },
+    [call.toString(), slot] as const,
+  );
+  return {
+    settled: () =>
+      page.evaluate(async (key) => {
+        const w = window as unknown as { __calls: Record<string, Promise<unknown>> };
+        const value = await w.__calls[key];
+        return { value, absent: value === undefined };
+      }, slot),
+  };
+}

@@ -1,0 +1,124 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium';
+import type { DbHarness, InitOutcome } from './dbHarness';
+
+// Node side of the durability runs: a chromium we start ourselves (so we know its pid and can
+// SIGKILL it), reached over CDP, on a profile directory that outlives it.
+
+export interface RunningChromium {
+  readonly browser: Browser;
+  readonly pid: number;
+  /** SIGKILL the browser and every process it started; resolves once it is gone. */
+  kill(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+// Browsers still running, so an interrupted run can take them down with it.
+const live = new Set<number>();
+
+/** SIGKILLs every browser started here that is still running. */
+export function killAllChromium(): void {
+  for (const pid of live) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  live.clear();
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+export async function startChromium(userDataDir: string): Promise<RunningChromium> {
+  const args = ['--headless', '--remote-debugging-port=0', `--user-data-dir=${userDataDir}`, ...FLAGS];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push('about:blank');
+  // Own process group, so the kill reaches the renderers and the GPU process too.
+  const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+  const pid = child.pid;
+  if (pid === undefined) throw new Error('chromium did not start');
+  live.add(pid);
+  child.once('exit', () => live.delete(pid));
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`chromium gave no DevTools address:\n${seen}`)), 20_000);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`chromium exited (${code}) before listening:\n${seen}`));
+    });
+  });
+  child.stderr?.resume();
+  const browser = await chromium.connectOverCDP(endpoint);
+  const kill = async (): Promise<void> => {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+    await exited(child);
+  };
+  return {
+    browser,
+    pid,
+    kill,
+    async close() {
+      // A CDP client's close() only disconnects: ask the browser itself to quit, as a user would.
+      try {
+        const session = await browser.newBrowserCDPSession();
+        await session.send('Browser.close');
+      } catch {
+        // the connection drops as the browser quits
+      }
+      await Promise.race([exited(child), new Promise((resolve) => setTimeout(resolve, 10_000))]);
+      await kill();
+    },
+  };
+}
+
+/** Opens the harness page in the browser's persistent profile and runs initDB there. */
+export async function openHarness(browser: Browser, baseUrl: string): Promise<{ page: Page; outcome: InitOutcome }> {
+  const context = browser.contexts()[0] ?? (await browser.newContext());
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/harness/db.html`);
+  await page.waitForFunction(() => 'harness' in window);
+  const outcome = await page.evaluate(() => (window as unknown as { harness: DbHarness }).harness.init());
+  return { page, outcome };
+}
+
+/**
+ * One durability run: write an entry through the DAO, SIGKILL the browser the moment the write
+ * resolves, start it again on the same profile and look for the entry.
+ */
+export async function killRun(baseUrl: string, userDataDir: string, remark: string): Promise<boolean> {
+  const first = await startChromium(userDataDir);
+  try {
+    const { page, outcome } = await openHarness(first.browser, baseUrl);
+    if (!outcome.ok) throw new Error(`initDB failed: ${outcome.message}`);
+    await page.evaluate((r) => (window as unknown as { harness: DbHarness }).harness.addBill(r), remark);
+  } finally {
+    await first.kill();
+  }
+  const second = await startChromium(userDataDir);
+  try {
+    const { page, outcome } = await openHarness(second.browser, baseUrl);
+    if (!outcome.ok) throw new Error(`initDB after the kill failed: ${outcome.message}`);
+    const remarks = await page.evaluate(() => (window as unknown as { harness: DbHarness }).harness.remarks());
+    return remarks.includes(remark);
+  } finally {
+    await second.close();
+  }
+}

@@ -1,0 +1,47 @@
+import { useEffect } from 'react';
+import { IonApp } from '@ionic/react';
+import { NavigatorHost, navigator } from './platform/navigator';
+import { appExit } from './platform/appExit';
+import { deviceInfo } from './platform/deviceInfo';
+import { useObs } from './common/useObs';
+import { ToastLayer } from './common/toast';
+import { OverlayHost } from './common/overlays';
+import { ErrorBoundary } from './common/ErrorBoundary';
+import { AppPages, INITIAL_ROUTE } from './routes/appPages';
+import { setupTheme } from './theme/setupTheme';
+
+export const APP_TITLE = 'Quenty';
+
+setupTheme();
+navigator.setRoutes(AppPages);
+
+function ClosedView() {
+  return (
+    <div className="app-closed" role="status">
+      <div className="app-closed-title">应用已关闭</div>
+      <div>刷新页面即可重新打开</div>
+    </div>
+  );
+}
+
+/** The root: theme, language, page stack, dialogs and the toast layer. */
+export function MyApp() {
+  const closed = useObs(appExit.closed$, appExit.isClosed);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    // The device locale is used as it is, supported or not.
+    document.documentElement.lang = deviceInfo.languageTag();
+  }, []);
+
+  if (closed) return <ClosedView />;
+  return (
+    <IonApp>
+      <ErrorBoundary>
+        <NavigatorHost initialRoute={INITIAL_ROUTE} />
+        <OverlayHost />
+      </ErrorBoundary>
+      <ToastLayer />
+    </IonApp>
+  );
+}

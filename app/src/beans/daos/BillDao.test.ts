@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SqlError } from '../../platform/sqlite/SqlDriver';
+import { BillBean } from '../BillBean';
+import type { AppDatabase } from '../database';
+import { openTestDatabase } from '../testing';
+import { probe, settle } from './streamProbe';
+
+let db: AppDatabase;
+beforeEach(async () => {
+  db = await openTestDatabase();
+});
+
+function bill(init: Partial<BillBean>): BillBean {
+  return new BillBean({ bid: 1, tid: 1, income: 2, billTime: new Date(2024, 0, 10, 12), amount: -10, remark: '', ...init });
+}
+
+async function remarks(list: Promise<BillBean[]>): Promise<(string | null)[]> {
+  return (await list).map((b) => b.remark).sort();
+}
+
+describe('BillDao writes and the entry stream', () => {
+  it('delivers the initial list and one after each insert, update and delete', async () => {
+    const seen = probe(db.billDao.findAllRecordsAsStream());
+    await settle();
+    await db.billDao.insertRecord(bill({ remark: 'lunch', amount: -25.5 }));
+    const [saved] = await db.billDao.findAllRecordsWithBid(1);
+    saved.amount = -30;
+    expect(await db.billDao.updateRecord(saved)).toBe(1);
+    await db.billDao.deleteRecord(saved);
+    await settle();
+
+    expect(seen.values.map((list) => list.map((b) => b.amount))).toEqual([[], [-25.5], [-30], []]);
+    seen.sub.unsubscribe();
+  });
+
+  it('round-trips every field', async () => {
+    const billTime = new Date(2024, 1, 29, 8, 30, 15, 123);
+    const stamp = new Date(2024, 2, 1, 9, 0, 0, 1);
+    await db.billDao.insertRecord(bill({ tid: 15, income: 1, billTime, amount: 8888.88, remark: '年终奖', createTime: stamp, modifyTime: stamp }));
+    const [read] = await db.billDao.findAllRecordsWithBid(1);
+    expect(read).toBeInstanceOf(BillBean);
+    expect(read).toEqual(new BillBean({ rid: 1, bid: 1, tid: 15, income: 1, billTime, amount: 8888.88, remark: '年终奖', createTime: stamp, modifyTime: stamp }));
+  });
+
+  it('publishes nothing for writes that change nothing', async () => {
+    const seen = probe(db.billDao.findAllRecordsAsStream());
+    await settle();
+    expect(await db.billDao.updateRecord(bill({ rid: 999 }))).toBe(0);
+    await db.billDao.deleteRecord(bill({ rid: 999 }));
+    await settle();
+    expect(seen.values).toHaveLength(1);
+    seen.sub.unsubscribe();
+  });
+
+  it('fails a key conflict with the SQLite error, keeps the row and stays silent', async () => {
+    await db.billDao.insertRecord(bill({ remark: 'first' }));
+    const seen = probe(db.billDao.findAllRecordsAsStream());
+    await settle();
+    const attempt = db.billDao.insertRecord(bill({ rid: 1, remark: 'second' }));
+    await expect(attempt).rejects.toBeInstanceOf(SqlError);
+    await expect(attempt).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    await settle();
+    expect(seen.values).toHaveLength(1);
+    expect(await remarks(db.billDao.findAllRecordsWithBid(1))).toEqual(['first']);
+    seen.sub.unsubscribe();
+  });
+
+  it('deletes a book’s entries silently and leaves other books alone', async () => {
+    await db.billDao.insertRecord(bill({ bid: 1, remark: 'a' }));
+    await db.billDao.insertRecord(bill({ bid: 1, remark: 'b' }));
+    await db.billDao.insertRecord(bill({ bid: 2, remark: 'c' }));
+    const seen = probe(db.billDao.findAllRecordsAsStream());
+    await settle();
+    await db.billDao.deleteRecordsWithBid(1);
+    await settle();
+    expect(seen.values).toHaveLength(1);
+    expect(await db.billDao.findAllRecordsWithBid(1)).toEqual([]);
+    expect(await remarks(db.billDao.findAllRecordsWithBid(2))).toEqual(['c']);
+    seen.sub.unsubscribe();
+  });
+});
+
+describe('BillDao queries', () => {
+  it('selects a month as a half-open range of local midnights', async () => {
+    const start = new Date(2024, 1, 1);
+    const end = new Date(2024, 2, 1);
+    const cases: [string, Date][] = [
+      ['last of January', new Date(2024, 0, 31, 23, 59, 59, 999)],
+      ['start instant', start],
+      ['leap day', new Date(2024, 1, 29, 23, 59, 59, 999)],
+      ['end instant', end],
+    ];
+    for (const [remark, billTime] of cases) await db.billDao.insertRecord(bill({ remark, billTime }));
+    await db.billDao.insertRecord(bill({ bid: 2, remark: 'other book', billTime: start }));
+
+    expect(await remarks(db.billDao.findRecordsWithBidAndDate(1, start.getTime(), end.getTime()))).toEqual(['leap day', 'start instant']);
+  });
+
+  describe('findRecordWithRemarkAndTids', () => {
+    beforeEach(async () => {
+      await db.billDao.insertRecord(bill({ tid: 3, remark: '打车回家' }));
+      await db.billDao.insertRecord(bill({ tid: 12, remark: '' }));
+      await db.billDao.insertRecord(bill({ tid: 5, remark: null }));
+      await db.billDao.insertRecord(bill({ tid: 7, remark: '晚饭' }));
+    });
+
+    it.each([
+      ['remark only, empty id list', '%打车%', [], ['打车回家']],
+      ['ids match as text against the integer column', '%nothing%', [12, 5], [null, '']],
+      ['either condition', '%晚饭%', [3], ['打车回家', '晚饭']],
+      ['empty keyword matches every non-NULL remark', '%%', [], ['', '打车回家', '晚饭']],
+    ])('%s', async (_label, pattern, tids, expected) => {
+      expect(await remarks(db.billDao.findRecordWithRemarkAndTids(pattern, tids))).toEqual([...expected].sort());
+    });
+
+    it('keeps anything but integer ids out of the statement', async () => {
+      const hostile = ["1') OR 1=1 --" as unknown as number, 1.5, Number.NaN];
+      for (const id of hostile) {
+        await expect(db.billDao.findRecordWithRemarkAndTids('%x%', [id])).rejects.toThrow(TypeError);
+      }
+    });
+  });
+});

@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { QueryResult, RunResult, SqlDriver, SqlStatement, SqlValue } from '../../platform/sqlite/SqlDriver';
+import { BillBookBean } from '../BillBookBean';
+import { NoteBean } from '../NoteBean';
+import { AppDatabase } from '../database';
+import { openTestDatabase } from '../testing';
+import { probe, settle } from './streamProbe';
+
+/** Runs every call at once on the real driver but hands query results back after a chosen delay. */
+class SlowAnswers implements SqlDriver {
+  queries = 0;
+  constructor(
+    private readonly inner: SqlDriver,
+    private readonly delays: number[] = [],
+  ) {}
+  open(): Promise<void> {
+    return this.inner.open();
+  }
+  execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.inner.execute(sql, params);
+  }
+  async query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
+    const delay = this.delays[this.queries++] ?? 0;
+    const result = await this.inner.query(sql, params);
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    return result;
+  }
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return this.inner.batch(statements);
+  }
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
+
+let base: AppDatabase;
+beforeEach(async () => {
+  base = await openTestDatabase();
+});
+
+const note = (title: string) => new NoteBean({ title, content: '', createTime: new Date() });
+
+describe('list streams', () => {
+  it('drops a re-query that a newer one overtook', async () => {
+    const db = new AppDatabase(new SlowAnswers(base.driver, [0, 60, 0]));
+    const seen = probe(db.noteDao.findAllNotesAsStream());
+    await settle();
+    await db.noteDao.insertNote(note('A'));
+    await db.noteDao.insertNote(note('B'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen.values.map((list) => list.map((n) => n.title).sort())).toEqual([[], ['A', 'B']]);
+    seen.sub.unsubscribe();
+  });
+
+  it('re-runs only for its own table, once per event for all listeners, and stops with the last', async () => {
+    const driver = new SlowAnswers(base.driver);
+    const db = new AppDatabase(driver);
+    const stream = db.noteDao.findAllNotesAsStream();
+    const first = probe(stream);
+    const second = probe(stream);
+    await settle();
+    expect(driver.queries).toBe(1);
+
+    await db.bookDao.insertBook(new BillBookBean({ icon: 'book2' }));
+    db.changes.next('notes'); // names compare exactly
+    await settle();
+    expect(driver.queries).toBe(1);
+
+    await db.noteDao.insertNote(note('A'));
+    await settle();
+    expect(driver.queries).toBe(2);
+    expect(first.values).toHaveLength(2);
+    expect(second.values).toEqual(first.values); // one shared run per event
+
+    first.sub.unsubscribe();
+    second.sub.unsubscribe();
+    await db.noteDao.insertNote(note('B'));
+    await settle();
+    expect(driver.queries).toBe(2);
+  });
+
+  it('gives every call its own stream that queries when listened to', async () => {
+    await base.noteDao.insertNote(note('A'));
+    const a = probe(base.noteDao.findAllNotesAsStream());
+    const b = probe(base.noteDao.findAllNotesAsStream());
+    await settle();
+    expect(a.values).toHaveLength(1);
+    expect(b.values).toHaveLength(1);
+    expect(a.values[0][0]).not.toBe(b.values[0][0]); // fresh records per delivery
+    a.sub.unsubscribe();
+    b.sub.unsubscribe();
+  });
+
+  it('closes when the change channel closes', async () => {
+    let completed = false;
+    const sub = base.noteDao.findAllNotesAsStream().subscribe({ complete: () => (completed = true) });
+    base.changes.complete();
+    expect(completed).toBe(true);
+    sub.unsubscribe();
+  });
+
+  it('passes a failing query to its listener', async () => {
+    await base.driver.execute('DROP TABLE note');
+    const errors: unknown[] = [];
+    const sub = base.noteDao.findAllNotesAsStream().subscribe({ error: (e: unknown) => errors.push(e) });
+    await settle();
+    expect(String(errors[0])).toMatch(/no such table: note/);
+    sub.unsubscribe();
+  });
+});

@@ -1,0 +1,32 @@
+import { registry } from '../common/registry';
+import { BillController } from '../controllers/BillController';
+import type { SqlDriver } from '../platform/sqlite/SqlDriver';
+import { AppDatabase, DATABASE_NAME, _insertDefault, openAppDatabase, setDbInstance } from './database';
+
+export interface InitDbOptions {
+  /** Tests pass their own driver; the app uses the platform's driver on "ruxi3.db". */
+  driver?: SqlDriver;
+}
+
+/**
+ * Opens the database, writes the default data when the file was just created, publishes it as
+ * dbInstance and registers the long-lived controllers. Rejects with DatabaseLockedError (browser,
+ * another window holds the data) or SchemaVersionError (file of a newer version) untouched.
+ */
+export async function initDB(options: InitDbOptions = {}): Promise<void> {
+  let driver = options.driver;
+  if (!driver) {
+    const { openPlatformDriver } = await import('../platform/sqlite/platformDriver');
+    driver = await openPlatformDriver(DATABASE_NAME);
+  }
+  // The defaults go into the creation transaction: a start cut short leaves a file that is
+  // created again next time, never one with tables but without its default book and categories.
+  const db = await openAppDatabase(driver, [], {
+    onCreate: (connection) => _insertDefault(new AppDatabase(connection)),
+  });
+  setDbInstance(db);
+
+  // Controllers: registered here, once each, as permanent singletons.
+  registry.put(new BillController());
+  // registry.put(new SecureController());
+}

@@ -1,0 +1,9 @@
+import { openNodeDriver } from '../platform/sqlite/nodeDriver';
+import { AppDatabase, _insertDefault, openAppDatabase, setDbInstance } from './database';
+
+/** Tests only: a fresh in-memory database with the tables and default rows, set as dbInstance. */
+export async function openTestDatabase(): Promise<AppDatabase> {
+  const db = await openAppDatabase(openNodeDriver(), [], { onCreate: (driver) => _insertDefault(new AppDatabase(driver)) });
+  setDbInstance(db);
+  return db;
+}

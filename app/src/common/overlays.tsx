@@ -1,0 +1,91 @@
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import type { BackButtonEvent } from '@ionic/react';
+
+// Modal layers above the page stack (dialogs, sheets). Each one resolves a promise when closed.
+// The top layer answers the system back button before page navigation does.
+
+export type CloseFn<T> = (value?: T) => void;
+
+interface OverlayEntry {
+  id: number;
+  element: ReactElement;
+  back: 'close' | 'ignore' | 'native';
+  close: (value?: unknown) => void;
+}
+
+/** Above Ionic's own overlays (100) so a custom dialog answers first. */
+const OVERLAY_BACK_PRIORITY = 101;
+
+let entries: readonly OverlayEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setEntries(next: readonly OverlayEntry[]): void {
+  entries = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export interface OverlayOptions {
+  /**
+   * The back button: 'close' (default) closes with no value, 'ignore' keeps the layer open,
+   * 'native' leaves it to an Ionic overlay inside the layer (which dismisses itself).
+   */
+  back?: 'close' | 'ignore' | 'native';
+}
+
+/** Opens a layer built by `render`; resolves with the value it closes with. */
+export function openOverlay<T>(render: (close: CloseFn<T>) => ReactElement, options?: OverlayOptions): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    const close = (value?: unknown) => {
+      if (done) return;
+      done = true;
+      setEntries(entries.filter((e) => e.id !== id));
+      resolve(value as T | undefined);
+    };
+    const entry: OverlayEntry = {
+      id,
+      element: render(close as CloseFn<T>),
+      back: options?.back ?? 'close',
+      close,
+    };
+    setEntries([...entries, entry]);
+  });
+}
+
+/** True while any layer is open. */
+export function hasOpenOverlay(): boolean {
+  return entries.length > 0;
+}
+
+export function OverlayHost() {
+  const list = useSyncExternalStore(subscribe, () => entries);
+
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      const top = entries[entries.length - 1];
+      if (!top || top.back === 'native') return;
+      (event as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => {
+        if (top.back === 'close') top.close(undefined);
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+
+  return (
+    <>
+      {list.map((e) => (
+        <div key={e.id} className="app-overlay">
+          {e.element}
+        </div>
+      ))}
+    </>
+  );
+}

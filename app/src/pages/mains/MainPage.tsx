@@ -1,0 +1,116 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { kvStore } from '../../platform/kvStore';
+import { appExit } from '../../platform/appExit';
+import { crashReporter } from '../../platform/crashReporter';
+import { useBackHandler } from '../../platform/navigator';
+import { showPolicyDialog } from '../../common/PolicyDialog';
+import { PLACEMENT_FULLSCREEN, PLACEMENT_INTERSTITIAL, preloadFullscreenAd, showFullscreenAdIfNeed, showInterstitialAd } from '../../common/pangle';
+import { TintedIcon } from '../../widgets/TintedIcon';
+import { createExitOnBack } from './exitOnBack';
+import { Tab1Page } from './Tab1Page';
+import { Tab2Page } from './Tab2Page';
+import { Tab3Page } from './Tab3Page';
+import { Tab4Page } from './Tab4Page';
+import './MainPage.css';
+
+interface TabItem {
+  label: string;
+  icon: string;
+  page: () => ReactElement;
+}
+
+const TABS: readonly TabItem[] = [
+  { label: '记账', icon: 'assets/images/tab1.png', page: () => <Tab1Page /> },
+  { label: '密码箱', icon: 'assets/images/tab2.png', page: () => <Tab2Page /> },
+  { label: '备忘录', icon: 'assets/images/tab3.png', page: () => <Tab3Page /> },
+  { label: '我的', icon: 'assets/images/tab4.png', page: () => <Tab4Page /> },
+];
+
+const SELECTED = '#f58110';
+const UNSELECTED = 'rgba(0, 0, 0, 0.87)';
+
+/** Home of the app: four tabs, created once and kept alive, under the bottom bar. */
+export function MainPage() {
+  const [current, setCurrent] = useState(0);
+  // Created once: switching tabs only changes which one is visible.
+  const [pages] = useState(() => TABS.map((t) => t.page()));
+  const fullscreenSlotId = useRef<string | undefined>(undefined);
+
+  useEffect(() => {
+    const consent = setTimeout(() => {
+      if (!kvStore.has('key_policy')) void showPolicyDialog();
+    }, 0);
+    let live = true;
+    preloadFullscreenAd(PLACEMENT_FULLSCREEN).then(
+      (slotId) => {
+        if (live) fullscreenSlotId.current = slotId;
+      },
+      (error: unknown) => crashReporter.report(error),
+    );
+    return () => {
+      live = false;
+      clearTimeout(consent);
+    };
+  }, []);
+
+  const onTabItemTap = useCallback(async (index: number) => {
+    setCurrent(index);
+    const slotId = fullscreenSlotId.current;
+    if (slotId !== undefined && slotId !== '') {
+      showFullscreenAdIfNeed(slotId).catch((error: unknown) => crashReporter.report(error));
+    }
+  }, []);
+
+  const [onBack] = useState(() =>
+    createExitOnBack(
+      () => {
+        const width = window.innerWidth * 0.8;
+        return showInterstitialAd(PLACEMENT_INTERSTITIAL, { width, height: width * 1.5 });
+      },
+      () => appExit.exit(),
+      (error) => crashReporter.report(error),
+    ),
+  );
+  useBackHandler(() => void onBack());
+
+  return (
+    <div className="main-page">
+      <div className="main-tabs">
+        {pages.map((page, index) => (
+          <div
+            key={index}
+            className={index === current ? 'ion-page main-tab' : 'ion-page main-tab main-tab-hidden'}
+            role="tabpanel"
+            id={`main-tab-${index}`}
+            aria-label={TABS[index].label}
+            aria-hidden={index !== current || undefined}
+            inert={index !== current || undefined}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+      <nav className="main-bar" role="tablist" aria-label="主菜单">
+        {TABS.map((tab, index) => {
+          const selected = index === current;
+          const color = selected ? SELECTED : UNSELECTED;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`main-tab-${index}`}
+              className="main-bar-item"
+              style={{ color }}
+              onClick={() => void onTabItemTap(index)}
+            >
+              <TintedIcon src={tab.icon} color={color} size={24} />
+              <span className="main-bar-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { SqlError, type QueryResult, type RunResult, type SqlDriver, type SqlStatement, type SqlValue } from './SqlDriver';
+
+// Phones: the Capacitor SQLite plugin, file in the platform's database directory. The plugin's own
+// version and upgrade handling is not used; the schema version lives in user_version like elsewhere.
+
+type Op<T> = () => Promise<T>;
+
+function toSqlError(error: unknown): unknown {
+  if (error instanceof Error) {
+    const match = /SQLITE_[A-Z_]+/.exec(error.message);
+    if (match) return new SqlError(error.message, match[0]);
+  }
+  return error;
+}
+
+function values(params: readonly SqlValue[] | undefined): SqlValue[] {
+  return params ? [...params] : [];
+}
+
+class NativeSqlDriver implements SqlDriver {
+  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private db: SQLiteDBConnection | null = null;
+  private opening: Promise<void> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  // The plugin keeps the file as `<database>SQLite.db`; strip the extension we were given.
+  private readonly database: string;
+
+  constructor(name: string) {
+    this.database = name.replace(/\.db$/, '');
+  }
+
+  /** The plugin is asynchronous per call; keep our calls in issue order. */
+  private serial<T>(op: Op<T>): Promise<T> {
+    const next = this.queue.then(op, op);
+    this.queue = next.catch(() => undefined);
+    return next.catch((error: unknown) => {
+      throw toSqlError(error);
+    });
+  }
+
+  private connection(): SQLiteDBConnection {
+    if (!this.db) throw new Error('Database is not open');
+    return this.db;
+  }
+
+  open(): Promise<void> {
+    this.opening ??= this.serial(async () => {
+      const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
+      const exists = (await this.sqlite.isConnection(this.database, false)).result;
+      this.db =
+        consistent && exists
+          ? await this.sqlite.retrieveConnection(this.database, false)
+          : await this.sqlite.createConnection(this.database, false, 'no-encryption', 1, false);
+      await this.db.open();
+    });
+    return this.opening;
+  }
+
+  private runNow(sql: string, params: readonly SqlValue[] | undefined): Promise<RunResult> {
+    return this.connection()
+      .run(sql, values(params), false)
+      .then((res) => ({ changes: res.changes?.changes ?? 0, lastInsertRowId: res.changes?.lastId ?? 0 }));
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.serial(() => this.runNow(sql, params));
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
+    return this.serial(async () => {
+      const res = await this.connection().query(sql, values(params));
+      const objects = (res.values ?? []) as Record<string, SqlValue>[];
+      // iOS answers an empty result with one entry naming the columns: treat it as no rows.
+      const rows = objects.filter((o) => !('ios_columns' in o));
+      const columns = rows.length > 0 ? Object.keys(rows[0]) : [];
+      return { columns, rows: rows.map((o) => columns.map((c) => o[c] ?? null)) };
+    });
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.serial(async () => {
+      await this.runNow('SAVEPOINT ruxi_batch', undefined);
+      try {
+        const results: RunResult[] = [];
+        for (const s of statements) results.push(await this.runNow(s.sql, s.params));
+        await this.runNow('RELEASE ruxi_batch', undefined);
+        return results;
+      } catch (error) {
+        await this.runNow('ROLLBACK TO ruxi_batch', undefined);
+        await this.runNow('RELEASE ruxi_batch', undefined);
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.serial(async () => {
+      if (!this.db) return;
+      await this.db.close();
+      await this.sqlite.closeConnection(this.database, false);
+      this.db = null;
+      this.opening = null;
+    });
+  }
+}
+
+export function openNativeDriver(name: string): SqlDriver {
+  return new NativeSqlDriver(name);
+}

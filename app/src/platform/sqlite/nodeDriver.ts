@@ -1,0 +1,117 @@
+import Database from 'better-sqlite3';
+import { SqlError, type QueryResult, type RunResult, type SqlDriver, type SqlStatement, type SqlValue } from './SqlDriver';
+
+// SQLite for Node (unit tests, benchmarks) over better-sqlite3. Each call runs synchronously when it
+// is issued, so the order of calls is the order of execution, as on the other platforms.
+
+type Params = readonly SqlValue[] | undefined;
+
+const STATEMENT_CACHE_SIZE = 64;
+
+function toSqlError(error: unknown): unknown {
+  if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string') {
+    const code = (error as Error & { code: string }).code;
+    if (code.startsWith('SQLITE_')) return new SqlError(error.message, code);
+  }
+  return error;
+}
+
+function bindable(params: Params): unknown[] {
+  if (!params) return [];
+  return params.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value));
+}
+
+class NodeSqlDriver implements SqlDriver {
+  private db: Database.Database | null = null;
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(private readonly path: string) {}
+
+  private connection(): Database.Database {
+    if (!this.db) throw new Error('Database is not open');
+    return this.db;
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let stmt = this.cache.get(sql);
+    if (stmt) {
+      // Most recently used last, so the first entry is the one to evict.
+      this.cache.delete(sql);
+    } else {
+      stmt = this.connection().prepare(sql);
+      if (this.cache.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = this.cache.keys().next().value as string;
+        this.cache.delete(oldest);
+      }
+    }
+    this.cache.set(sql, stmt);
+    return stmt;
+  }
+
+  private run(sql: string, params: Params): RunResult {
+    const stmt = this.prepare(sql);
+    if (stmt.reader) {
+      stmt.raw(true).all(...bindable(params));
+      return { changes: 0, lastInsertRowId: this.lastRowId() };
+    }
+    const info = stmt.run(...bindable(params));
+    return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+  }
+
+  private lastRowId(): number {
+    const row = this.connection().prepare('SELECT last_insert_rowid()').raw(true).get() as [number];
+    return Number(row[0]);
+  }
+
+  open(): Promise<void> {
+    try {
+      if (!this.db) this.db = new Database(this.path);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(toSqlError(error));
+    }
+  }
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    try {
+      return this.run(sql, params);
+    } catch (error) {
+      throw toSqlError(error);
+    }
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
+    try {
+      const stmt = this.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...bindable(params));
+        return { columns: [], rows: [] };
+      }
+      const columns = stmt.columns().map((column) => column.name);
+      const rows = stmt.raw(true).all(...bindable(params)) as SqlValue[][];
+      return { columns, rows };
+    } catch (error) {
+      throw toSqlError(error);
+    }
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    try {
+      const db = this.connection();
+      return db.transaction(() => statements.map((s) => this.run(s.sql, s.params)))();
+    } catch (error) {
+      throw toSqlError(error);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.cache.clear();
+    this.db?.close();
+    this.db = null;
+  }
+}
+
+/** A driver on a file (or a private in-memory database by default). */
+export function openNodeDriver(path = ':memory:'): SqlDriver {
+  return new NodeSqlDriver(path);
+}

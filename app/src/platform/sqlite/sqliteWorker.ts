@@ -1,0 +1,199 @@
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { QueryResult, RunResult, SqlValue } from './SqlDriver';
+import type { BatchGroup, OpenOptions, WorkerErrorInfo, WorkerRequest, WorkerResponse, WorkerResult } from './workerProtocol';
+
+// The browser's SQLite: the official WASM build on the opfs-sahpool VFS. The pool's files can only
+// be held by one context, so the worker first takes a Web Lock; a second window of the app never
+// gets past that and leaves the files alone.
+
+const STATEMENT_CACHE_SIZE = 64;
+
+class LockedError extends Error {
+  override readonly name = 'DatabaseLockedError';
+}
+
+let sqlite3: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+let db: Database | null = null;
+let releaseLock: (() => void) | null = null;
+const cache = new Map<string, PreparedStatement>();
+
+function holdLock(name: string, timeoutMs: number): Promise<void> {
+  return new Promise<void>((acquired, failed) => {
+    navigator.locks
+      .request(name, { signal: AbortSignal.timeout(timeoutMs) }, () => {
+        acquired();
+        // Held for the worker's lifetime (ends with the tab) or until close.
+        return new Promise<void>((release) => {
+          releaseLock = release;
+        });
+      })
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+          failed(new LockedError('locked'));
+        } else {
+          failed(error);
+        }
+      });
+  });
+}
+
+async function installPool(api: Sqlite3Static, directory: string): Promise<SAHPoolUtil> {
+  // The previous page of this tab may still be letting go of its file handles during a reload.
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      const options = { directory, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 0 };
+      return await api.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, 100 * (attempt + 1)));
+    }
+  }
+  throw lastError;
+}
+
+async function open(options: OpenOptions): Promise<void> {
+  if (db) return;
+  await holdLock(`ruxi-sqlite:${options.directory}`, options.lockTimeoutMs);
+  try {
+    sqlite3 ??= await sqlite3InitModule();
+    pool ??= await installPool(sqlite3, options.directory);
+    db = new pool.OpfsSAHPoolDb(`/${options.name}`);
+  } catch (error) {
+    releaseLock?.();
+    releaseLock = null;
+    throw error;
+  }
+}
+
+function connection(): Database {
+  if (!db) throw new Error('Database is not open');
+  return db;
+}
+
+function prepare(sql: string): PreparedStatement {
+  let stmt = cache.get(sql);
+  if (stmt) {
+    // Keep the most recently used last, so the first entry is the one to evict.
+    cache.delete(sql);
+  } else {
+    stmt = connection().prepare(sql);
+    if (cache.size >= STATEMENT_CACHE_SIZE) {
+      const oldest = cache.keys().next().value as string;
+      cache.get(oldest)?.finalize();
+      cache.delete(oldest);
+    }
+  }
+  cache.set(sql, stmt);
+  return stmt;
+}
+
+function bind(stmt: PreparedStatement, params: readonly SqlValue[] | undefined): void {
+  if (params && params.length > 0) stmt.bind(params);
+}
+
+function step(conn: Database, stmt: PreparedStatement, params: readonly SqlValue[] | undefined): RunResult {
+  const before = Number(conn.changes(true));
+  try {
+    bind(stmt, params);
+    while (stmt.step()) {
+      // Rows of a statement run for its effect are not wanted.
+    }
+  } finally {
+    stmt.reset(true);
+  }
+  const changes = Number(conn.changes(true)) - before;
+  const lastInsertRowId = Number((sqlite3 as Sqlite3Static).capi.sqlite3_last_insert_rowid(conn));
+  return { changes, lastInsertRowId };
+}
+
+function run(sql: string, params?: readonly SqlValue[]): RunResult {
+  return step(connection(), prepare(sql), params);
+}
+
+function query(sql: string, params?: readonly SqlValue[]): QueryResult {
+  const stmt = prepare(sql);
+  const rows: SqlValue[][] = [];
+  let columns: string[];
+  try {
+    bind(stmt, params);
+    columns = stmt.getColumnNames();
+    while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
+  } finally {
+    stmt.reset(true);
+  }
+  return { columns, rows };
+}
+
+function batch(groups: readonly BatchGroup[]): RunResult[] {
+  const conn = connection();
+  conn.exec('SAVEPOINT ruxi_batch');
+  try {
+    const results: RunResult[] = [];
+    for (const group of groups) {
+      const stmt = prepare(group.sql);
+      for (const params of group.params) results.push(step(conn, stmt, params));
+    }
+    conn.exec('RELEASE ruxi_batch');
+    return results;
+  } catch (error) {
+    conn.exec('ROLLBACK TO ruxi_batch');
+    conn.exec('RELEASE ruxi_batch');
+    throw error;
+  }
+}
+
+function close(): void {
+  for (const stmt of cache.values()) stmt.finalize();
+  cache.clear();
+  db?.close();
+  db = null;
+  pool?.pauseVfs();
+  pool = null;
+  releaseLock?.();
+  releaseLock = null;
+}
+
+function describe(error: unknown): WorkerErrorInfo {
+  if (error instanceof LockedError) return { name: 'DatabaseLockedError', message: error.message };
+  if (error instanceof Error) {
+    const rc = (error as { resultCode?: unknown }).resultCode;
+    if (typeof rc === 'number' && sqlite3) {
+      return { name: 'SqlError', message: error.message, code: sqlite3.capi.sqlite3_js_rc_str(rc) };
+    }
+    return { name: error.name, message: error.message };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  switch (request.op) {
+    case 'open':
+      return open(request.options);
+    case 'execute':
+      return run(request.sql, request.params);
+    case 'query':
+      return query(request.sql, request.params);
+    case 'batch':
+      return batch(request.groups);
+    case 'close':
+      return close();
+  }
+}
+
+// Requests are handled strictly one after another, in the order they arrive.
+let queue: Promise<unknown> = Promise.resolve();
+
+self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = { id: request.id, ok: true, result: await handle(request) };
+    } catch (error) {
+      response = { id: request.id, ok: false, error: describe(error) };
+    }
+    self.postMessage(response);
+  });
+});

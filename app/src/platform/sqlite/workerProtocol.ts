@@ -1,0 +1,49 @@
+import type { QueryResult, RunResult, SqlStatement, SqlValue } from './SqlDriver';
+
+/** Consecutive statements of a batch that share their SQL text, sent once. */
+export interface BatchGroup {
+  readonly sql: string;
+  readonly params: readonly (readonly SqlValue[] | undefined)[];
+}
+
+/** Packs a batch for the worker: one entry per run of equal SQL text. */
+export function groupStatements(statements: readonly SqlStatement[]): BatchGroup[] {
+  const groups: { sql: string; params: (readonly SqlValue[] | undefined)[] }[] = [];
+  let current: (typeof groups)[number] | undefined;
+  for (const s of statements) {
+    if (!current || current.sql !== s.sql) {
+      current = { sql: s.sql, params: [] };
+      groups.push(current);
+    }
+    current.params.push(s.params);
+  }
+  return groups;
+}
+
+// Messages between the web driver (main thread) and its SQLite worker.
+
+export interface OpenOptions {
+  /** File name inside the pool, e.g. "ruxi3.db". */
+  readonly name: string;
+  /** OPFS directory of the pool; one app (or test) per directory. */
+  readonly directory: string;
+  /** How long to wait for another window to let go of the database before giving up. */
+  readonly lockTimeoutMs: number;
+}
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; options: OpenOptions }
+  | { id: number; op: 'execute'; sql: string; params?: readonly SqlValue[] }
+  | { id: number; op: 'query'; sql: string; params?: readonly SqlValue[] }
+  | { id: number; op: 'batch'; groups: readonly BatchGroup[] }
+  | { id: number; op: 'close' };
+
+export interface WorkerErrorInfo {
+  name: string;
+  message: string;
+  code?: string;
+}
+
+export type WorkerResult = void | RunResult | QueryResult | RunResult[];
+
+export type WorkerResponse = { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerErrorInfo };

@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { killAllChromium, killRun } from '../../app/harness/chromiumProcess';
+
+const [baseUrl, countArg] = process.argv.slice(2);
+const count = Number(countArg);
+if (!baseUrl || !Number.isInteger(count) || count < 1) {
+  console.error('usage: killRuns.ts <base url> <count>');
+  process.exit(2);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    killAllChromium();
+    process.exit(130);
+  });
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'ruxi-kill-'));
+  let lost = 0;
+  let failed = 0;
+  const started = Date.now();
+  try {
+    for (let run = 1; run <= count; run++) {
+      try {
+        if (!(await killRun(baseUrl, dir, `kill run ${run}`))) {
+          lost++;
+          console.log(`run ${run}: the write was lost`);
+        }
+      } catch (error) {
+        failed++;
+        console.log(`run ${run}: could not complete: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (run % 50 === 0) console.log(`${run}/${count} runs, ${lost} lost, ${failed} failed to run`);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  console.log(`\nkill test: ${count} runs in ${seconds} s, ${lost} writes lost, ${failed} runs could not complete`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
