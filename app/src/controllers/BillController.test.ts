@@ -1,0 +1,170 @@
+import { firstValueFrom, filter } from 'rxjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BillBean } from '../beans/BillBean';
+import { BillBookBean } from '../beans/BillBookBean';
+import { BillTypeBean } from '../beans/BillTypeBean';
+import type { AppDatabase } from '../beans/database';
+import { openTestDatabase } from '../beans/testing';
+import { BillController, type LastBookStore } from './BillController';
+
+class MemoryStore implements LastBookStore {
+  readonly values = new Map<string, number>();
+  has(key: 'key_last_bookid'): boolean {
+    return this.values.has(key);
+  }
+  get(key: 'key_last_bookid'): number | undefined {
+    return this.values.get(key);
+  }
+  async set(key: 'key_last_bookid', value: number): Promise<void> {
+    this.values.set(key, value);
+  }
+}
+
+let db: AppDatabase;
+let store: MemoryStore;
+let controller: BillController;
+
+const bill = (bid: number, tid: number, amount: number, time: Date, remark = ''): BillBean =>
+  new BillBean({ bid, tid, income: amount > 0 ? 1 : 2, amount, billTime: time, remark, createTime: time, modifyTime: time });
+
+async function seed(...bills: BillBean[]): Promise<void> {
+  for (const b of bills) await db.billDao.insertRecord(b);
+}
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  store = new MemoryStore();
+  controller = new BillController(() => db, store);
+});
+
+describe('sums', () => {
+  const begin = new Date(2024, 11, 1);
+  const end = new Date(2025, 0, 1);
+
+  beforeEach(async () => {
+    await seed(
+      bill(1, 1, -30, begin), // on the lower bound: included
+      bill(1, 15, 100, new Date(2024, 11, 31, 23, 59, 59, 999)),
+      bill(1, 1, -20.5, new Date(2024, 11, 15)),
+      bill(1, 1, -7, end), // on the upper bound: excluded
+      bill(2, 15, 40, new Date(2024, 11, 15)),
+      bill(3, 1, -1, new Date(2023, 5, 1)),
+    );
+  });
+
+  it.each([
+    ['no filter: every book', {}, -30 + 100 - 20.5 - 7 + 40 - 1],
+    ['book and December: the balance', { bid: 1, begin, end }, 49.5],
+    ['book, December, income', { bid: 1, begin, end, income: 1 }, 100],
+    ['book, December, expense', { bid: 1, begin, end, income: 2 }, -50.5],
+    ['all books, income', { income: 1 }, 140],
+    ['all books, expense', { income: 2 }, -58.5],
+    ['only a lower bound', { begin: end }, -7],
+    ['a book without entries', { bid: 9 }, 0],
+    ['an empty period', { bid: 1, begin, end: begin }, 0],
+  ])('getAmount %s', async (_name, filter, expected) => {
+    expect(await controller.getAmount(filter)).toBeCloseTo(expected, 9);
+  });
+
+  it.each([
+    ['income by default', { bid: 1, begin, end }, 100],
+    ['expense', { bid: 1, begin, end, income: 2 }, -50.5],
+    ['begin equal to end', { bid: 1, begin, end: begin, income: 2 }, 0],
+    ['begin after end', { bid: 1, begin: end, end: begin, income: 2 }, 0],
+    ['the end instant starts the next period', { bid: 1, begin: end, end: new Date(2025, 0, 2), income: 2 }, -7],
+  ])('getBookIncomeOfTimes %s', async (_name, period, expected) => {
+    expect(await controller.getBookIncomeOfTimes(period)).toBeCloseTo(expected, 9);
+  });
+
+  it('binds its values: text in a filter cannot change the statement', async () => {
+    const hostile = { bid: '1 OR 1=1' as unknown as number, income: 2 };
+    expect(await controller.getAmount(hostile)).toBe(0);
+  });
+});
+
+describe('nextBillTypeSort', () => {
+  it('follows the highest sort, and starts at 1 on an empty table', async () => {
+    expect(await controller.nextBillTypeSort()).toBe(105);
+    await db.driver.execute('DELETE FROM bill_type');
+    expect(await controller.nextBillTypeSort()).toBe(1);
+  });
+});
+
+describe('searchBills', () => {
+  it('finds remarks and category names across books, deleted categories included', async () => {
+    await seed(
+      bill(1, 1, -10, new Date(2024, 0, 1), '房租'),
+      bill(2, 4, -3, new Date(2024, 0, 2), '超市买菜'),
+      bill(3, 4, -4, new Date(2024, 0, 3), ''),
+      bill(2, 2, -5, new Date(2024, 0, 4), '聚餐'),
+    );
+    const remarks = async (pattern: string): Promise<number[]> => (await controller.searchBills(pattern)).map((b) => b.amount ?? 0).sort((a, b) => a - b);
+    // "买菜" is both a category name (tid 4) and part of a remark
+    expect(await remarks('%买菜%')).toEqual([-4, -3]);
+    expect(await remarks('%房租%')).toEqual([-10]);
+    expect(await remarks('%没有%')).toEqual([]);
+    const types = await db.billTypeDao.findBillTypeWithName('交际');
+    await db.billTypeDao.updateBillTypes(types.map((t) => new BillTypeBean({ ...t, del: 1 })));
+    expect(await remarks('%交际%')).toEqual([-5]);
+  });
+});
+
+describe('lifecycle', () => {
+  it('follows the category table and finds categories by id', async () => {
+    controller.onInit();
+    const all = await firstValueFrom(controller.billTypes.pipe(filter((list) => list.length > 0)));
+    expect(all).toHaveLength(19);
+    expect(all.map((t) => t.sort)).toEqual([...all.map((t) => t.sort)].sort((a, b) => (a ?? 0) - (b ?? 0)));
+    expect(controller.getBillType(15)?.name).toBe('工资');
+    expect(controller.getBillType(999)).toBeNull();
+    expect(controller.getBillType(null)).toBeNull();
+    await db.billTypeDao.insertBillType(new BillTypeBean({ name: '宠物', icon: 'x', income: 2, del: 0, sort: 105 }));
+    const next = await firstValueFrom(controller.billTypes.pipe(filter((list) => list.length === 20)));
+    expect(next[19].name).toBe('宠物');
+  });
+
+  it('starts in the remembered book and remembers every switch', () => {
+    store.values.set('key_last_bookid', 3);
+    controller.onInit();
+    expect(controller.currentBookId.value).toBe(3);
+    controller.setCurrentBookId(5);
+    expect(store.values.get('key_last_bookid')).toBe(5);
+    const fresh = new BillController(() => db, new MemoryStore());
+    fresh.onInit();
+    expect(fresh.currentBookId.value).toBe(1);
+  });
+
+  it('gives each category one opaque colour for the life of the process', () => {
+    const colours = Array.from({ length: 200 }, (_, tid) => controller.getBillTypeColor(tid));
+    expect(Array.from({ length: 200 }, (_, tid) => BillController.getBillTypeColor(tid))).toEqual(colours);
+    for (const c of colours) {
+      expect(c >>> 24).toBe(0xff);
+      for (const shift of [16, 8, 0]) expect((c >>> shift) & 0xff).toBeLessThan(255);
+    }
+  });
+});
+
+describe('deleteBookWithRecords', () => {
+  it('removes the book and only its entries, in one go', async () => {
+    const bid = await db.bookDao.insertBook(new BillBookBean({ name: '育儿', icon: 'book2', createTime: new Date() }));
+    await seed(bill(bid, 1, -1, new Date()), bill(bid, 1, -2, new Date()), bill(1, 1, -3, new Date()));
+    const published: string[] = [];
+    db.changes.subscribe((t) => published.push(t));
+    await controller.deleteBookWithRecords(new BillBookBean({ bid }));
+    expect(await db.bookDao.findBookWithBid(bid)).toBeNull();
+    expect((await db.billDao.findAllRecordsWithBid(bid)).length).toBe(0);
+    expect((await db.billDao.findAllRecordsWithBid(1)).length).toBe(1);
+    expect(published).toEqual(['bill_book', 'bill_record']);
+  });
+
+  it('leaves both tables as they were when the second delete fails', async () => {
+    const bid = await db.bookDao.insertBook(new BillBookBean({ icon: 'book3', createTime: new Date() }));
+    await seed(bill(bid, 1, -1, new Date()));
+    await db.driver.execute(
+      "CREATE TRIGGER refuse BEFORE DELETE ON bill_record BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(controller.deleteBookWithRecords(new BillBookBean({ bid }))).rejects.toThrow('refused');
+    expect(await db.bookDao.findBookWithBid(bid)).not.toBeNull();
+    expect((await db.billDao.findAllRecordsWithBid(bid)).length).toBe(1);
+  });
+});

@@ -1,0 +1,185 @@
+import { BehaviorSubject, type Subscription } from 'rxjs';
+import type { BillBean } from '../beans/BillBean';
+import type { BillBookBean } from '../beans/BillBookBean';
+import type { BillTypeBean } from '../beans/BillTypeBean';
+import { getDb, type AppDatabase } from '../beans/database';
+import { debugPrint } from '../common/log';
+import type { Lifecycle } from '../common/registry';
+import type { SqlValue } from '../platform/sqlite/SqlDriver';
+import { kvStore } from '../platform/kvStore';
+
+/** Where the last used book is remembered across starts. */
+export interface LastBookStore {
+  has(key: 'key_last_bookid'): boolean;
+  get(key: 'key_last_bookid'): number | undefined;
+  set(key: 'key_last_bookid', value: number): Promise<void>;
+}
+
+export interface AmountFilter {
+  bid?: number | null;
+  /** Included lower bound. */
+  begin?: Date | null;
+  /** Excluded upper bound. */
+  end?: Date | null;
+  /** 1 income, 2 expense. */
+  income?: number | null;
+}
+
+export interface BookPeriod {
+  bid: number;
+  begin: Date;
+  end: Date;
+  /** 1 income (default), 2 expense. */
+  income?: number;
+}
+
+/** Whole milliseconds since the epoch of a local date-time. */
+const millis = (date: Date): number => Math.trunc(date.getTime());
+
+function readTotal(result: { columns: readonly string[]; rows: readonly (readonly SqlValue[])[] } | null): number {
+  if (!result || result.rows.length === 0) return 0;
+  const index = result.columns.indexOf('total');
+  const value = result.rows[0][index < 0 ? 0 : index];
+  if (value === null || value === undefined) return 0;
+  return typeof value === 'number' ? value : Number(value);
+}
+
+// Colours handed out per category for the life of the process; never persisted.
+const _billTypeColors = new Map<number, number>();
+
+/** A random channel value in 0..254. */
+const channel = (): number => Math.floor(Math.random() * 255);
+
+/**
+ * The shared object of the bookkeeping screens: the current book, all categories as the table
+ * holds them, category colours and the sums no DAO answers.
+ */
+export class BillController implements Lifecycle {
+  /** `bid` of the book every bookkeeping screen shows and new entries go into. */
+  readonly currentBookId = new BehaviorSubject<number>(1);
+  /** Every row of `bill_type` by `sort`, deleted ones included. */
+  readonly billTypes = new BehaviorSubject<BillTypeBean[]>([]);
+
+  private readonly subscriptions: Subscription[] = [];
+
+  constructor(
+    private readonly database: () => AppDatabase = getDb,
+    private readonly store: LastBookStore = kvStore,
+  ) {}
+
+  private get db(): AppDatabase {
+    return this.database();
+  }
+
+  onInit(): void {
+    if (this.store.has('key_last_bookid')) {
+      const last = Number(this.store.get('key_last_bookid'));
+      if (Number.isSafeInteger(last) && last > 0) this.currentBookId.next(last);
+    }
+    // Remember the book so the next start opens it again.
+    let remembered = this.currentBookId.value;
+    this.subscriptions.push(
+      this.currentBookId.subscribe((bid) => {
+        if (bid === remembered) return;
+        remembered = bid;
+        void this.store.set('key_last_bookid', bid).catch((error: unknown) => debugPrint(`key_last_bookid: ${String(error)}`));
+      }),
+    );
+    this.subscriptions.push(
+      this.db.billTypeDao.findAllBillTypeAsStream().subscribe((list) => {
+        debugPrint('findAllBillTypeAsStream');
+        this.billTypes.next(list.filter((t): t is BillTypeBean => t != null));
+      }),
+    );
+  }
+
+  /** Switches the current book; observers hear of it only when it really changes. */
+  setCurrentBookId(bid: number): void {
+    if (bid !== this.currentBookId.value) this.currentBookId.next(bid);
+  }
+
+  getBillType(tid: number | null | undefined): BillTypeBean | null {
+    if (tid === null || tid === undefined) return null;
+    return this.billTypes.value.find((t) => t.tid === tid) ?? null;
+  }
+
+  /** A colour (ARGB, opaque) for the category, made up on first request and kept for the process. */
+  static getBillTypeColor(tid: number): number {
+    let colour = _billTypeColors.get(tid);
+    if (colour === undefined) {
+      colour = ((0xff << 24) | (channel() << 16) | (channel() << 8) | channel()) >>> 0;
+      _billTypeColors.set(tid, colour);
+    }
+    return colour;
+  }
+
+  getBillTypeColor(tid: number): number {
+    return BillController.getBillTypeColor(tid);
+  }
+
+  /** The `sort` of a category appended after all others. */
+  async nextBillTypeSort(): Promise<number> {
+    const result = await this.db.driver.query('SELECT MAX(sort) FROM bill_type');
+    if (result.rows.length === 0) return 0;
+    const index = result.columns.indexOf('MAX(sort)');
+    const max = result.rows[0][index < 0 ? 0 : index];
+    return (max === null || max === undefined ? 0 : Number(max)) + 1;
+  }
+
+  /** Sum of `amount` over the entries matching every given filter; `begin` <= billTime < `end`. */
+  async getAmount(filter: AmountFilter = {}): Promise<number> {
+    const conditions: string[] = [];
+    const params: SqlValue[] = [];
+    if (filter.bid != null) {
+      conditions.push('bid = ?');
+      params.push(filter.bid);
+    }
+    if (filter.begin != null) {
+      conditions.push('? <= billTime');
+      params.push(millis(filter.begin));
+    }
+    if (filter.end != null) {
+      conditions.push('? > billTime');
+      params.push(millis(filter.end));
+    }
+    if (filter.income != null) {
+      conditions.push('income = ?');
+      params.push(filter.income);
+    }
+    const joined = conditions.join(' AND ');
+    const clause = joined.trim() === '' ? '' : ` WHERE ${joined} `;
+    debugPrint(`getAmount:${clause} ${JSON.stringify(params)}`);
+    return readTotal(await this.db.driver.query(`SELECT SUM(amount) as total FROM bill_record  ${clause}`, params));
+  }
+
+  /** Sum of one book's amounts of one direction in [begin, end); 0 when `begin` is after `end`. */
+  async getBookIncomeOfTimes({ bid, begin, end, income = 1 }: BookPeriod): Promise<number> {
+    if (begin.getTime() > end.getTime()) return 0;
+    const result = await this.db.driver.query(
+      'SELECT SUM(amount) as total FROM bill_record WHERE bid = ? AND income = ? AND  billTime >= ? AND billTime < ? ',
+      [bid, income, millis(begin), millis(end)],
+    );
+    return readTotal(result);
+  }
+
+  /** Entries of every book whose remark or category name matches the LIKE `pattern`. */
+  async searchBills(pattern: string): Promise<BillBean[]> {
+    const types = await this.db.billTypeDao.findBillTypeWithName(pattern);
+    const tids = types.map((t) => t.tid).filter((tid): tid is number => tid !== null);
+    return this.db.billDao.findRecordWithRemarkAndTids(pattern, tids);
+  }
+
+  /**
+   * Deletes a book together with its entries in one transaction, so a failure leaves both, then
+   * tells the lists of both tables.
+   */
+  async deleteBookWithRecords(book: BillBookBean): Promise<void> {
+    if (book.bid === null) return;
+    const [books, records] = await this.db.driver.batch([
+      { sql: 'DELETE FROM `bill_book` WHERE `bid` = ?', params: [book.bid] },
+      { sql: 'DELETE FROM bill_record WHERE bid = ?', params: [book.bid] },
+    ]);
+    if (books.changes !== 0) this.db.changes.next('bill_book');
+    if (records.changes !== 0) this.db.changes.next('bill_record');
+  }
+}

@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BillBean } from '../../beans/BillBean';
+import { BillBookBean } from '../../beans/BillBookBean';
+import type { AppDatabase } from '../../beans/database';
+import { openTestDatabase } from '../../beans/testing';
+import { BillController, type LastBookStore } from '../../controllers/BillController';
+import { LedgerModel } from './LedgerModel';
+import { isDateRow } from './ledgerRows';
+
+const memoryStore = (): LastBookStore => {
+  const values = new Map<string, number>();
+  return { has: (k) => values.has(k), get: (k) => values.get(k), set: async (k, v) => void values.set(k, v) };
+};
+
+let db: AppDatabase;
+let controller: BillController;
+let model: LedgerModel;
+let errors: unknown[];
+
+const bill = (bid: number, amount: number, time: Date): BillBean =>
+  new BillBean({ bid, tid: amount > 0 ? 15 : 1, income: amount > 0 ? 1 : 2, amount, billTime: time, remark: '', createTime: time, modifyTime: time });
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  controller = new BillController(() => db, memoryStore());
+  controller.onInit();
+  errors = [];
+  model = new LedgerModel(controller, () => db, (e) => errors.push(e));
+});
+
+afterEach(() => expect(errors).toEqual([]));
+
+describe('LedgerModel', () => {
+  it('reloads on every entry change and shows the month it names', async () => {
+    const stop = model.start();
+    await db.billDao.insertRecord(bill(1, -12, new Date(2024, 11, 31, 23, 59)));
+    await db.billDao.insertRecord(bill(1, 100, new Date(2024, 11, 1)));
+    await db.billDao.insertRecord(bill(1, -7, new Date(2025, 0, 1))); // newest: January
+    await db.billDao.insertRecord(bill(2, -1000, new Date(2025, 0, 2))); // another book
+    await settle();
+    const rows = model.items.value;
+    expect(rows.filter(isDateRow).map((r) => r.date.getDate())).toEqual([1, 31, 1]);
+    expect(model.currentDate.value).toEqual(new Date(2025, 0, 1));
+    expect(model.monthSums.value).toEqual({ income: 0, expense: -7, balance: -7 });
+    expect(model.totals.value).toEqual({ income: 100, expense: -1019, balance: -919 });
+
+    // the topmost visible row moves to December: the band follows, December 1 to January 1
+    const december = rows.findIndex((r) => isDateRow(r) && r.date.getMonth() === 11);
+    model.onFirstVisibleRow(december);
+    await settle();
+    expect(model.currentDate.value.getMonth()).toBe(11);
+    expect(model.monthSums.value).toEqual({ income: 100, expense: -12, balance: 88 });
+    // the same figures as the SQL sums
+    const [begin, end] = [new Date(2024, 11, 1), new Date(2025, 0, 1)];
+    expect(model.monthSums.value).toEqual({
+      income: await controller.getAmount({ bid: 1, begin, end, income: 1 }),
+      expense: await controller.getAmount({ bid: 1, begin, end, income: 2 }),
+      balance: await controller.getAmount({ bid: 1, begin, end }),
+    });
+    stop();
+  });
+
+  it('drops a reload that a newer one overtook', async () => {
+    await db.billDao.insertRecord(bill(1, -1, new Date(2024, 0, 1)));
+    const bookTwo = await db.bookDao.insertBook(new BillBookBean({ name: '生意', icon: 'book3' }));
+    await db.billDao.insertRecord(bill(bookTwo, -2, new Date(2024, 0, 2)));
+    const dao = db.billDao;
+    const read = dao.findAllRecordsWithBid.bind(dao);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const spy = vi.spyOn(dao, 'findAllRecordsWithBid').mockImplementation(async (bid) => {
+      const rows = await read(bid);
+      if (bid === 1) await gate; // the first reload's read comes back last
+      return rows;
+    });
+    const first = model.reloadRecords();
+    controller.setCurrentBookId(bookTwo);
+    await model.reloadRecords();
+    release();
+    await first;
+    spy.mockRestore();
+    expect(model.items.value.filter((r) => !isDateRow(r)).map((r) => (r as BillBean).amount)).toEqual([-2]);
+  });
+
+  it('deletes a book with its entries and returns to the default book', async () => {
+    const stop = model.start();
+    const bid = await db.bookDao.insertBook(new BillBookBean({ name: '装修', icon: 'book4' }));
+    await db.billDao.insertRecord(bill(bid, -50, new Date()));
+    controller.setCurrentBookId(bid);
+    await settle();
+    expect(model.items.value).toHaveLength(2);
+    await model.deleteBook(new BillBookBean({ bid }));
+    await settle();
+    expect(controller.currentBookId.value).toBe(1);
+    expect(model.items.value).toEqual([]);
+    expect(model.books.value.map((b) => b.bid)).toEqual([1]);
+    expect(model.totals.value).toEqual({ income: 0, expense: 0, balance: 0 });
+    stop();
+  });
+
+  it('shows a big book this month fresh first, then the whole book, never a row twice', async () => {
+    const quick = new LedgerModel(controller, () => db, (e) => errors.push(e), 0);
+    const now = new Date();
+    const lastYear = new Date(now.getFullYear() - 1, 0, 10);
+    await db.billDao.insertRecord(bill(1, -1, lastYear));
+    await db.billDao.insertRecord(bill(1, -2, now));
+    await quick.reloadRecords();
+    // an old entry moves into this month, another one is deleted, a new one is added
+    const [old, current] = await db.billDao.findAllRecordsWithBid(1);
+    await db.billDao.updateRecord(new BillBean({ ...old, billTime: now, amount: -5 }));
+    await db.billDao.deleteRecord(current);
+    await db.billDao.insertRecord(bill(1, 9, now));
+    const dao = db.billDao;
+    const readAll = dao.findAllRecordsWithBid.bind(dao);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const spy = vi.spyOn(dao, 'findAllRecordsWithBid').mockImplementation(async (bid) => {
+      await gate;
+      return readAll(bid);
+    });
+    const amounts = () => quick.items.value.filter((r) => !isDateRow(r)).map((r) => (r as BillBean).amount).sort();
+    const done = quick.reloadRecords();
+    await settle();
+    expect(amounts()).toEqual([-5, 9]);
+    expect(quick.monthSums.value).toEqual({ income: 9, expense: -5, balance: 4 });
+    release();
+    await done;
+    spy.mockRestore();
+    expect(amounts()).toEqual([-5, 9]);
+  });
+
+  it('lists the months that have entries, oldest first', async () => {
+    for (const d of [new Date(2024, 2, 5), new Date(2023, 11, 31), new Date(2024, 2, 1), new Date(2024, 0, 9)]) {
+      await db.billDao.insertRecord(bill(1, -1, d));
+    }
+    await model.reloadRecords();
+    expect(model.monthsWithEntries()).toEqual([new Date(2023, 11, 1), new Date(2024, 0, 1), new Date(2024, 2, 1)]);
+  });
+});

@@ -1,0 +1,191 @@
+import { BehaviorSubject, filter, skip, type Subscription } from 'rxjs';
+import type { BillBean } from '../../beans/BillBean';
+import type { BillBookBean } from '../../beans/BillBookBean';
+import type { AppDatabase } from '../../beans/database';
+import { isSameDay } from '../../common/dates';
+import type { BillController } from '../../controllers/BillController';
+import { startOfMonth, startOfNextMonth } from './dateFormat';
+import { buildLedgerRows, dayOfRow, isDateRow, type LedgerRow, periodSums, sortNewestFirst } from './ledgerRows';
+
+// The state of the ledger home, apart from how it is drawn: the rows of the current book by day,
+// the month band, the all-book totals and the book grid.
+
+export interface Sums {
+  income: number;
+  expense: number;
+  balance: number;
+}
+
+const ZERO: Sums = { income: 0, expense: 0, balance: 0 };
+
+export type ErrorSink = (error: unknown) => void;
+
+export class LedgerModel {
+  readonly items = new BehaviorSubject<LedgerRow<BillBean>[]>([]);
+  readonly books = new BehaviorSubject<BillBookBean[]>([]);
+  /** Day whose month the title band shows. */
+  readonly currentDate = new BehaviorSubject<Date>(new Date());
+  readonly monthSums = new BehaviorSubject<Sums>(ZERO);
+  readonly totals = new BehaviorSubject<Sums>(ZERO);
+  readonly isManaging = new BehaviorSubject<boolean>(false);
+
+  // Each kind of load counts its runs; a run that a newer one has overtaken is dropped.
+  private reloadRun = 0;
+  private monthRun = 0;
+  private totalRun = 0;
+  private pendingMonth: ReturnType<typeof setTimeout> | undefined;
+  /** The entries the last reload read, and their book: month sums come from them when they can. */
+  private loaded: { bid: number; bills: BillBean[] } | null = null;
+
+  constructor(
+    private readonly controller: BillController,
+    private readonly db: () => AppDatabase,
+    private readonly onError: ErrorSink,
+    /** Book size from which a reload first refreshes the current month on its own. */
+    private readonly quickReloadFrom = 3000,
+  ) {}
+
+  /** Follows the book switch and the entry and book tables; returns the function that stops it. */
+  start(): () => void {
+    const db = this.db();
+    const subscriptions: Subscription[] = [
+      this.controller.currentBookId.pipe(skip(1)).subscribe(() => this.reload()),
+      // Only the fact of a change matters here: the reload reads the book's own rows.
+      db.changes.pipe(filter((table) => table === 'bill_record')).subscribe(() => this.reload()),
+      db.bookDao.findAllBookAsStream().subscribe({ next: (list) => this.books.next(list), error: this.onError }),
+    ];
+    this.reload();
+    return () => {
+      for (const s of subscriptions) s.unsubscribe();
+      if (this.pendingMonth !== undefined) clearTimeout(this.pendingMonth);
+    };
+  }
+
+  private reload(): void {
+    this.reloadRecords().catch(this.onError);
+  }
+
+  /**
+   * Reads the current book's entries and rebuilds the rows; then the band follows the newest day.
+   * A big book (or one just opened) first gets this month's entries fresh on top of the older rows
+   * it shows, so a new entry or the top of the list appears without waiting for the whole book.
+   */
+  async reloadRecords(): Promise<void> {
+    const run = ++this.reloadRun;
+    const bid = this.controller.currentBookId.value;
+    const dao = this.db().billDao;
+    const shown = this.loaded !== null && this.loaded.bid === bid ? this.loaded : null;
+    // a big book, or one not drawn yet, first shows this month while the whole book is read
+    const quick = shown === null || shown.bills.length >= this.quickReloadFrom;
+    const boundary = startOfMonth(new Date()).getTime();
+    // both reads are queued at once: the whole book is read while the month is drawn
+    const recentRead = quick ? dao.findRecordsWithBidAndDate(bid, boundary, Number.MAX_SAFE_INTEGER) : null;
+    const allRead = dao.findAllRecordsWithBid(bid);
+    if (recentRead) {
+      allRead.catch(() => undefined); // its error is met below
+      const recent = await recentRead;
+      if (run !== this.reloadRun) return;
+      if (shown) {
+        const fresh = new Set(recent.map((b) => b.rid));
+        const older = shown.bills.filter((b) => (b.billTime?.getTime() ?? 0) < boundary && !fresh.has(b.rid));
+        this.show(bid, sortNewestFirst(recent).concat(older));
+      } else if (recent.length > 0) {
+        // never an empty list for a book whose older entries are still on their way
+        this.show(bid, recent);
+      }
+    }
+    const bills = await allRead;
+    if (run !== this.reloadRun) return;
+    this.show(bid, bills);
+    this.reloadTotalAmount().catch(this.onError);
+  }
+
+  private show(bid: number, bills: BillBean[]): void {
+    // kept newest first, so the next quick merge is already in order
+    const sorted = sortNewestFirst(bills);
+    this.loaded = { bid, bills: sorted };
+    const rows = buildLedgerRows(sorted);
+    this.items.next(rows);
+    const first = rows[0];
+    const date = first !== undefined && isDateRow(first) ? first.date : this.currentDate.value;
+    // the band shows the sums of the month it names
+    this.reloadMouthAmount(date).catch(this.onError);
+  }
+
+  /** Moves the band to `date`'s month and sums that month of the current book. */
+  async reloadMouthAmount(date: Date): Promise<void> {
+    const run = ++this.monthRun;
+    this.currentDate.next(date);
+    const bid = this.controller.currentBookId.value;
+    const begin = startOfMonth(date);
+    const end = startOfNextMonth(date);
+    if (this.loaded?.bid === bid) {
+      // the book's entries are at hand: the same sums without another three table scans
+      this.monthSums.next(periodSums(this.loaded.bills, begin, end));
+      return;
+    }
+    const [income, expense, balance] = await Promise.all([
+      this.controller.getAmount({ bid, begin, end, income: 1 }),
+      this.controller.getAmount({ bid, begin, end, income: 2 }),
+      this.controller.getAmount({ bid, begin, end }),
+    ]);
+    if (run === this.monthRun) this.monthSums.next({ income, expense, balance });
+  }
+
+  /** All-time sums over every book. */
+  async reloadTotalAmount(): Promise<void> {
+    const run = ++this.totalRun;
+    const [income, expense, balance] = await Promise.all([
+      this.controller.getAmount({ income: 1 }),
+      this.controller.getAmount({ income: 2 }),
+      this.controller.getAmount(),
+    ]);
+    if (run === this.totalRun) this.totals.next({ income, expense, balance });
+  }
+
+  /** The list reports its topmost visible row: the band follows that row's day. */
+  onFirstVisibleRow(index: number): void {
+    const row = this.items.value[index];
+    if (row === undefined) return;
+    const day = dayOfRow(row);
+    if (isSameDay(day, this.currentDate.value)) return;
+    // not inside the list's layout pass
+    if (this.pendingMonth !== undefined) clearTimeout(this.pendingMonth);
+    this.pendingMonth = setTimeout(() => {
+      this.pendingMonth = undefined;
+      this.reloadMouthAmount(day).catch(this.onError);
+    }, 0);
+  }
+
+  onBookManagerTap(): void {
+    this.isManaging.next(!this.isManaging.value);
+  }
+
+  currentBookId(): number {
+    return this.controller.currentBookId.value;
+  }
+
+  selectBook(bid: number): void {
+    this.controller.setCurrentBookId(bid);
+  }
+
+  async onDeleteRecord(bill: BillBean): Promise<void> {
+    await this.db().billDao.deleteRecord(bill);
+  }
+
+  /** Deletes a book with all its entries (already confirmed) and goes back to the default book. */
+  async deleteBook(book: BillBookBean): Promise<void> {
+    await this.controller.deleteBookWithRecords(book);
+    this.controller.setCurrentBookId(1);
+    await this.reloadTotalAmount();
+  }
+
+  /** Months that have entries (first day at midnight), ascending. */
+  monthsWithEntries(): Date[] {
+    const months = new Set<number>();
+    for (const row of this.items.value) {
+      if (isDateRow(row)) months.add(startOfMonth(row.date).getTime());
+    }
+    return [...months].sort((a, b) => a - b).map((ms) => new Date(ms));
+  }
+}

@@ -1,0 +1,39 @@
+// Chinese date texts of the bookkeeping screens, from the platform's locale data.
+
+const yMMMd = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'short', day: 'numeric' });
+const mmmEd = new Intl.DateTimeFormat('zh-CN', { month: 'short', day: 'numeric', weekday: 'short' });
+
+/** "2024年6月15日" */
+export function formatYMMMd(date: Date): string {
+  return yMMMd.format(date);
+}
+
+/** "6月15日周六" */
+export function formatMMMEd(date: Date): string {
+  return mmmEd.format(date);
+}
+
+/** Local midnight at the start of `date`'s day. */
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** Local midnight at the start of the following day (23 or 25 hours later on DST days). */
+export function startOfNextDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
+}
+
+export function startOfMonth(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), 1);
+}
+
+/** First of the next month at midnight; December rolls over into January. */
+export function startOfNextMonth(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth() + 1, 1);
+}
+
+/** The value an `<IonDatetime>` takes for a local day: "2024-06-15". */
+export function isoDay(date: Date): string {
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}

@@ -1,0 +1,92 @@
+import { BillBean } from '../../beans/BillBean';
+import { getDb } from '../../beans/database';
+import type { LedgerModel } from './LedgerModel';
+
+// Handles for browser tests and the ledger benchmark, installed only when the app is opened with
+// "?e2e". They seed entries through the app's own DAO and time the ledger's reload.
+
+export interface SeedBill {
+  bid: number;
+  tid: number;
+  /** Signed: income positive, expense negative. */
+  amount: number;
+  /** Milliseconds since the epoch. */
+  billTime: number;
+  remark?: string;
+}
+
+export interface LedgerTestHooks {
+  /** Inserts entries through the DAO (each publishes a change, so keep lists short). */
+  addBills(bills: SeedBill[]): Promise<void>;
+  /** Inserts `count` generated entries of book 1 over the last three years, in batches, without notifying. */
+  seedBulk(count: number): Promise<void>;
+  /** Milliseconds from `reloadRecords` to the rows drawn. */
+  timeReload(): Promise<number>;
+  /** Milliseconds of the same read through the SQL driver alone. */
+  timeRawRead(): Promise<number>;
+  rowCount(): number;
+  /** Every entry of every book, by `rid`. */
+  allBills(): Promise<{ rid: number | null; bid: number | null; tid: number | null; amount: number | null }[]>;
+  currentBookId(): number;
+  selectBook(bid: number): void;
+}
+
+const nextPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+export function installLedgerTestHooks(model: LedgerModel): void {
+  const hooks: LedgerTestHooks = {
+    async addBills(bills) {
+      for (const b of bills) {
+        const time = new Date(b.billTime);
+        await getDb().billDao.insertRecord(
+          new BillBean({ bid: b.bid, tid: b.tid, income: b.amount > 0 ? 1 : 2, amount: b.amount, billTime: time, remark: b.remark ?? '', createTime: time, modifyTime: time }),
+        );
+      }
+    },
+    async seedBulk(count) {
+      // the three years up to now, as a person who has kept books that long has them
+      const now = new Date();
+      const start = new Date(now.getFullYear() - 3, now.getMonth(), now.getDate()).getTime();
+      const span = now.getTime() - start;
+      let state = 20240601;
+      const random = (): number => {
+        state = (state * 1103515245 + 12345) % 2147483648;
+        return state / 2147483648;
+      };
+      const sql = 'INSERT INTO bill_record (bid, tid, income, billTime, amount, remark, createTime, modifyTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+      const chunk = 5000;
+      for (let done = 0; done < count; done += chunk) {
+        const statements = [];
+        for (let i = done; i < Math.min(count, done + chunk); i++) {
+          const tid = 1 + Math.floor(random() * 19);
+          const income = tid >= 15 ? 1 : 2;
+          const cents = 100 + Math.floor(random() * 50000);
+          const time = start + Math.floor(((i + random()) * span) / count);
+          statements.push({ sql, params: [1, tid, income, time, income === 1 ? cents / 100 : -cents / 100, i % 3 === 0 ? '午饭' : '', time, time] });
+        }
+        await getDb().driver.batch(statements);
+      }
+    },
+    async timeReload() {
+      await nextPaint();
+      const t0 = performance.now();
+      await model.reloadRecords();
+      await nextPaint();
+      return performance.now() - t0;
+    },
+    async timeRawRead() {
+      await nextPaint();
+      const t0 = performance.now();
+      await getDb().driver.query('SELECT * FROM bill_record WHERE bid = ?', [1]);
+      return performance.now() - t0;
+    },
+    rowCount: () => model.items.value.length,
+    async allBills() {
+      const { rows } = await getDb().driver.query('SELECT rid, bid, tid, amount FROM bill_record ORDER BY rid');
+      return rows.map(([rid, bid, tid, amount]) => ({ rid: rid as number, bid: bid as number, tid: tid as number, amount: amount as number }));
+    },
+    currentBookId: () => model.currentBookId(),
+    selectBook: (bid) => model.selectBook(bid),
+  };
+  (window as unknown as { __ledger: LedgerTestHooks }).__ledger = hooks;
+}
