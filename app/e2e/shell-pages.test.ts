@@ -34,3 +34,17 @@ test('a document that cannot be read says so, and a retry shows it', async ({ pa
   await page.getByRole('button', { name: '重试' }).click();
   await expect(page.locator('.ion-padding').first()).toContainText('协议');
 });
+
+test("the browser's back button closes the top page and never leaves the app", async ({ page }) => {
+  await startAccepted(page, { hooks: true });
+  await startCall(page, (app) => app.openDocument('assets/files/protocol.html', '用户协议'));
+  await expect(page.locator('ion-title', { hasText: '用户协议' })).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.goBack();
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.locator('ion-title', { hasText: '用户协议' })).toBeHidden();
+  // Another step back lands on the main page's own back key (the app closes), not on another site.
+  await page.goBack();
+  await expect(page.getByText('应用已关闭')).toBeVisible();
+  expect(new URL(page.url()).origin).toBe('http://127.0.0.1:4173');
+});
