@@ -1,6 +1,4 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './MyApp';
+import './startDatabaseEarly';
 import { initPangle } from './common/pangle';
 import { crashReporter } from './platform/crashReporter';
 import { alarms } from './platform/alarms';
@@ -22,6 +20,10 @@ export async function initNotification(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // The screens' code (React, Ionic) loads and runs while the services below start; awaited
+  // only when the root is drawn. Loaded apart so the database worker gets going first.
+  const app = import('./renderApp');
+  app.catch(() => undefined); // a failure is met where it is awaited
   crashReporter.installGuard();
   await hardwareBack.init();
   initPangle().catch((error: unknown) => crashReporter.report(error));
@@ -31,11 +33,8 @@ async function main(): Promise<void> {
     const { installTestHooks } = await import('./common/testHooks');
     installTestHooks();
   }
-  createRoot(document.getElementById('root') as HTMLElement).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  const { renderApp } = await app;
+  renderApp(document.getElementById('root') as HTMLElement);
 }
 
 // A failure here stops start-up before the root runs; it still reaches the guard.

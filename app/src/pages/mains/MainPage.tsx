@@ -3,7 +3,6 @@ import { kvStore } from '../../platform/kvStore';
 import { appExit } from '../../platform/appExit';
 import { crashReporter } from '../../platform/crashReporter';
 import { useBackHandler } from '../../platform/navigator';
-import { showPolicyDialog } from '../../common/PolicyDialog';
 import { PLACEMENT_FULLSCREEN, PLACEMENT_INTERSTITIAL, preloadFullscreenAd, showFullscreenAdIfNeed, showInterstitialAd } from '../../common/pangle';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { createExitOnBack } from './exitOnBack';
@@ -38,7 +37,10 @@ export function MainPage() {
 
   useEffect(() => {
     const consent = setTimeout(() => {
-      if (!kvStore.has('key_policy')) void showPolicyDialog();
+      // the dialog (and its document renderer) loads only when consent is still missing
+      if (!kvStore.has('key_policy')) {
+        import('../../common/PolicyDialog').then(({ showPolicyDialog }) => showPolicyDialog()).catch((error: unknown) => crashReporter.report(error));
+      }
     }, 0);
     let live = true;
     preloadFullscreenAd(PLACEMENT_FULLSCREEN).then(

@@ -29,8 +29,6 @@ import { openBillScreen } from '../bill/billScreens';
 import { bookDisplayName, bookPictureUrl } from '../bill/bookKinds';
 import { categoryIconUrl, categoryName } from '../bill/categoryIcon';
 import { formatMMMEd, startOfMonth } from '../bill/dateFormat';
-import { EditBillBookPage } from '../bill/EditBillBookPage';
-import { EditBillPage } from '../bill/EditBillPage';
 import { LedgerModel } from '../bill/LedgerModel';
 import { type DateBean, isDateRow, type LedgerRow } from '../bill/ledgerRows';
 import './Tab1Page.css';
@@ -41,6 +39,24 @@ const INCOME_BLUE = '#2196f3';
 const DRAWER_BACK_PRIORITY = 99;
 
 const reportError = (error: unknown): void => log(errorMessage(error), true);
+
+// The entry and book screens are not needed for the first paint: their code loads on first use,
+// or a little after the ledger has started.
+const PRELOAD_SCREENS_AFTER_MS = 1500;
+const loadEditBillPage = () => import('../bill/EditBillPage');
+const loadEditBillBookPage = () => import('../bill/EditBillBookPage');
+
+function pushEditBill(bill?: BillBean): void {
+  loadEditBillPage()
+    .then(({ EditBillPage }) => navigator.push(<EditBillPage bill={bill} />))
+    .catch(reportError);
+}
+
+function pushEditBillBook(book?: BillBookBean): void {
+  loadEditBillBookPage()
+    .then(({ EditBillBookPage }) => navigator.push(<EditBillBookPage book={book} />))
+    .catch(reportError);
+}
 
 function DayHeader({ row }: { row: DateBean }) {
   return (
@@ -67,7 +83,7 @@ const BillRow = memo(function BillRow({ bill, controller, model }: { bill: BillB
   };
   return (
     <IonItemSliding ref={sliding}>
-      <IonItem button detail={false} lines="full" className="ledger-row" onClick={() => void navigator.push(<EditBillPage bill={bill} />)}>
+      <IonItem button detail={false} lines="full" className="ledger-row" onClick={() => pushEditBill(bill)}>
         <img className="ledger-row-icon" src={categoryIconUrl(type)} alt="" />
         <div className="ledger-row-text">
           <div className="ledger-row-name">{categoryName(type)}</div>
@@ -164,7 +180,7 @@ function Drawer({ model, controller, open, onClose }: { model: LedgerModel; cont
 
   const onBookTap = (book: BillBookBean): void => {
     if (managing) {
-      void navigator.push(<EditBillBookPage book={book} />);
+      pushEditBillBook(book);
       return;
     }
     if (book.bid !== null) model.selectBook(book.bid);
@@ -220,7 +236,7 @@ function Drawer({ model, controller, open, onClose }: { model: LedgerModel; cont
             />
           ))}
           <div className="drawer-book">
-            <button type="button" className="drawer-book-cover drawer-book-add" onClick={() => void navigator.push(<EditBillBookPage />)}>
+            <button type="button" className="drawer-book-cover drawer-book-add" onClick={() => pushEditBillBook()}>
               <IonIcon icon={addCircleOutline} aria-hidden="true" />
               添加账本
             </button>
@@ -239,6 +255,13 @@ export function Tab1Page() {
   const edgeStart = useRef<{ x: number; y: number } | null>(null);
 
   useEffect(() => model.start(), [model]);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      loadEditBillPage().catch(() => undefined); // a failure shows on first use
+      loadEditBillBookPage().catch(() => undefined);
+    }, PRELOAD_SCREENS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   useEffect(() => {
     if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
       void import('../bill/ledgerTestHooks').then((m) => m.installLedgerTestHooks(model));
@@ -308,7 +331,7 @@ export function Tab1Page() {
           <LedgerList model={model} controller={controller} />
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="ledger-fab" aria-label="记一笔" onClick={() => void navigator.push(<EditBillPage />)}>
+          <IonFabButton className="ledger-fab" aria-label="记一笔" onClick={() => pushEditBill()}>
             <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { SqlDriver } from './SqlDriver';
+import { openWebDriver, startWebDriverEarly } from './webDriver';
 
 /** The driver of the platform we run on: the plugin on phones, the OPFS worker in a browser. */
 export async function openPlatformDriver(name: string): Promise<SqlDriver> {
@@ -7,6 +8,10 @@ export async function openPlatformDriver(name: string): Promise<SqlDriver> {
     const { openNativeDriver } = await import('./nativeDriver');
     return openNativeDriver(name);
   }
-  const { openWebDriver } = await import('./webDriver');
   return openWebDriver(name);
+}
+
+/** In a browser, starts loading the engine for `name` now; the plugin on phones needs no warm-up. */
+export function startPlatformDriverEarly(name: string): void {
+  if (!Capacitor.isNativePlatform()) startWebDriverEarly(name);
 }

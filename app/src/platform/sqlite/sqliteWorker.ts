@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { QueryResult, RunResult, SqlValue } from './SqlDriver';
-import type { BatchGroup, OpenOptions, WorkerErrorInfo, WorkerRequest, WorkerResponse, WorkerResult } from './workerProtocol';
+import { poolOfWorkerName, type BatchGroup, type OpenOptions, type PoolOptions, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResult } from './workerProtocol';
 
 // The browser's SQLite: the official WASM build on the opfs-sahpool VFS. The pool's files can only
 // be held by one context, so the worker first takes a Web Lock; a second window of the app never
@@ -16,6 +16,9 @@ let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
 let db: Database | null = null;
 let releaseLock: (() => void) | null = null;
+// The lock, the engine and the pool, taken once: by an early warm-up or by the first open. A
+// failure stays: the driver discards a worker whose open failed.
+let poolReady: Promise<SAHPoolUtil> | null = null;
 const cache = new Map<string, PreparedStatement>();
 
 function holdLock(name: string, timeoutMs: number): Promise<void> {
@@ -53,13 +56,29 @@ async function installPool(api: Sqlite3Static, directory: string): Promise<SAHPo
   throw lastError;
 }
 
-async function open(options: OpenOptions): Promise<void> {
-  if (db) return;
+async function takePool(options: PoolOptions): Promise<SAHPoolUtil> {
   await holdLock(`ruxi-sqlite:${options.directory}`, options.lockTimeoutMs);
   try {
     sqlite3 ??= await sqlite3InitModule();
     pool ??= await installPool(sqlite3, options.directory);
-    db = new pool.OpfsSAHPoolDb(`/${options.name}`);
+    return pool;
+  } catch (error) {
+    releaseLock?.();
+    releaseLock = null;
+    throw error;
+  }
+}
+
+function preparePool(options: PoolOptions): Promise<SAHPoolUtil> {
+  poolReady ??= takePool(options);
+  return poolReady;
+}
+
+async function open(options: OpenOptions): Promise<void> {
+  if (db) return;
+  const ready = await preparePool(options);
+  try {
+    db = new ready.OpfsSAHPoolDb(`/${options.name}`);
   } catch (error) {
     releaseLock?.();
     releaseLock = null;
@@ -151,6 +170,7 @@ function close(): void {
   db = null;
   pool?.pauseVfs();
   pool = null;
+  poolReady = null;
   releaseLock?.();
   releaseLock = null;
 }
@@ -197,3 +217,7 @@ self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
     self.postMessage(response);
   });
 });
+
+// A worker started early takes its pool now; its open, when it comes, awaits the same work.
+const early = poolOfWorkerName(self.name);
+if (early) preparePool(early).catch(() => undefined); // the open reports the failure

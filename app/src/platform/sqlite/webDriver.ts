@@ -1,5 +1,5 @@
 import { DatabaseLockedError, SqlError, type QueryResult, type RunResult, type SqlDriver, type SqlStatement, type SqlValue } from './SqlDriver';
-import { groupStatements, type OpenOptions, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResult } from './workerProtocol';
+import { earlyWorkerName, groupStatements, type OpenOptions, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResult } from './workerProtocol';
 
 // The browser driver: the main-thread side of the SQLite worker. Every call is one message; the
 // worker answers after SQLite has finished it (a commit has been flushed to OPFS by then).
@@ -9,6 +9,10 @@ export interface WebDriverOptions {
   directory?: string;
   /** How long to wait for another window to release the database (default 1500 ms). */
   lockTimeoutMs?: number;
+}
+
+function resolveOptions(name: string, options: WebDriverOptions): OpenOptions {
+  return { name, directory: options.directory ?? '.ruxi-sqlite', lockTimeoutMs: options.lockTimeoutMs ?? 1500 };
 }
 
 type Pending = { resolve: (value: WorkerResult) => void; reject: (error: Error) => void };
@@ -32,15 +36,11 @@ class WebSqlDriver implements SqlDriver {
   private readonly options: OpenOptions;
 
   constructor(name: string, options: WebDriverOptions) {
-    this.options = {
-      name,
-      directory: options.directory ?? '.ruxi-sqlite',
-      lockTimeoutMs: options.lockTimeoutMs ?? 1500,
-    };
+    this.options = resolveOptions(name, options);
   }
 
-  private start(): Worker {
-    const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  private start(name = 'sqlite'): Worker {
+    const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name });
     worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
       const pending = this.pending.get(response.id);
@@ -54,6 +54,11 @@ class WebSqlDriver implements SqlDriver {
       const error = new Error(`SQLite worker failed: ${event.message || 'could not start'}`);
       for (const pending of this.pending.values()) pending.reject(error);
       this.pending.clear();
+      // An early worker that failed before anyone opened it is dropped: open starts a new one.
+      if (!this.opening && this.worker === worker) {
+        worker.terminate();
+        this.worker = null;
+      }
     });
     return worker;
   }
@@ -68,9 +73,23 @@ class WebSqlDriver implements SqlDriver {
     });
   }
 
+  /** True when a driver for `name` with these options would open the same database. */
+  sameAs(name: string, options: WebDriverOptions): boolean {
+    const other = resolveOptions(name, options);
+    return other.name === this.options.name && other.directory === this.options.directory && other.lockTimeoutMs === this.options.lockTimeoutMs;
+  }
+
+  /**
+   * Starts the worker, which takes the lock, loads the engine and installs the pool at once, so
+   * that `open` finds them ready. Its failure (a second window) is left for `open` to report.
+   */
+  warm(): void {
+    this.worker ??= this.start(earlyWorkerName(this.options));
+  }
+
   open(): Promise<void> {
     if (!this.opening) {
-      this.worker = this.start();
+      this.worker ??= this.start();
       this.opening = this.send({ op: 'open', options: this.options }).then(
         () => undefined,
         (error: unknown) => {
@@ -110,8 +129,25 @@ class WebSqlDriver implements SqlDriver {
   }
 }
 
+let early: WebSqlDriver | null = null;
+
+/**
+ * Loads the SQLite engine and takes the database in its worker ahead of time; the next
+ * `openWebDriver` with the same name and options is handed this driver.
+ */
+export function startWebDriverEarly(name: string, options: WebDriverOptions = {}): void {
+  if (early) return;
+  early = new WebSqlDriver(name, options);
+  early.warm();
+}
+
 /** The driver for `name` in this origin's private file system. Rejects with DatabaseLockedError
  * on open when another window of the app holds the database. */
 export function openWebDriver(name: string, options: WebDriverOptions = {}): SqlDriver {
+  if (early?.sameAs(name, options)) {
+    const driver = early;
+    early = null;
+    return driver;
+  }
   return new WebSqlDriver(name, options);
 }

@@ -22,13 +22,38 @@ export function groupStatements(statements: readonly SqlStatement[]): BatchGroup
 
 // Messages between the web driver (main thread) and its SQLite worker.
 
-export interface OpenOptions {
-  /** File name inside the pool, e.g. "ruxi3.db". */
-  readonly name: string;
+export interface PoolOptions {
   /** OPFS directory of the pool; one app (or test) per directory. */
   readonly directory: string;
   /** How long to wait for another window to let go of the database before giving up. */
   readonly lockTimeoutMs: number;
+}
+
+export interface OpenOptions extends PoolOptions {
+  /** File name inside the pool, e.g. "ruxi3.db". */
+  readonly name: string;
+}
+
+const EARLY_NAME = 'sqlite-early ';
+
+/**
+ * The name of a worker that takes its pool the moment it starts: a message could reach it only
+ * once the page's own start-up work lets go of the main thread.
+ */
+export function earlyWorkerName(options: PoolOptions): string {
+  return EARLY_NAME + JSON.stringify({ directory: options.directory, lockTimeoutMs: options.lockTimeoutMs });
+}
+
+/** The pool an early worker's name asks for; undefined for any other name. */
+export function poolOfWorkerName(name: string): PoolOptions | undefined {
+  if (!name.startsWith(EARLY_NAME)) return undefined;
+  try {
+    const value = JSON.parse(name.slice(EARLY_NAME.length)) as Partial<PoolOptions>;
+    if (typeof value.directory !== 'string' || typeof value.lockTimeoutMs !== 'number') return undefined;
+    return { directory: value.directory, lockTimeoutMs: value.lockTimeoutMs };
+  } catch {
+    return undefined;
+  }
 }
 
 export type WorkerRequest =
