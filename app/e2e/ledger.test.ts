@@ -129,7 +129,7 @@ test('23:59 and 00:00 fall into two days; swiping an entry away updates its day'
   await expectBand(page, '100.00', '-60.50', '39.50');
 
   // swipe the 交通 row to the left and tap its delete action
-  const row = ledger(page).locator('ion-item-sliding').filter({ hasText: '交通' });
+  const row = ledger(page).locator('.swipe-row').filter({ hasText: '交通' });
   const box = await row.boundingBox();
   if (!box) throw new Error('row not laid out');
   await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);

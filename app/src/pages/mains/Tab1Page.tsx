@@ -1,16 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-} from '@ionic/react';
-import { add, addCircleOutline, close, searchOutline, statsChartOutline, trashOutline } from 'ionicons/icons';
+import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon } from '@ionic/react';
+import { add, addCircleOutline, close, searchOutline, statsChartOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { BillBean } from '../../beans/BillBean';
 import type { BillBookBean } from '../../beans/BillBookBean';
@@ -31,6 +21,7 @@ import { categoryIconUrl, categoryName } from '../bill/categoryIcon';
 import { formatMMMEd, startOfMonth } from '../bill/dateFormat';
 import { LedgerModel } from '../bill/LedgerModel';
 import { type DateBean, isDateRow, type LedgerRow } from '../bill/ledgerRows';
+import { SwipeRow } from '../bill/SwipeRow';
 import './Tab1Page.css';
 
 const ACCENT = '#f58110';
@@ -73,33 +64,20 @@ function DayHeader({ row }: { row: DateBean }) {
 }
 
 const BillRow = memo(function BillRow({ bill, controller, model }: { bill: BillBean; controller: BillController; model: LedgerModel }) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const type = controller.getBillType(bill.tid);
   const amount = bill.amount ?? 0;
   const income = bill.income === 1;
-  const onDelete = async (): Promise<void> => {
-    await sliding.current?.close();
-    await model.onDeleteRecord(bill);
-  };
   return (
-    <IonItemSliding ref={sliding}>
-      <IonItem button detail={false} lines="full" className="ledger-row" onClick={() => pushEditBill(bill)}>
-        <img className="ledger-row-icon" src={categoryIconUrl(type)} alt="" />
-        <div className="ledger-row-text">
-          <div className="ledger-row-name">{categoryName(type)}</div>
-          {bill.remark != null && bill.remark !== '' && <div className="ledger-row-remark">{bill.remark}</div>}
-        </div>
-        <span className="ledger-row-amount" style={{ color: income ? INCOME_BLUE : ACCENT }}>
-          {formatBillAmount(amount, bill.income)}
-        </span>
-      </IonItem>
-      <IonItemOptions side="end">
-        <IonItemOption color="danger" onClick={() => void onDelete().catch(reportError)}>
-          <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-          删除
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+    <SwipeRow onOpen={() => pushEditBill(bill)} onDelete={() => void model.onDeleteRecord(bill).catch(reportError)}>
+      <img className="ledger-row-icon" src={categoryIconUrl(type)} alt="" />
+      <span className="ledger-row-text">
+        <span className="ledger-row-name">{categoryName(type)}</span>
+        {bill.remark != null && bill.remark !== '' && <span className="ledger-row-remark">{bill.remark}</span>}
+      </span>
+      <span className="ledger-row-amount" style={{ color: income ? INCOME_BLUE : ACCENT }}>
+        {formatBillAmount(amount, bill.income)}
+      </span>
+    </SwipeRow>
   );
 });
 
@@ -139,6 +117,8 @@ function LedgerList({ model, controller }: { model: LedgerModel; controller: Bil
     <Virtuoso
       style={{ height: '100%' }}
       data={items}
+      // rows are drawn in the first pass instead of after a measuring one
+      defaultItemHeight={58}
       computeItemKey={(index, row: LedgerRow<BillBean>) => (isDateRow(row) ? `d${row.date.getTime()}` : `r${row.rid ?? `i${index}`}`)}
       rangeChanged={(range) => model.onFirstVisibleRow(range.startIndex)}
       itemContent={(_index, row) => (isDateRow(row) ? <DayHeader row={row} /> : <BillRow bill={row} controller={controller} model={model} />)}
