@@ -22,11 +22,18 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npm run start --workspace server',
+      // A fresh data folder each run; sign-in codes go to a log file the tests can read, and the
+      // per-address caps are raised because every test reaches the server from 127.0.0.1.
+      command: 'rm -rf server/data-e2e && npm run start --workspace server',
       cwd: '..',
       url: 'http://127.0.0.1:8787/health',
       reuseExistingServer: !process.env.CI,
-      env: { RUXI_DATA_DIR: 'data-e2e' },
+      env: {
+        RUXI_DATA_DIR: 'data-e2e',
+        RUXI_LOG_FILE: 'data-e2e/server.log',
+        RUXI_SMS_PER_ADDRESS_HOUR: '10000',
+        RUXI_SMS_PER_ADDRESS_DAY: '100000',
+      },
     },
     {
       command: 'npx vite preview --bypass-lock',
