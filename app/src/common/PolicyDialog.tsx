@@ -41,14 +41,14 @@ function PolicyDialog({ close }: { close: CloseFn<void> }) {
           {doc.state === 'loaded' ? (
             <HtmlView html={doc.text} />
           ) : doc.state === 'failed' ? (
-            <div className="policy-center">
+            <div className="center-fill policy-center">
               <span>隐私政策加载失败</span>
               <button type="button" className="policy-retry" onClick={doc.retry}>
                 重试
               </button>
             </div>
           ) : (
-            <div className="policy-center">
+            <div className="center-fill policy-center">
               <IonSpinner name="circular" color="primary" aria-label="加载中" />
             </div>
           )}

@@ -1,5 +1,7 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
+import { BehaviorSubject } from 'rxjs';
 import type { BackButtonEvent } from '@ionic/react';
+import { useObs } from './useObs';
 
 // Modal layers above the page stack (dialogs, sheets). Each one resolves a promise when closed.
 // The top layer answers the system back button before page navigation does.
@@ -16,19 +18,8 @@ interface OverlayEntry {
 /** Above Ionic's own overlays (100) so a custom dialog answers first. */
 const OVERLAY_BACK_PRIORITY = 101;
 
-let entries: readonly OverlayEntry[] = [];
+const entries$ = new BehaviorSubject<readonly OverlayEntry[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setEntries(next: readonly OverlayEntry[]): void {
-  entries = next;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
 
 export interface OverlayOptions {
   /**
@@ -39,14 +30,17 @@ export interface OverlayOptions {
 }
 
 /** Opens a layer built by `render`; resolves with the value it closes with. */
-export function openOverlay<T>(render: (close: CloseFn<T>) => ReactElement, options?: OverlayOptions): Promise<T | undefined> {
+export function openOverlay<T>(
+  render: (close: CloseFn<T>) => ReactElement,
+  options?: OverlayOptions,
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let done = false;
     const close = (value?: unknown) => {
       if (done) return;
       done = true;
-      setEntries(entries.filter((e) => e.id !== id));
+      entries$.next(entries$.value.filter((e) => e.id !== id));
       resolve(value as T | undefined);
     };
     const entry: OverlayEntry = {
@@ -55,21 +49,22 @@ export function openOverlay<T>(render: (close: CloseFn<T>) => ReactElement, opti
       back: options?.back ?? 'close',
       close,
     };
-    setEntries([...entries, entry]);
+    entries$.next([...entries$.value, entry]);
   });
 }
 
 /** True while any layer is open. */
 export function hasOpenOverlay(): boolean {
-  return entries.length > 0;
+  return entries$.value.length > 0;
 }
 
 export function OverlayHost() {
-  const list = useSyncExternalStore(subscribe, () => entries);
+  const list = useObs(entries$);
 
   useEffect(() => {
     const onBack = (event: Event) => {
-      const top = entries[entries.length - 1];
+      const open = entries$.value;
+      const top = open[open.length - 1];
       if (!top || top.back === 'native') return;
       (event as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => {
         if (top.back === 'close') top.close(undefined);

@@ -1,5 +1,6 @@
-import { useSyncExternalStore } from 'react';
+import { BehaviorSubject } from 'rxjs';
 import { IonSpinner } from '@ionic/react';
+import { useObs } from './useObs';
 import './toast.css';
 
 // Toasts and the blocking loading indicator, drawn by `ToastLayer` at the root over every page.
@@ -11,14 +12,11 @@ interface ToastState {
   loading: boolean;
 }
 
-let state: ToastState = { loading: false };
+const state$ = new BehaviorSubject<ToastState>({ loading: false });
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let nextToastId = 1;
-const listeners = new Set<() => void>();
-
 function update(next: Partial<ToastState>): void {
-  state = { ...state, ...next };
-  for (const listener of listeners) listener();
+  state$.next({ ...state$.value, ...next });
 }
 
 /** Shows `text` for two seconds low on the screen; a newer toast replaces the current one. */
@@ -28,7 +26,7 @@ export function showToast(text: string): void {
   update({ toast: { id, text } });
   toastTimer = setTimeout(() => {
     toastTimer = undefined;
-    if (state.toast?.id === id) update({ toast: undefined });
+    if (state$.value.toast?.id === id) update({ toast: undefined });
   }, TOAST_MS);
 }
 
@@ -42,13 +40,8 @@ export function hideLoading(): void {
   update({ loading: false });
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 export function ToastLayer() {
-  const { toast, loading } = useSyncExternalStore(subscribe, () => state);
+  const { toast, loading } = useObs(state$);
   return (
     <>
       {loading && (

@@ -1,5 +1,7 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import type { BackButtonEvent } from '@ionic/react';
+import { BehaviorSubject } from 'rxjs';
+import { useObs } from '../common/useObs';
 import { appExit } from './appExit';
 import './navigator.css';
 
@@ -41,27 +43,21 @@ const DURATION_MS: Record<Transition, number> = { ios: 380, fade: 260, slideUp: 
 /** Priority of page navigation among Ionic's back-button handlers (overlays use 100, menus 99). */
 export const NAVIGATION_BACK_PRIORITY = 10;
 
-let snapshot: Snapshot = { stack: [], under: [], over: [], anims: new Map() };
+const emptySnapshot = (): Snapshot => ({ stack: [], under: [], over: [], anims: new Map() });
+const snapshot$ = new BehaviorSubject<Snapshot>(emptySnapshot());
 let routes = new Map<string, NamedRoute>();
 let nextId = 1;
 let nextToken = 1;
-const listeners = new Set<() => void>();
 const animTokens = new Map<number, number>();
 
 function commit(next: Partial<Snapshot>): void {
-  snapshot = { ...snapshot, ...next };
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  snapshot$.next({ ...snapshot$.value, ...next });
 }
 
 /** Gives `classes` to entries for one transition, then clears them and drops the listed ghosts. */
 function animate(classes: Array<[Entry | undefined, string]>, transition: Transition, ghosts: readonly Entry[]): void {
   const token = nextToken++;
-  const anims = new Map(snapshot.anims);
+  const anims = new Map(snapshot$.value.anims);
   for (const [entry, cls] of classes) {
     if (!entry) continue;
     anims.set(entry.id, cls);
@@ -69,7 +65,7 @@ function animate(classes: Array<[Entry | undefined, string]>, transition: Transi
   }
   commit({ anims });
   setTimeout(() => {
-    const after = new Map(snapshot.anims);
+    const after = new Map(snapshot$.value.anims);
     for (const [entry] of classes) {
       if (entry && animTokens.get(entry.id) === token) {
         after.delete(entry.id);
@@ -77,7 +73,11 @@ function animate(classes: Array<[Entry | undefined, string]>, transition: Transi
       }
     }
     const gone = new Set(ghosts.map((g) => g.id));
-    commit({ anims: after, under: snapshot.under.filter((e) => !gone.has(e.id)), over: snapshot.over.filter((e) => !gone.has(e.id)) });
+    commit({
+      anims: after,
+      under: snapshot$.value.under.filter((e) => !gone.has(e.id)),
+      over: snapshot$.value.over.filter((e) => !gone.has(e.id)),
+    });
   }, DURATION_MS[transition] + 20);
 }
 
@@ -88,9 +88,9 @@ function makeEntry(page: ReactElement, options: PushOptions | undefined, resolve
 /** Puts `entry` on top of `kept`; the pages in `removed` stay visible under it until it has arrived. */
 function showOnTop(entry: Entry, kept: readonly Entry[], removed: readonly Entry[]): void {
   const previousTop = removed.length > 0 ? removed[removed.length - 1] : kept[kept.length - 1];
-  const first = snapshot.stack.length === 0 && snapshot.under.length === 0;
+  const first = snapshot$.value.stack.length === 0 && snapshot$.value.under.length === 0;
   for (const e of removed) e.resolve(undefined);
-  commit({ stack: [...kept, entry], under: [...snapshot.under, ...removed] });
+  commit({ stack: [...kept, entry], under: [...snapshot$.value.under, ...removed] });
   if (first) return; // the first page appears without a transition
   animate(
     [
@@ -102,10 +102,14 @@ function showOnTop(entry: Entry, kept: readonly Entry[], removed: readonly Entry
   );
 }
 
-function pushEntry<R>(page: ReactElement, options: PushOptions | undefined, removeAbove?: string): Promise<R | undefined> {
+function pushEntry<R>(
+  page: ReactElement,
+  options: PushOptions | undefined,
+  removeAbove?: string,
+): Promise<R | undefined> {
   return new Promise<R | undefined>((resolve) => {
     const entry = makeEntry(page, options, resolve as (r: unknown) => void);
-    let kept = snapshot.stack;
+    let kept = snapshot$.value.stack;
     if (removeAbove !== undefined) {
       let index = -1;
       for (let i = kept.length - 1; i >= 0; i--) {
@@ -116,7 +120,7 @@ function pushEntry<R>(page: ReactElement, options: PushOptions | undefined, remo
       }
       kept = kept.slice(0, index + 1);
     }
-    showOnTop(entry, kept, snapshot.stack.slice(kept.length));
+    showOnTop(entry, kept, snapshot$.value.stack.slice(kept.length));
   });
 }
 
@@ -127,10 +131,10 @@ function routeNamed(name: string): NamedRoute {
 }
 
 function handleBack(): void {
-  const top = snapshot.stack[snapshot.stack.length - 1];
+  const top = snapshot$.value.stack[snapshot$.value.stack.length - 1];
   if (top?.backHandler) {
     top.backHandler();
-  } else if (snapshot.stack.length > 1) {
+  } else if (snapshot$.value.stack.length > 1) {
     navigator.pop();
   } else {
     void appExit.exit();
@@ -151,11 +155,11 @@ export const navigator = {
 
   /** Closes the top page, handing `result` to the pusher's promise. The last page stays. */
   pop(result?: unknown): void {
-    const { stack } = snapshot;
+    const { stack } = snapshot$.value;
     if (stack.length <= 1) return;
     const top = stack[stack.length - 1];
     const revealed = stack[stack.length - 2];
-    commit({ stack: stack.slice(0, -1), over: [...snapshot.over, top] });
+    commit({ stack: stack.slice(0, -1), over: [...snapshot$.value.over, top] });
     top.resolve(result);
     animate(
       [
@@ -171,21 +175,25 @@ export const navigator = {
   replaceAllNamed(name: string): void {
     const route = routeNamed(name);
     const entry = makeEntry(route.build(), { transition: route.transition, name }, () => undefined);
-    showOnTop(entry, [], snapshot.stack);
+    showOnTop(entry, [], snapshot$.value.stack);
   },
 
   /** Pushes `page` and removes the pages above the one named `untilName` (all when none has it). */
-  pushAndRemoveUntil<R = unknown>(page: ReactElement, untilName: string, options?: PushOptions): Promise<R | undefined> {
+  pushAndRemoveUntil<R = unknown>(
+    page: ReactElement,
+    untilName: string,
+    options?: PushOptions,
+  ): Promise<R | undefined> {
     return pushEntry<R>(page, options, untilName);
   },
 
   /** Name of the top route (named routes, or the `name` given to push). */
   currentRouteName(): string | undefined {
-    return snapshot.stack[snapshot.stack.length - 1]?.name;
+    return snapshot$.value.stack[snapshot$.value.stack.length - 1]?.name;
   },
 
   canPop(): boolean {
-    return snapshot.stack.length > 1;
+    return snapshot$.value.stack.length > 1;
   },
 
   /** Sets the named routes; done once by the root. */
@@ -198,10 +206,9 @@ export const navigator = {
 
   /** Tests only: forget every page. */
   resetForTests(): void {
-    for (const e of snapshot.stack) e.resolve(undefined);
-    snapshot = { stack: [], under: [], over: [], anims: new Map() };
+    for (const e of snapshot$.value.stack) e.resolve(undefined);
     animTokens.clear();
-    for (const listener of listeners) listener();
+    snapshot$.next(emptySnapshot());
   },
 };
 
@@ -230,7 +237,7 @@ export function useBackHandler(handler: (() => void) | undefined): void {
   const enabled = handler !== undefined;
   useEffect(() => {
     if (!page || !enabled) return;
-    const entry = snapshot.stack.find((e) => e.id === page.id);
+    const entry = snapshot$.value.stack.find((e) => e.id === page.id);
     if (!entry) return;
     entry.backHandler = () => latest.current?.();
     return () => {
@@ -242,7 +249,12 @@ export function useBackHandler(handler: (() => void) | undefined): void {
 function Layer({ entry, cls, isTop, hidden }: { entry: Entry; cls: string; isTop: boolean; hidden: boolean }) {
   const info = useMemo<PageInfo>(() => ({ id: entry.id, isTop }), [entry.id, isTop]);
   return (
-    <div className={`ion-page nav-page ${cls}`} aria-hidden={hidden || undefined} inert={hidden || undefined} data-route={entry.name}>
+    <div
+      className={`ion-page nav-page ${cls}`}
+      aria-hidden={hidden || undefined}
+      inert={hidden || undefined}
+      data-route={entry.name}
+    >
       <PageContext.Provider value={info}>{entry.element}</PageContext.Provider>
     </div>
   );
@@ -250,10 +262,10 @@ function Layer({ entry, cls, isTop, hidden }: { entry: Entry; cls: string; isTop
 
 /** Renders the stack and answers the system back button; mounted once by the root. */
 export function NavigatorHost({ initialRoute }: { initialRoute: string }) {
-  const snap = useSyncExternalStore(subscribe, () => snapshot);
+  const snap = useObs(snapshot$);
 
   useEffect(() => {
-    if (snapshot.stack.length === 0) navigator.replaceAllNamed(initialRoute);
+    if (snapshot$.value.stack.length === 0) navigator.replaceAllNamed(initialRoute);
   }, [initialRoute]);
 
   useEffect(() => {
