@@ -36,9 +36,13 @@ export interface BookPeriod {
 /** Whole milliseconds since the epoch of a local date-time. */
 const millis = (date: Date): number => Math.trunc(date.getTime());
 
-function readTotal(result: { columns: readonly string[]; rows: readonly (readonly SqlValue[])[] } | null): number {
-  if (!result || result.rows.length === 0) return 0;
-  const index = result.columns.indexOf('total');
+/** The number in `column` of the first row; 0 when there is no row or the value is NULL. */
+function readNumber(
+  result: { columns: readonly string[]; rows: readonly (readonly SqlValue[])[] },
+  column: string,
+): number {
+  if (result.rows.length === 0) return 0;
+  const index = result.columns.indexOf(column);
   const value = result.rows[0][index < 0 ? 0 : index];
   if (value === null || value === undefined) return 0;
   return typeof value === 'number' ? value : Number(value);
@@ -82,7 +86,9 @@ export class BillController implements Lifecycle {
       this.currentBookId.subscribe((bid) => {
         if (bid === remembered) return;
         remembered = bid;
-        void this.store.set('key_last_bookid', bid).catch((error: unknown) => debugPrint(`key_last_bookid: ${String(error)}`));
+        void this.store
+          .set('key_last_bookid', bid)
+          .catch((error: unknown) => debugPrint(`key_last_bookid: ${String(error)}`));
       }),
     );
     this.subscriptions.push(
@@ -120,10 +126,7 @@ export class BillController implements Lifecycle {
   /** The `sort` of a category appended after all others. */
   async nextBillTypeSort(): Promise<number> {
     const result = await this.db.driver.query('SELECT MAX(sort) FROM bill_type');
-    if (result.rows.length === 0) return 0;
-    const index = result.columns.indexOf('MAX(sort)');
-    const max = result.rows[0][index < 0 ? 0 : index];
-    return (max === null || max === undefined ? 0 : Number(max)) + 1;
+    return readNumber(result, 'MAX(sort)') + 1;
   }
 
   /** Sum of `amount` over the entries matching every given filter; `begin` <= billTime < `end`. */
@@ -149,7 +152,10 @@ export class BillController implements Lifecycle {
     const joined = conditions.join(' AND ');
     const clause = joined.trim() === '' ? '' : ` WHERE ${joined} `;
     debugPrint(`getAmount:${clause} ${JSON.stringify(params)}`);
-    return readTotal(await this.db.driver.query(`SELECT SUM(amount) as total FROM bill_record  ${clause}`, params));
+    return readNumber(
+      await this.db.driver.query(`SELECT SUM(amount) as total FROM bill_record  ${clause}`, params),
+      'total',
+    );
   }
 
   /** Sum of one book's amounts of one direction in [begin, end); 0 when `begin` is after `end`. */
@@ -159,7 +165,7 @@ export class BillController implements Lifecycle {
       'SELECT SUM(amount) as total FROM bill_record WHERE bid = ? AND income = ? AND  billTime >= ? AND billTime < ? ',
       [bid, income, millis(begin), millis(end)],
     );
-    return readTotal(result);
+    return readNumber(result, 'total');
   }
 
   /** Entries of every book whose remark or category name matches the LIKE `pattern`. */

@@ -33,12 +33,13 @@ export const kvStore = {
   /** Loads every stored value into memory; must finish before the first read. */
   async init(): Promise<void> {
     const { keys } = await Preferences.keys();
+    // one bridge call per key on phones: ask for them all at once
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
     cache.clear();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
-      const parsed = parse(value);
+    keys.forEach((key, i) => {
+      const parsed = parse(values[i].value);
       if (parsed !== undefined) cache.set(key, parsed);
-    }
+    });
     ready = true;
   },
 
