@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
 
+// Ports can be moved so that two checkouts can run their browser tests side by side.
+const previewPort = Number(process.env.RUXI_E2E_PORT ?? 4173);
+const serverPort = Number(process.env.RUXI_E2E_SERVER_PORT ?? 8787);
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: /.*\.test\.ts/,
@@ -11,7 +15,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: `http://127.0.0.1:${previewPort}`,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     viewport: { width: 390, height: 844 },
@@ -26,9 +30,10 @@ export default defineConfig({
       // per-address caps are raised because every test reaches the server from 127.0.0.1.
       command: 'rm -rf server/data-e2e && npm run start --workspace server',
       cwd: '..',
-      url: 'http://127.0.0.1:8787/health',
+      url: `http://127.0.0.1:${serverPort}/health`,
       reuseExistingServer: !process.env.CI,
       env: {
+        RUXI_PORT: String(serverPort),
         RUXI_DATA_DIR: 'data-e2e',
         RUXI_LOG_FILE: 'data-e2e/server.log',
         RUXI_SMS_PER_ADDRESS_HOUR: '10000',
@@ -36,8 +41,9 @@ export default defineConfig({
       },
     },
     {
-      command: 'npx vite preview --bypass-lock',
-      url: 'http://127.0.0.1:4173',
+      command: `npx vite preview --bypass-lock --port ${previewPort}`,
+      url: `http://127.0.0.1:${previewPort}`,
+      env: { RUXI_SERVER_URL: `http://127.0.0.1:${serverPort}` },
       reuseExistingServer: !process.env.CI,
     },
   ],

@@ -8,7 +8,7 @@ import type { DbHarness } from '../harness/dbHarness';
 // The browser database through the test harness page: OPFS persistence, the one-window rule,
 // newer files refused, and writes that survive the browser being killed.
 
-const BASE = 'http://127.0.0.1:4173';
+const BASE = `http://127.0.0.1:${process.env.RUXI_E2E_PORT ?? 4173}`;
 const LOCKED = '应用已在其他窗口打开，请关闭其他窗口后重试';
 
 type H = { harness: DbHarness };

@@ -46,5 +46,5 @@ test("the browser's back button closes the top page and never leaves the app", a
   // Another step back lands on the main page's own back key (the app closes), not on another site.
   await page.goBack();
   await expect(page.getByText('应用已关闭')).toBeVisible();
-  expect(new URL(page.url()).origin).toBe('http://127.0.0.1:4173');
+  expect(new URL(page.url()).origin).toBe(`http://127.0.0.1:${process.env.RUXI_E2E_PORT ?? 4173}`);
 });

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { IonApp } from '@ionic/react';
-import { NavigatorHost, navigator } from './platform/navigator';
+import { appNavigator } from './navigation/appNavigator';
+import { NavigatorHost } from './navigation/NavigatorHost';
 import { appExit } from './platform/appExit';
 import { deviceInfo } from './platform/deviceInfo';
 import { useObs } from './common/useObs';
@@ -13,7 +14,7 @@ import { setupTheme } from './theme/setupTheme';
 export const APP_TITLE = 'Quenty';
 
 setupTheme();
-navigator.setRoutes(AppPages);
+appNavigator.setRoutes(AppPages);
 
 function ClosedView() {
   return (

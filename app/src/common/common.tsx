@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { deviceInfo } from '../platform/deviceInfo';
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../navigation/appNavigator';
 import { debugPrint } from './log';
 
 export { isSameDay, isSameMonth } from './dates';
@@ -19,7 +19,7 @@ export function getVersion(): Promise<string> {
 }
 
 /** The standard back arrow of an app bar; closes the current page. */
-export function backButton(onClick: () => void = () => navigator.pop()) {
+export function backButton(onClick: () => void = () => appNavigator.pop()) {
   return (
     <IonButtons slot="start">
       <IonButton aria-label="返回" onClick={onClick} style={{ '--color': 'rgba(0, 0, 0, 0.87)' }}>

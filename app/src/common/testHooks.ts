@@ -1,7 +1,7 @@
 import { showActionSheetDialog, showAlertDialog, showTextFieldDialog } from './dialogs';
 import { hideLoading, showLoading, showToast } from './toast';
 import { createElement } from 'react';
-import { navigator } from '../platform/navigator';
+import { appNavigator } from '../navigation/appNavigator';
 import { LocalHtmlPage } from '../pages/common/LocalHtmlPage';
 
 // Handles for browser tests, installed only when the page is opened with "?e2e". They give no more
@@ -26,8 +26,8 @@ export function installTestHooks(): void {
     showToast,
     showLoading,
     hideLoading,
-    currentRouteName: () => navigator.currentRouteName(),
-    canPop: () => navigator.canPop(),
-    openDocument: (path, title) => navigator.push(createElement(LocalHtmlPage, { path, title }), { name: 'document' }),
+    currentRouteName: () => appNavigator.currentRouteName(),
+    canPop: () => appNavigator.canPop(),
+    openDocument: (path, title) => appNavigator.push(createElement(LocalHtmlPage, { path, title }), { name: 'document' }),
   };
 }

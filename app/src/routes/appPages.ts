@@ -1,5 +1,5 @@
 import { createElement, type ComponentType } from 'react';
-import type { NamedRoute } from '../platform/navigator';
+import type { NamedRoute } from '../navigation/appNavigator';
 import { WelcomePage } from '../pages/mains/WelcomePage';
 import { MainPage } from '../pages/mains/MainPage';
 import { LoginFallbackPage } from './LoginFallbackPage';

@@ -6,7 +6,7 @@ import { backButton } from '../../common/common';
 import { log } from '../../common/log';
 import { registry } from '../../common/registry';
 import { BillController } from '../../controllers/BillController';
-import { navigator } from '../../platform/navigator';
+import { appNavigator } from '../../navigation/appNavigator';
 import { BOOK_KINDS, bookKindLabel, bookPictureUrl } from './bookKinds';
 import './EditBillBookPage.css';
 
@@ -30,7 +30,7 @@ export function EditBillBookPage({ book }: { book?: BillBookBean | null }) {
         log(`insertBook: ${String(error)}`, true);
         return;
       }
-      navigator.pop();
+      appNavigator.pop();
       return;
     }
     book.icon = selected;
@@ -41,7 +41,7 @@ export function EditBillBookPage({ book }: { book?: BillBookBean | null }) {
     getDb()
       .bookDao.updateBook(book)
       .catch((error: unknown) => log(`updateBook: ${String(error)}`, true));
-    navigator.pop();
+    appNavigator.pop();
   };
 
   return (

@@ -25,7 +25,7 @@ import { BillController } from '../../controllers/BillController';
 import { formatAmount } from '../../extensions/amountFormat';
 import { isNotBlank } from '../../extensions/stringExt';
 import { keyboard } from '../../platform/keyboard';
-import { navigator } from '../../platform/navigator';
+import { appNavigator } from '../../navigation/appNavigator';
 import { BillTypeSettingPage } from './BillTypeSettingPage';
 import { categoryIconUrl, categoryName } from './categoryIcon';
 import { formatYMMMd, isoDay } from './dateFormat';
@@ -106,7 +106,7 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
       log(`saveBill: ${String(error)}`, true);
       return;
     }
-    navigator.pop(bean);
+    appNavigator.pop(bean);
   };
 
   const onKey = (key: KeypadKey): void => {
@@ -116,7 +116,7 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
   };
 
   const onTypeSetting = (): void => {
-    void navigator.push(<BillTypeSettingPage income={income} />);
+    void appNavigator.push(<BillTypeSettingPage income={income} />);
   };
 
   const onBodyPointerDown = (event: React.PointerEvent): void => {

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { showToast } from '../../common/toast';
-import { navigator } from '../../platform/navigator';
+import { appNavigator } from '../../navigation/appNavigator';
 
 // The ledger opens the calendar, statistics and search screens, which live in their own modules
 // and chunks; they are loaded the first time they are opened.
@@ -35,5 +35,5 @@ export async function openBillScreen<K extends keyof Screens>(name: K, props: Sc
   }
   const Page = (await load())[name] as ComponentType<Screens[K]> | undefined;
   if (!Page) throw new Error(`${name} is not exported by its module`);
-  return navigator.push(<Page {...props} />);
+  return appNavigator.push(<Page {...props} />);
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { kvStore } from '../../platform/kvStore';
 import { appExit } from '../../platform/appExit';
 import { crashReporter } from '../../platform/crashReporter';
-import { useBackHandler } from '../../platform/navigator';
+import { useBackHandler } from '../../navigation/NavigatorHost';
 import { PLACEMENT_FULLSCREEN, PLACEMENT_INTERSTITIAL, preloadFullscreenAd, showFullscreenAdIfNeed, showInterstitialAd } from '../../common/pangle';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { createExitOnBack } from './exitOnBack';

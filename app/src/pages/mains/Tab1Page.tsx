@@ -13,7 +13,7 @@ import { showToast } from '../../common/toast';
 import { useObs } from '../../common/useObs';
 import { BillController } from '../../controllers/BillController';
 import { formatBillAmount, formatSum } from '../../extensions/amountFormat';
-import { navigator } from '../../platform/navigator';
+import { appNavigator } from '../../navigation/appNavigator';
 import { EmptyView } from '../../widgets/EmptyView';
 import { openBillScreen } from '../bill/billScreens';
 import { bookDisplayName, bookPictureUrl } from '../bill/bookKinds';
@@ -39,13 +39,13 @@ const loadEditBillBookPage = () => import('../bill/EditBillBookPage');
 
 function pushEditBill(bill?: BillBean): void {
   loadEditBillPage()
-    .then(({ EditBillPage }) => navigator.push(<EditBillPage bill={bill} />))
+    .then(({ EditBillPage }) => appNavigator.push(<EditBillPage bill={bill} />))
     .catch(reportError);
 }
 
 function pushEditBillBook(book?: BillBookBean): void {
   loadEditBillBookPage()
-    .then(({ EditBillBookPage }) => navigator.push(<EditBillBookPage book={book} />))
+    .then(({ EditBillBookPage }) => appNavigator.push(<EditBillBookPage book={book} />))
     .catch(reportError);
 }
 

@@ -4,7 +4,7 @@ import { log, debugPrint } from '../../common/log';
 import { ChannelPlugin } from '../../platform/channelPlugin';
 import { crashReporter } from '../../platform/crashReporter';
 import { kvStore } from '../../platform/kvStore';
-import { navigator } from '../../platform/navigator';
+import { appNavigator } from '../../navigation/appNavigator';
 import { permissions } from '../../platform/permissions';
 import { screenOrientation } from '../../platform/screenOrientation';
 import { isDatabaseLockedError } from '../../platform/sqlite/SqlDriver';
@@ -27,7 +27,7 @@ async function initSequence(): Promise<void> {
     const result = await showSplashAd(slotId);
     log(`${result.code} | ${result.message}`);
   }
-  navigator.replaceAllNamed('/mainpage');
+  appNavigator.replaceAllNamed('/mainpage');
 }
 
 let started = false;

@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { NavigatorHost, navigator, useBackHandler, useIsTopPage } from './navigator';
-import { appExit } from './appExit';
+import { appNavigator } from './appNavigator';
+import { NavigatorHost, useBackHandler, useIsTopPage, usePageClose } from './NavigatorHost';
+import { appExit } from '../platform/appExit';
 
 function Page({ title }: { title: string }) {
   const [text, setText] = useState('');
@@ -36,7 +37,7 @@ function visibleTitles(): string[] {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  navigator.setRoutes([
+  appNavigator.setRoutes([
     { name: '/welcome', build: () => <Page title="welcome" /> },
     { name: '/mainpage', build: () => <Page title="main" />, transition: 'fade' },
     { name: '/login', build: () => <Page title="login" />, transition: 'slideUp' },
@@ -46,7 +47,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  navigator.resetForTests();
+  appNavigator.resetForTests();
   vi.useRealTimers();
 });
 
@@ -56,29 +57,29 @@ function settle(): void {
 
 describe('navigator', () => {
   it('starts on the initial route and replaces the whole history', () => {
-    expect(navigator.currentRouteName()).toBe('/welcome');
-    act(() => navigator.replaceAllNamed('/mainpage'));
+    expect(appNavigator.currentRouteName()).toBe('/welcome');
+    act(() => appNavigator.replaceAllNamed('/mainpage'));
     // the old page stays under the fading-in one until the transition ends
     expect(screen.getByText('welcome below')).toBeTruthy();
     settle();
     expect(screen.queryByText(/welcome/)).toBeNull();
-    expect(navigator.currentRouteName()).toBe('/mainpage');
-    expect(navigator.canPop()).toBe(false);
+    expect(appNavigator.currentRouteName()).toBe('/mainpage');
+    expect(appNavigator.canPop()).toBe(false);
   });
 
   it('hands the popped result to the pusher, undefined for back', async () => {
-    act(() => navigator.replaceAllNamed('/mainpage'));
+    act(() => appNavigator.replaceAllNamed('/mainpage'));
     let first!: Promise<string | undefined>;
     act(() => {
-      first = navigator.push<string>(<Page title="edit" />, { name: 'edit' });
+      first = appNavigator.push<string>(<Page title="edit" />, { name: 'edit' });
     });
-    expect(navigator.currentRouteName()).toBe('edit');
-    act(() => navigator.pop('saved'));
+    expect(appNavigator.currentRouteName()).toBe('edit');
+    act(() => appNavigator.pop('saved'));
     await expect(first).resolves.toBe('saved');
 
     let second!: Promise<unknown>;
     act(() => {
-      second = navigator.push(<Page title="edit" />);
+      second = appNavigator.push(<Page title="edit" />);
     });
     settle();
     pressBack();
@@ -88,61 +89,93 @@ describe('navigator', () => {
   });
 
   it('keeps lower pages mounted with their state, hidden from view', () => {
-    act(() => navigator.replaceAllNamed('/mainpage'));
+    act(() => appNavigator.replaceAllNamed('/mainpage'));
     settle();
     fireEvent.change(screen.getByLabelText('main-field'), { target: { value: '12.5' } });
-    act(() => void navigator.push(<Page title="detail" />));
+    act(() => void appNavigator.push(<Page title="detail" />));
     settle();
     expect(visibleTitles()).toEqual(['detail']);
     expect(screen.getByText('main below')).toBeTruthy();
     const lower = screen.getByLabelText('main-field').closest('.nav-page') as HTMLElement;
     expect(lower.getAttribute('aria-hidden')).toBe('true');
-    act(() => navigator.pop());
+    act(() => appNavigator.pop());
     settle();
     expect((screen.getByLabelText('main-field') as HTMLInputElement).value).toBe('12.5');
     expect(screen.getByText('main on top')).toBeTruthy();
   });
 
   it('pushAndRemoveUntil keeps the named page and resolves the removed ones', async () => {
-    act(() => navigator.replaceAllNamed('/mainpage'));
+    act(() => appNavigator.replaceAllNamed('/mainpage'));
     let a!: Promise<unknown>;
     let b!: Promise<unknown>;
     act(() => {
-      a = navigator.push(<Page title="a" />, { name: 'a' });
-      b = navigator.push(<Page title="b" />, { name: 'b' });
-      void navigator.pushAndRemoveUntil(<Page title="c" />, '/mainpage', { name: 'c' });
+      a = appNavigator.push(<Page title="a" />, { name: 'a' });
+      b = appNavigator.push(<Page title="b" />, { name: 'b' });
+      void appNavigator.pushAndRemoveUntil(<Page title="c" />, '/mainpage', { name: 'c' });
     });
     await expect(a).resolves.toBeUndefined();
     await expect(b).resolves.toBeUndefined();
     settle();
     expect(visibleTitles()).toEqual(['c']);
-    act(() => navigator.pop());
+    act(() => appNavigator.pop());
     settle();
-    expect(navigator.currentRouteName()).toBe('/mainpage');
-    expect(navigator.canPop()).toBe(false);
+    expect(appNavigator.currentRouteName()).toBe('/mainpage');
+    expect(appNavigator.canPop()).toBe(false);
   });
 
   it('pushNamed uses the route and its transition', () => {
-    act(() => navigator.replaceAllNamed('/mainpage'));
+    act(() => appNavigator.replaceAllNamed('/mainpage'));
     settle();
-    act(() => void navigator.pushNamed('/login'));
+    act(() => void appNavigator.pushNamed('/login'));
     expect(document.querySelector('.nav-enter-slideUp h1')?.textContent).toBe('login');
-    expect(() => navigator.pushNamed('/nowhere')).toThrow('/nowhere');
+    expect(() => appNavigator.pushNamed('/nowhere')).toThrow('/nowhere');
   });
 
   it('the back button goes to the top page first, and leaves the app from the last one', async () => {
     const onBack = vi.fn();
-    act(() => navigator.replaceAllNamed('/mainpage'));
-    act(() => void navigator.push(<Guarded onBack={onBack} />, { name: 'guarded' }));
+    act(() => appNavigator.replaceAllNamed('/mainpage'));
+    act(() => void appNavigator.push(<Guarded onBack={onBack} />, { name: 'guarded' }));
     settle();
     pressBack();
     expect(onBack).toHaveBeenCalledTimes(1);
-    expect(navigator.currentRouteName()).toBe('guarded');
+    expect(appNavigator.currentRouteName()).toBe('guarded');
 
-    act(() => navigator.pop());
+    act(() => appNavigator.pop());
     settle();
     pressBack();
-    expect(navigator.currentRouteName()).toBe('/mainpage');
+    expect(appNavigator.currentRouteName()).toBe('/mainpage');
     await vi.waitFor(() => expect(appExit.isClosed).toBe(true));
+  });
+
+  it('a page closes only itself: a late close leaves the page opened meanwhile', async () => {
+    act(() => appNavigator.replaceAllNamed('/mainpage'));
+    let closeFirst!: (result?: string) => void;
+    function Editor({ title }: { title: string }) {
+      const close = usePageClose<string>();
+      if (title === 'first') closeFirst = close;
+      return <h1>{title}</h1>;
+    }
+    let first!: Promise<string | undefined>;
+    act(() => {
+      first = appNavigator.push<string>(<Editor title="first" />, { name: 'first' });
+    });
+    settle();
+    let second!: Promise<unknown>;
+    act(() => {
+      second = appNavigator.push(<Editor title="second" />, { name: 'second' });
+    });
+    settle();
+    // the first page's answer arrives late, while the second is on top
+    act(() => closeFirst('saved'));
+    await expect(first).resolves.toBe('saved');
+    settle();
+    expect(appNavigator.currentRouteName()).toBe('second');
+    expect(visibleTitles()).toEqual(['second']);
+    // and once it is gone, closing it again drops the result
+    act(() => closeFirst('again'));
+    expect(appNavigator.currentRouteName()).toBe('second');
+    act(() => appNavigator.pop());
+    await expect(second).resolves.toBeUndefined();
+    expect(appNavigator.currentRouteName()).toBe('/mainpage');
   });
 });

@@ -1,0 +1,105 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import type { BackButtonEvent } from '@ionic/react';
+import { useObs } from '../common/useObs';
+import { appNavigator, type PageEntry } from './appNavigator';
+import './navigator.css';
+
+// Draws the page stack: every page is a React element in a full-screen "ion-page" layer; pages
+// below the top stay mounted (state and scroll positions survive) but are hidden from view and
+// from assistive technology.
+
+/** Priority of page navigation among Ionic's back-button handlers (overlays use 100, menus 99). */
+export const NAVIGATION_BACK_PRIORITY = 10;
+
+interface PageInfo {
+  id: number;
+  isTop: boolean;
+}
+
+const PageContext = createContext<PageInfo | undefined>(undefined);
+
+/** True while the calling page is the top one. */
+export function useIsTopPage(): boolean {
+  return useContext(PageContext)?.isTop ?? false;
+}
+
+/**
+ * The function that closes the calling page with a result. It closes only that page: called
+ * after the page is gone (a late answer), it does nothing.
+ */
+export function usePageClose<R = unknown>(): (result?: R) => void {
+  const id = useContext(PageContext)?.id;
+  return useCallback(
+    (result?: R) => {
+      if (id !== undefined) appNavigator.close(id, result);
+    },
+    [id],
+  );
+}
+
+/**
+ * Lets the calling page answer the system back button itself while it is on top (instead of being
+ * popped). Pass undefined to go back to the default.
+ */
+export function useBackHandler(handler: (() => void) | undefined): void {
+  const page = useContext(PageContext);
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  const enabled = handler !== undefined;
+  useEffect(() => {
+    if (!page || !enabled) return;
+    const entry = appNavigator.entry(page.id);
+    if (!entry) return;
+    entry.backHandler = () => latest.current?.();
+    return () => {
+      entry.backHandler = undefined;
+    };
+  }, [page, enabled]);
+}
+
+function Layer({ entry, cls, isTop, hidden }: { entry: PageEntry; cls: string; isTop: boolean; hidden: boolean }) {
+  const info = useMemo<PageInfo>(() => ({ id: entry.id, isTop }), [entry.id, isTop]);
+  return (
+    <div className={`ion-page nav-page ${cls}`} aria-hidden={hidden || undefined} inert={hidden || undefined} data-route={entry.name}>
+      <PageContext.Provider value={info}>{entry.element}</PageContext.Provider>
+    </div>
+  );
+}
+
+/** Renders the stack and answers the system back button; mounted once by the root. */
+export function NavigatorHost({ initialRoute }: { initialRoute: string }) {
+  const snap = useObs(appNavigator.snapshot$, appNavigator.snapshot);
+
+  useEffect(() => {
+    if (appNavigator.snapshot.stack.length === 0) appNavigator.replaceAllNamed(initialRoute);
+  }, [initialRoute]);
+
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as BackButtonEvent).detail.register(NAVIGATION_BACK_PRIORITY, () => appNavigator.handleBack());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+
+  const { stack, under, over, anims } = snap;
+  const top = stack[stack.length - 1];
+  const layers: Array<{ entry: PageEntry; ghost: boolean }> = [
+    ...stack.slice(0, -1).map((entry) => ({ entry, ghost: false })),
+    ...under.map((entry) => ({ entry, ghost: true })),
+    ...(top ? [{ entry: top, ghost: false }] : []),
+    ...over.map((entry) => ({ entry, ghost: true })),
+  ];
+  return (
+    <div className="nav-host">
+      {layers.map(({ entry, ghost }) => {
+        const anim = anims.get(entry.id);
+        const isTop = entry === top;
+        const visible = isTop || anim !== undefined;
+        return <Layer key={entry.id} entry={entry} cls={`${anim ?? ''}${visible ? '' : ' nav-hidden'}`} isTop={isTop} hidden={!isTop || ghost} />;
+      })}
+    </div>
+  );
+}
