@@ -26,7 +26,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*'], message: 'beans/ and controllers/ stay free of UI and device code' },
+            {
+              group: ['react', 'react-dom', 'react/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*'],
+              message: 'beans/ and controllers/ stay free of UI and device code',
+            },
           ],
         },
       ],

@@ -8,7 +8,12 @@ const benchDir = fileURLToPath(new URL('./', import.meta.url));
 const root = join(benchDir, '..');
 const only = process.argv.slice(2);
 
-const runners = { '.mjs': [process.execPath], '.js': [process.execPath], '.ts': [process.execPath, '--import', 'tsx'], '.sh': ['bash'] };
+const runners = {
+  '.mjs': [process.execPath],
+  '.js': [process.execPath],
+  '.ts': [process.execPath, '--import', 'tsx'],
+  '.sh': ['bash'],
+};
 
 let failed = false;
 for (const name of readdirSync(benchDir).sort()) {

@@ -31,5 +31,6 @@ function shutdown(code) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-if (existsSync(new URL('../server/src/main.ts', import.meta.url))) run('server', ['run', 'start', '--workspace', 'server']);
+if (existsSync(new URL('../server/src/main.ts', import.meta.url)))
+  run('server', ['run', 'start', '--workspace', 'server']);
 run('app', ['run', 'dev', '--workspace', 'app']);

@@ -22,13 +22,21 @@ async function open(page: Page) {
 test.describe('browser database', () => {
   test('creates the defaults once and keeps data across a reload', async ({ page }) => {
     expect(await open(page)).toEqual({ ok: true });
-    expect(await page.evaluate(() => (window as unknown as H).harness.counts())).toEqual({ books: 1, types: 19, bills: 0 });
+    expect(await page.evaluate(() => (window as unknown as H).harness.counts())).toEqual({
+      books: 1,
+      types: 19,
+      bills: 0,
+    });
     await page.evaluate(() => (window as unknown as H).harness.addBill('午饭'));
 
     await page.reload();
     await page.waitForFunction(() => 'harness' in window);
     expect(await page.evaluate(() => (window as unknown as H).harness.init())).toEqual({ ok: true });
-    expect(await page.evaluate(() => (window as unknown as H).harness.counts())).toEqual({ books: 1, types: 19, bills: 1 });
+    expect(await page.evaluate(() => (window as unknown as H).harness.counts())).toEqual({
+      books: 1,
+      types: 19,
+      bills: 1,
+    });
     expect(await page.evaluate(() => (window as unknown as H).harness.remarks())).toEqual(['午饭']);
   });
 
@@ -41,14 +49,20 @@ test.describe('browser database', () => {
     await expect(second.getByRole('status')).toHaveText(LOCKED);
 
     await page.evaluate(() => (window as unknown as H).harness.addBill('still works'));
-    expect(await page.evaluate(() => (window as unknown as H).harness.remarks())).toEqual(['first window', 'still works']);
+    expect(await page.evaluate(() => (window as unknown as H).harness.remarks())).toEqual([
+      'first window',
+      'still works',
+    ]);
 
     // Once the first window is gone the other one can open the same data.
     await page.close();
     await second.reload();
     await second.waitForFunction(() => 'harness' in window);
     expect(await second.evaluate(() => (window as unknown as H).harness.init())).toEqual({ ok: true });
-    expect(await second.evaluate(() => (window as unknown as H).harness.remarks())).toEqual(['first window', 'still works']);
+    expect(await second.evaluate(() => (window as unknown as H).harness.remarks())).toEqual([
+      'first window',
+      'still works',
+    ]);
   });
 
   test('refuses a file of a newer schema version and leaves it untouched', async ({ page }) => {
@@ -83,7 +97,11 @@ test.describe('durability', () => {
     try {
       const { page, outcome } = await openHarness(second.browser, BASE);
       expect(outcome).toEqual({ ok: true });
-      expect(await page.evaluate(() => (window as unknown as H).harness.counts())).toEqual({ books: 1, types: 19, bills: 1 });
+      expect(await page.evaluate(() => (window as unknown as H).harness.counts())).toEqual({
+        books: 1,
+        types: 19,
+        bills: 1,
+      });
     } finally {
       await second.close();
     }

@@ -25,7 +25,9 @@ async function seed(page: Page, bills: SeedBill[]): Promise<void> {
 async function typeKeys(page: Page, keys: string[]): Promise<void> {
   for (const key of keys) {
     const name = key === 'delete' ? '退格' : key === 'save' ? /^(保 ?存|=)$/ : key;
-    await keypad(page).getByRole('button', { name, exact: typeof name === 'string' }).click();
+    await keypad(page)
+      .getByRole('button', { name, exact: typeof name === 'string' })
+      .click();
   }
 }
 
@@ -102,7 +104,10 @@ test('editing keeps the entry in its own book with its id', async ({ page }) => 
   await seed(page, [{ bid: 1, tid: 2, amount: -12, billTime: today.getTime(), remark: '聚餐' }]);
   await ledger(page).getByRole('button', { name: /交际/ }).click();
   await expect(page.getByLabel('金额')).toHaveText('￥ 12.0');
-  await expect(page.getByRole('group', { name: '类别' }).getByRole('button', { name: '交际' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('group', { name: '类别' }).getByRole('button', { name: '交际' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   // the current book changes while the entry is open (as when it was found by the search)
   await page.evaluate(() => (window as unknown as W).__ledger.selectBook(7));
   await typeKeys(page, ['delete', 'delete', 'delete', 'delete', '3', '0']);
@@ -193,7 +198,9 @@ test('books: create, switch, totals across books, delete with confirmation', asy
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(drawer(page).getByRole('button', { name: '投资' })).toHaveCount(0);
   await expect(drawer(page).getByLabel('累计收入 0.00')).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as W).__ledger.allBills())).toEqual([{ rid: 1, bid: 1, tid: 1, amount: -8.5 }]);
+  expect(await page.evaluate(() => (window as unknown as W).__ledger.allBills())).toEqual([
+    { rid: 1, bid: 1, tid: 1, amount: -8.5 },
+  ]);
   expect(await page.evaluate(() => (window as unknown as W).__ledger.currentBookId())).toBe(1);
 
   // in management mode a book cell opens the book chooser
@@ -205,7 +212,9 @@ test('the date picker books the entry on the chosen day, within its bounds', asy
   await start(page);
   await ledger(page).getByRole('button', { name: '记一笔' }).click();
   const now = new Date();
-  const dateButton = page.getByRole('button', { name: new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'short', day: 'numeric' }).format(now) });
+  const dateButton = page.getByRole('button', {
+    name: new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'short', day: 'numeric' }).format(now),
+  });
   await dateButton.click();
   const picker = page.locator('ion-datetime');
   await expect(picker).toBeVisible();
@@ -228,7 +237,9 @@ test('the date picker books the entry on the chosen day, within its bounds', asy
     .toBe(true);
   await day.click({ force: true });
   await picker.getByRole('button', { name: '确定' }).click();
-  await expect(page.getByRole('button', { name: `${first.getFullYear()}年${first.getMonth() + 1}月${first.getDate()}日` })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: `${first.getFullYear()}年${first.getMonth() + 1}月${first.getDate()}日` }),
+  ).toBeVisible();
   await typeKeys(page, ['8', '.', '5', 'save']);
   await expect(dayHeader(page, first)).toContainText('支出：-8.50');
 });
@@ -245,7 +256,8 @@ test('the title band follows the topmost day while scrolling into an older month
   await expectBand(page, '0.00', '-20.00', '-20.00');
   const list = ledger(page).locator('[data-virtuoso-scroller]');
   await list.hover();
-  for (let i = 0; i < 30 && !(await ledger(page).getByLabel('2024年5月').isVisible()); i++) await page.mouse.wheel(0, 600);
+  for (let i = 0; i < 30 && !(await ledger(page).getByLabel('2024年5月').isVisible()); i++)
+    await page.mouse.wheel(0, 600);
   await expect(ledger(page).getByLabel('2024年5月')).toBeVisible();
   await expectBand(page, '200.00', '0.00', '200.00');
 });

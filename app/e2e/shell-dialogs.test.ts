@@ -129,7 +129,10 @@ test.describe('toast and loading', () => {
   test('loading blocks touches until hideLoading', async ({ page }) => {
     await startCall(page, async (app) => app.showLoading());
     await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
-    await page.getByRole('tab', { name: '我的' }).click({ force: true, timeout: 2000 }).catch(() => undefined);
+    await page
+      .getByRole('tab', { name: '我的' })
+      .click({ force: true, timeout: 2000 })
+      .catch(() => undefined);
     await expect(page.getByRole('tab', { name: '记账' })).toHaveAttribute('aria-selected', 'true');
     await startCall(page, async (app) => {
       app.showLoading();

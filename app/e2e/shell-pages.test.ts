@@ -21,12 +21,18 @@ test('a local document opens over the main page and closes with "返回" or the 
   await page.waitForTimeout(500);
   await pressBack(page);
   await expect(page.getByRole('tablist')).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { __app: { currentRouteName(): string } }).__app.currentRouteName())).toBe('/mainpage');
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { __app: { currentRouteName(): string } }).__app.currentRouteName(),
+    ),
+  ).toBe('/mainpage');
 });
 
 test('a document that cannot be read says so, and a retry shows it', async ({ page }) => {
   let fail = true;
-  await page.route('**/assets/files/protocol.html', (route) => (fail ? route.fulfill({ status: 404, body: 'gone' }) : route.fallback()));
+  await page.route('**/assets/files/protocol.html', (route) =>
+    fail ? route.fulfill({ status: 404, body: 'gone' }) : route.fallback(),
+  );
   await startAccepted(page, { hooks: true });
   await startCall(page, (app) => app.openDocument('assets/files/protocol.html', '用户协议'));
   await expect(page.getByText('文档加载失败')).toBeVisible();

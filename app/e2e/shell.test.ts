@@ -68,7 +68,9 @@ test.describe('start-up and consent', () => {
     });
     await openApp(page);
     await expect(page.getByRole('img', { name: '欢迎' })).toBeVisible();
-    await expect.poll(() => logs.some((l) => l.startsWith('pelto: ') && l.includes('storage is switched off'))).toBe(true);
+    await expect
+      .poll(() => logs.some((l) => l.startsWith('pelto: ') && l.includes('storage is switched off')))
+      .toBe(true);
     await page.waitForTimeout(500);
     await expect(page.getByRole('img', { name: '欢迎' })).toBeVisible();
     await expect(page.getByRole('tablist')).toHaveCount(0);
@@ -98,7 +100,9 @@ test.describe('main page', () => {
 
   test('the back key leaves the app and never returns to the welcome page', async ({ page }) => {
     await startAccepted(page, { hooks: true });
-    expect(await page.evaluate(() => (window as unknown as { __app: { canPop(): boolean } }).__app.canPop())).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { __app: { canPop(): boolean } }).__app.canPop())).toBe(
+      false,
+    );
     await pressBack(page);
     // no interstitial slot id: -99999, so the app closes
     await expect(page.getByText('应用已关闭')).toBeVisible();

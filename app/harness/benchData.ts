@@ -10,7 +10,8 @@ export const INSERT_BILL_SQL =
 export const SELECT_BOOK_SQL = 'SELECT * FROM bill_record WHERE bid = ?';
 export const SELECT_ALL_SQL = 'SELECT * FROM bill_record';
 /** One month's expense of the book, as the ledger's sums ask for it. */
-export const SUM_SQL = 'SELECT SUM(amount) FROM bill_record WHERE bid = ? AND income = ? AND billTime >= ? AND billTime < ?';
+export const SUM_SQL =
+  'SELECT SUM(amount) FROM bill_record WHERE bid = ? AND income = ? AND billTime >= ? AND billTime < ?';
 export const SUM_PARAMS: SqlValue[] = [1, 2, new Date(2023, 5, 1).getTime(), new Date(2023, 6, 1).getTime()];
 
 const REMARKS = ['', '午饭', '打车', '超市买菜', '房租', '电影票', '话费充值', '给孩子买书', '加油', ''];
@@ -29,7 +30,17 @@ export function seedRows(count: number): SqlValue[][] {
     const income = tid >= 15 ? 1 : 2;
     const cents = 100 + Math.floor(random() * 50000);
     const billTime = BENCH_START + Math.floor(((i + random()) * span) / count);
-    rows[i] = [null, 1, tid, income, billTime, income === 1 ? cents / 100 : -cents / 100, REMARKS[i % REMARKS.length], billTime, billTime];
+    rows[i] = [
+      null,
+      1,
+      tid,
+      income,
+      billTime,
+      income === 1 ? cents / 100 : -cents / 100,
+      REMARKS[i % REMARKS.length],
+      billTime,
+      billTime,
+    ];
   }
   return rows;
 }

@@ -4,7 +4,16 @@ import { getDb } from '../src/beans/database';
 import { initDB } from '../src/beans/initDB';
 import type { SqlValue } from '../src/platform/sqlite/SqlDriver';
 import { openWebDriver } from '../src/platform/sqlite/webDriver';
-import { INSERT_BILL_SQL, SELECT_ALL_SQL, SELECT_BOOK_SQL, SUM_PARAMS, SUM_SQL, median, seedRows, type BenchFigure } from './benchData';
+import {
+  INSERT_BILL_SQL,
+  SELECT_ALL_SQL,
+  SELECT_BOOK_SQL,
+  SUM_PARAMS,
+  SUM_SQL,
+  median,
+  seedRows,
+  type BenchFigure,
+} from './benchData';
 import type { RawRequest, RawResponse } from './rawWorker';
 
 export interface BrowserBenchOptions {
@@ -46,7 +55,11 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-export async function runBrowserBench({ rows: count, insertRuns, readRuns }: BrowserBenchOptions): Promise<BrowserBenchReport> {
+export async function runBrowserBench({
+  rows: count,
+  insertRuns,
+  readRuns,
+}: BrowserBenchOptions): Promise<BrowserBenchReport> {
   await initDB({ driver: openWebDriver('bench.db', { directory: '.ruxi-bench' }) });
   const db = getDb();
   const raw = new RawClient();
@@ -76,8 +89,16 @@ export async function runBrowserBench({ rows: count, insertRuns, readRuns }: Bro
   }
 
   const reads: [string, () => Promise<number>, RawRequest][] = [
-    ['findAllRecordsWithBid', async () => (await db.billDao.findAllRecordsWithBid(1)).length, { op: 'select', sql: SELECT_BOOK_SQL, params: [1] }],
-    ['SUM with WHERE', async () => Number((await db.driver.query(SUM_SQL, SUM_PARAMS)).rows[0][0]), { op: 'select', sql: SUM_SQL, params: SUM_PARAMS }],
+    [
+      'findAllRecordsWithBid',
+      async () => (await db.billDao.findAllRecordsWithBid(1)).length,
+      { op: 'select', sql: SELECT_BOOK_SQL, params: [1] },
+    ],
+    [
+      'SUM with WHERE',
+      async () => Number((await db.driver.query(SUM_SQL, SUM_PARAMS)).rows[0][0]),
+      { op: 'select', sql: SUM_SQL, params: SUM_PARAMS },
+    ],
   ];
   for (const [name, viaApp, rawRequest] of reads) {
     const dao: number[] = [];
@@ -102,14 +123,28 @@ export async function runBrowserBench({ rows: count, insertRuns, readRuns }: Bro
     const workerMs: number[] = [];
     for (let run = 0; run < readRuns; run++) {
       const now = new Date();
-      const bill = new BillBean({ bid: 1, tid: 1, income: 2, billTime: now, amount: -1, remark: 'bench', createTime: now, modifyTime: now });
+      const bill = new BillBean({
+        bid: 1,
+        tid: 1,
+        income: 2,
+        billTime: now,
+        amount: -1,
+        remark: 'bench',
+        createTime: now,
+        modifyTime: now,
+      });
       const started = performance.now();
       const next = firstValueFrom(stream.pipe(take(1)));
       await db.billDao.insertRecord(bill);
       await next;
       dao.push(performance.now() - started);
       const rawStarted = performance.now();
-      const { ms } = await raw.call({ op: 'insertSelect', insertSql: INSERT_BILL_SQL, row: [null, 1, 1, 2, now.getTime(), -1, 'bench', now.getTime(), now.getTime()], selectSql: SELECT_ALL_SQL });
+      const { ms } = await raw.call({
+        op: 'insertSelect',
+        insertSql: INSERT_BILL_SQL,
+        row: [null, 1, 1, 2, now.getTime(), -1, 'bench', now.getTime(), now.getTime()],
+        selectSql: SELECT_ALL_SQL,
+      });
       rawMs.push(performance.now() - rawStarted);
       workerMs.push(ms);
     }

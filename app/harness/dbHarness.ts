@@ -42,7 +42,9 @@ const harness: DbHarness = {
 
   async addBill(remark) {
     const now = new Date();
-    await getDb().billDao.insertRecord(new BillBean({ bid: 1, tid: 1, income: 2, billTime: now, amount: -1, remark, createTime: now, modifyTime: now }));
+    await getDb().billDao.insertRecord(
+      new BillBean({ bid: 1, tid: 1, income: 2, billTime: now, amount: -1, remark, createTime: now, modifyTime: now }),
+    );
   },
 
   async remarks() {
@@ -69,7 +71,9 @@ const harness: DbHarness = {
     await driver.open();
     try {
       const version = Number((await driver.query('PRAGMA user_version')).rows[0][0]);
-      const tables = (await driver.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).rows.map((r) => String(r[0]));
+      const tables = (await driver.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).rows.map(
+        (r) => String(r[0]),
+      );
       return { version, tables };
     } finally {
       await driver.close();

@@ -15,7 +15,12 @@ export type RawResponse = { ok: true; rows?: SqlValue[][]; ms: number } | { ok: 
 let db: Database | null = null;
 
 function select(sql: string, params: SqlValue[]): SqlValue[][] {
-  return (db as Database).exec({ sql, bind: params.length ? params : undefined, rowMode: 'array', returnValue: 'resultRows' }) as SqlValue[][];
+  return (db as Database).exec({
+    sql,
+    bind: params.length ? params : undefined,
+    rowMode: 'array',
+    returnValue: 'resultRows',
+  }) as SqlValue[][];
 }
 
 async function handle(request: RawRequest): Promise<SqlValue[][] | undefined> {

@@ -9,7 +9,14 @@ const baseUrl = process.argv[2] ?? 'http://127.0.0.1:4273';
 const rows = Number(process.env.BENCH_ROWS ?? 100_000);
 
 async function main(): Promise<void> {
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   try {
     const page = await browser.newPage();
@@ -17,10 +24,18 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => 'harness' in window);
     const report = await page.evaluate(
       (options) => (window as unknown as { harness: DbHarness }).harness.bench(options),
-      { rows, insertRuns: Number(process.env.BENCH_INSERT_RUNS ?? 3), readRuns: Number(process.env.BENCH_READ_RUNS ?? 11) },
+      {
+        rows,
+        insertRuns: Number(process.env.BENCH_INSERT_RUNS ?? 3),
+        readRuns: Number(process.env.BENCH_READ_RUNS ?? 11),
+      },
     );
     const version = report.userAgent.match(/Chrome\/[\d.]+/)?.[0] ?? report.userAgent;
-    printFigures(`Chromium (${version}), SQLite WASM opfs-sahpool, ${report.rows} entries (medians)`, report.figures, report.rawInWorker);
+    printFigures(
+      `Chromium (${version}), SQLite WASM opfs-sahpool, ${report.rows} entries (medians)`,
+      report.figures,
+      report.rawInWorker,
+    );
   } finally {
     await browser.close();
   }

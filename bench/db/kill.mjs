@@ -8,10 +8,14 @@ const count = process.argv[2] ?? '1000';
 const root = fileURLToPath(new URL('../../', import.meta.url));
 buildApp();
 const preview = await startPreview(Number(process.env.BENCH_PORT ?? 4274));
-const runs = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./killRuns.ts', import.meta.url)), preview.url, count], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const runs = spawn(
+  process.execPath,
+  ['--import', 'tsx', fileURLToPath(new URL('./killRuns.ts', import.meta.url)), preview.url, count],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   // The runs end their own browsers; the preview server is ours to stop.
   process.on(signal, () => runs.kill(signal));

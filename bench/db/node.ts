@@ -7,7 +7,16 @@ import { firstValueFrom, take } from 'rxjs';
 import { BillBean } from '../../app/src/beans/BillBean';
 import { CREATE_TABLE_STATEMENTS, _insertDefault, openAppDatabase } from '../../app/src/beans/database';
 import { openNodeDriver } from '../../app/src/platform/sqlite/nodeDriver';
-import { INSERT_BILL_SQL, SELECT_ALL_SQL, SELECT_BOOK_SQL, SUM_PARAMS, SUM_SQL, median, seedRows, type BenchFigure } from '../../app/harness/benchData';
+import {
+  INSERT_BILL_SQL,
+  SELECT_ALL_SQL,
+  SELECT_BOOK_SQL,
+  SUM_PARAMS,
+  SUM_SQL,
+  median,
+  seedRows,
+  type BenchFigure,
+} from '../../app/harness/benchData';
 import { printFigures } from './print';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
@@ -73,7 +82,18 @@ async function main(): Promise<void> {
       const now = new Date();
       const next = firstValueFrom(stream.pipe(take(1)));
       const started = performance.now();
-      await db.billDao.insertRecord(new BillBean({ bid: 1, tid: 1, income: 2, billTime: now, amount: -1, remark: 'bench', createTime: now, modifyTime: now }));
+      await db.billDao.insertRecord(
+        new BillBean({
+          bid: 1,
+          tid: 1,
+          income: 2,
+          billTime: now,
+          amount: -1,
+          remark: 'bench',
+          createTime: now,
+          modifyTime: now,
+        }),
+      );
       await next;
       d.push(performance.now() - started);
       r.push(

@@ -9,16 +9,24 @@ const outDir = fileURLToPath(new URL('../out/db-dist/', import.meta.url));
 
 export function buildApp() {
   if (process.env.BENCH_SKIP_BUILD) return;
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], { cwd: appDir, stdio: 'inherit', env: { ...process.env, RUXI_TEST_BUILD: '1' } });
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, RUXI_TEST_BUILD: '1' },
+  });
   if (result.status !== 0) throw new Error('vite build failed');
 }
 
 export async function startPreview(port) {
-  const child = spawn('npx', ['vite', 'preview', '--bypass-lock', '--outDir', outDir, '--port', String(port), '--strictPort'], {
-    cwd: appDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
+  const child = spawn(
+    'npx',
+    ['vite', 'preview', '--bypass-lock', '--outDir', outDir, '--port', String(port), '--strictPort'],
+    {
+      cwd: appDir,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    },
+  );
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
     try {

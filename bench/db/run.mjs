@@ -7,7 +7,10 @@ const root = fileURLToPath(new URL('../../', import.meta.url));
 const here = fileURLToPath(new URL('./', import.meta.url));
 
 function tsx(script, ...args) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', `${here}${script}`, ...args], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', `${here}${script}`, ...args], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) process.exitCode = 1;
 }
 

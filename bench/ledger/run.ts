@@ -31,7 +31,11 @@ function median(values: readonly number[]): number {
 const ms = (n: number): string => `${n.toFixed(1)} ms`;
 
 function build(args: string[]): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { cwd: appDir, stdio: 'inherit', env: { ...process.env, RUXI_TEST_BUILD: '1' } });
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, RUXI_TEST_BUILD: '1' },
+  });
   if (result.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
 }
 
@@ -136,7 +140,10 @@ async function main(): Promise<void> {
   build(['--outDir', outApp, '--emptyOutDir']);
   build(['--config', path.join(root, 'bench/ledger/blank/vite.config.ts'), '--outDir', outBlank]);
   const servers = [await serveDir(outApp, port), await serveDir(outBlank, port + 1)];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   const lines: string[] = [];
   try {
     for (const size of sizes) {

@@ -32,7 +32,10 @@ const codeSeen = new Promise<string>((resolve) => {
   });
 });
 
-async function post(p: string, body: Record<string, string>): Promise<{ status: number; msg: string; results: Record<string, string> }> {
+async function post(
+  p: string,
+  body: Record<string, string>,
+): Promise<{ status: number; msg: string; results: Record<string, string> }> {
   const res = await fetch(base + p, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -58,14 +61,32 @@ async function main(): Promise<void> {
   const asked = await post('/api/app/user/', { bao: 'com.nerb.ruxi', action: 'checked', tel });
   if (asked.status !== 0) throw new Error(`code request refused: ${asked.msg}`);
   const code = await codeSeen;
-  const login = await post('/api/app/user/', { bao: 'com.nerb.ruxi', action: 'login', tel, checked: code, shebei: 'bench' });
+  const login = await post('/api/app/user/', {
+    bao: 'com.nerb.ruxi',
+    action: 'login',
+    tel,
+    checked: code,
+    shebei: 'bench',
+  });
   if (login.status !== 0) throw new Error(`login refused: ${login.msg}`);
-  const body = new URLSearchParams({ action: 'info', uid: login.results.uid, token: login.results.token, bao: 'com.nerb.ruxi' }).toString();
+  const body = new URLSearchParams({
+    action: 'info',
+    uid: login.results.uid,
+    token: login.results.token,
+    bao: 'com.nerb.ruxi',
+  }).toString();
   const check = await post('/api/app/user/', Object.fromEntries(new URLSearchParams(body)));
   if (check.status !== 0) throw new Error(`info refused: ${check.msg}`);
 
   // Short warm-up so that the figures describe the steady state.
-  await autocannon({ url: `${base}/api/app/user/`, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body, connections, duration: 2 });
+  await autocannon({
+    url: `${base}/api/app/user/`,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+    connections,
+    duration: 2,
+  });
   const result = await autocannon({
     url: `${base}/api/app/user/`,
     method: 'POST',
@@ -74,10 +95,16 @@ async function main(): Promise<void> {
     connections,
     duration: seconds,
   });
-  console.log(`server "info" for a signed-in user, ${connections} connections, ${seconds} s on loopback (default log level)`);
-  console.log(`  requests/s  mean ${result.requests.average.toFixed(0)}  (min ${result.requests.min}, max ${result.requests.max})`);
+  console.log(
+    `server "info" for a signed-in user, ${connections} connections, ${seconds} s on loopback (default log level)`,
+  );
+  console.log(
+    `  requests/s  mean ${result.requests.average.toFixed(0)}  (min ${result.requests.min}, max ${result.requests.max})`,
+  );
   console.log(`  latency ms  p50 ${result.latency.p50}  p99 ${result.latency.p99}  max ${result.latency.max}`);
-  console.log(`  total ${result.requests.total} requests, ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
+  console.log(
+    `  total ${result.requests.total} requests, ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
+  );
   console.log(`  goal: >= 5000 requests/s with p99 < 20 ms`);
 }
 

@@ -33,7 +33,13 @@ export class SmsCodeService {
     const now = this.clock();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    const stored: StoredCode = { salt, digest: digestOf(salt, code), createdAt: now, expiresAt: now + CODE_TTL_MS, tries: 0 };
+    const stored: StoredCode = {
+      salt,
+      digest: digestOf(salt, code),
+      createdAt: now,
+      expiresAt: now + CODE_TTL_MS,
+      tries: 0,
+    };
     const reason = await this.repo.saveCode(tel, address, stored, (s) => this.refusal(s, now));
     if (reason !== null) refuse(Status.tooMany, reason);
     try {
@@ -60,7 +66,12 @@ export class SmsCodeService {
 
   /** Accepts the code typed for `tel` once, or refuses with the reason. */
   async verify(tel: string, typed: string): Promise<void> {
-    const outcome = await this.repo.attemptCode(tel, this.clock(), (c) => sameDigest(c.digest, digestOf(c.salt, typed)), MAX_TRIES);
+    const outcome = await this.repo.attemptCode(
+      tel,
+      this.clock(),
+      (c) => sameDigest(c.digest, digestOf(c.salt, typed)),
+      MAX_TRIES,
+    );
     switch (outcome) {
       case 'ok':
         return;

@@ -17,6 +17,9 @@ export function registerAdUnionRoutes(app: FastifyInstance, config: AdUnionConfi
     const ad = byAid.get(form.aid ?? '');
     if (!ad || ad.username !== (form.username ?? '')) refuse(Status.unknown, '未知的应用');
     if (!Object.hasOwn(ad.slots, gid)) refuse(Status.unknown, '未知的广告位');
-    return ok({ gid: ad.slots[gid], qudao: ad.qudao.map((c) => ({ classid: c.classid, checked: c.checked })) }, '获取成功');
+    return ok(
+      { gid: ad.slots[gid], qudao: ad.qudao.map((c) => ({ classid: c.classid, checked: c.checked })) },
+      '获取成功',
+    );
   });
 }

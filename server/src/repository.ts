@@ -77,7 +77,12 @@ export interface Repository {
    * Stores a new code for a number, replacing any earlier one, unless `refuse` (given the send
    * statistics) returns a reason; then nothing changes and the reason is returned.
    */
-  saveCode<R>(tel: string, address: string, code: StoredCode, refuse: (stats: SendStats) => R | null): Promise<R | null>;
+  saveCode<R>(
+    tel: string,
+    address: string,
+    code: StoredCode,
+    refuse: (stats: SendStats) => R | null,
+  ): Promise<R | null>;
   /** Forgets the current code of a number (a provider that failed to deliver it). */
   dropCode(tel: string): Promise<void>;
   /** Checks a typed code; a match or the last allowed wrong try uses the code up. */
@@ -188,19 +193,27 @@ export function openSqliteRepository(file: string): Repository {
 
   const q = {
     lastSent: db.prepare<[string], { t: number | null }>('SELECT MAX(sent_at) AS t FROM sms_sends WHERE tel = ?'),
-    countTel: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE tel = ? AND sent_at > ?'),
-    countAddress: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?'),
+    countTel: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE tel = ? AND sent_at > ?',
+    ),
+    countAddress: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?',
+    ),
     pruneSends: db.prepare<[number]>('DELETE FROM sms_sends WHERE sent_at <= ?'),
     addSend: db.prepare<[string, string, number]>('INSERT INTO sms_sends (tel, address, sent_at) VALUES (?, ?, ?)'),
     putCode: db.prepare<[string, string, string, number, number]>(
       'INSERT OR REPLACE INTO sms_codes (tel, salt, digest, created_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)',
     ),
-    getCode: db.prepare<[string], CodeRow>('SELECT salt, digest, created_at, expires_at, tries FROM sms_codes WHERE tel = ?'),
+    getCode: db.prepare<[string], CodeRow>(
+      'SELECT salt, digest, created_at, expires_at, tries FROM sms_codes WHERE tel = ?',
+    ),
     dropCode: db.prepare<[string]>('DELETE FROM sms_codes WHERE tel = ?'),
     addTry: db.prepare<[string]>('UPDATE sms_codes SET tries = tries + 1 WHERE tel = ?'),
     userByTel: db.prepare<[string], UserRecord>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.tel = ?`),
     userByUid: db.prepare<[string], UserRecord>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.uid = ?`),
-    addUser: db.prepare<[string, string, number, string]>('INSERT INTO users (uid, tel, zhuce, lasttime) VALUES (?, ?, ?, ?)'),
+    addUser: db.prepare<[string, string, number, string]>(
+      'INSERT INTO users (uid, tel, zhuce, lasttime) VALUES (?, ?, ?, ?)',
+    ),
     setLasttime: db.prepare<[string, string]>('UPDATE users SET lasttime = ? WHERE uid = ?'),
     pruneTokens: db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?'),
     addToken: db.prepare<[string, string, string, number, number]>(
@@ -213,54 +226,70 @@ export function openSqliteRepository(file: string): Repository {
     setName: db.prepare<[string, string]>('UPDATE users SET name = ? WHERE uid = ?'),
     setSex: db.prepare<[string, string]>('UPDATE users SET sex = ? WHERE uid = ?'),
     setUserpic: db.prepare<[string, string]>('UPDATE users SET userpic = ? WHERE uid = ?'),
-    pictureOrder: db.prepare<[string, string], { n: number }>('SELECT rowid AS n FROM pictures WHERE name = ? AND uid = ?'),
-    olderPictures: db.prepare<[string, number], { name: string }>('SELECT name FROM pictures WHERE uid = ? AND rowid < ?'),
+    pictureOrder: db.prepare<[string, string], { n: number }>(
+      'SELECT rowid AS n FROM pictures WHERE name = ? AND uid = ?',
+    ),
+    olderPictures: db.prepare<[string, number], { name: string }>(
+      'SELECT name FROM pictures WHERE uid = ? AND rowid < ?',
+    ),
     userPictures: db.prepare<[string], { name: string }>('SELECT name FROM pictures WHERE uid = ?'),
     dropPicture: db.prepare<[string]>('DELETE FROM pictures WHERE name = ?'),
     dropUser: db.prepare<[string]>('DELETE FROM users WHERE uid = ?'),
-    addPicture: db.prepare<[string, string, string, number]>('INSERT INTO pictures (name, uid, mime, created_at) VALUES (?, ?, ?, ?)'),
+    addPicture: db.prepare<[string, string, string, number]>(
+      'INSERT INTO pictures (name, uid, mime, created_at) VALUES (?, ?, ?, ?)',
+    ),
     findPicture: db.prepare<[string], PictureRecord>('SELECT name, uid, mime FROM pictures WHERE name = ?'),
     addFeedback: db.prepare<[string | null, string, string, string, string, string, number]>(
       'INSERT INTO feedback (uid, appname, appvison, name, tel, context, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
   };
 
-  const saveCode = db.transaction(<R>(tel: string, address: string, code: StoredCode, refuse: (s: SendStats) => R | null): R | null => {
-    const now = code.createdAt;
-    const stats: SendStats = {
-      lastSentToNumber: q.lastSent.get(tel)?.t ?? null,
-      numberHour: q.countTel.get(tel, now - HOUR)?.n ?? 0,
-      numberDay: q.countTel.get(tel, now - DAY)?.n ?? 0,
-      addressHour: q.countAddress.get(address, now - HOUR)?.n ?? 0,
-      addressDay: q.countAddress.get(address, now - DAY)?.n ?? 0,
-    };
-    const reason = refuse(stats);
-    if (reason !== null) return reason;
-    q.pruneSends.run(now - DAY);
-    q.addSend.run(tel, address, now);
-    q.putCode.run(tel, code.salt, code.digest, code.createdAt, code.expiresAt);
-    return null;
-  });
+  const saveCode = db.transaction(
+    <R>(tel: string, address: string, code: StoredCode, refuse: (s: SendStats) => R | null): R | null => {
+      const now = code.createdAt;
+      const stats: SendStats = {
+        lastSentToNumber: q.lastSent.get(tel)?.t ?? null,
+        numberHour: q.countTel.get(tel, now - HOUR)?.n ?? 0,
+        numberDay: q.countTel.get(tel, now - DAY)?.n ?? 0,
+        addressHour: q.countAddress.get(address, now - HOUR)?.n ?? 0,
+        addressDay: q.countAddress.get(address, now - DAY)?.n ?? 0,
+      };
+      const reason = refuse(stats);
+      if (reason !== null) return reason;
+      q.pruneSends.run(now - DAY);
+      q.addSend.run(tel, address, now);
+      q.putCode.run(tel, code.salt, code.digest, code.createdAt, code.expiresAt);
+      return null;
+    },
+  );
 
-  const attemptCode = db.transaction((tel: string, now: number, matches: (c: StoredCode) => boolean, maxTries: number): CodeAttempt => {
-    const row = q.getCode.get(tel);
-    if (!row) return 'missing';
-    if (now >= row.expires_at) {
-      q.dropCode.run(tel);
-      return 'expired';
-    }
-    const code: StoredCode = { salt: row.salt, digest: row.digest, createdAt: row.created_at, expiresAt: row.expires_at, tries: row.tries };
-    if (matches(code)) {
-      q.dropCode.run(tel);
-      return 'ok';
-    }
-    if (row.tries + 1 >= maxTries) {
-      q.dropCode.run(tel);
-      return 'voided';
-    }
-    q.addTry.run(tel);
-    return 'wrong';
-  });
+  const attemptCode = db.transaction(
+    (tel: string, now: number, matches: (c: StoredCode) => boolean, maxTries: number): CodeAttempt => {
+      const row = q.getCode.get(tel);
+      if (!row) return 'missing';
+      if (now >= row.expires_at) {
+        q.dropCode.run(tel);
+        return 'expired';
+      }
+      const code: StoredCode = {
+        salt: row.salt,
+        digest: row.digest,
+        createdAt: row.created_at,
+        expiresAt: row.expires_at,
+        tries: row.tries,
+      };
+      if (matches(code)) {
+        q.dropCode.run(tel);
+        return 'ok';
+      }
+      if (row.tries + 1 >= maxTries) {
+        q.dropCode.run(tel);
+        return 'voided';
+      }
+      q.addTry.run(tel);
+      return 'wrong';
+    },
+  );
 
   const signIn = db.transaction((s: NewSignIn): UserRecord => {
     let user = q.userByTel.get(s.tel);

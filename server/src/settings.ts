@@ -53,7 +53,10 @@ function resolveFromRoot(p: string): string {
 export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'RUXI_HOST', '127.0.0.1');
   const port = whole(env, 'RUXI_PORT', 8787, 0, 65535);
-  const publicUrl = text(env, 'RUXI_PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '');
+  const publicUrl = text(env, 'RUXI_PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(
+    /\/+$/,
+    '',
+  );
   try {
     const parsed = new URL(publicUrl);
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('protocol');

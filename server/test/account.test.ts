@@ -113,7 +113,11 @@ describe('profile', () => {
     ['a name with a line break', { name: 'a\nb' }, '昵称不能包含换行等特殊字符'],
     ['a sex other than 1 or 2', { name: '原名', sex: '3' }, '性别只能是男或女'],
     ['an outside picture address', { name: '原名', userpic: 'https://evil.example/x.jpg' }, '头像地址无效，请重新上传'],
-    ['an address of a picture never uploaded', { name: '原名', userpic: `${PUBLIC_URL}/api/app/pic/${'0'.repeat(32)}.jpg` }, '头像地址无效，请重新上传'],
+    [
+      'an address of a picture never uploaded',
+      { name: '原名', userpic: `${PUBLIC_URL}/api/app/pic/${'0'.repeat(32)}.jpg` },
+      '头像地址无效，请重新上传',
+    ],
     ['no field it may change', { tel: '13900000000', zhuce: '1' }, '没有要修改的内容'],
   ])('refuses %s and changes nothing', async (_label, fields: Record<string, string>, msg) => {
     const a = await s.signIn('13800000001');
@@ -177,7 +181,10 @@ describe('account deletion', () => {
     expect(pictureFiles()).toEqual([]);
     expect((await fetch(s.base + new URL(pic).pathname)).status).toBe(404);
     for (const token of [a.token, second.token]) {
-      expect((await s.post(USER, { bao: BAO, action: 'info', uid: a.uid, token })).body).toMatchObject({ status: 401, msg: SESSION_EXPIRED });
+      expect((await s.post(USER, { bao: BAO, action: 'info', uid: a.uid, token })).body).toMatchObject({
+        status: 401,
+        msg: SESSION_EXPIRED,
+      });
     }
     s.advance(61_000);
     const fresh = await s.signIn('13800000001');
@@ -187,7 +194,14 @@ describe('account deletion', () => {
 });
 
 describe('feedback', () => {
-  const feedback = { bao: BAO, appname: '如意记账', appvison: '1.0.0', name: '', tel: '13900000000', context: '希望增加导出功能' };
+  const feedback = {
+    bao: BAO,
+    appname: '如意记账',
+    appvison: '1.0.0',
+    name: '',
+    tel: '13900000000',
+    context: '希望增加导出功能',
+  };
 
   it('is accepted without sign-in and with a valid sign-in', async () => {
     expect((await s.post(TOUSU, feedback)).body.status).toBe(0);

@@ -6,7 +6,19 @@ import { loadAdUnionConfig } from '../src/adUnionConfig.js';
 import { BAO, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
-const config = { apps: [{ aid: '20007', username: 'nerb', slots: { '50330': 'S0', '50331': 'S1', '50332': 'S2', '50334': '' }, qudao: [{ classid: '5002', checked: 0 }, { classid: '6001', checked: 1 }] }] };
+const config = {
+  apps: [
+    {
+      aid: '20007',
+      username: 'nerb',
+      slots: { '50330': 'S0', '50331': 'S1', '50332': 'S2', '50334': '' },
+      qudao: [
+        { classid: '5002', checked: 0 },
+        { classid: '6001', checked: 1 },
+      ],
+    },
+  ],
+};
 const dir = mkdtempSync(path.join(tmpdir(), 'ruxi-adunion-'));
 const file = path.join(dir, 'adunion.json');
 writeFileSync(file, JSON.stringify(config));
@@ -19,7 +31,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const slotRequest = (fields: Record<string, string>) => s.post('/adunion/', { gid: '50330', aid: '20007', username: 'nerb', code: '1.0.0', bao: BAO, ...fields });
+const slotRequest = (fields: Record<string, string>) =>
+  s.post('/adunion/', { gid: '50330', aid: '20007', username: 'nerb', code: '1.0.0', bao: BAO, ...fields });
 
 describe('slot-id request', () => {
   it.each([
@@ -29,7 +42,11 @@ describe('slot-id request', () => {
     ['50334', ''],
   ])('answers placement %s with its slot id and the channel list', async (gid, slot) => {
     const res = await slotRequest({ gid });
-    expect(res.body).toEqual({ status: 0, msg: expect.any(String), results: { gid: slot, qudao: config.apps[0].qudao } });
+    expect(res.body).toEqual({
+      status: 0,
+      msg: expect.any(String),
+      results: { gid: slot, qudao: config.apps[0].qudao },
+    });
   });
 
   it.each([
@@ -53,8 +70,14 @@ describe('slot-id request', () => {
   it.each([
     ['not JSON', '{apps'],
     ['no app list', '{}'],
-    ['a slot id that is not a text', JSON.stringify({ apps: [{ aid: '1', username: 'u', slots: { '50330': 5 }, qudao: [] }] })],
-    ['a channel without its flag', JSON.stringify({ apps: [{ aid: '1', username: 'u', slots: {}, qudao: [{ classid: '5002' }] }] })],
+    [
+      'a slot id that is not a text',
+      JSON.stringify({ apps: [{ aid: '1', username: 'u', slots: { '50330': 5 }, qudao: [] }] }),
+    ],
+    [
+      'a channel without its flag',
+      JSON.stringify({ apps: [{ aid: '1', username: 'u', slots: {}, qudao: [{ classid: '5002' }] }] }),
+    ],
   ])('stops the start on a configuration with %s', (_label, text) => {
     const bad = path.join(dir, 'bad.json');
     writeFileSync(bad, text);

@@ -50,6 +50,9 @@ it('leaves user B exactly as it was after all of that', async () => {
 
 it('refuses every account action that names no user', async () => {
   for (const action of ['info', 'update', 'exit']) {
-    expect((await s.post(USER, { bao: BAO, action, uid: '', token: a.token })).body).toMatchObject({ status: 401, msg: '请先登录' });
+    expect((await s.post(USER, { bao: BAO, action, uid: '', token: a.token })).body).toMatchObject({
+      status: 401,
+      msg: '请先登录',
+    });
   }
 });

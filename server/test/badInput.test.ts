@@ -22,17 +22,59 @@ const cases: Case[] = [
   ['a wrong "bao" on upload', '/api/app/file/', () => ({ bao: '', action: 'base64', ...auth }), 403, '应用标识无效'],
   ['no action', '/api/app/user/', () => ({ bao: BAO, ...auth }), 404, '不支持的操作'],
   ['an unknown action', '/api/app/user/', () => ({ bao: BAO, action: 'delete', ...auth }), 404, '不支持的操作'],
-  ['an inherited name as action', '/api/app/user/', () => ({ bao: BAO, action: 'constructor', ...auth }), 404, '不支持的操作'],
+  [
+    'an inherited name as action',
+    '/api/app/user/',
+    () => ({ bao: BAO, action: 'constructor', ...auth }),
+    404,
+    '不支持的操作',
+  ],
   ['an unknown file action', '/api/app/file/', () => ({ bao: BAO, action: 'url', ...auth }), 404, '不支持的操作'],
-  ['a repeated key', '/api/app/user/', () => ({ bao: BAO, action: ['info', 'exit'], ...auth }), 400, '请求参数格式错误'],
+  [
+    'a repeated key',
+    '/api/app/user/',
+    () => ({ bao: BAO, action: ['info', 'exit'], ...auth }),
+    400,
+    '请求参数格式错误',
+  ],
   ['an empty "uid"', '/api/app/user/', () => ({ bao: BAO, action: 'info', uid: '' }), 401, '请先登录'],
   ['no phone number', '/api/app/user/', () => ({ bao: BAO, action: 'checked' }), 400, '请输入手机号'],
-  ['a phone number with letters', '/api/app/user/', () => ({ bao: BAO, action: 'checked', tel: '1380000abcd' }), 400, '请输入正确的手机号'],
-  ['a phone number with SQL', '/api/app/user/', () => ({ bao: BAO, action: 'login', tel: "1' OR '1'='1", checked: '123456' }), 400, '请输入正确的手机号'],
-  ['a login without a code', '/api/app/user/', () => ({ bao: BAO, action: 'login', tel: '13800000001', checked: '' }), 400, '请输入验证码'],
-  ['an overlong device id', '/api/app/user/', () => ({ bao: BAO, action: 'login', tel: '13800000001', checked: '1', shebei: 'd'.repeat(129) }), 400, '设备标识不能超过128个字'],
+  [
+    'a phone number with letters',
+    '/api/app/user/',
+    () => ({ bao: BAO, action: 'checked', tel: '1380000abcd' }),
+    400,
+    '请输入正确的手机号',
+  ],
+  [
+    'a phone number with SQL',
+    '/api/app/user/',
+    () => ({ bao: BAO, action: 'login', tel: "1' OR '1'='1", checked: '123456' }),
+    400,
+    '请输入正确的手机号',
+  ],
+  [
+    'a login without a code',
+    '/api/app/user/',
+    () => ({ bao: BAO, action: 'login', tel: '13800000001', checked: '' }),
+    400,
+    '请输入验证码',
+  ],
+  [
+    'an overlong device id',
+    '/api/app/user/',
+    () => ({ bao: BAO, action: 'login', tel: '13800000001', checked: '1', shebei: 'd'.repeat(129) }),
+    400,
+    '设备标识不能超过128个字',
+  ],
   ['an oversized body', '/api/app/tousu/', () => ({ bao: BAO, context: 'x'.repeat(70_000) }), 413, '请求内容过大'],
-  ['an oversized upload body', '/api/app/file/', () => ({ bao: BAO, action: 'base64', ...auth, context: 'A'.repeat(4_300_000) }), 413, '图片不能超过2MB'],
+  [
+    'an oversized upload body',
+    '/api/app/file/',
+    () => ({ bao: BAO, action: 'base64', ...auth, context: 'A'.repeat(4_300_000) }),
+    413,
+    '图片不能超过2MB',
+  ],
 ];
 
 it.each(cases)('refuses %s with a clear message', async (_label, path, params, status, msg) => {
@@ -57,21 +99,31 @@ it('answers the paths the app builds, with a doubled slash and with or without t
   }
 });
 
-it.each(['/api/app/nothing/', '/api/app/pic/nothing.jpg', '/api/app/pic/../ruxi-server.db', '/api/app/pic/..%2F..%2Fruxi-server.db', '/api/app/pic/%2e%2e/ruxi-server.db'])(
-  'answers GET %s with a JSON refusal and nothing from outside the picture folder',
-  async (path) => {
-    const res = await fetch(s.base + path);
-    expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(res.status).toBeLessThan(500);
-    expect(((await res.json()) as { status: number }).status).not.toBe(0);
-  },
-);
+it.each([
+  '/api/app/nothing/',
+  '/api/app/pic/nothing.jpg',
+  '/api/app/pic/../ruxi-server.db',
+  '/api/app/pic/..%2F..%2Fruxi-server.db',
+  '/api/app/pic/%2e%2e/ruxi-server.db',
+])('answers GET %s with a JSON refusal and nothing from outside the picture folder', async (path) => {
+  const res = await fetch(s.base + path);
+  expect(res.status).toBeGreaterThanOrEqual(400);
+  expect(res.status).toBeLessThan(500);
+  expect(((await res.json()) as { status: number }).status).not.toBe(0);
+});
 
 it('admits only the configured origins', async () => {
   const preflight = (origin: string) =>
-    fetch(`${s.base}/api/app/user/`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
-  expect((await preflight('http://127.0.0.1:5173')).headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
-  expect((await preflight('http://127.0.0.1:4173')).headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
+    fetch(`${s.base}/api/app/user/`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+  expect((await preflight('http://127.0.0.1:5173')).headers.get('access-control-allow-origin')).toBe(
+    'http://127.0.0.1:5173',
+  );
+  expect((await preflight('http://127.0.0.1:4173')).headers.get('access-control-allow-origin')).toBe(
+    'http://127.0.0.1:4173',
+  );
   expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
 });
 

@@ -44,7 +44,12 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ruxi-server-'));
   const sent: { tel: string; code: string }[] = [];
   const logs: string[] = [];
-  const settings = loadSettings({ RUXI_DATA_DIR: dataDir, RUXI_PORT: '0', RUXI_PUBLIC_URL: PUBLIC_URL, ...options.env });
+  const settings = loadSettings({
+    RUXI_DATA_DIR: dataDir,
+    RUXI_PORT: '0',
+    RUXI_PUBLIC_URL: PUBLIC_URL,
+    ...options.env,
+  });
   const server: Partial<TestServer> = { now: START, sent, logs, settings };
   const app = await buildServer(settings, {
     clock: () => server.now as number,
@@ -88,7 +93,13 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
     async signIn(tel: string) {
       const asked = await post('/api/app/user/', { bao: BAO, action: 'checked', tel });
       if (asked.body.status !== 0) throw new Error(`code refused: ${asked.body.msg}`);
-      const res = await post('/api/app/user/', { bao: BAO, action: 'login', tel, checked: lastCode(tel), shebei: 'test-device' });
+      const res = await post('/api/app/user/', {
+        bao: BAO,
+        action: 'login',
+        tel,
+        checked: lastCode(tel),
+        shebei: 'test-device',
+      });
       if (res.body.status !== 0) throw new Error(`login refused: ${res.body.msg}`);
       const user = res.body.results as Record<string, unknown>;
       return { uid: user.uid as string, token: user.token as string, user };

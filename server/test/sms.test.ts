@@ -37,7 +37,10 @@ describe('codes', () => {
     const t = await server();
     await ask('13800000001');
     t.advance(5 * MIN);
-    expect((await login('13800000001', t.lastCode('13800000001'))).body).toMatchObject({ status: 400, msg: '验证码已过期，请重新获取' });
+    expect((await login('13800000001', t.lastCode('13800000001'))).body).toMatchObject({
+      status: 400,
+      msg: '验证码已过期，请重新获取',
+    });
   });
 
   it('survive four wrong tries and are void after the fifth', async () => {
@@ -80,7 +83,11 @@ describe('sending rules', () => {
     const t = await server();
     await ask('13800000001');
     t.advance(45_000);
-    expect((await ask('13800000001')).body).toEqual({ results: null, status: 429, msg: '验证码发送太频繁，请15秒后再试' });
+    expect((await ask('13800000001')).body).toEqual({
+      results: null,
+      status: 429,
+      msg: '验证码发送太频繁，请15秒后再试',
+    });
     t.advance(15_000);
     expect((await ask('13800000001')).body.status).toBe(0);
     expect(t.sent).toHaveLength(2);
@@ -98,7 +105,10 @@ describe('sending rules', () => {
     t.advance(HOUR);
     expect((await ask('13800000001')).body.status).toBe(0);
     t.advance(HOUR);
-    expect((await ask('13800000001')).body).toMatchObject({ status: 429, msg: '今日获取验证码次数已达上限，请明天再试' });
+    expect((await ask('13800000001')).body).toMatchObject({
+      status: 429,
+      msg: '今日获取验证码次数已达上限，请明天再试',
+    });
     t.advance(22 * HOUR);
     expect((await ask('13800000001')).body.status).toBe(0);
   });
@@ -147,7 +157,9 @@ describe('logs', () => {
     expect(code).toMatch(/^\d{6}$/);
     const res = await login('13800000001', code);
     const { uid, token } = res.body.results as { uid: string; token: string };
-    const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('PICTUREBYTES-PICTUREBYTES')]).toString('base64');
+    const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('PICTUREBYTES-PICTUREBYTES')]).toString(
+      'base64',
+    );
     await s.post('/api/app/file/', { bao: BAO, action: 'base64', uid, token, context: picture });
     await s.post(`${USER}?token=${token}`, { bao: BAO, action: 'info', uid, token });
     await s.post(USER, { bao: BAO, action: 'info', uid, token: 'x'.repeat(43) });

@@ -40,7 +40,10 @@ export async function pressBack(page: Page): Promise<void> {
 type AppHooks = AppTestHooks;
 
 /** Starts a call of the page's test handles; `settled` later yields what its promise gave. */
-export async function startCall(page: Page, call: (app: AppHooks) => Promise<unknown>): Promise<{ settled: () => Promise<{ value: unknown; absent: boolean }> }> {
+export async function startCall(
+  page: Page,
+  call: (app: AppHooks) => Promise<unknown>,
+): Promise<{ settled: () => Promise<{ value: unknown; absent: boolean }> }> {
   const slot = `call${Math.random().toString(36).slice(2)}`;
   await page.evaluate(
     ([source, key]) => {

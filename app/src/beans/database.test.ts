@@ -31,7 +31,9 @@ describe('initDB', () => {
   it('creates the schema and the default rows on the first start', async () => {
     await initDB({ driver: openNodeDriver(join(dir, 'ruxi3.db')) });
     const db = getDb();
-    const tables = await db.driver.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
+    const tables = await db.driver.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    );
     expect(tables.rows.map((r) => r[0])).toEqual(['bill_record', 'bill_book', 'bill_type', 'note', 'secure']);
     expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(1);
     expect((await db.driver.query('PRAGMA foreign_keys')).rows[0][0]).toBe(1);
@@ -41,9 +43,13 @@ describe('initDB', () => {
     expect(book).toMatchObject({ bid: 1, name: '默认账本', icon: 'book1', bgColor: 0xfff58110, type: 0 });
     expect((await db.driver.query('SELECT COUNT(*) FROM bill_book')).rows[0][0]).toBe(1);
 
-    const { rows } = await db.driver.query('SELECT tid, name, icon, income, del, sort, createTime FROM bill_type ORDER BY tid');
+    const { rows } = await db.driver.query(
+      'SELECT tid, name, icon, income, del, sort, createTime FROM bill_type ORDER BY tid',
+    );
     expect(rows.map((r) => r[0])).toEqual(Array.from({ length: 19 }, (_, i) => i + 1));
-    expect(rows.map((r) => r[1]).join()).toBe('住房,交际,交通,买菜,养车,话费,零食,旅行,娱乐,红包,孩子,医疗,护肤,其他,工资,奖金,投资,兼职,其他');
+    expect(rows.map((r) => r[1]).join()).toBe(
+      '住房,交际,交通,买菜,养车,话费,零食,旅行,娱乐,红包,孩子,医疗,护肤,其他,工资,奖金,投资,兼职,其他',
+    );
     expect(rows[0][2]).toBe('assets/images/icons/bill_zhufang');
     expect(rows[18].slice(0, 6)).toEqual([19, '其他', 'assets/images/icons/bill_qita', 1, 0, 104]);
     expect(new Set(rows.map((r) => r[4]))).toEqual(new Set([0]));
@@ -61,7 +67,10 @@ describe('initDB', () => {
 
     registry.resetForTests();
     await initDB({ driver: openNodeDriver(path) });
-    expect((await getDb().driver.query('SELECT (SELECT COUNT(*) FROM bill_type) + (SELECT COUNT(*) FROM bill_book)')).rows[0][0]).toBe(0);
+    expect(
+      (await getDb().driver.query('SELECT (SELECT COUNT(*) FROM bill_type) + (SELECT COUNT(*) FROM bill_book)'))
+        .rows[0][0],
+    ).toBe(0);
     expect((await getDb().driver.query('PRAGMA foreign_keys')).rows[0][0]).toBe(1);
   });
 
@@ -105,7 +114,9 @@ describe('initDB', () => {
     await cutShort.close();
 
     await initDB({ driver: openNodeDriver(path) });
-    expect((await getDb().driver.query('SELECT (SELECT COUNT(*) FROM bill_book), (SELECT COUNT(*) FROM bill_type)')).rows[0]).toEqual([1, 19]);
+    expect(
+      (await getDb().driver.query('SELECT (SELECT COUNT(*) FROM bill_book), (SELECT COUNT(*) FROM bill_type)')).rows[0],
+    ).toEqual([1, 19]);
   });
 
   it('gives tests a fresh seeded database each time', async () => {

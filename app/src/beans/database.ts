@@ -175,6 +175,9 @@ export async function _insertDefault(db: AppDatabase): Promise<void> {
   );
   const createTime = new Date();
   await db.billTypeDao.insertBillTypes(
-    DEFAULT_TYPES.map(([name, key, income, sort]) => new BillTypeBean({ name, icon: ICON_PREFIX + key, income, del: 0, sort, createTime })),
+    DEFAULT_TYPES.map(
+      ([name, key, income, sort]) =>
+        new BillTypeBean({ name, icon: ICON_PREFIX + key, income, del: 0, sort, createTime }),
+    ),
   );
 }

@@ -3,7 +3,9 @@ import { AppDatabase, _insertDefault, openAppDatabase, setDbInstance } from './d
 
 /** Tests only: a fresh in-memory database with the tables and default rows, set as dbInstance. */
 export async function openTestDatabase(): Promise<AppDatabase> {
-  const db = await openAppDatabase(openNodeDriver(), [], { onCreate: (driver) => _insertDefault(new AppDatabase(driver)) });
+  const db = await openAppDatabase(openNodeDriver(), [], {
+    onCreate: (driver) => _insertDefault(new AppDatabase(driver)),
+  });
   setDbInstance(db);
   return db;
 }

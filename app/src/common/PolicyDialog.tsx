@@ -66,7 +66,11 @@ function PolicyDialog({ close }: { close: CloseFn<void> }) {
             }
           }}
         >
-          <IonIcon icon={agreed ? checkbox : squareOutline} className={agreed ? 'policy-check on' : 'policy-check'} aria-hidden="true" />
+          <IonIcon
+            icon={agreed ? checkbox : squareOutline}
+            className={agreed ? 'policy-check on' : 'policy-check'}
+            aria-hidden="true"
+          />
           <span>{CONSENT_TEXT}</span>
         </div>
         <button type="button" className="policy-accept" onClick={() => void onRead()}>

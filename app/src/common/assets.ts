@@ -13,7 +13,8 @@ export async function loadAssetText(path: string): Promise<string> {
   return response.text();
 }
 
-export type AssetText = { state: 'loading' } | { state: 'loaded'; text: string } | { state: 'failed'; retry: () => void };
+export type AssetText =
+  { state: 'loading' } | { state: 'loaded'; text: string } | { state: 'failed'; retry: () => void };
 
 /** A text asset as React state; a failed read can be retried. */
 export function useAssetText(path: string): AssetText {

@@ -12,7 +12,13 @@ function AlertDialog({ title, message, close }: { title: string; message: string
   useEffect(() => okRef.current?.focus(), []);
   return (
     <div className="dlg-backdrop">
-      <div className="dlg-box" role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={messageId}>
+      <div
+        className="dlg-box"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
+      >
         <div className="dlg-title" id={titleId}>
           {title}
         </div>
@@ -45,7 +51,15 @@ export interface SheetItem<T> {
   value: T;
 }
 
-function ActionSheet<T>({ message, items, close }: { message?: string | null; items: readonly SheetItem<T>[]; close: CloseFn<T> }) {
+function ActionSheet<T>({
+  message,
+  items,
+  close,
+}: {
+  message?: string | null;
+  items: readonly SheetItem<T>[];
+  close: CloseFn<T>;
+}) {
   const chosen = useRef<{ value: T } | undefined>(undefined);
   return (
     <IonActionSheet
@@ -67,7 +81,10 @@ function ActionSheet<T>({ message, items, close }: { message?: string | null; it
 }
 
 /** Choice sheet from the bottom: the chosen item's value, or undefined for "取消" / a tap outside. */
-export function showActionSheetDialog<T>(message: string | null | undefined, items: readonly SheetItem<T>[]): Promise<T | undefined> {
+export function showActionSheetDialog<T>(
+  message: string | null | undefined,
+  items: readonly SheetItem<T>[],
+): Promise<T | undefined> {
   return openOverlay<T>((close) => <ActionSheet message={message} items={items} close={close} />, { back: 'native' });
 }
 

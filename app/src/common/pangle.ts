@@ -35,7 +35,10 @@ export async function preloadFullscreenAd(code: string): Promise<string | undefi
 export async function showFullscreenAdIfNeed(_slotId: string): Promise<void> {}
 
 /** Interstitial on leaving; -99999 "广告没开" when the placement has no slot id. */
-export async function showInterstitialAd(code: string, _expressSize: { width: number; height: number }): Promise<AdResult> {
+export async function showInterstitialAd(
+  code: string,
+  _expressSize: { width: number; height: number },
+): Promise<AdResult> {
   const slotId = await getPangleID(code);
   if (slotId === undefined || slotId === '') return { code: -99999, message: '广告没开' };
   return { code: -1, message: 'unknown' };

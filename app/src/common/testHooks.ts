@@ -28,6 +28,7 @@ export function installTestHooks(): void {
     hideLoading,
     currentRouteName: () => appNavigator.currentRouteName(),
     canPop: () => appNavigator.canPop(),
-    openDocument: (path, title) => appNavigator.push(createElement(LocalHtmlPage, { path, title }), { name: 'document' }),
+    openDocument: (path, title) =>
+      appNavigator.push(createElement(LocalHtmlPage, { path, title }), { name: 'document' }),
   };
 }

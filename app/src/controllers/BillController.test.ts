@@ -25,7 +25,16 @@ let store: MemoryStore;
 let controller: BillController;
 
 const bill = (bid: number, tid: number, amount: number, time: Date, remark = ''): BillBean =>
-  new BillBean({ bid, tid, income: amount > 0 ? 1 : 2, amount, billTime: time, remark, createTime: time, modifyTime: time });
+  new BillBean({
+    bid,
+    tid,
+    income: amount > 0 ? 1 : 2,
+    amount,
+    billTime: time,
+    remark,
+    createTime: time,
+    modifyTime: time,
+  });
 
 async function seed(...bills: BillBean[]): Promise<void> {
   for (const b of bills) await db.billDao.insertRecord(b);
@@ -98,7 +107,8 @@ describe('searchBills', () => {
       bill(3, 4, -4, new Date(2024, 0, 3), ''),
       bill(2, 2, -5, new Date(2024, 0, 4), '聚餐'),
     );
-    const remarks = async (pattern: string): Promise<number[]> => (await controller.searchBills(pattern)).map((b) => b.amount ?? 0).sort((a, b) => a - b);
+    const remarks = async (pattern: string): Promise<number[]> =>
+      (await controller.searchBills(pattern)).map((b) => b.amount ?? 0).sort((a, b) => a - b);
     // "买菜" is both a category name (tid 4) and part of a remark
     expect(await remarks('%买菜%')).toEqual([-4, -3]);
     expect(await remarks('%房租%')).toEqual([-10]);

@@ -26,13 +26,19 @@ function Guarded({ onBack }: { onBack: () => void }) {
 /** What Ionic does on the system back button: run the highest-priority handler. */
 function pressBack(): void {
   const handlers: Array<{ priority: number; handler: () => void }> = [];
-  document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }));
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
+    }),
+  );
   handlers.sort((a, b) => b.priority - a.priority);
   act(() => handlers[0]?.handler());
 }
 
 function visibleTitles(): string[] {
-  return [...document.querySelectorAll('.nav-page')].filter((el) => !el.classList.contains('nav-hidden')).map((el) => el.querySelector('h1')?.textContent ?? '');
+  return [...document.querySelectorAll('.nav-page')]
+    .filter((el) => !el.classList.contains('nav-hidden'))
+    .map((el) => el.querySelector('h1')?.textContent ?? '');
 }
 
 beforeEach(() => {

@@ -62,7 +62,12 @@ export function useBackHandler(handler: (() => void) | undefined): void {
 function Layer({ entry, cls, isTop, hidden }: { entry: PageEntry; cls: string; isTop: boolean; hidden: boolean }) {
   const info = useMemo<PageInfo>(() => ({ id: entry.id, isTop }), [entry.id, isTop]);
   return (
-    <div className={`ion-page nav-page ${cls}`} aria-hidden={hidden || undefined} inert={hidden || undefined} data-route={entry.name}>
+    <div
+      className={`ion-page nav-page ${cls}`}
+      aria-hidden={hidden || undefined}
+      inert={hidden || undefined}
+      data-route={entry.name}
+    >
       <PageContext.Provider value={info}>{entry.element}</PageContext.Provider>
     </div>
   );
@@ -98,7 +103,15 @@ export function NavigatorHost({ initialRoute }: { initialRoute: string }) {
         const anim = anims.get(entry.id);
         const isTop = entry === top;
         const visible = isTop || anim !== undefined;
-        return <Layer key={entry.id} entry={entry} cls={`${anim ?? ''}${visible ? '' : ' nav-hidden'}`} isTop={isTop} hidden={!isTop || ghost} />;
+        return (
+          <Layer
+            key={entry.id}
+            entry={entry}
+            cls={`${anim ?? ''}${visible ? '' : ' nav-hidden'}`}
+            isTop={isTop}
+            hidden={!isTop || ghost}
+          />
+        );
       })}
     </div>
   );

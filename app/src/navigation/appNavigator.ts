@@ -49,7 +49,11 @@ function commit(next: Partial<StackSnapshot>): void {
 }
 
 /** Gives `classes` to entries for one transition, then clears them and drops the listed ghosts. */
-function animate(classes: Array<[PageEntry | undefined, string]>, transition: Transition, ghosts: readonly PageEntry[]): void {
+function animate(
+  classes: Array<[PageEntry | undefined, string]>,
+  transition: Transition,
+  ghosts: readonly PageEntry[],
+): void {
   const token = nextToken++;
   const anims = new Map(snapshot$.value.anims);
   for (const [entry, cls] of classes) {
@@ -96,7 +100,11 @@ function showOnTop(entry: PageEntry, kept: readonly PageEntry[], removed: readon
   );
 }
 
-function pushEntry<R>(page: ReactElement, options: PushOptions | undefined, removeAbove?: string): Promise<R | undefined> {
+function pushEntry<R>(
+  page: ReactElement,
+  options: PushOptions | undefined,
+  removeAbove?: string,
+): Promise<R | undefined> {
   return new Promise<R | undefined>((resolve) => {
     const entry = makeEntry(page, options, resolve as (r: unknown) => void);
     let kept = snapshot$.value.stack;
@@ -188,7 +196,11 @@ export const appNavigator = {
   },
 
   /** Pushes `page` and removes the pages above the one named `untilName` (all when none has it). */
-  pushAndRemoveUntil<R = unknown>(page: ReactElement, untilName: string, options?: PushOptions): Promise<R | undefined> {
+  pushAndRemoveUntil<R = unknown>(
+    page: ReactElement,
+    untilName: string,
+    options?: PushOptions,
+  ): Promise<R | undefined> {
     return pushEntry<R>(page, options, untilName);
   },
 

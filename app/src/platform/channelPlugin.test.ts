@@ -33,7 +33,12 @@ describe('ChannelPlugin', () => {
     const fail = async (): Promise<{ value: string }> => {
       throw new Error('no handler');
     };
-    ChannelPlugin.useImplementationForTests({ getChannelName: fail, getChannelId: fail, getAlarmUri: fail, getTimeZoneName: fail });
+    ChannelPlugin.useImplementationForTests({
+      getChannelName: fail,
+      getChannelId: fail,
+      getAlarmUri: fail,
+      getTimeZoneName: fail,
+    });
     await expect(ChannelPlugin.channelName()).rejects.toThrow('no handler');
   });
 

@@ -2,7 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notifications, type LocalNotice } from './notifications';
 
-const notice = (id: number, at: number): LocalNotice => ({ id, title: '备忘录提醒', body: `note ${id}`, at, payload: String(id) });
+const notice = (id: number, at: number): LocalNotice => ({
+  id,
+  title: '备忘录提醒',
+  body: `note ${id}`,
+  at,
+  payload: String(id),
+});
 
 describe('web notifications', () => {
   beforeEach(() => {

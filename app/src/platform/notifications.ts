@@ -67,7 +67,10 @@ function armOnWeb(notice: LocalNotice): void {
   const existing = webTimers.get(notice.id);
   if (existing !== undefined) clearTimeout(existing);
   const wait = Math.max(0, notice.at - Date.now());
-  const timer = setTimeout(() => (wait > MAX_TIMER_MS ? armOnWeb(notice) : deliverOnWeb(notice)), Math.min(wait, MAX_TIMER_MS));
+  const timer = setTimeout(
+    () => (wait > MAX_TIMER_MS ? armOnWeb(notice) : deliverOnWeb(notice)),
+    Math.min(wait, MAX_TIMER_MS),
+  );
   webTimers.set(notice.id, timer);
 }
 

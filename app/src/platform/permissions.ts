@@ -56,7 +56,9 @@ async function requestNotifications(): Promise<PermissionStatus> {
   }
   if (typeof Notification === 'undefined') return 'unsupported';
   if (Notification.permission !== 'default') return Notification.permission === 'granted' ? 'granted' : 'denied';
-  const asked = Notification.requestPermission().then((p): PermissionStatus => (p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'prompt'));
+  const asked = Notification.requestPermission().then((p): PermissionStatus =>
+    p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'prompt',
+  );
   return withTimeout(asked, WEB_PROMPT_WAIT_MS, 'prompt');
 }
 

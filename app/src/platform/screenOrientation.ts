@@ -11,7 +11,10 @@ export const screenOrientation = {
       await ScreenOrientation.lock({ orientation: 'portrait-primary' });
       return 'locked';
     }
-    const orientation = typeof screen !== 'undefined' ? (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }) : undefined;
+    const orientation =
+      typeof screen !== 'undefined'
+        ? (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })
+        : undefined;
     if (!orientation?.lock) return 'unsupported';
     try {
       await orientation.lock('portrait-primary');

@@ -18,7 +18,16 @@ export function CustomDotTextPainter({ color, cx, cy, value }: DotProps & { colo
     <g>
       <circle cx={cx} cy={cy} r={3} fill={color} />
       {typeof v === 'number' && Number.isFinite(v) && (
-        <text x={cx} y={cy - 18} width={40} textAnchor="middle" dominantBaseline="text-before-edge" fontSize={12} fontWeight="bold" fill={color}>
+        <text
+          x={cx}
+          y={cy - 18}
+          width={40}
+          textAnchor="middle"
+          dominantBaseline="text-before-edge"
+          fontSize={12}
+          fontWeight="bold"
+          fill={color}
+        >
           {toDoubleStringAsFixed(v)}
         </text>
       )}

@@ -16,9 +16,23 @@ export function DottedLine({ color }: { color: string }) {
   }, []);
   const count = dotCount(width);
   return (
-    <div ref={ref} role="separator" style={{ display: 'flex', justifyContent: count === 1 ? 'center' : 'space-between', alignItems: 'center', width: '100%', height: DOT_SIZE }}>
+    <div
+      ref={ref}
+      role="separator"
+      style={{
+        display: 'flex',
+        justifyContent: count === 1 ? 'center' : 'space-between',
+        alignItems: 'center',
+        width: '100%',
+        height: DOT_SIZE,
+      }}
+    >
       {Array.from({ length: count }, (_, i) => (
-        <span key={i} className="dotted-line-dot" style={{ width: DOT_SIZE, height: DOT_SIZE, borderRadius: '50%', background: color, flex: 'none' }} />
+        <span
+          key={i}
+          className="dotted-line-dot"
+          style={{ width: DOT_SIZE, height: DOT_SIZE, borderRadius: '50%', background: color, flex: 'none' }}
+        />
       ))}
     </div>
   );

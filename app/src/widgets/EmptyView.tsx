@@ -3,8 +3,22 @@ import { assetUrl } from '../common/assets';
 /** Placeholder of an empty list: the empty-state picture and the caller's text, centred. */
 export function EmptyView({ text }: { text: string }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 200, padding: 16 }}>
-      <img src={assetUrl('assets/images/empty_ico.png')} alt="" style={{ width: '25vw', maxWidth: 160, height: 'auto' }} />
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        minHeight: 200,
+        padding: 16,
+      }}
+    >
+      <img
+        src={assetUrl('assets/images/empty_ico.png')}
+        alt=""
+        style={{ width: '25vw', maxWidth: 160, height: 'auto' }}
+      />
       <div style={{ height: 8 }} />
       <div style={{ color: '#999', fontSize: 16, textAlign: 'center' }}>{text}</div>
     </div>

@@ -2,7 +2,19 @@ import type { CSSProperties } from 'react';
 import { assetUrl } from '../common/assets';
 
 // A single-colour picture painted in `color`: the picture is used as a mask over the colour.
-export function TintedIcon({ src, color, size, className, style }: { src: string; color: string; size: number | string; className?: string; style?: CSSProperties }) {
+export function TintedIcon({
+  src,
+  color,
+  size,
+  className,
+  style,
+}: {
+  src: string;
+  color: string;
+  size: number | string;
+  className?: string;
+  style?: CSSProperties;
+}) {
   const url = `url("${assetUrl(src)}")`;
   return (
     <span

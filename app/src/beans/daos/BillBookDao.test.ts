@@ -16,7 +16,9 @@ describe('BillBookDao', () => {
     const bid = await db.bookDao.insertBook(new BillBookBean({ icon: 'book3', createTime: new Date(2024, 4, 1) }));
     expect(bid).toBe(2);
     const book = await db.bookDao.findBookWithBid(bid);
-    expect(book).toEqual(new BillBookBean({ bid: 2, name: null, icon: 'book3', bgColor: 0, type: null, createTime: new Date(2024, 4, 1) }));
+    expect(book).toEqual(
+      new BillBookBean({ bid: 2, name: null, icon: 'book3', bgColor: 0, type: null, createTime: new Date(2024, 4, 1) }),
+    );
     expect(await db.bookDao.findBookWithBid(99)).toBeNull();
   });
 
@@ -37,6 +39,8 @@ describe('BillBookDao', () => {
       query: async (): Promise<QueryResult> => ({ columns: ['bid'], rows: [[1], [1]] }),
     } as unknown as SqlDriver;
     const dao = new BillBookDao(twoRows, db.changes);
-    await expect(dao.findBookWithBid(1)).rejects.toThrow("Query returned more than one row for 'SELECT * FROM bill_book WHERE bid = ?'");
+    await expect(dao.findBookWithBid(1)).rejects.toThrow(
+      "Query returned more than one row for 'SELECT * FROM bill_book WHERE bid = ?'",
+    );
   });
 });

@@ -11,7 +11,15 @@ beforeEach(async () => {
 });
 
 function bill(init: Partial<BillBean>): BillBean {
-  return new BillBean({ bid: 1, tid: 1, income: 2, billTime: new Date(2024, 0, 10, 12), amount: -10, remark: '', ...init });
+  return new BillBean({
+    bid: 1,
+    tid: 1,
+    income: 2,
+    billTime: new Date(2024, 0, 10, 12),
+    amount: -10,
+    remark: '',
+    ...init,
+  });
 }
 
 async function remarks(list: Promise<BillBean[]>): Promise<(string | null)[]> {
@@ -36,10 +44,24 @@ describe('BillDao writes and the entry stream', () => {
   it('round-trips every field', async () => {
     const billTime = new Date(2024, 1, 29, 8, 30, 15, 123);
     const stamp = new Date(2024, 2, 1, 9, 0, 0, 1);
-    await db.billDao.insertRecord(bill({ tid: 15, income: 1, billTime, amount: 8888.88, remark: '年终奖', createTime: stamp, modifyTime: stamp }));
+    await db.billDao.insertRecord(
+      bill({ tid: 15, income: 1, billTime, amount: 8888.88, remark: '年终奖', createTime: stamp, modifyTime: stamp }),
+    );
     const [read] = await db.billDao.findAllRecordsWithBid(1);
     expect(read).toBeInstanceOf(BillBean);
-    expect(read).toEqual(new BillBean({ rid: 1, bid: 1, tid: 15, income: 1, billTime, amount: 8888.88, remark: '年终奖', createTime: stamp, modifyTime: stamp }));
+    expect(read).toEqual(
+      new BillBean({
+        rid: 1,
+        bid: 1,
+        tid: 15,
+        income: 1,
+        billTime,
+        amount: 8888.88,
+        remark: '年终奖',
+        createTime: stamp,
+        modifyTime: stamp,
+      }),
+    );
   });
 
   it('publishes nothing for writes that change nothing', async () => {
@@ -93,7 +115,10 @@ describe('BillDao queries', () => {
     for (const [remark, billTime] of cases) await db.billDao.insertRecord(bill({ remark, billTime }));
     await db.billDao.insertRecord(bill({ bid: 2, remark: 'other book', billTime: start }));
 
-    expect(await remarks(db.billDao.findRecordsWithBidAndDate(1, start.getTime(), end.getTime()))).toEqual(['leap day', 'start instant']);
+    expect(await remarks(db.billDao.findRecordsWithBidAndDate(1, start.getTime(), end.getTime()))).toEqual([
+      'leap day',
+      'start instant',
+    ]);
   });
 
   describe('findRecordWithRemarkAndTids', () => {

@@ -7,7 +7,17 @@ import { TableDao, type TableShape } from './TableDao';
 const shape: TableShape<BillBean> = {
   table: 'bill_record',
   columns: ['rid', 'bid', 'tid', 'income', 'billTime', 'amount', 'remark', 'createTime', 'modifyTime'],
-  toRow: (b) => [b.rid, b.bid, b.tid, b.income, dates.encode(b.billTime), b.amount, b.remark, dates.encode(b.createTime), dates.encode(b.modifyTime)],
+  toRow: (b) => [
+    b.rid,
+    b.bid,
+    b.tid,
+    b.income,
+    dates.encode(b.billTime),
+    b.amount,
+    b.remark,
+    dates.encode(b.createTime),
+    dates.encode(b.modifyTime),
+  ],
   fromRows(rows, [rid, bid, tid, income, billTime, amount, remark, createTime, modifyTime]) {
     const out = new Array<BillBean>(rows.length);
     for (let r = 0; r < rows.length; r++) {
@@ -51,7 +61,11 @@ export class BillDao extends TableDao<BillBean> {
 
   /** Entries of the book with `start <= billTime < end` (milliseconds since the epoch). */
   findRecordsWithBidAndDate(bid: number, start: number, end: number): Promise<BillBean[]> {
-    return this.queryList('SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ?', [bid, start, end]);
+    return this.queryList('SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ?', [
+      bid,
+      start,
+      end,
+    ]);
   }
 
   /** Entries whose remark matches `remark` (a LIKE pattern) or whose category is one of `tids`. */

@@ -9,7 +9,8 @@ beforeEach(async () => {
   db = await openTestDatabase();
 });
 
-const type = (init: Partial<BillTypeBean>) => new BillTypeBean({ icon: 'assets/images/icons/bill_qita', income: 2, del: 0, createTime: new Date(), ...init });
+const type = (init: Partial<BillTypeBean>) =>
+  new BillTypeBean({ icon: 'assets/images/icons/bill_qita', income: 2, del: 0, createTime: new Date(), ...init });
 
 describe('BillTypeDao', () => {
   it('lists by sort with deleted ones included', async () => {
@@ -38,7 +39,10 @@ describe('BillTypeDao', () => {
   });
 
   it('writes none of a batch when one of its rows fails', async () => {
-    const attempt = db.billTypeDao.insertBillTypes([type({ name: 'new', sort: 30 }), type({ tid: 1, name: 'clash', sort: 31 })]);
+    const attempt = db.billTypeDao.insertBillTypes([
+      type({ name: 'new', sort: 30 }),
+      type({ tid: 1, name: 'clash', sort: 31 }),
+    ]);
     await expect(attempt).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
     expect(await db.billTypeDao.findBillTypeWithName('new')).toEqual([]);
   });

@@ -11,7 +11,9 @@ beforeEach(async () => {
 
 it('lists the newest note first; a note without reminder reads back at the epoch', async () => {
   await db.noteDao.insertNote(new NoteBean({ title: 'old', content: 'a', createTime: new Date(2024, 0, 1) }));
-  const nid = await db.noteDao.insertNote(new NoteBean({ title: 'new', content: 'b', alarmTime: new Date(2024, 5, 1, 9), createTime: new Date(2024, 5, 1) }));
+  const nid = await db.noteDao.insertNote(
+    new NoteBean({ title: 'new', content: 'b', alarmTime: new Date(2024, 5, 1, 9), createTime: new Date(2024, 5, 1) }),
+  );
   const seen = probe(db.noteDao.findAllNotesAsStream());
   await settle();
   const [newest, oldest] = seen.values[0];

@@ -10,7 +10,8 @@ beforeEach(async () => {
 });
 
 it('lists the highest sid first and follows updates and deletes', async () => {
-  const entry = (title: string) => new SecureBean({ title, account: 'me', password: 'sealed', remark: '', createDate: new Date(2024, 0, 1) });
+  const entry = (title: string) =>
+    new SecureBean({ title, account: 'me', password: 'sealed', remark: '', createDate: new Date(2024, 0, 1) });
   const first = await db.secureDao.insertSecure(entry('mail'));
   const second = await db.secureDao.insertSecure(entry('bank'));
   const seen = probe(db.secureDao.findAllSecuresAsStream());
@@ -22,7 +23,11 @@ it('lists the highest sid first and follows updates and deletes', async () => {
   expect(await db.secureDao.updateSecure(bank)).toBe(1);
   await db.secureDao.deleteSecure(seen.values[0][1]);
   await settle();
-  expect(seen.values.map((list) => list.map((s) => `${s.title}:${s.account}`))).toEqual([['bank:me', 'mail:me'], ['bank:you', 'mail:me'], ['bank:you']]);
+  expect(seen.values.map((list) => list.map((s) => `${s.title}:${s.account}`))).toEqual([
+    ['bank:me', 'mail:me'],
+    ['bank:you', 'mail:me'],
+    ['bank:you'],
+  ]);
   expect(seen.values[2][0].createDate).toEqual(new Date(2024, 0, 1));
   seen.sub.unsubscribe();
 });

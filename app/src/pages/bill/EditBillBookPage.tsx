@@ -23,7 +23,9 @@ export function EditBillBookPage({ book }: { book?: BillBookBean | null }) {
       setBusy(true);
       try {
         // a new book is called after its kind, so lists that show names have one to show
-        const bid = await getDb().bookDao.insertBook(new BillBookBean({ icon: selected, name: label ?? null, createTime: new Date() }));
+        const bid = await getDb().bookDao.insertBook(
+          new BillBookBean({ icon: selected, name: label ?? null, createTime: new Date() }),
+        );
         controller.setCurrentBookId(bid);
       } catch (error) {
         setBusy(false);
@@ -63,7 +65,13 @@ export function EditBillBookPage({ book }: { book?: BillBookBean | null }) {
           {BOOK_KINDS.map((kind) => {
             const chosen = kind.icon === selected;
             return (
-              <button key={kind.icon} type="button" className="edit-book-cell" aria-pressed={chosen} onClick={() => setSelected(kind.icon)}>
+              <button
+                key={kind.icon}
+                type="button"
+                className="edit-book-cell"
+                aria-pressed={chosen}
+                onClick={() => setSelected(kind.icon)}
+              >
                 <span className="edit-book-cover">
                   <img src={bookPictureUrl(kind.icon)} alt="" />
                   {chosen && <span className="book-badge">当前选中</span>}

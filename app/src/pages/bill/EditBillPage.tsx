@@ -33,7 +33,23 @@ import { evaluate } from './evaluator';
 import { type KeypadKey, pressKey, saveKeyLabel } from './keypad';
 import './EditBillPage.css';
 
-const KEY_ROWS: readonly KeypadKey[] = ['1', '2', '3', '+', '4', '5', '6', '-', '7', '8', '9', 'save', '.', '0', 'delete'];
+const KEY_ROWS: readonly KeypadKey[] = [
+  '1',
+  '2',
+  '3',
+  '+',
+  '4',
+  '5',
+  '6',
+  '-',
+  '7',
+  '8',
+  '9',
+  'save',
+  '.',
+  '0',
+  'delete',
+];
 
 /** Local midnight of the day an `<IonDatetime>` value names ("2024-06-15" or "2024-06-15T…"). */
 function dayFromPicker(value: string): Date | null {
@@ -50,7 +66,9 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
 
   const [income, setIncome] = useState<number>(bill?.income === 1 ? 1 : 2);
   const [selectedIncomeTid, setSelectedIncomeTid] = useState<number | null>(bill?.income === 1 ? bill.tid : null);
-  const [selectedExpenseTid, setSelectedExpenseTid] = useState<number | null>(bill && bill.income !== 1 ? bill.tid : null);
+  const [selectedExpenseTid, setSelectedExpenseTid] = useState<number | null>(
+    bill && bill.income !== 1 ? bill.tid : null,
+  );
   const [amountText, setAmountText] = useState(() => (bill ? formatAmount(Math.abs(bill.amount ?? 0)) : ''));
   const [billTime, setBillTime] = useState<Date>(() => bill?.billTime ?? new Date());
   const [remark, setRemark] = useState(bill?.remark ?? '');
@@ -61,10 +79,7 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
 
   useEffect(() => keyboard().onVisibilityChange((visible) => setShowKeypad(!visible)), []);
 
-  const visibleTypes = useMemo(
-    () => billTypes.filter((t) => t.income === income && t.del !== 1),
-    [billTypes, income],
-  );
+  const visibleTypes = useMemo(() => billTypes.filter((t) => t.income === income && t.del !== 1), [billTypes, income]);
   // The first visible category stands chosen until the user picks one.
   const chosenTid = (income === 1 ? selectedIncomeTid : selectedExpenseTid) ?? visibleTypes[0]?.tid ?? null;
 

@@ -18,7 +18,16 @@ let model: LedgerModel;
 let errors: unknown[];
 
 const bill = (bid: number, amount: number, time: Date): BillBean =>
-  new BillBean({ bid, tid: amount > 0 ? 15 : 1, income: amount > 0 ? 1 : 2, amount, billTime: time, remark: '', createTime: time, modifyTime: time });
+  new BillBean({
+    bid,
+    tid: amount > 0 ? 15 : 1,
+    income: amount > 0 ? 1 : 2,
+    amount,
+    billTime: time,
+    remark: '',
+    createTime: time,
+    modifyTime: time,
+  });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -27,7 +36,11 @@ beforeEach(async () => {
   controller = new BillController(() => db, memoryStore());
   controller.onInit();
   errors = [];
-  model = new LedgerModel(controller, () => db, (e) => errors.push(e));
+  model = new LedgerModel(
+    controller,
+    () => db,
+    (e) => errors.push(e),
+  );
 });
 
 afterEach(() => expect(errors).toEqual([]));
@@ -101,7 +114,12 @@ describe('LedgerModel', () => {
   });
 
   it('shows a big book this month fresh first, then the whole book, never a row twice', async () => {
-    const quick = new LedgerModel(controller, () => db, (e) => errors.push(e), 0);
+    const quick = new LedgerModel(
+      controller,
+      () => db,
+      (e) => errors.push(e),
+      0,
+    );
     const now = new Date();
     const lastYear = new Date(now.getFullYear() - 1, 0, 10);
     await db.billDao.insertRecord(bill(1, -1, lastYear));
@@ -120,7 +138,11 @@ describe('LedgerModel', () => {
       await gate;
       return readAll(bid);
     });
-    const amounts = () => quick.items.value.filter((r) => !isDateRow(r)).map((r) => (r as BillBean).amount).sort();
+    const amounts = () =>
+      quick.items.value
+        .filter((r) => !isDateRow(r))
+        .map((r) => (r as BillBean).amount)
+        .sort();
     const done = quick.reloadRecords();
     await settle();
     expect(amounts()).toEqual([-5, 9]);

@@ -12,7 +12,10 @@ const SLOP_PX = 8;
 // would otherwise give them.
 function trashMaskUrl(): string {
   const svg = trashOutline.slice(trashOutline.indexOf('<svg'));
-  const styled = svg.replace('>', '><style>path{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>');
+  const styled = svg.replace(
+    '>',
+    '><style>path{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>',
+  );
   return `url("data:image/svg+xml,${encodeURIComponent(styled)}")`;
 }
 const TRASH_URL = trashMaskUrl();
@@ -53,7 +56,15 @@ interface Drag {
   swiping: boolean;
 }
 
-export function SwipeRow({ onOpen, onDelete, children }: { onOpen: () => void; onDelete: () => void; children: ReactNode }) {
+export function SwipeRow({
+  onOpen,
+  onDelete,
+  children,
+}: {
+  onOpen: () => void;
+  onDelete: () => void;
+  children: ReactNode;
+}) {
   const rowRef = useRef<HTMLDivElement>(null);
   const surfaceRef = useRef<HTMLButtonElement>(null);
   const actionRef = useRef<HTMLButtonElement>(null);
@@ -90,7 +101,13 @@ export function SwipeRow({ onOpen, onDelete, children }: { onOpen: () => void; o
 
   const onPointerDown = (event: PointerEvent): void => {
     if (event.button !== 0) return;
-    drag.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, base: offset.current, swiping: false };
+    drag.current = {
+      pointerId: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      base: offset.current,
+      swiping: false,
+    };
   };
   const onPointerMove = (event: PointerEvent): void => {
     const d = drag.current;
@@ -124,7 +141,9 @@ export function SwipeRow({ onOpen, onDelete, children }: { onOpen: () => void; o
     // a click follows pointerup only on the same element; clear the flag if none comes
     setTimeout(() => (swallowClick.current = false), 0);
     const moved = offset.current - d.base;
-    const openNow = event.type !== 'pointercancel' && (moved < -SLOP_PX * 3 || (moved <= SLOP_PX * 3 && offset.current < -actionWidth() / 2));
+    const openNow =
+      event.type !== 'pointercancel' &&
+      (moved < -SLOP_PX * 3 || (moved <= SLOP_PX * 3 && offset.current < -actionWidth() / 2));
     if (openNow) open();
     else if (openRow?.element === rowRef.current) closeOpenRow();
     else close();
@@ -171,7 +190,14 @@ export function SwipeRow({ onOpen, onDelete, children }: { onOpen: () => void; o
         {children}
       </button>
       {/* reachable by keyboard and screen readers too: focusing it slides the row open */}
-      <button ref={actionRef} type="button" className="swipe-row-delete" onFocus={open} onBlur={onDeleteBlur} onClick={onDeleteClick}>
+      <button
+        ref={actionRef}
+        type="button"
+        className="swipe-row-delete"
+        onFocus={open}
+        onBlur={onDeleteBlur}
+        onClick={onDeleteClick}
+      >
         <span className="swipe-row-delete-icon" style={TRASH_MASK} aria-hidden="true" />
         删除
       </button>

@@ -24,7 +24,11 @@ interface Screens {
   SearchBillPage: Record<string, never>;
 }
 
-const modules = import.meta.glob<Record<string, unknown>>(['./CalendarPage.tsx', './BillStatisticsPage.tsx', './SearchBillPage.tsx']);
+const modules = import.meta.glob<Record<string, unknown>>([
+  './CalendarPage.tsx',
+  './BillStatisticsPage.tsx',
+  './SearchBillPage.tsx',
+]);
 
 /** Pushes one of the ledger's screens; resolves with what it pops with. */
 export async function openBillScreen<K extends keyof Screens>(name: K, props: Screens[K]): Promise<unknown> {

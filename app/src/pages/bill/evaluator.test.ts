@@ -21,7 +21,10 @@ describe('evaluate', () => {
     expect(evaluate(text)).toBe(result);
   });
 
-  it.each(['', ' ', '-', '+', '5+', '5++3', '.', '5+.', '1.2.3', 'abc', '5*3', '--5', '1e5'])('rejects "%s"', (text) => {
-    expect(evaluate(text)).toBeNull();
-  });
+  it.each(['', ' ', '-', '+', '5+', '5++3', '.', '5+.', '1.2.3', 'abc', '5*3', '--5', '1e5'])(
+    'rejects "%s"',
+    (text) => {
+      expect(evaluate(text)).toBeNull();
+    },
+  );
 });

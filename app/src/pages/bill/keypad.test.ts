@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { EQUALS_LABEL, type KeypadKey, pressKeys, SAVE_LABEL, saveKeyLabel } from './keypad';
 
 const keys = (s: string): KeypadKey[] =>
-  s.split(' ').filter(Boolean).map((k) => (k === 'del' ? 'delete' : k) as KeypadKey);
+  s
+    .split(' ')
+    .filter(Boolean)
+    .map((k) => (k === 'del' ? 'delete' : k) as KeypadKey);
 
 describe('keypad', () => {
   it.each([
@@ -53,6 +56,8 @@ describe('keypad', () => {
   });
 
   it('has no limit on the digits before the point', () => {
-    expect(pressKeys('', keys('9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 + 1 save')).text).toBe('10000000000000000000000');
+    expect(pressKeys('', keys('9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 + 1 save')).text).toBe(
+      '10000000000000000000000',
+    );
   });
 });

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildLedgerRows, DateBean, isDateRow, type LedgerEntry } from './ledgerRows';
 
-const entry = (time: Date, amount: number, income = amount > 0 ? 1 : 2): LedgerEntry => ({ billTime: time, amount, income });
+const entry = (time: Date, amount: number, income = amount > 0 ? 1 : 2): LedgerEntry => ({
+  billTime: time,
+  amount,
+  income,
+});
 
 const shape = (rows: ReturnType<typeof buildLedgerRows<LedgerEntry>>): string[] =>
   rows.map((row) =>
@@ -56,7 +60,10 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('buildLedgerRows in %s', (z
 
   it('sums as exactly as SQL does and ignores unknown directions', () => {
     const day = new Date(2024, 0, 1, 12);
-    const rows = buildLedgerRows([...Array.from({ length: 10 }, () => entry(day, 0.1, 1)), { billTime: day, amount: 5, income: 3 }]);
+    const rows = buildLedgerRows([
+      ...Array.from({ length: 10 }, () => entry(day, 0.1, 1)),
+      { billTime: day, amount: 5, income: 3 },
+    ]);
     expect((rows[0] as DateBean).incomeSum).toBe(1);
     expect((rows[0] as DateBean).expenseSum).toBe(0);
     expect(rows).toHaveLength(12);

@@ -89,9 +89,12 @@ export function dayOfRow<B extends LedgerEntry>(row: LedgerRow<B>): Date {
   return isDateRow(row) ? row.date : startOfDay(row.billTime ?? new Date(0));
 }
 
-
 /** Income, expense and balance of the entries with `begin <= billTime < end`. */
-export function periodSums(entries: readonly LedgerEntry[], begin: Date, end: Date): { income: number; expense: number; balance: number } {
+export function periodSums(
+  entries: readonly LedgerEntry[],
+  begin: Date,
+  end: Date,
+): { income: number; expense: number; balance: number } {
   const from = begin.getTime();
   const to = end.getTime();
   const income = new Sum();

@@ -39,7 +39,16 @@ export function installLedgerTestHooks(model: LedgerModel): void {
       for (const b of bills) {
         const time = new Date(b.billTime);
         await getDb().billDao.insertRecord(
-          new BillBean({ bid: b.bid, tid: b.tid, income: b.amount > 0 ? 1 : 2, amount: b.amount, billTime: time, remark: b.remark ?? '', createTime: time, modifyTime: time }),
+          new BillBean({
+            bid: b.bid,
+            tid: b.tid,
+            income: b.amount > 0 ? 1 : 2,
+            amount: b.amount,
+            billTime: time,
+            remark: b.remark ?? '',
+            createTime: time,
+            modifyTime: time,
+          }),
         );
       }
     },
@@ -53,7 +62,8 @@ export function installLedgerTestHooks(model: LedgerModel): void {
         state = (state * 1103515245 + 12345) % 2147483648;
         return state / 2147483648;
       };
-      const sql = 'INSERT INTO bill_record (bid, tid, income, billTime, amount, remark, createTime, modifyTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+      const sql =
+        'INSERT INTO bill_record (bid, tid, income, billTime, amount, remark, createTime, modifyTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
       const chunk = 5000;
       for (let done = 0; done < count; done += chunk) {
         const statements = [];
@@ -62,7 +72,19 @@ export function installLedgerTestHooks(model: LedgerModel): void {
           const income = tid >= 15 ? 1 : 2;
           const cents = 100 + Math.floor(random() * 50000);
           const time = start + Math.floor(((i + random()) * span) / count);
-          statements.push({ sql, params: [1, tid, income, time, income === 1 ? cents / 100 : -cents / 100, i % 3 === 0 ? '午饭' : '', time, time] });
+          statements.push({
+            sql,
+            params: [
+              1,
+              tid,
+              income,
+              time,
+              income === 1 ? cents / 100 : -cents / 100,
+              i % 3 === 0 ? '午饭' : '',
+              time,
+              time,
+            ],
+          });
         }
         await getDb().driver.batch(statements);
       }
@@ -83,7 +105,12 @@ export function installLedgerTestHooks(model: LedgerModel): void {
     rowCount: () => model.items.value.length,
     async allBills() {
       const { rows } = await getDb().driver.query('SELECT rid, bid, tid, amount FROM bill_record ORDER BY rid');
-      return rows.map(([rid, bid, tid, amount]) => ({ rid: rid as number, bid: bid as number, tid: tid as number, amount: amount as number }));
+      return rows.map(([rid, bid, tid, amount]) => ({
+        rid: rid as number,
+        bid: bid as number,
+        tid: tid as number,
+        amount: amount as number,
+      }));
     },
     currentBookId: () => model.currentBookId(),
     selectBook: (bid) => model.selectBook(bid),

@@ -3,7 +3,13 @@ import { kvStore } from '../../platform/kvStore';
 import { appExit } from '../../platform/appExit';
 import { crashReporter } from '../../platform/crashReporter';
 import { useBackHandler } from '../../navigation/NavigatorHost';
-import { PLACEMENT_FULLSCREEN, PLACEMENT_INTERSTITIAL, preloadFullscreenAd, showFullscreenAdIfNeed, showInterstitialAd } from '../../common/pangle';
+import {
+  PLACEMENT_FULLSCREEN,
+  PLACEMENT_INTERSTITIAL,
+  preloadFullscreenAd,
+  showFullscreenAdIfNeed,
+  showInterstitialAd,
+} from '../../common/pangle';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { createExitOnBack } from './exitOnBack';
 import { Tab1Page } from './Tab1Page';
@@ -39,7 +45,9 @@ export function MainPage() {
     const consent = setTimeout(() => {
       // the dialog (and its document renderer) loads only when consent is still missing
       if (!kvStore.has('key_policy')) {
-        import('../../common/PolicyDialog').then(({ showPolicyDialog }) => showPolicyDialog()).catch((error: unknown) => crashReporter.report(error));
+        import('../../common/PolicyDialog')
+          .then(({ showPolicyDialog }) => showPolicyDialog())
+          .catch((error: unknown) => crashReporter.report(error));
       }
     }, 0);
     let live = true;

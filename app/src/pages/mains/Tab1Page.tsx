@@ -63,7 +63,15 @@ function DayHeader({ row }: { row: DateBean }) {
   );
 }
 
-const BillRow = memo(function BillRow({ bill, controller, model }: { bill: BillBean; controller: BillController; model: LedgerModel }) {
+const BillRow = memo(function BillRow({
+  bill,
+  controller,
+  model,
+}: {
+  bill: BillBean;
+  controller: BillController;
+  model: LedgerModel;
+}) {
   const type = controller.getBillType(bill.tid);
   const amount = bill.amount ?? 0;
   const income = bill.income === 1;
@@ -119,18 +127,40 @@ function LedgerList({ model, controller }: { model: LedgerModel; controller: Bil
       data={items}
       // rows are drawn in the first pass instead of after a measuring one
       defaultItemHeight={58}
-      computeItemKey={(index, row: LedgerRow<BillBean>) => (isDateRow(row) ? `d${row.date.getTime()}` : `r${row.rid ?? `i${index}`}`)}
+      computeItemKey={(index, row: LedgerRow<BillBean>) =>
+        isDateRow(row) ? `d${row.date.getTime()}` : `r${row.rid ?? `i${index}`}`
+      }
       rangeChanged={(range) => model.onFirstVisibleRow(range.startIndex)}
-      itemContent={(_index, row) => (isDateRow(row) ? <DayHeader row={row} /> : <BillRow bill={row} controller={controller} model={model} />)}
+      itemContent={(_index, row) =>
+        isDateRow(row) ? <DayHeader row={row} /> : <BillRow bill={row} controller={controller} model={model} />
+      }
     />
   );
 }
 
-function BookCell({ book, current, managing, onTap, onDelete }: { book: BillBookBean; current: boolean; managing: boolean; onTap: () => void; onDelete: () => void }) {
+function BookCell({
+  book,
+  current,
+  managing,
+  onTap,
+  onDelete,
+}: {
+  book: BillBookBean;
+  current: boolean;
+  managing: boolean;
+  onTap: () => void;
+  onDelete: () => void;
+}) {
   const name = bookDisplayName(book);
   return (
     <div className="drawer-book">
-      <button type="button" className="drawer-book-cover" aria-label={name} aria-current={current || undefined} onClick={onTap}>
+      <button
+        type="button"
+        className="drawer-book-cover"
+        aria-label={name}
+        aria-current={current || undefined}
+        onClick={onTap}
+      >
         <img src={bookPictureUrl(book.icon)} alt="" />
         {current && <span className="book-badge">当前账本</span>}
       </button>
@@ -143,7 +173,17 @@ function BookCell({ book, current, managing, onTap, onDelete }: { book: BillBook
   );
 }
 
-function Drawer({ model, controller, open, onClose }: { model: LedgerModel; controller: BillController; open: boolean; onClose: () => void }) {
+function Drawer({
+  model,
+  controller,
+  open,
+  onClose,
+}: {
+  model: LedgerModel;
+  controller: BillController;
+  open: boolean;
+  onClose: () => void;
+}) {
   const totals = useObs(model.totals);
   const books = useObs(model.books);
   const managing = useObs(model.isManaging);
@@ -152,7 +192,10 @@ function Drawer({ model, controller, open, onClose }: { model: LedgerModel; cont
   useEffect(() => {
     if (!open) return;
     const onBack = (event: Event): void => {
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(DRAWER_BACK_PRIORITY, onClose);
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+        DRAWER_BACK_PRIORITY,
+        onClose,
+      );
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
@@ -176,7 +219,12 @@ function Drawer({ model, controller, open, onClose }: { model: LedgerModel; cont
   return (
     <>
       <div className={`ledger-drawer-backdrop${open ? ' open' : ''}`} aria-hidden="true" onClick={onClose} />
-      <aside className={`ledger-drawer${open ? ' open' : ''}`} aria-label="账本抽屉" aria-hidden={!open || undefined} inert={!open || undefined}>
+      <aside
+        className={`ledger-drawer${open ? ' open' : ''}`}
+        aria-label="账本抽屉"
+        aria-hidden={!open || undefined}
+        inert={!open || undefined}
+      >
         <div className="drawer-head">
           <h2>账本</h2>
           <button type="button" className="drawer-toggle" onClick={() => model.onBookManagerTap()}>
@@ -282,7 +330,12 @@ export function Tab1Page() {
   };
 
   return (
-    <div style={{ display: 'contents' }} onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={() => (edgeStart.current = null)}>
+    <div
+      style={{ display: 'contents' }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={() => (edgeStart.current = null)}
+    >
       <IonHeader className="ledger-header">
         <div className="ledger-bar">
           <button type="button" className="ledger-icon-btn" aria-label="账本" onClick={onBookButton}>
@@ -293,14 +346,23 @@ export function Tab1Page() {
             type="button"
             className="ledger-icon-btn"
             aria-label="日历"
-            onClick={() => openBillScreen('CalendarPage', { date: new Date(), bid: controller.currentBookId.value }).catch(reportError)}
+            onClick={() =>
+              openBillScreen('CalendarPage', { date: new Date(), bid: controller.currentBookId.value }).catch(
+                reportError,
+              )
+            }
           >
             <img src={assetUrl('assets/images/rili.png')} alt="" />
           </button>
           <button type="button" className="ledger-icon-btn" aria-label="统计" onClick={onChartTap}>
             <IonIcon icon={statsChartOutline} aria-hidden="true" />
           </button>
-          <button type="button" className="ledger-icon-btn" aria-label="搜索" onClick={() => openBillScreen('SearchBillPage', {}).catch(reportError)}>
+          <button
+            type="button"
+            className="ledger-icon-btn"
+            aria-label="搜索"
+            onClick={() => openBillScreen('SearchBillPage', {}).catch(reportError)}
+          >
             <IonIcon icon={searchOutline} aria-hidden="true" />
           </button>
         </div>

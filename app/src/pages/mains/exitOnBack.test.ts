@@ -32,7 +32,10 @@ describe('createExitOnBack', () => {
   });
 
   it('stays after -1 and lets a later press try again', async () => {
-    const results = [{ code: -1, message: 'unknown' }, { code: -99999, message: '广告没开' }];
+    const results = [
+      { code: -1, message: 'unknown' },
+      { code: -99999, message: '广告没开' },
+    ];
     const showAd = vi.fn(async () => results.shift() ?? { code: 0, message: '' });
     const exit = vi.fn();
     const onBack = createExitOnBack(showAd, exit, vi.fn());

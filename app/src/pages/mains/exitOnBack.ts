@@ -5,7 +5,11 @@ import type { AdResult } from '../../common/pangle';
  * answered nothing (-1), leaves the app. Presses while that is pending are ignored; after a -1 the
  * next press tries again.
  */
-export function createExitOnBack(showAd: () => Promise<AdResult>, exit: () => Promise<void> | void, onError: (error: unknown) => void) {
+export function createExitOnBack(
+  showAd: () => Promise<AdResult>,
+  exit: () => Promise<void> | void,
+  onError: (error: unknown) => void,
+) {
   let pending = false;
   return async function onBack(): Promise<void> {
     if (pending) return;

@@ -1,5 +1,12 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { SqlError, type QueryResult, type RunResult, type SqlDriver, type SqlStatement, type SqlValue } from './SqlDriver';
+import {
+  SqlError,
+  type QueryResult,
+  type RunResult,
+  type SqlDriver,
+  type SqlStatement,
+  type SqlValue,
+} from './SqlDriver';
 
 // Phones: the Capacitor SQLite plugin, file in the platform's database directory. The plugin's own
 // version and upgrade handling is not used; the schema version lives in user_version like elsewhere.

@@ -1,5 +1,12 @@
 import Database from 'better-sqlite3';
-import { SqlError, type QueryResult, type RunResult, type SqlDriver, type SqlStatement, type SqlValue } from './SqlDriver';
+import {
+  SqlError,
+  type QueryResult,
+  type RunResult,
+  type SqlDriver,
+  type SqlStatement,
+  type SqlValue,
+} from './SqlDriver';
 
 // SQLite for Node (unit tests, benchmarks) over better-sqlite3. Each call runs synchronously when it
 // is issued, so the order of calls is the order of execution, as on the other platforms.

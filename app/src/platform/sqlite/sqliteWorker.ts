@@ -1,6 +1,20 @@
-import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import type { QueryResult, RunResult, SqlValue } from './SqlDriver';
-import { poolOfWorkerName, type BatchGroup, type OpenOptions, type PoolOptions, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResult } from './workerProtocol';
+import {
+  poolOfWorkerName,
+  type BatchGroup,
+  type OpenOptions,
+  type PoolOptions,
+  type WorkerErrorInfo,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+} from './workerProtocol';
 
 // The browser's SQLite: the official WASM build on the opfs-sahpool VFS. The pool's files can only
 // be held by one context, so the worker first takes a Web Lock; a second window of the app never

@@ -1,5 +1,21 @@
-import { DatabaseLockedError, SqlError, type QueryResult, type RunResult, type SqlDriver, type SqlStatement, type SqlValue } from './SqlDriver';
-import { earlyWorkerName, groupStatements, type OpenOptions, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResult } from './workerProtocol';
+import {
+  DatabaseLockedError,
+  SqlError,
+  type QueryResult,
+  type RunResult,
+  type SqlDriver,
+  type SqlStatement,
+  type SqlValue,
+} from './SqlDriver';
+import {
+  earlyWorkerName,
+  groupStatements,
+  type OpenOptions,
+  type WorkerErrorInfo,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+} from './workerProtocol';
 
 // The browser driver: the main-thread side of the SQLite worker. Every call is one message; the
 // worker answers after SQLite has finished it (a commit has been flushed to OPFS by then).
@@ -76,7 +92,11 @@ class WebSqlDriver implements SqlDriver {
   /** True when a driver for `name` with these options would open the same database. */
   sameAs(name: string, options: WebDriverOptions): boolean {
     const other = resolveOptions(name, options);
-    return other.name === this.options.name && other.directory === this.options.directory && other.lockTimeoutMs === this.options.lockTimeoutMs;
+    return (
+      other.name === this.options.name &&
+      other.directory === this.options.directory &&
+      other.lockTimeoutMs === this.options.lockTimeoutMs
+    );
   }
 
   /**

@@ -71,4 +71,5 @@ export interface WorkerErrorInfo {
 
 export type WorkerResult = void | RunResult | QueryResult | RunResult[];
 
-export type WorkerResponse = { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerErrorInfo };
+export type WorkerResponse =
+  { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerErrorInfo };
