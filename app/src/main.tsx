@@ -6,6 +6,7 @@ import { notifications } from './platform/notifications';
 import { ChannelPlugin } from './platform/channelPlugin';
 import { hardwareBack } from './platform/hardwareBack';
 import { debugPrint } from './common/log';
+import { installServices } from './platform/installServices';
 
 /** Prepares local notifications in the device's zone; a tapped payload is only logged. */
 export async function initNotification(): Promise<void> {
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   // only when the root is drawn. Loaded apart so the database worker gets going first.
   const app = import('./renderApp');
   app.catch(() => undefined); // a failure is met where it is awaited
+  installServices();
   crashReporter.installGuard();
   await hardwareBack.init();
   initPangle().catch((error: unknown) => crashReporter.report(error));

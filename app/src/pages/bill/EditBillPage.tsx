@@ -24,7 +24,7 @@ import { useObs } from '../../common/useObs';
 import { BillController } from '../../controllers/BillController';
 import { formatAmount } from '../../extensions/amountFormat';
 import { isNotBlank } from '../../extensions/stringExt';
-import { keyboard } from '../../platform/keyboard';
+import { keyboard } from '../../platform/keyboard/KeyboardService';
 import { appNavigator } from '../../navigation/appNavigator';
 import { BillTypeSettingPage } from './BillTypeSettingPage';
 import { categoryIconUrl, categoryName } from './categoryIcon';

@@ -1,17 +1,7 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
+import type { KeyboardService } from './KeyboardService';
 
-// Soft keyboard visibility. Phones ask Capacitor's keyboard plugin; the web build infers it from
-// the focus of an editable element and, on touch devices, from the visual viewport shrinking.
-
-export type KeyboardListener = (visible: boolean) => void;
-
-export interface KeyboardService {
-  /** Calls `listener` on every change of visibility; returns the function that stops it. */
-  onVisibilityChange(listener: KeyboardListener): () => void;
-  /** Closes the soft keyboard if it is up. */
-  hide(): Promise<void>;
-}
+// The browser has no keyboard events: an editable element with focus stands for the keyboard, and a
+// visual viewport that shrinks and grows again tells when a phone browser closed it.
 
 function isEditable(el: Element | null): boolean {
   if (!(el instanceof HTMLElement)) return false;
@@ -24,22 +14,7 @@ function isEditable(el: Element | null): boolean {
   return false;
 }
 
-const nativeKeyboard: KeyboardService = {
-  onVisibilityChange(listener) {
-    const handles: Promise<PluginListenerHandle>[] = [
-      Keyboard.addListener('keyboardWillShow', () => listener(true)),
-      Keyboard.addListener('keyboardWillHide', () => listener(false)),
-    ];
-    return () => {
-      for (const handle of handles) void handle.then((h) => h.remove());
-    };
-  },
-  async hide() {
-    await Keyboard.hide();
-  },
-};
-
-const webKeyboard: KeyboardService = {
+export const webKeyboard: KeyboardService = {
   onVisibilityChange(listener) {
     const viewport = window.visualViewport;
     let fullHeight = viewport?.height ?? window.innerHeight;
@@ -90,15 +65,3 @@ const webKeyboard: KeyboardService = {
     if (active instanceof HTMLElement && isEditable(active)) active.blur();
   },
 };
-
-let service: KeyboardService | null = null;
-
-/** The keyboard service of this platform; tests may install their own with `setKeyboardService`. */
-export function keyboard(): KeyboardService {
-  service ??= Capacitor.isNativePlatform() ? nativeKeyboard : webKeyboard;
-  return service;
-}
-
-export function setKeyboardService(next: KeyboardService): void {
-  service = next;
-}
