@@ -1,9 +1,10 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
-import type { BillBean } from '../beans/BillBean';
-import type { BillBookBean } from '../beans/BillBookBean';
+import { BillBean } from '../beans/BillBean';
+import { BillBookBean } from '../beans/BillBookBean';
 import type { BillTypeBean } from '../beans/BillTypeBean';
 import { getDb, type AppDatabase } from '../beans/database';
 import { debugPrint } from '../common/log';
+import { attempt, type Outcome } from '../common/outcome';
 import type { Lifecycle } from '../common/registry';
 import type { SqlValue } from '../platform/sqlite/SqlDriver';
 import { kvStore } from '../platform/kvStore';
@@ -187,5 +188,36 @@ export class BillController implements Lifecycle {
     ]);
     if (books.changes !== 0) this.db.changes.next('bill_book');
     if (records.changes !== 0) this.db.changes.next('bill_record');
+  }
+  // The write path of the bookkeeping screens: each returns an outcome the page acts on, and a
+  // failure is logged here. Records are copied, never changed in place: the one a page holds may
+  // be the one a stream delivered.
+
+  /** Inserts a new entry (`rid` null) or updates the entry with its `rid`; done with the stored copy. */
+  saveBill(bill: BillBean): Promise<Outcome<BillBean>> {
+    const copy = new BillBean({ ...bill });
+    return attempt('saveBill', async () => {
+      if (copy.rid === null) await this.db.billDao.insertRecord(copy);
+      else await this.db.billDao.updateRecord(copy);
+      return copy;
+    });
+  }
+
+  deleteBill(bill: BillBean): Promise<Outcome> {
+    return attempt('deleteRecord', () => this.db.billDao.deleteRecord(bill));
+  }
+
+  /** Creates a book; done with its new `bid`. */
+  insertBook(book: BillBookBean): Promise<Outcome<number>> {
+    return attempt('insertBook', () => this.db.bookDao.insertBook(new BillBookBean({ ...book })));
+  }
+
+  /** Writes `changes` onto a copy of `book`; done with the stored copy. */
+  updateBook(book: BillBookBean, changes: Partial<BillBookBean>): Promise<Outcome<BillBookBean>> {
+    const copy = new BillBookBean({ ...book, ...changes });
+    return attempt('updateBook', async () => {
+      await this.db.bookDao.updateBook(copy);
+      return copy;
+    });
   }
 }
