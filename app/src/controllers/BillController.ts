@@ -189,6 +189,7 @@ export class BillController implements Lifecycle {
     if (books.changes !== 0) this.db.changes.next('bill_book');
     if (records.changes !== 0) this.db.changes.next('bill_record');
   }
+
   // The write path of the bookkeeping screens: each returns an outcome the page acts on, and a
   // failure is logged here. Records are copied, never changed in place: the one a page holds may
   // be the one a stream delivered.
