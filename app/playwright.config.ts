@@ -41,6 +41,9 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
       env: {
         RUXI_PORT: String(serverPort),
+        // ads are off for the web build's channel, so that no ad covers the app; the ad tests
+        // switch the channel on in the server's answer
+        RUXI_ADUNION_CONFIG: 'config/adunion-e2e.json',
         RUXI_DATA_DIR: 'data-e2e',
         RUXI_LOG_FILE: 'data-e2e/server.log',
         RUXI_SMS_PER_ADDRESS_HOUR: '10000',

@@ -1,4 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+import { adSdk } from './adSdk/AdSdkService';
+import { nativeAdSdk } from './adSdk/nativeAdSdk';
+import { webAdSdk } from './adSdk/webAdSdk';
 import { keyboard } from './keyboard/KeyboardService';
 import { nativeKeyboard } from './keyboard/nativeKeyboard';
 import { webKeyboard } from './keyboard/webKeyboard';
@@ -9,4 +12,5 @@ import { webKeyboard } from './keyboard/webKeyboard';
 export function installServices(): void {
   const native = Capacitor.isNativePlatform();
   keyboard.install(native ? nativeKeyboard : webKeyboard);
+  adSdk.install(native ? nativeAdSdk : webAdSdk);
 }
