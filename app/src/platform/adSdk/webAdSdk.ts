@@ -46,7 +46,8 @@ function openLayer(className: string, onDismiss: () => AdResult): Layer {
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', '广告');
-  root.append(element('span', 'demo-ad-label', '广告'));
+  // the interstitial wears its label on its card
+  if (className !== 'demo-ad-interstitial') root.append(element('span', 'demo-ad-label', '广告'));
 
   let settle!: (result: AdResult) => void;
   const closed = new Promise<AdResult>((resolve) => (settle = resolve));
@@ -134,7 +135,11 @@ export const webAdSdk: AdSdkService = {
     card.style.height = `${Math.round(expressSize.height)}px`;
     const close = closeButton('×', '关闭广告');
     close.addEventListener('click', () => layer.close(ok('close')));
-    card.append(houseAd('记账也能很轻松', '演示广告 · 数据只存在你的手机里'), close);
+    card.append(
+      element('span', 'demo-ad-label', '广告'),
+      houseAd('记账也能很轻松', '演示广告 · 数据只存在你的手机里'),
+      close,
+    );
     layer.root.append(card);
     close.focus();
     return layer.closed;
