@@ -7,6 +7,7 @@ import { ChannelPlugin } from './platform/channelPlugin';
 import { hardwareBack } from './platform/hardwareBack';
 import { debugPrint } from './common/log';
 import { installServices } from './platform/installServices';
+import { pwa } from './platform/pwa/PwaService';
 
 /** Prepares local notifications in the device's zone; a tapped payload is only logged. */
 export async function initNotification(): Promise<void> {
@@ -37,6 +38,10 @@ async function main(): Promise<void> {
   }
   const { renderApp } = await app;
   renderApp(document.getElementById('root') as HTMLElement);
+  pwa().start(async () => {
+    const { showAlertDialog } = await import('./common/dialogs');
+    return (await showAlertDialog('提示', '发现新版本，是否立即更新？')) === true;
+  });
 }
 
 // A failure here stops start-up before the root runs; it still reaches the guard.

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { kvStore } from '../../platform/kvStore';
+import { pwa } from '../../platform/pwa/PwaService';
+import { log } from '../../common/log';
 import { appExit } from '../../platform/appExit';
 import { crashReporter } from '../../platform/crashReporter';
 import { useBackHandler } from '../../navigation/NavigatorHost';
@@ -44,11 +46,14 @@ export function MainPage() {
   useEffect(() => {
     const consent = setTimeout(() => {
       // the dialog (and its document renderer) loads only when consent is still missing
-      if (!kvStore.has('key_policy')) {
-        import('../../common/PolicyDialog')
-          .then(({ showPolicyDialog }) => showPolicyDialog())
-          .catch((error: unknown) => crashReporter.report(error));
-      }
+      const consented = kvStore.has('key_policy')
+        ? Promise.resolve()
+        : import('../../common/PolicyDialog').then(({ showPolicyDialog }) => showPolicyDialog());
+      // with consent, the books are worth keeping when the browser is short of space
+      consented
+        .then(() => pwa().keepStorage())
+        .then((status) => log(`storage persist: ${status}`))
+        .catch((error: unknown) => crashReporter.report(error));
     }, 0);
     let live = true;
     preloadFullscreenAd(PLACEMENT_FULLSCREEN).then(
