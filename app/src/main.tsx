@@ -1,5 +1,4 @@
 import './startDatabaseEarly';
-import { initPangle } from './common/pangle';
 import { crashReporter } from './platform/crashReporter';
 import { alarms } from './platform/alarms';
 import { notifications } from './platform/notifications';
@@ -29,7 +28,10 @@ async function main(): Promise<void> {
   installServices();
   crashReporter.installGuard();
   await hardwareBack.init();
-  initPangle().catch((error: unknown) => crashReporter.report(error));
+  // the ad layer is not needed for the first screen: it loads beside it
+  import('./common/pangle')
+    .then(({ initPangle }) => initPangle())
+    .catch((error: unknown) => crashReporter.report(error));
   await alarms.init();
   await initNotification();
   if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
