@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // Test builds (browser tests, benchmarks) add the database harness page and the ?e2e hooks.
 const testBuild = process.env.RUXI_TEST_BUILD === '1';
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 const apiTarget = process.env.RUXI_SERVER_URL ?? 'http://127.0.0.1:8787';
 const proxy = {
   '/api': { target: apiTarget, changeOrigin: true },
@@ -43,6 +44,11 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 4000,
     // harness/db.html: test-only page that drives the browser database from Playwright.
-    rolldownOptions: { input: testBuild ? { main: 'index.html', harness: 'harness/db.html' } : { main: 'index.html' } },
+    rolldownOptions: {
+      input: testBuild ? { main: 'index.html', harness: 'harness/db.html' } : { main: 'index.html' },
+      // Ionic's component modules only define their element when asked to: marked free of side
+      // effects, the build keeps just the components the app uses, whichever are added later.
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+    },
   },
 });
