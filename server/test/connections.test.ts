@@ -72,11 +72,11 @@ describe('requests the framework cannot route', () => {
     expect(await res.json()).toEqual({ results: null, status: 400, msg: '请求地址无效' });
   });
 
-  it('answers a request line it cannot read in the protocol shape', async () => {
-    expect(await raw('GET /api/app/ user HTTP/1.1\r\nHost: x\r\n\r\n')).toEqual({
-      status: 400,
-      body: { results: null, status: 400, msg: '请求无效' },
-    });
+  it.each([
+    ['a request line it cannot read', 'GET /api/app/ user HTTP/1.1\r\nHost: x\r\n\r\n', 400, '请求无效'],
+    ['an oversized head', `GET /health HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+  ])('answers %s in the protocol shape', async (_label, data, status, msg) => {
+    expect(await raw(data)).toEqual({ status, body: { results: null, status, msg } });
   });
 
   it.each([
