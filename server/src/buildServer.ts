@@ -11,7 +11,7 @@ import { systemClock, type Clock } from './clock.js';
 import { parseFormBody } from './params.js';
 import { PictureStore } from './pictureStore.js';
 import { answerClientError, answerFrameworkError, httpStatusFor, refuseBadPreflight } from './protocolErrors.js';
-import { ApiError, refusal as reply, Status } from './reply.js';
+import { ApiError, refusal, Status } from './reply.js';
 import { openSqliteRepository, type Repository } from './repository.js';
 import { SessionService } from './SessionService.js';
 import { loadServerSecret } from './serverSecret.js';
@@ -103,18 +103,18 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     // picture downloads keep their HTTP status.
     const clientError = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500;
     const http = (fallback: number) => httpStatusFor(req.method, fallback);
-    if (err instanceof ApiError) return res.code(200).send(reply(err.status, err.message));
+    if (err instanceof ApiError) return res.code(200).send(refusal(err.status, err.message));
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       const isUpload = req.routeOptions.bodyLimit === FILE_BODY_LIMIT;
-      return res.code(http(413)).send(reply(Status.tooLarge, isUpload ? '图片不能超过2MB' : '请求内容过大'));
+      return res.code(http(413)).send(refusal(Status.tooLarge, isUpload ? '图片不能超过2MB' : '请求内容过大'));
     }
-    if (err.statusCode === 415) return res.code(http(415)).send(reply(Status.badMediaType, '请求格式不支持'));
-    if (clientError) return res.code(http(err.statusCode as number)).send(reply(Status.badInput, '请求无效'));
+    if (err.statusCode === 415) return res.code(http(415)).send(refusal(Status.badMediaType, '请求格式不支持'));
+    if (clientError) return res.code(http(err.statusCode as number)).send(refusal(Status.badInput, '请求无效'));
     req.log.error({ err }, 'request failed');
-    return res.code(http(500)).send(reply(Status.failed, '服务器开小差了，请稍后再试'));
+    return res.code(http(500)).send(refusal(Status.failed, '服务器开小差了，请稍后再试'));
   });
 
-  app.setNotFoundHandler((_req, res) => res.code(404).send(reply(Status.unknown, '接口不存在')));
+  app.setNotFoundHandler((_req, res) => res.code(404).send(refusal(Status.unknown, '接口不存在')));
 
   app.get('/health', async () => ({ ok: true }));
 

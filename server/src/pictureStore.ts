@@ -56,11 +56,6 @@ export class PictureStore {
     }
   }
 
-  /** Bytes taken, counting claimed room. */
-  get usedBytes(): number {
-    return this.used;
-  }
-
   /** A fresh name for a picture of this kind. */
   newName(picture: Picture): string {
     return randomBytes(16).toString('hex') + picture.ext;
