@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from './clock.js';
 import type { Repository, SendStats, StoredCode } from './repository.js';
 import { refuse, Status } from './reply.js';
@@ -9,8 +9,10 @@ export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
 export const MAX_TRIES = 5;
 
-function digestOf(salt: string, code: string): string {
-  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+// Keyed with the server secret: a million possible codes are no obstacle to anyone who can
+// recompute a plain digest, but without the secret nothing can be recomputed.
+function digestOf(secret: Buffer, salt: string, tel: string, code: string): string {
+  return createHmac('sha256', secret).update(`${salt}:${tel}:${code}`).digest('hex');
 }
 
 function sameDigest(a: string, b: string): boolean {
@@ -26,6 +28,7 @@ export class SmsCodeService {
     private readonly provider: SmsProvider,
     private readonly caps: SmsCaps,
     private readonly clock: Clock,
+    private readonly secret: Buffer,
   ) {}
 
   /** Sends a new code to `tel`, asked for from client `address`. */
@@ -35,7 +38,7 @@ export class SmsCodeService {
     const salt = randomBytes(16).toString('hex');
     const stored: StoredCode = {
       salt,
-      digest: digestOf(salt, code),
+      digest: digestOf(this.secret, salt, tel, code),
       createdAt: now,
       expiresAt: now + CODE_TTL_MS,
       tries: 0,
@@ -69,7 +72,7 @@ export class SmsCodeService {
     const outcome = await this.repo.attemptCode(
       tel,
       this.clock(),
-      (c) => sameDigest(c.digest, digestOf(c.salt, typed)),
+      (c) => sameDigest(c.digest, digestOf(this.secret, c.salt, tel, typed)),
       MAX_TRIES,
     );
     switch (outcome) {

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { charLength, hasControlChars, optionalText, readForm, requireApp, type Form } from './params.js';
+import { breaksLine, charLength, isBlank, optionalText, readForm, requireApp, type Form } from './params.js';
 import type { Clock } from './clock.js';
 import { decodePicture, PICTURE_NAME, type PictureStore } from './pictureStore.js';
-import type { ProfileChange, Repository } from './repository.js';
-import { ok, refuse, Status, type Reply } from './reply.js';
+import type { FeedbackStats, ProfileChange, Repository } from './repository.js';
+import { ok, refuse, SESSION_EXPIRED, Status, type Reply } from './reply.js';
+import type { FeedbackCaps } from './settings.js';
 import { withToken, type SessionService } from './SessionService.js';
 import type { SmsCodeService } from './SmsCodeService.js';
 
@@ -19,7 +20,15 @@ export interface AccountDeps {
   pictures: PictureStore;
   clock: Clock;
   publicUrl: string;
+  /** Uploads per user kept while not set as the avatar. */
+  pendingPerUser: number;
+  feedbackCaps: FeedbackCaps;
 }
+
+/** Uploads not set as the avatar within this time are dropped. */
+export const PENDING_PICTURE_MS = 3_600_000;
+export const UPLOADS_TOO_FREQUENT = '上传过于频繁，请稍后再试';
+const HOUSEKEEPING_MS = 60_000;
 
 const TEL = /^1\d{10}$/;
 const MAX_NAME = 20;
@@ -50,9 +59,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const change: ProfileChange = {};
     if (form.name !== undefined) {
       const name = form.name;
-      if (name.trim() === '') refuse(Status.badInput, '昵称不能为空');
+      if (isBlank(name)) refuse(Status.badInput, '昵称不能为空');
       if (charLength(name) > MAX_NAME) refuse(Status.badInput, `昵称不能超过${MAX_NAME}个字`);
-      if (hasControlChars(name)) refuse(Status.badInput, '昵称不能包含换行等特殊字符');
+      if (breaksLine(name)) refuse(Status.badInput, '昵称不能包含换行等特殊字符');
       change.name = name;
     }
     if (form.sex !== undefined) {
@@ -96,9 +105,12 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     async update(form) {
       const { user, token } = await sessions.authenticate(form);
       const change = await profileChange(form, user.uid);
-      const { user: updated, unusedPictures } = await repo.updateProfile(user.uid, change);
-      await removePictures(unusedPictures);
-      return ok(withToken(updated, token), '修改成功');
+      const result = await repo.updateProfile(user.uid, change);
+      // The account was deleted, or the picture dropped, by a request that came in meanwhile.
+      if (result === 'no-user') refuse(Status.notSignedIn, SESSION_EXPIRED);
+      if (result === 'no-picture') refuse(Status.badInput, '头像地址无效，请重新上传');
+      await removePictures(result.unusedPictures);
+      return ok(withToken(result.user, token), '修改成功');
     },
   };
 
@@ -115,14 +127,58 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     if (form.action !== 'base64') refuse(Status.unknown, '不支持的操作');
     const { user } = await sessions.authenticate(form);
     const picture = decodePicture(form.context ?? '');
-    const name = await pictures.save(picture);
+    const now = deps.clock();
+    await removePictures(await repo.dropStalePictures(now - PENDING_PICTURE_MS));
+    const name = pictures.newName(picture);
+    if (!pictures.claim(name, picture.bytes.length)) refuse(Status.tooMany, UPLOADS_TOO_FREQUENT);
+
+    // The record goes first, so that a deletion of the account from now on finds the picture.
+    let dropped: string[] | null;
     try {
-      await repo.addPicture({ name, uid: user.uid, mime: picture.mime }, deps.clock());
+      dropped = await repo.addPicture({ name, uid: user.uid, mime: picture.mime }, now, deps.pendingPerUser);
     } catch (err) {
       await removePictures([name]);
       throw err;
     }
+    if (dropped === null) {
+      await removePictures([name]);
+      refuse(Status.notSignedIn, SESSION_EXPIRED);
+    }
+    try {
+      await pictures.write(name, picture);
+    } catch (err) {
+      await repo.dropPicture(name);
+      await removePictures([name]);
+      throw err;
+    }
+    // Gone meanwhile: the account was deleted while the file was written (it removed what it
+    // knew of), or newer uploads of the same user left this one behind.
+    if ((await repo.findPicture(name))?.uid !== user.uid) {
+      await removePictures([name]);
+      await sessions.authenticate(form);
+      refuse(Status.tooMany, UPLOADS_TOO_FREQUENT);
+    }
+    await removePictures(dropped);
     return ok({ dizhi: pictureBase + name }, '上传成功');
+  });
+
+  const feedbackRefusal = (s: FeedbackStats): string | null => {
+    if (s.addressDay >= deps.feedbackCaps.perAddressDay) return '今日反馈次数已达上限，请明天再试';
+    if (s.addressHour >= deps.feedbackCaps.perAddressHour) return '反馈过于频繁，请1小时后再试';
+    return null;
+  };
+
+  // Codes, tokens and abandoned uploads also expire when no request comes to find them.
+  const housekeeping = setInterval(() => {
+    const now = deps.clock();
+    void (async () => {
+      await repo.pruneExpired(now);
+      await removePictures(await repo.dropStalePictures(now - PENDING_PICTURE_MS));
+    })().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
+  }, HOUSEKEEPING_MS);
+  housekeeping.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(housekeeping);
   });
 
   app.post(`${API_BASE}tousu/`, async (req) => {
@@ -130,7 +186,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const user = await sessions.optional(form);
     const context = form.context ?? '';
     if (context.trim() === '') refuse(Status.badInput, '请输入问题描述');
-    await repo.addFeedback({
+    const feedback = {
       uid: user?.uid ?? null,
       appname: optionalText(form, 'appname', 64, '应用名称'),
       appvison: optionalText(form, 'appvison', 32, '版本号'),
@@ -138,7 +194,10 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       tel: optionalText(form, 'tel', 32, '联系方式'),
       context: optionalText(form, 'context', 2000, '问题描述'),
       createdAt: deps.clock(),
-    });
+    };
+    // Signed-in feedback is tied to an account; only anonymous feedback is capped per address.
+    const reason = await repo.addFeedback(feedback, user ? null : req.ip, feedbackRefusal);
+    if (reason !== null) refuse(Status.tooMany, reason);
     return ok(null, '感谢您的反馈');
   });
 }

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { SettingsError } from './settings.js';
 
 export interface Channel {
   classid: string;
@@ -19,7 +20,7 @@ export interface AdUnionConfig {
 }
 
 function fail(file: string, what: string): never {
-  throw new Error(`ad-union config ${file}: ${what}`);
+  throw new SettingsError(`ad-union config ${file}: ${what}`);
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -8,10 +8,13 @@ import { FILE_BODY_LIMIT, PICTURE_PREFIX, registerAccountRoutes } from './accoun
 import { loadAdUnionConfig } from './adUnionConfig.js';
 import { registerAdUnionRoutes } from './adUnionRoutes.js';
 import { systemClock, type Clock } from './clock.js';
+import { parseFormBody } from './params.js';
 import { PictureStore } from './pictureStore.js';
-import { ApiError, Status, type Reply } from './reply.js';
+import { answerClientError, answerFrameworkError, httpStatusFor, refuseBadPreflight } from './protocolErrors.js';
+import { ApiError, refusal, Status } from './reply.js';
 import { openSqliteRepository, type Repository } from './repository.js';
 import { SessionService } from './SessionService.js';
+import { loadServerSecret } from './serverSecret.js';
 import type { Settings } from './settings.js';
 import { SmsCodeService } from './SmsCodeService.js';
 import { consoleSmsProvider, type SmsProvider } from './smsProvider.js';
@@ -29,10 +32,6 @@ export interface ServerDeps {
 /** Bodies of everything but picture uploads stay small. */
 const BODY_LIMIT = 64 * 1024;
 
-function reply(status: number, msg: string): Reply {
-  return { results: null, status, msg };
-}
-
 // Logged requests keep only the path: bodies are never logged, and neither is a query string
 // that a client might have put a token into.
 function requestForLog(req: FastifyRequest) {
@@ -47,6 +46,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const adConfig = loadAdUnionConfig(settings.adUnionConfigFile);
   mkdirSync(settings.dataDir, { recursive: true });
   if (settings.logFile) mkdirSync(path.dirname(settings.logFile), { recursive: true });
+  const secret = loadServerSecret(settings.secretFile);
+  const { bodyTimeoutMs, idleTimeoutMs } = settings;
 
   const app = Fastify({
     logger: {
@@ -56,6 +57,19 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     },
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // A request must arrive whole in time, and a silent connection is closed, so that clients
+    // that never finish cannot hold connections open.
+    requestTimeout: bodyTimeoutMs,
+    keepAliveTimeout: idleTimeoutMs,
+    // Last resort for a peer that stops reading what is sent to it.
+    connectionTimeout: 2 * Math.max(bodyTimeoutMs, idleTimeoutMs),
+    http: {
+      headersTimeout: Math.min(idleTimeoutMs, bodyTimeoutMs),
+      // How often the time-outs above are checked, and so how late they may fire.
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(Math.min(idleTimeoutMs, bodyTimeoutMs) / 4))),
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
 
   const repo = deps.repo ?? openSqliteRepository(path.join(settings.dataDir, 'ruxi-server.db'));
@@ -63,12 +77,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     await repo.close();
   });
 
-  const pictures = new PictureStore(path.join(settings.dataDir, 'pictures'));
+  const pictures = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictures.folderBytes);
   const smsProvider = deps.smsProvider ?? consoleSmsProvider({ info: (line) => app.log.info(line) });
 
   // Form bodies only: the protocol has no other.
   app.removeAllContentTypeParsers();
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseFormBody });
+  app.addHook('onRequest', refuseBadPreflight);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(fastifyStatic, {
     root: pictures.dir,
@@ -87,25 +102,34 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     // Refusals of the app's POSTs travel as HTTP 200 so that the app shows their message;
     // picture downloads keep their HTTP status.
     const clientError = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500;
-    const http = (fallback: number) => (req.method === 'POST' ? 200 : fallback);
-    if (err instanceof ApiError) return res.code(200).send(reply(err.status, err.message));
+    const http = (fallback: number) => httpStatusFor(req.method, fallback);
+    if (err instanceof ApiError) return res.code(200).send(refusal(err.status, err.message));
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       const isUpload = req.routeOptions.bodyLimit === FILE_BODY_LIMIT;
-      return res.code(http(413)).send(reply(Status.tooLarge, isUpload ? '图片不能超过2MB' : '请求内容过大'));
+      return res.code(http(413)).send(refusal(Status.tooLarge, isUpload ? '图片不能超过2MB' : '请求内容过大'));
     }
-    if (err.statusCode === 415) return res.code(http(415)).send(reply(Status.badMediaType, '请求格式不支持'));
-    if (clientError) return res.code(http(err.statusCode as number)).send(reply(Status.badInput, '请求无效'));
+    if (err.statusCode === 415) return res.code(http(415)).send(refusal(Status.badMediaType, '请求格式不支持'));
+    if (clientError) return res.code(http(err.statusCode as number)).send(refusal(Status.badInput, '请求无效'));
     req.log.error({ err }, 'request failed');
-    return res.code(http(500)).send(reply(Status.failed, '服务器开小差了，请稍后再试'));
+    return res.code(http(500)).send(refusal(Status.failed, '服务器开小差了，请稍后再试'));
   });
 
-  app.setNotFoundHandler((_req, res) => res.code(404).send(reply(Status.unknown, '接口不存在')));
+  app.setNotFoundHandler((_req, res) => res.code(404).send(refusal(Status.unknown, '接口不存在')));
 
   app.get('/health', async () => ({ ok: true }));
 
   const sessions = new SessionService(repo, clock, settings.tokenTtlDays);
-  const sms = new SmsCodeService(repo, smsProvider, settings.sms, clock);
-  registerAccountRoutes(app, { repo, sessions, sms, pictures, clock, publicUrl: settings.publicUrl });
+  const sms = new SmsCodeService(repo, smsProvider, settings.sms, clock, secret);
+  registerAccountRoutes(app, {
+    repo,
+    sessions,
+    sms,
+    pictures,
+    clock,
+    publicUrl: settings.publicUrl,
+    pendingPerUser: settings.pictures.pendingPerUser,
+    feedbackCaps: settings.feedback,
+  });
   registerAdUnionRoutes(app, adConfig);
 
   return app;

@@ -1,8 +1,18 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './buildServer.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 
-const settings = loadSettings();
-const app = await buildServer(settings);
+let settings: Settings;
+let app: FastifyInstance;
+try {
+  settings = loadSettings();
+  app = await buildServer(settings);
+} catch (err) {
+  // A wrong setting is the operator's to fix: the message says what, a stack would only bury it.
+  if (!(err instanceof SettingsError)) throw err;
+  process.stderr.write(`${err.message}\n`);
+  process.exit(1);
+}
 
 let closing = false;
 async function stop(): Promise<void> {

@@ -5,13 +5,39 @@ export type Form = Record<string, string>;
 
 export const APP_ID = 'com.nerb.ruxi';
 
+export const BAD_PARAMS = '请求参数格式错误';
+
+function decodeComponent(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    // Bad percent-encoding or bytes that are not UTF-8: reading it literally would store text
+    // the client never meant.
+    refuse(Status.badInput, BAD_PARAMS);
+  }
+}
+
+/** Parses a form-encoded body strictly; a key given more than once keeps all its values. */
+export function parseFormBody(body: string): Record<string, string | string[]> {
+  const parsed: Record<string, string | string[]> = Object.create(null) as Record<string, string | string[]>;
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const key = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
+    const value = decodeComponent(eq < 0 ? '' : pair.slice(eq + 1));
+    const seen = parsed[key];
+    parsed[key] = seen === undefined ? value : [...(Array.isArray(seen) ? seen : [seen]), value];
+  }
+  return parsed;
+}
+
 /** Turns the parsed body into texts, refusing repeated keys and anything else that is not a text. */
 export function readForm(body: unknown): Form {
   if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) refuse(Status.badInput, '请求参数格式错误');
+  if (typeof body !== 'object' || Array.isArray(body)) refuse(Status.badInput, BAD_PARAMS);
   const form: Form = {};
   for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
-    if (typeof value !== 'string') refuse(Status.badInput, '请求参数格式错误');
+    if (typeof value !== 'string') refuse(Status.badInput, BAD_PARAMS);
     form[key] = value;
   }
   return form;
@@ -28,13 +54,22 @@ export function charLength(text: string): number {
   return n;
 }
 
-// Line breaks and other control characters have no place in one-line fields.
-export function hasControlChars(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
+// Characters that show nothing: spaces of every kind, the default-ignorable ones (zero-width
+// characters, joiners, fillers, soft hyphens) and the blank braille cell.
+const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+/** True when the text shows nothing at all. */
+export function isBlank(text: string): boolean {
+  return text.replace(INVISIBLE, '') === '';
+}
+
+// Control characters (NEL among them), line and paragraph separators, and the direction
+// embeddings, overrides and isolates that reorder the text shown after them.
+const NOT_ONE_LINE = /[\p{Cc}\p{Zl}\p{Zp}\u202A-\u202E\u2066-\u2069]/u;
+
+/** True when the text cannot be shown as one plain line. */
+export function breaksLine(text: string): boolean {
+  return NOT_ONE_LINE.test(text);
 }
 
 /** An optional text field, empty when absent, refused when longer than `max` characters. */

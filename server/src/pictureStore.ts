@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { refuse, Status } from './reply.js';
@@ -36,30 +36,67 @@ export function decodePicture(text: string): Picture {
   refuse(Status.badInput, '只支持JPG或PNG格式的图片');
 }
 
-/** Picture files in one folder, under random names. */
+/**
+ * Picture files in one folder, under random names, with a cap on the bytes they take in all.
+ * Room is claimed before a file is written, so uploads that run at once cannot overshoot the cap.
+ */
 export class PictureStore {
-  constructor(readonly dir: string) {
+  /** Bytes of every file here or about to be written, by name. */
+  private readonly sizes = new Map<string, number>();
+  private used = 0;
+
+  constructor(
+    readonly dir: string,
+    private readonly maxBytes: number,
+  ) {
     mkdirSync(dir, { recursive: true });
+    for (const name of readdirSync(dir)) {
+      if (!PICTURE_NAME.test(name)) continue;
+      this.track(name, statSync(path.join(this.dir, name)).size);
+    }
   }
 
-  /** Writes the file and returns its new name. */
-  async save(picture: Picture): Promise<string> {
-    const name = randomBytes(16).toString('hex') + picture.ext;
+  /** A fresh name for a picture of this kind. */
+  newName(picture: Picture): string {
+    return randomBytes(16).toString('hex') + picture.ext;
+  }
+
+  /** Claims room for a picture under `name`; false when the folder would go over its cap. */
+  claim(name: string, bytes: number): boolean {
+    if (this.used + bytes > this.maxBytes) return false;
+    this.track(name, bytes);
+    return true;
+  }
+
+  /** Writes a picture under a name claimed before. */
+  async write(name: string, picture: Picture): Promise<void> {
     await writeFile(path.join(this.dir, name), picture.bytes, { flag: 'wx' });
-    return name;
   }
 
-  /** Removes files; returns the names that could not be removed (missing files count as removed). */
+  /** Removes files and their claims; returns the names that could not be removed (missing files count as removed). */
   async remove(names: string[]): Promise<string[]> {
     const failed: string[] = [];
     for (const name of names) {
       if (!PICTURE_NAME.test(name)) continue;
       try {
         await unlink(path.join(this.dir, name));
+        this.untrack(name);
       } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') failed.push(name);
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') this.untrack(name);
+        else failed.push(name);
       }
     }
     return failed;
+  }
+
+  private track(name: string, bytes: number): void {
+    this.untrack(name);
+    this.sizes.set(name, bytes);
+    this.used += bytes;
+  }
+
+  private untrack(name: string): void {
+    this.used -= this.sizes.get(name) ?? 0;
+    this.sizes.delete(name);
   }
 }

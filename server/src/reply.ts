@@ -12,13 +12,19 @@ export const Status = {
   notSignedIn: 401,
   badApp: 403,
   unknown: 404,
+  timeout: 408,
   tooLarge: 413,
   badMediaType: 415,
   tooMany: 429,
+  headersTooLarge: 431,
   failed: 500,
 } as const;
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录';
+
+export function refusal(status: number, msg: string): Reply {
+  return { results: null, status, msg };
+}
 
 export function ok(results: unknown, msg: string): Reply {
   return { results, status: Status.ok, msg };

@@ -61,6 +61,15 @@ export interface FeedbackRecord {
   createdAt: number;
 }
 
+/** Anonymous feedback that came from one client address recently, the input of its caps. */
+export interface FeedbackStats {
+  addressHour: number;
+  addressDay: number;
+}
+
+/** What a profile change found: the new record, or that the account or the picture is gone. */
+export type ProfileResult = { user: UserRecord; unusedPictures: string[] } | 'no-user' | 'no-picture';
+
 export interface NewSignIn {
   tel: string;
   /** Used only when the number has no account yet. */
@@ -92,12 +101,29 @@ export interface Repository {
   findSession(tokenDigest: string): Promise<Session | null>;
   renewSession(tokenDigest: string, expiresAt: number): Promise<void>;
   /** Applies a profile change; returns the new record and the pictures it left unused. */
-  updateProfile(uid: string, change: ProfileChange): Promise<{ user: UserRecord; unusedPictures: string[] }>;
+  updateProfile(uid: string, change: ProfileChange): Promise<ProfileResult>;
   /** Deletes an account with its tokens and picture records; returns the picture names. */
   deleteUser(uid: string): Promise<string[]>;
-  addPicture(p: PictureRecord, now: number): Promise<void>;
+  /**
+   * Records an upload unless its account is gone (then null). Of the user's uploads that are not
+   * the avatar only the newest `keepPending` stay; the names of the others, now forgotten, are returned.
+   */
+  addPicture(p: PictureRecord, now: number, keepPending: number): Promise<string[] | null>;
+  /** Forgets uploads made at or before `before` that are not an avatar; returns their names. */
+  dropStalePictures(before: number): Promise<string[]>;
+  dropPicture(name: string): Promise<void>;
   findPicture(name: string): Promise<PictureRecord | null>;
-  addFeedback(f: FeedbackRecord): Promise<void>;
+  /**
+   * Stores feedback. Feedback from a client `address` (anonymous feedback) is first given to
+   * `refuse` with the recent counts of that address; a reason it returns stores nothing.
+   */
+  addFeedback<R>(
+    f: FeedbackRecord,
+    address: string | null,
+    refuse: (stats: FeedbackStats) => R | null,
+  ): Promise<R | null>;
+  /** Deletes expired codes and tokens and send counts too old for any cap. */
+  pruneExpired(now: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -147,6 +173,7 @@ CREATE TABLE IF NOT EXISTS pictures (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS pictures_uid ON pictures(uid);
+CREATE INDEX IF NOT EXISTS pictures_created ON pictures(created_at);
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   uid TEXT REFERENCES users(uid) ON DELETE SET NULL,
@@ -157,7 +184,21 @@ CREATE TABLE IF NOT EXISTS feedback (
   context TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS feedback_sends (
+  id INTEGER PRIMARY KEY,
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS feedback_sends_address ON feedback_sends(address, sent_at);
+CREATE INDEX IF NOT EXISTS feedback_sends_time ON feedback_sends(sent_at);
 `;
+
+const SCHEMA_VERSION = 2;
+
+// A picture that is not its user's avatar: an upload still waiting to be set, or abandoned.
+// Picture names are unique, so the avatar address ending in "/" + name identifies it.
+const PENDING = `NOT EXISTS (SELECT 1 FROM users u WHERE u.uid = p.uid
+  AND substr(u.userpic, -length(p.name) - 1) = '/' || p.name)`;
 
 const USER_COLUMNS = 'u.uid, u.name, u.zhuce, u.sex, u.userpic, u.tel, u.lasttime';
 
@@ -189,7 +230,12 @@ export function openSqliteRepository(file: string): Repository {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
-  if (db.pragma('user_version', { simple: true }) === 0) db.pragma('user_version = 1');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version < SCHEMA_VERSION) {
+    // Version 1 kept codes as plain salted digests, which a reader of the file can reverse.
+    if (version >= 1) db.exec('DELETE FROM sms_codes');
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }
 
   const q = {
     lastSent: db.prepare<[string], { t: number | null }>('SELECT MAX(sent_at) AS t FROM sms_sends WHERE tel = ?'),
@@ -208,6 +254,7 @@ export function openSqliteRepository(file: string): Repository {
       'SELECT salt, digest, created_at, expires_at, tries FROM sms_codes WHERE tel = ?',
     ),
     dropCode: db.prepare<[string]>('DELETE FROM sms_codes WHERE tel = ?'),
+    pruneCodes: db.prepare<[number]>('DELETE FROM sms_codes WHERE expires_at <= ?'),
     addTry: db.prepare<[string]>('UPDATE sms_codes SET tries = tries + 1 WHERE tel = ?'),
     userByTel: db.prepare<[string], UserRecord>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.tel = ?`),
     userByUid: db.prepare<[string], UserRecord>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.uid = ?`),
@@ -238,10 +285,21 @@ export function openSqliteRepository(file: string): Repository {
     addPicture: db.prepare<[string, string, string, number]>(
       'INSERT INTO pictures (name, uid, mime, created_at) VALUES (?, ?, ?, ?)',
     ),
+    pendingBeyond: db.prepare<[string, number], { name: string }>(
+      `SELECT p.name FROM pictures p WHERE p.uid = ? AND ${PENDING} ORDER BY p.rowid DESC LIMIT -1 OFFSET ?`,
+    ),
+    stalePictures: db.prepare<[number], { name: string }>(
+      `SELECT p.name FROM pictures p WHERE p.created_at <= ? AND ${PENDING}`,
+    ),
     findPicture: db.prepare<[string], PictureRecord>('SELECT name, uid, mime FROM pictures WHERE name = ?'),
     addFeedback: db.prepare<[string | null, string, string, string, string, string, number]>(
       'INSERT INTO feedback (uid, appname, appvison, name, tel, context, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
+    countFeedback: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM feedback_sends WHERE address = ? AND sent_at > ?',
+    ),
+    addFeedbackSend: db.prepare<[string, number]>('INSERT INTO feedback_sends (address, sent_at) VALUES (?, ?)'),
+    pruneFeedbackSends: db.prepare<[number]>('DELETE FROM feedback_sends WHERE sent_at <= ?'),
   };
 
   const saveCode = db.transaction(
@@ -257,6 +315,7 @@ export function openSqliteRepository(file: string): Repository {
       const reason = refuse(stats);
       if (reason !== null) return reason;
       q.pruneSends.run(now - DAY);
+      q.pruneCodes.run(now);
       q.addSend.run(tel, address, now);
       q.putCode.run(tel, code.salt, code.digest, code.createdAt, code.expiresAt);
       return null;
@@ -305,22 +364,63 @@ export function openSqliteRepository(file: string): Repository {
     return toUser(user);
   });
 
-  const updateProfile = db.transaction((uid: string, change: ProfileChange) => {
+  // The checks before it ran outside this step, so the account or the picture may be gone by now
+  // (deleted by a request that came in between); nothing is written then.
+  const updateProfile = db.transaction((uid: string, change: ProfileChange): ProfileResult => {
+    if (!q.userByUid.get(uid)) return 'no-user';
+    const order = change.userpic ? q.pictureOrder.get(change.userpic.picture, uid) : undefined;
+    if (change.userpic && !order) return 'no-picture';
     let unusedPictures: string[] = [];
     if (change.name !== undefined) q.setName.run(change.name, uid);
     if (change.sex !== undefined) q.setSex.run(change.sex, uid);
-    if (change.userpic !== undefined) {
-      const { url, picture } = change.userpic;
-      const order = q.pictureOrder.get(picture, uid);
-      if (!order) throw new Error('picture does not belong to the user');
+    if (change.userpic !== undefined && order) {
+      const { url } = change.userpic;
       q.setUserpic.run(url, uid);
       // Earlier avatars and abandoned uploads are no longer reachable from the record.
       unusedPictures = q.olderPictures.all(uid, order.n).map((r) => r.name);
       for (const name of unusedPictures) q.dropPicture.run(name);
     }
     const user = q.userByUid.get(uid);
-    if (!user) throw new Error('no such user');
+    if (!user) return 'no-user';
     return { user: toUser(user), unusedPictures };
+  });
+
+  const addPicture = db.transaction((p: PictureRecord, now: number, keepPending: number): string[] | null => {
+    if (!q.userByUid.get(p.uid)) return null;
+    q.addPicture.run(p.name, p.uid, p.mime, now);
+    const dropped = q.pendingBeyond.all(p.uid, keepPending).map((r) => r.name);
+    for (const name of dropped) q.dropPicture.run(name);
+    return dropped;
+  });
+
+  const dropStalePictures = db.transaction((before: number): string[] => {
+    const names = q.stalePictures.all(before).map((r) => r.name);
+    for (const name of names) q.dropPicture.run(name);
+    return names;
+  });
+
+  const addFeedback = db.transaction(
+    <R>(f: FeedbackRecord, address: string | null, refuse: (s: FeedbackStats) => R | null): R | null => {
+      if (address !== null) {
+        const now = f.createdAt;
+        const reason = refuse({
+          addressHour: q.countFeedback.get(address, now - HOUR)?.n ?? 0,
+          addressDay: q.countFeedback.get(address, now - DAY)?.n ?? 0,
+        });
+        if (reason !== null) return reason;
+        q.pruneFeedbackSends.run(now - DAY);
+        q.addFeedbackSend.run(address, now);
+      }
+      q.addFeedback.run(f.uid, f.appname, f.appvison, f.name, f.tel, f.context, f.createdAt);
+      return null;
+    },
+  );
+
+  const pruneExpired = db.transaction((now: number) => {
+    q.pruneCodes.run(now);
+    q.pruneTokens.run(now);
+    q.pruneSends.run(now - DAY);
+    q.pruneFeedbackSends.run(now - DAY);
   });
 
   const deleteUser = db.transaction((uid: string): string[] => {
@@ -346,12 +446,16 @@ export function openSqliteRepository(file: string): Repository {
     },
     updateProfile: async (uid, change) => updateProfile(uid, change),
     deleteUser: async (uid) => deleteUser(uid),
-    addPicture: async (p, now) => {
-      q.addPicture.run(p.name, p.uid, p.mime, now);
+    addPicture: async (p, now, keepPending) => addPicture(p, now, keepPending),
+    dropStalePictures: async (before) => dropStalePictures(before),
+    dropPicture: async (name) => {
+      q.dropPicture.run(name);
     },
     findPicture: async (name) => q.findPicture.get(name) ?? null,
-    addFeedback: async (f) => {
-      q.addFeedback.run(f.uid, f.appname, f.appvison, f.name, f.tel, f.context, f.createdAt);
+    addFeedback: async <R>(f: FeedbackRecord, address: string | null, refuse: (s: FeedbackStats) => R | null) =>
+      addFeedback(f, address, refuse) as R | null,
+    pruneExpired: async (now) => {
+      pruneExpired(now);
     },
     close: async () => {
       db.close();

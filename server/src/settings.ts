@@ -11,6 +11,26 @@ export interface SmsCaps {
   perAddressDay: number;
 }
 
+export interface FeedbackCaps {
+  perAddressHour: number;
+  perAddressDay: number;
+}
+
+export interface PictureCaps {
+  /** Bytes the pictures folder may hold in all. */
+  folderBytes: number;
+  /** Uploads per user kept while not set as the avatar (the newest ones). */
+  pendingPerUser: number;
+}
+
+/** A setting or configuration file that stops the start; its message alone tells what to fix. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -25,6 +45,15 @@ export interface Settings {
   logLevel: string;
   /** Log file; empty means standard output. */
   logFile: string;
+  /** File of the server secret that sign-in codes are keyed with; created on first start. */
+  secretFile: string;
+  /** Time to receive a whole request, head and body. */
+  bodyTimeoutMs: number;
+  /** Time a connection may stay silent: before its request head and between requests. */
+  idleTimeoutMs: number;
+  pictures: PictureCaps;
+  /** Caps on feedback sent without sign-in. */
+  feedback: FeedbackCaps;
 }
 
 type Env = Record<string, string | undefined>;
@@ -41,7 +70,7 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   if (!raw) return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
 }
@@ -61,15 +90,16 @@ export function loadSettings(env: Env = process.env): Settings {
     const parsed = new URL(publicUrl);
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('protocol');
   } catch {
-    throw new Error(`RUXI_PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+    throw new SettingsError(`RUXI_PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
   const logLevel = text(env, 'RUXI_LOG_LEVEL', 'info');
-  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`RUXI_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`RUXI_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const logFile = text(env, 'RUXI_LOG_FILE', '');
+  const dataDir = resolveFromRoot(text(env, 'RUXI_DATA_DIR', 'data'));
   return {
     host,
     port,
-    dataDir: resolveFromRoot(text(env, 'RUXI_DATA_DIR', 'data')),
+    dataDir,
     publicUrl,
     corsOrigins: text(env, 'RUXI_CORS_ORIGINS', 'http://127.0.0.1:5173,http://localhost:5173,http://127.0.0.1:4173')
       .split(',')
@@ -85,5 +115,16 @@ export function loadSettings(env: Env = process.env): Settings {
     adUnionConfigFile: resolveFromRoot(text(env, 'RUXI_ADUNION_CONFIG', 'config/adunion.json')),
     logLevel,
     logFile: logFile ? resolveFromRoot(logFile) : '',
+    secretFile: resolveFromRoot(text(env, 'RUXI_SECRET_FILE', path.join(dataDir, 'server-secret'))),
+    bodyTimeoutMs: whole(env, 'RUXI_BODY_TIMEOUT_MS', 10_000, 100, 600_000),
+    idleTimeoutMs: whole(env, 'RUXI_IDLE_TIMEOUT_MS', 5_000, 100, 600_000),
+    pictures: {
+      folderBytes: whole(env, 'RUXI_PICTURES_MAX_MB', 1024, 1, 10_000_000) * 1024 * 1024,
+      pendingPerUser: whole(env, 'RUXI_PENDING_PICTURES_PER_USER', 3, 1, 100),
+    },
+    feedback: {
+      perAddressHour: whole(env, 'RUXI_FEEDBACK_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
+      perAddressDay: whole(env, 'RUXI_FEEDBACK_PER_ADDRESS_DAY', 30, 1, 1_000_000),
+    },
   };
 }

@@ -111,6 +111,14 @@ describe('profile', () => {
     ['a name over 20 characters', { name: '一'.repeat(21) }, '昵称不能超过20个字'],
     ['a blank name', { name: '   ' }, '昵称不能为空'],
     ['a name with a line break', { name: 'a\nb' }, '昵称不能包含换行等特殊字符'],
+    ['a name of zero-width characters', { name: '\u200B\u200D\u2060\uFEFF' }, '昵称不能为空'],
+    ['a name of filler characters', { name: '\u3164\u115F\u2800' }, '昵称不能为空'],
+    ['a name of wide and no-break spaces', { name: '\u3000\u00A0\u2003' }, '昵称不能为空'],
+    ['a name with a next-line control', { name: 'a\u0085b' }, '昵称不能包含换行等特殊字符'],
+    ['a name with a line separator', { name: 'a\u2028b' }, '昵称不能包含换行等特殊字符'],
+    ['a name with a paragraph separator', { name: 'a\u2029b' }, '昵称不能包含换行等特殊字符'],
+    ['a name with a direction override', { name: '\u202Egnp.exe' }, '昵称不能包含换行等特殊字符'],
+    ['a name with a direction isolate', { name: 'a\u2067b\u2069' }, '昵称不能包含换行等特殊字符'],
     ['a sex other than 1 or 2', { name: '原名', sex: '3' }, '性别只能是男或女'],
     ['an outside picture address', { name: '原名', userpic: 'https://evil.example/x.jpg' }, '头像地址无效，请重新上传'],
     [
@@ -125,6 +133,12 @@ describe('profile', () => {
     expect(res.body).toMatchObject({ status: 400, msg });
     const info = await s.post(USER, { bao: BAO, action: 'info', uid: a.uid, token: a.token });
     expect(info.body.results).toEqual(a.user);
+  });
+
+  it.each(['👨‍👩‍👧', 'שלום', 'مرحبا', 'Zoë 小明'])('accepts the name %s as it is', async (name) => {
+    const a = await s.signIn('13800000001');
+    const res = await s.post(USER, { bao: BAO, action: 'update', uid: a.uid, token: a.token, name });
+    expect(res.body.results).toMatchObject({ name });
   });
 
   it('refuses an avatar uploaded by another user', async () => {
@@ -207,6 +221,35 @@ describe('feedback', () => {
     expect((await s.post(TOUSU, feedback)).body.status).toBe(0);
     const a = await s.signIn('13800000001');
     expect((await s.post(TOUSU, { ...feedback, uid: a.uid, token: a.token })).body.status).toBe(0);
+  });
+
+  it('is capped per client address when sent without sign-in, like the codes', async () => {
+    const t = await startServer({ env: { RUXI_FEEDBACK_PER_ADDRESS_HOUR: '2', RUXI_FEEDBACK_PER_ADDRESS_DAY: '3' } });
+    try {
+      const stored = () => t.query<{ n: number }>('SELECT COUNT(*) AS n FROM feedback')[0].n;
+      for (let i = 0; i < 2; i++) expect((await t.post(TOUSU, feedback)).body.status).toBe(0);
+      expect((await t.post(TOUSU, feedback)).body).toEqual({
+        results: null,
+        status: 429,
+        msg: '反馈过于频繁，请1小时后再试',
+      });
+      expect(stored()).toBe(2);
+      // Signed-in feedback belongs to an account and is not held back.
+      const a = await t.signIn('13800000001');
+      expect((await t.post(TOUSU, { ...feedback, uid: a.uid, token: a.token })).body.status).toBe(0);
+
+      t.advance(3_600_000);
+      expect((await t.post(TOUSU, feedback)).body.status).toBe(0);
+      expect((await t.post(TOUSU, feedback)).body).toMatchObject({
+        status: 429,
+        msg: '今日反馈次数已达上限，请明天再试',
+      });
+      t.advance(23 * 3_600_000);
+      expect((await t.post(TOUSU, feedback)).body.status).toBe(0);
+      expect(stored()).toBe(5);
+    } finally {
+      await t.close();
+    }
   });
 
   it.each([

@@ -84,6 +84,28 @@ it.each(cases)('refuses %s with a clear message', async (_label, path, params, s
 });
 
 it.each([
+  ['a value cut inside a percent sign', '&action=checked&tel=1380000000%'],
+  ['a value with a percent sign and no hex digits', '&action=update&name=%zz'],
+  ['a value that is not UTF-8', '&action=update&name=%FF%FE'],
+  ['a UTF-8 character cut short', '&action=update&name=%E4%B8'],
+  ['a key with bad percent-encoding', '&action=update&na%6=x'],
+])('refuses %s instead of storing it literally', async (_label, rest) => {
+  const info = () => s.post('/api/app/user/', { bao: BAO, action: 'info', ...auth });
+  const before = (await info()).body.results;
+  const res = await s.postRaw('/api/app/user/', `bao=${BAO}&uid=${auth.uid}&token=${auth.token}${rest}`);
+  expect(res).toEqual({ http: 200, body: { results: null, status: 400, msg: '请求参数格式错误' } });
+  expect((await info()).body.results).toEqual(before);
+});
+
+it('decodes "+" as a space and "%2B" as a plus sign', async () => {
+  const res = await s.postRaw(
+    '/api/app/user/',
+    `bao=${BAO}&action=update&uid=${auth.uid}&token=${auth.token}&name=a+b%2Bc`,
+  );
+  expect(res.body.results).toMatchObject({ name: 'a b+c' });
+});
+
+it.each([
   ['JSON', 'application/json', '{"bao":"com.nerb.ruxi","action":"info"}'],
   ['plain text', 'text/plain', 'bao=com.nerb.ruxi'],
 ])('refuses a %s body', async (_label, type, body) => {

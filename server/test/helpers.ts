@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/buildServer.js';
 import type { Reply } from '../src/reply.js';
+import type { Repository } from '../src/repository.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import type { SmsProvider } from '../src/smsProvider.js';
 
@@ -29,6 +31,10 @@ export interface TestServer {
   lastCode(tel: string): string;
   logs: string[];
   post(p: string, params: Record<string, string | string[]>, headers?: Record<string, string>): Promise<Posted>;
+  /** Posts a form body exactly as given. */
+  postRaw(p: string, body: string): Promise<Posted>;
+  /** Runs a read-only query on the server's database file. */
+  query<T>(sql: string, ...params: unknown[]): T[];
   /** Requests a code for `tel` and signs in with it. */
   signIn(tel: string): Promise<{ uid: string; token: string; user: Record<string, unknown> }>;
   close(): Promise<void>;
@@ -37,11 +43,18 @@ export interface TestServer {
 export interface TestOptions {
   env?: Record<string, string>;
   smsProvider?: SmsProvider;
+  repo?: Repository;
+  /** A data folder to use, kept after `close` (for a restart); a fresh one by default. */
+  dataDir?: string;
+}
+
+export function newDataDir(): string {
+  return mkdtempSync(path.join(tmpdir(), 'ruxi-server-'));
 }
 
 /** A real server on a loopback port with its own data folder, a test clock and captured logs. */
 export async function startServer(options: TestOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'ruxi-server-'));
+  const dataDir = options.dataDir ?? newDataDir();
   const sent: { tel: string; code: string }[] = [];
   const logs: string[] = [];
   const settings = loadSettings({
@@ -59,6 +72,7 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
       },
     },
     logStream: { write: (line) => void logs.push(line) },
+    repo: options.repo,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -76,6 +90,24 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
     return { http: res.status, body: (await res.json()) as Reply };
   };
 
+  const postRaw: TestServer['postRaw'] = async (p, body) => {
+    const res = await fetch(base + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    return { http: res.status, body: (await res.json()) as Reply };
+  };
+
+  const query: TestServer['query'] = <T>(sql: string, ...params: unknown[]) => {
+    const db = new Database(path.join(dataDir, 'ruxi-server.db'), { readonly: true });
+    try {
+      return db.prepare(sql).all(...params) as T[];
+    } finally {
+      db.close();
+    }
+  };
+
   const lastCode = (tel: string) => {
     const hit = [...sent].reverse().find((s) => s.tel === tel);
     if (!hit) throw new Error(`no code sent to ${tel}`);
@@ -90,6 +122,8 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
     },
     lastCode,
     post,
+    postRaw,
+    query,
     async signIn(tel: string) {
       const asked = await post('/api/app/user/', { bao: BAO, action: 'checked', tel });
       if (asked.body.status !== 0) throw new Error(`code refused: ${asked.body.msg}`);
@@ -106,7 +140,7 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
     },
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   }) as TestServer;
 }

@@ -1,6 +1,10 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { consoleSmsProvider } from '../src/smsProvider.js';
-import { BAO, startServer, type TestServer } from './helpers.js';
+import { BAO, newDataDir, startServer, type TestServer } from './helpers.js';
 
 const USER = '/api/app/user/';
 const MIN = 60_000;
@@ -75,6 +79,92 @@ describe('codes', () => {
     await ask('13800000002');
     const forOne = t.lastCode('13800000001');
     if (forOne !== t.lastCode('13800000002')) expect((await login('13800000002', forOne)).body.status).not.toBe(0);
+  });
+});
+
+describe('stored codes', () => {
+  const codes = () =>
+    s!.query<{ tel: string; salt: string; digest: string }>('SELECT tel, salt, digest FROM sms_codes');
+
+  it('are keyed with a server secret made on first start, so the database alone does not give them away', async () => {
+    const dataDir = newDataDir();
+    try {
+      let t = await startServer({ dataDir });
+      s = t;
+      const secretFile = path.join(dataDir, 'server-secret');
+      expect(t.settings.secretFile).toBe(secretFile);
+      expect(statSync(secretFile).mode & 0o777).toBe(0o600);
+      const secret = readFileSync(secretFile, 'utf8');
+      expect(secret.trim()).toMatch(/^[0-9a-f]{64}$/);
+
+      await ask('13800000001');
+      const code = t.lastCode('13800000001');
+      const [row] = codes();
+      for (const plain of [`${row.salt}:${code}`, `${row.salt}:13800000001:${code}`, code]) {
+        expect(row.digest).not.toBe(createHash('sha256').update(plain).digest('hex'));
+      }
+      expect(JSON.stringify(row)).not.toContain(code);
+
+      // The same secret after a restart: the code still works.
+      await t.close();
+      t = s = await startServer({ dataDir });
+      expect(readFileSync(secretFile, 'utf8')).toBe(secret);
+      expect((await login('13800000001', code)).body.status).toBe(0);
+
+      // Another secret: a code stored under the old one is of no use.
+      t.advance(MIN);
+      await ask('13800000001');
+      const next = t.lastCode('13800000001');
+      await t.close();
+      writeFileSync(secretFile, 'b'.repeat(64));
+      s = await startServer({ dataDir });
+      expect((await login('13800000001', next)).body.msg).toBe('验证码错误');
+    } finally {
+      await s?.close();
+      s = undefined;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('are deleted once spent, voided or expired', async () => {
+    const t = await server();
+    for (const tel of ['13800000001', '13800000002', '13800000003']) await ask(tel);
+    await login('13800000001', t.lastCode('13800000001'));
+    for (let i = 0; i < 5; i++) await login('13800000002', wrong(t.lastCode('13800000002')));
+    expect(codes().map((c) => c.tel)).toEqual(['13800000003']);
+    t.advance(5 * MIN);
+    await ask('13800000004');
+    expect(codes().map((c) => c.tel)).toEqual(['13800000004']);
+  });
+
+  it('of the older, unkeyed kind are deleted when the database is upgraded', async () => {
+    const dataDir = newDataDir();
+    try {
+      s = await startServer({ dataDir });
+      await s.close();
+      const db = new Database(path.join(dataDir, 'ruxi-server.db'));
+      db.prepare(
+        "INSERT INTO sms_codes (tel, salt, digest, created_at, expires_at) VALUES ('13800000001', 's', 'd', 0, 9e15)",
+      ).run();
+      db.pragma('user_version = 1');
+      db.close();
+      s = await startServer({ dataDir });
+      expect(codes()).toEqual([]);
+    } finally {
+      await s?.close();
+      s = undefined;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuse to start on a secret file that holds too short a secret', async () => {
+    const dataDir = newDataDir();
+    try {
+      writeFileSync(path.join(dataDir, 'server-secret'), 'short\n');
+      await expect(startServer({ dataDir })).rejects.toThrow(/RUXI_SECRET_FILE .* at least 32 characters/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
