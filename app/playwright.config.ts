@@ -48,6 +48,8 @@ export default defineConfig({
         RUXI_LOG_FILE: 'data-e2e/server.log',
         RUXI_SMS_PER_ADDRESS_HOUR: '10000',
         RUXI_SMS_PER_ADDRESS_DAY: '100000',
+        RUXI_FEEDBACK_PER_ADDRESS_HOUR: '10000',
+        RUXI_FEEDBACK_PER_ADDRESS_DAY: '100000',
       },
     },
     {
