@@ -4,7 +4,7 @@ import { crashReporter } from './platform/crashReporter';
 import { alarms } from './platform/alarms';
 import { notifications } from './platform/notifications';
 import { ChannelPlugin } from './platform/channelPlugin';
-import { hardwareBack } from './platform/hardwareBack';
+import { hardwareBack } from './platform/hardwareBack/HardwareBackService';
 import { debugPrint } from './common/log';
 import { installServices } from './platform/installServices';
 
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   app.catch(() => undefined); // a failure is met where it is awaited
   installServices();
   crashReporter.installGuard();
-  await hardwareBack.init();
+  await hardwareBack().init();
   initPangle().catch((error: unknown) => crashReporter.report(error));
   await alarms.init();
   await initNotification();

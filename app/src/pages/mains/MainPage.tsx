@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { kvStore } from '../../platform/kvStore';
-import { appExit } from '../../platform/appExit';
+import { appExit } from '../../platform/appExit/AppExitService';
 import { crashReporter } from '../../platform/crashReporter';
 import { useBackHandler } from '../../navigation/NavigatorHost';
 import {
@@ -77,7 +77,7 @@ export function MainPage() {
         const width = window.innerWidth * 0.8;
         return showInterstitialAd(PLACEMENT_INTERSTITIAL, { width, height: width * 1.5 });
       },
-      () => appExit.exit(),
+      () => appExit().exit(),
       (error) => crashReporter.report(error),
     ),
   );
