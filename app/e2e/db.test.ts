@@ -75,6 +75,51 @@ test.describe('browser database', () => {
   });
 });
 
+test.describe('worker faults', () => {
+  test('a worker that cannot start fails the open with a clear error instead of hanging', async ({ page }) => {
+    await page.goto('/harness/db.html');
+    await page.waitForFunction(() => 'harness' in window);
+    const outcome = await page.evaluate(() =>
+      (window as unknown as H).harness.init('.fault-missing', { missingWorker: true }),
+    );
+    expect(outcome).toMatchObject({
+      ok: false,
+      name: 'DatabaseWorkerError',
+      message: expect.stringContaining('SQLite worker failed'),
+    });
+  });
+
+  test('a dead worker fails the calls in flight, and the next call opens the data in a fresh one', async ({ page }) => {
+    await page.goto('/harness/db.html');
+    await page.waitForFunction(() => 'harness' in window);
+    expect(
+      await page.evaluate(() => (window as unknown as H).harness.init('.fault-kill', { replyTimeoutMs: 1500 })),
+    ).toEqual({ ok: true });
+    await page.evaluate(() => (window as unknown as H).harness.addBill('before'));
+
+    // The worker dies unnoticed; the two calls sent after it wait for an answer that never comes.
+    const inFlight = await page.evaluate(async () => {
+      const h = (window as unknown as H).harness;
+      h.killWorker();
+      h.startLongWrite(1000);
+      const queued = h.tryAddBill('lost');
+      return Promise.all([h.longWriteSettled(), queued]);
+    });
+    for (const outcome of inFlight) expect(outcome).toMatchObject({ ok: false, name: 'DatabaseWorkerError' });
+
+    expect(await page.evaluate(() => (window as unknown as H).harness.tryAddBill('after'))).toEqual({ ok: true });
+    expect(await page.evaluate(() => (window as unknown as H).harness.remarks())).toEqual(['before', 'after']);
+  });
+
+  test('a reload during a long write finds the data free, not held by another window', async ({ page }) => {
+    expect(await open(page)).toEqual({ ok: true });
+    await page.evaluate(() => (window as unknown as H).harness.startLongWrite(20_000_000));
+    await page.reload();
+    await page.waitForFunction(() => 'harness' in window);
+    expect(await page.evaluate(() => (window as unknown as H).harness.init())).toEqual({ ok: true });
+  });
+});
+
 test.describe('durability', () => {
   let dir: string;
   test.beforeEach(() => {

@@ -1,16 +1,34 @@
 import { BillBean } from '../src/beans/BillBean';
 import { getDb } from '../src/beans/database';
 import { initDB } from '../src/beans/initDB';
-import { openWebDriver } from '../src/platform/sqlite/webDriver';
+import { openWebDriver, startSqliteWorker, type WebDriverOptions } from '../src/platform/sqlite/webDriver';
 import type { BrowserBenchOptions, BrowserBenchReport } from './dbBench';
 
 // Test-only page: drives the browser database from Playwright through window.harness.
 
 export type InitOutcome = { ok: true } | { ok: false; name: string; message: string };
 
+/** How a write or an open came out, as a value the test can compare. */
+export type CallOutcome = { ok: true } | { ok: false; name: string; message: string };
+
+/** Faults the page can be opened with. */
+export interface HarnessFaults {
+  /** The worker script is missing. */
+  missingWorker?: boolean;
+  /** Silence after which the driver gives its worker up (ms). */
+  replyTimeoutMs?: number;
+}
+
 export interface DbHarness {
   /** initDB as the app runs it (default file and pool), or on a named pool directory. */
-  init(directory?: string): Promise<InitOutcome>;
+  init(directory?: string, faults?: HarnessFaults): Promise<InitOutcome>;
+  /** Stops the database worker as if it had crashed; the driver is not told. */
+  killWorker(): void;
+  /** Starts one write that counts through `rows` rows first, keeping the worker busy meanwhile. */
+  startLongWrite(rows: number): void;
+  longWriteSettled(): Promise<CallOutcome>;
+  /** addBill as an outcome instead of a rejection. */
+  tryAddBill(remark: string): Promise<CallOutcome>;
   addBill(remark: string): Promise<void>;
   remarks(): Promise<string[]>;
   counts(): Promise<{ books: number; types: number; bills: number }>;
@@ -22,21 +40,75 @@ export interface DbHarness {
 
 const status = document.getElementById('status') as HTMLElement;
 
+function outcomeOf(error: unknown): CallOutcome {
+  const e = error instanceof Error ? error : new Error(String(error));
+  return { ok: false, name: e.name, message: e.message };
+}
+
+// The workers the harness started, latest last, so a test can stop one.
+const workers: Worker[] = [];
+let longWrite: Promise<CallOutcome> | undefined;
+
+function driverOptions(directory: string | undefined, faults: HarnessFaults): WebDriverOptions {
+  return {
+    directory,
+    replyTimeoutMs: faults.replyTimeoutMs,
+    createWorker: (name) => {
+      const worker = faults.missingWorker
+        ? new Worker(new URL('/missing-sqlite-worker.js', window.location.href), { type: 'module', name })
+        : startSqliteWorker(name);
+      workers.push(worker);
+      return worker;
+    },
+  };
+}
+
 async function scalar(sql: string): Promise<number> {
   const { rows } = await getDb().driver.query(sql);
   return Number(rows[0][0]);
 }
 
 const harness: DbHarness = {
-  async init(directory) {
+  async init(directory, faults) {
     try {
-      await initDB(directory ? { driver: openWebDriver('ruxi3.db', { directory }) } : {});
+      const options = faults ? driverOptions(directory, faults) : { directory };
+      await initDB({ driver: openWebDriver('ruxi3.db', options) });
       status.textContent = '已打开';
       return { ok: true };
     } catch (error) {
       const e = error instanceof Error ? error : new Error(String(error));
       status.textContent = e.message;
       return { ok: false, name: e.name, message: e.message };
+    }
+  },
+
+  killWorker() {
+    workers[workers.length - 1]?.terminate();
+  },
+
+  startLongWrite(rows) {
+    // One statement: the worker cannot answer anything else until it is done.
+    const sql =
+      'WITH RECURSIVE t(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM t WHERE x < ?) ' +
+      'UPDATE bill_book SET type = (SELECT COUNT(*) FROM t) WHERE bid = 1';
+    longWrite = getDb()
+      .driver.execute(sql, [Math.trunc(rows)])
+      .then(
+        (): CallOutcome => ({ ok: true }),
+        (error: unknown) => outcomeOf(error),
+      );
+  },
+
+  longWriteSettled() {
+    return longWrite ?? Promise.resolve(outcomeOf(new Error('no long write started')));
+  },
+
+  async tryAddBill(remark) {
+    try {
+      await harness.addBill(remark);
+      return { ok: true };
+    } catch (error) {
+      return outcomeOf(error);
     }
   },
 

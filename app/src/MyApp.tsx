@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import { appNavigator } from './navigation/appNavigator';
 import { NavigatorHost } from './navigation/NavigatorHost';
-import { appExit } from './platform/appExit';
-import { deviceInfo } from './platform/deviceInfo';
+import { appExit } from './platform/appExit/AppExitService';
+import { deviceInfo } from './platform/deviceInfo/DeviceInfoService';
 import { useObs } from './common/useObs';
 import { ToastLayer } from './common/toast';
 import { OverlayHost } from './common/overlays';
@@ -27,12 +27,12 @@ function ClosedView() {
 
 /** The root: theme, language, page stack, dialogs and the toast layer. */
 export function MyApp() {
-  const closed = useObs(appExit.closed$, appExit.isClosed);
+  const closed = useObs(appExit().closed$, appExit().isClosed);
 
   useEffect(() => {
     document.title = APP_TITLE;
     // The device locale is used as it is, supported or not.
-    document.documentElement.lang = deviceInfo.languageTag();
+    document.documentElement.lang = deviceInfo().languageTag();
   }, []);
 
   if (closed) return <ClosedView />;

@@ -3,7 +3,7 @@ import { crashReporter } from './platform/crashReporter';
 import { alarms } from './platform/alarms';
 import { notifications } from './platform/notifications';
 import { ChannelPlugin } from './platform/channelPlugin';
-import { hardwareBack } from './platform/hardwareBack';
+import { hardwareBack } from './platform/hardwareBack/HardwareBackService';
 import { debugPrint } from './common/log';
 import { installServices } from './platform/installServices';
 import { pwa } from './platform/pwa/PwaService';
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   app.catch(() => undefined); // a failure is met where it is awaited
   installServices();
   crashReporter.installGuard();
-  await hardwareBack.init();
+  await hardwareBack().init();
   // the ad layer is not needed for the first screen: it loads beside it
   import('./common/pangle')
     .then(({ initPangle }) => initPangle())

@@ -92,36 +92,43 @@ async function userVersion(driver: SqlDriver): Promise<number> {
 }
 
 /**
- * Opens the database on `driver` at schema version 1: creates the tables on a new file (in one
- * transaction with its version), refuses a file of a newer version without touching it.
+ * Opens the database on `driver` at schema `version` (1, the only one so far): creates the tables
+ * on a new file (in one transaction with its version), runs `migrations` step by step on an older
+ * file (all in one transaction: all of them or none), refuses a file of a newer version without
+ * touching it.
  */
 export async function openAppDatabase(
   driver: SqlDriver,
   migrations: readonly Migration[] = [],
   callbacks: DatabaseCallbacks = {},
+  version: number = DATABASE_VERSION,
 ): Promise<AppDatabase> {
   await driver.open();
   try {
     await driver.execute('PRAGMA foreign_keys = ON');
     const stored = await userVersion(driver);
-    if (stored > DATABASE_VERSION) throw new SchemaVersionError(stored);
+    if (stored > version) throw new SchemaVersionError(stored);
     if (stored === 0) {
       await inTransaction(driver, async () => {
         for (const sql of CREATE_TABLE_STATEMENTS) await driver.execute(sql);
-        await callbacks.onCreate?.(driver, DATABASE_VERSION);
-        await driver.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+        await callbacks.onCreate?.(driver, version);
+        await driver.execute(`PRAGMA user_version = ${version}`);
       });
-    } else if (stored < DATABASE_VERSION) {
+    } else if (stored < version) {
       await inTransaction(driver, async () => {
-        let version = stored;
-        while (version < DATABASE_VERSION) {
-          const step = migrations.find((m) => m.startVersion === version);
-          if (!step) throw new Error(`No migration from schema version ${version} to ${DATABASE_VERSION}`);
+        let at = stored;
+        while (at < version) {
+          const step = migrations.find((m) => m.startVersion === at);
+          if (!step) throw new Error(`No migration from schema version ${at} to ${version}`);
+          // a step that does not move forward, or beyond the target, would never end well
+          if (step.endVersion <= at || step.endVersion > version) {
+            throw new Error(`Migration ${step.startVersion} to ${step.endVersion} does not lead to ${version}`);
+          }
           await step.migrate(driver);
-          version = step.endVersion;
+          at = step.endVersion;
         }
-        await callbacks.onUpgrade?.(driver, stored, DATABASE_VERSION);
-        await driver.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+        await callbacks.onUpgrade?.(driver, stored, version);
+        await driver.execute(`PRAGMA user_version = ${version}`);
       });
     }
     await callbacks.onOpen?.(driver);

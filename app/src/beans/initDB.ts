@@ -1,11 +1,11 @@
 import { registry } from '../common/registry';
 import { BillController } from '../controllers/BillController';
 import type { SqlDriver } from '../platform/sqlite/SqlDriver';
-import { AppDatabase, DATABASE_NAME, _insertDefault, openAppDatabase, setDbInstance } from './database';
+import { AppDatabase, _insertDefault, openAppDatabase, setDbInstance } from './database';
 
 export interface InitDbOptions {
-  /** Tests pass their own driver; the app uses the platform's driver on "ruxi3.db". */
-  driver?: SqlDriver;
+  /** The driver on "ruxi3.db": the start-up hands in the platform's, tests a Node one. */
+  driver: SqlDriver;
 }
 
 /**
@@ -13,12 +13,7 @@ export interface InitDbOptions {
  * dbInstance and registers the long-lived controllers. Rejects with DatabaseLockedError (browser,
  * another window holds the data) or SchemaVersionError (file of a newer version) untouched.
  */
-export async function initDB(options: InitDbOptions = {}): Promise<void> {
-  let driver = options.driver;
-  if (!driver) {
-    const { openPlatformDriver } = await import('../platform/sqlite/platformDriver');
-    driver = await openPlatformDriver(DATABASE_NAME);
-  }
+export async function initDB({ driver }: InitDbOptions): Promise<void> {
   // The defaults go into the creation transaction: a start cut short leaves a file that is
   // created again next time, never one with tables but without its default book and categories.
   const db = await openAppDatabase(driver, [], {

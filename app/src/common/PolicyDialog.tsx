@@ -1,34 +1,26 @@
 import { useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkbox, squareOutline } from 'ionicons/icons';
-import { kvStore } from '../platform/kvStore';
-import { appExit } from '../platform/appExit';
+import { appExit } from '../platform/appExit/AppExitService';
+import { CONSENT_TEXT, PolicyModel, consentFailureMessage } from '../models/PolicyModel';
 import { useAssetText } from './assets';
 import { openOverlay, type CloseFn } from './overlays';
 import { showToast } from './toast';
+import { useObs } from './useObs';
 import { HtmlView } from '../widgets/HtmlView';
 import './PolicyDialog.css';
 
-const CONSENT_TEXT = '我已阅读并同意《隐私政策》';
-
 function PolicyDialog({ close }: { close: CloseFn<void> }) {
-  const [agreed, setAgreed] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const [model] = useState(() => new PolicyModel());
+  const agreed = useObs(model.agreed);
   const doc = useAssetText('assets/files/policy.html');
 
   const onRead = async () => {
-    if (!agreed) {
-      showToast(`请先勾选“${CONSENT_TEXT}”`);
-      return;
-    }
-    if (saving) return;
-    setSaving(true);
-    try {
-      await kvStore.set('key_policy', true);
-      close();
-    } finally {
-      setSaving(false);
-    }
+    const outcome = await model.accept();
+    if (outcome.status === 'done') close();
+    else if (outcome.status === 'refused') showToast(outcome.reason);
+    // not stored: the dialog stays, so the user can make room and tap again
+    else showToast(consentFailureMessage(outcome.error));
   };
 
   return (
@@ -58,11 +50,11 @@ function PolicyDialog({ close }: { close: CloseFn<void> }) {
           role="checkbox"
           aria-checked={agreed}
           tabIndex={0}
-          onClick={() => setAgreed((v) => !v)}
+          onClick={() => model.toggle()}
           onKeyDown={(e) => {
             if (e.key === ' ' || e.key === 'Enter') {
               e.preventDefault();
-              setAgreed((v) => !v);
+              model.toggle();
             }
           }}
         >
@@ -76,7 +68,7 @@ function PolicyDialog({ close }: { close: CloseFn<void> }) {
         <button type="button" className="policy-accept" onClick={() => void onRead()}>
           已阅读
         </button>
-        <button type="button" className="policy-decline" onClick={() => void appExit.exit()}>
+        <button type="button" className="policy-decline" onClick={() => void appExit().exit()}>
           不同意
         </button>
       </div>

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { deviceInfo } from '../platform/deviceInfo';
+import { deviceInfo } from '../platform/deviceInfo/DeviceInfoService';
 import { appNavigator } from '../navigation/appNavigator';
 import { debugPrint } from './log';
 
@@ -8,14 +8,14 @@ export { isSameDay, isSameMonth } from './dates';
 
 /** Vendor id on iOS, Android id on Android (the web keeps its own stable id). */
 export async function getUniqueId(): Promise<string> {
-  const id = await deviceInfo.uniqueId();
-  debugPrint(`${deviceInfo.platform() === 'ios' ? 'ios' : 'android'}唯一设备码：${id}`);
+  const id = await deviceInfo().uniqueId();
+  debugPrint(`${deviceInfo().platform() === 'ios' ? 'ios' : 'android'}唯一设备码：${id}`);
   return id;
 }
 
 /** The application's version name (not the build number). */
 export function getVersion(): Promise<string> {
-  return deviceInfo.versionName();
+  return deviceInfo().versionName();
 }
 
 /** The standard back arrow of an app bar; closes the current page. */

@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { appNavigator } from './appNavigator';
 import { NavigatorHost, useBackHandler, useIsTopPage, usePageClose } from './NavigatorHost';
-import { appExit } from '../platform/appExit';
+import { appExit } from '../platform/appExit/AppExitService';
+import { MemoryAppExit } from '../platform/appExit/memoryAppExit';
 
 function Page({ title }: { title: string }) {
   const [text, setText] = useState('');
@@ -42,6 +43,7 @@ function visibleTitles(): string[] {
 }
 
 beforeEach(() => {
+  appExit.install(new MemoryAppExit());
   vi.useFakeTimers();
   appNavigator.setRoutes([
     { name: '/welcome', build: () => <Page title="welcome" /> },
@@ -150,7 +152,7 @@ describe('navigator', () => {
     settle();
     pressBack();
     expect(appNavigator.currentRouteName()).toBe('/mainpage');
-    await vi.waitFor(() => expect(appExit.isClosed).toBe(true));
+    await vi.waitFor(() => expect(appExit().isClosed).toBe(true));
   });
 
   it('a page closes only itself: a late close leaves the page opened meanwhile', async () => {

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { appExit } from '../platform/appExit';
+import { appExit } from '../platform/appExit/AppExitService';
 
 // The app's one page stack, as plain state: what is on it, which pages animate, and what each
 // pusher is waiting for. `NavigatorHost` draws it. Transitions are CSS animations; a timer ends
@@ -232,7 +232,7 @@ export const appNavigator = {
     } else if (stack.length > 1) {
       appNavigator.pop();
     } else {
-      void appExit.exit();
+      void appExit().exit();
     }
   },
 

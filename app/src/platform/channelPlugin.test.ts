@@ -1,21 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChannelPlugin } from './channelPlugin';
+import { channel, type ChannelReply } from './channel/ChannelService';
+import { MemoryChannel } from './channel/memoryChannel';
+import { webChannel } from './channel/webChannel';
 
-// Vite defines the build's version; the unit-test config does not.
-vi.hoisted(() => {
-  (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= '0.0.0-test';
-});
-import { ChannelPlugin, webChannel } from './channelPlugin';
-
-function answering(value: string | null | undefined) {
-  const reply = async () => ({ value });
-  return { getChannelName: reply, getChannelId: reply, getAlarmUri: reply, getTimeZoneName: reply };
+function answering(value: ChannelReply): MemoryChannel {
+  return new MemoryChannel({ getChannelName: value, getChannelId: value, getAlarmUri: value, getTimeZoneName: value });
 }
 
 describe('ChannelPlugin', () => {
-  afterEach(() => ChannelPlugin.useImplementationForTests(webChannel));
+  afterEach(() => channel.install(webChannel));
 
   it.each([null, undefined, ''])('replaces the reply %j by the defaults', async (value) => {
-    ChannelPlugin.useImplementationForTests(answering(value));
+    channel.install(answering(value));
     expect(await ChannelPlugin.channelName()).toBe('huawei');
     expect(await ChannelPlugin.channelId()).toBe('5002');
     // the other two pass their reply through unchanged
@@ -24,25 +21,18 @@ describe('ChannelPlugin', () => {
   });
 
   it('passes real replies through', async () => {
-    ChannelPlugin.useImplementationForTests(answering('xiaomi'));
+    channel.install(answering('xiaomi'));
     expect(await ChannelPlugin.channelName()).toBe('xiaomi');
     expect(await ChannelPlugin.channelId()).toBe('xiaomi');
   });
 
   it('lets a failing platform side reach the caller', async () => {
-    const fail = async (): Promise<{ value: string }> => {
-      throw new Error('no handler');
-    };
-    ChannelPlugin.useImplementationForTests({
-      getChannelName: fail,
-      getChannelId: fail,
-      getAlarmUri: fail,
-      getTimeZoneName: fail,
-    });
+    channel.install(new MemoryChannel({}, new Error('no handler')));
     await expect(ChannelPlugin.channelName()).rejects.toThrow('no handler');
   });
 
   it('the web side reports the device zone from Intl', async () => {
+    channel.install(webChannel);
     expect(await ChannelPlugin.getTimeZoneName()).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(await ChannelPlugin.getAlarmUri()).toBeUndefined();
   });

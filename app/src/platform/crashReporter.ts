@@ -1,15 +1,13 @@
-import { config } from '../config';
 import { errorMessage, log } from '../common/log';
+import { crashService, type CrashReporterOptions } from './crashService/CrashService';
+
+export type { CrashReporterOptions } from './crashService/CrashService';
 
 // The crash guard. Uncaught errors of the page, unhandled promise rejections and render errors all
-// come here. With a DSN set, Sentry's SDK for Capacitor (and React) takes them once `init` ran;
-// otherwise, and before that, they go to the log writer.
+// come here. Once `init` has started the platform's crash service they go there; before that, and
+// when the build names no service, they go to the log writer.
 
-interface Sentryish {
-  captureException(error: unknown): unknown;
-}
-
-let sentry: Sentryish | undefined;
+let reporting = false;
 let guardInstalled = false;
 
 function onWindowError(event: ErrorEvent): void {
@@ -18,14 +16,6 @@ function onWindowError(event: ErrorEvent): void {
 
 function onRejection(event: PromiseRejectionEvent): void {
   crashReporter.report(event.reason);
-}
-
-export interface CrashReporterOptions {
-  /** Application id of the package at the crash service. */
-  appId: string;
-  /** Distribution channel, reported with every event. */
-  channel: string;
-  release?: string;
 }
 
 export const crashReporter = {
@@ -37,28 +27,14 @@ export const crashReporter = {
     window.addEventListener('unhandledrejection', onRejection);
   },
 
-  /** Switches Sentry on when a DSN is configured; without one errors keep going to the log. */
+  /** Starts the crash service; without a configured one errors keep going to the log. */
   async init(options: CrashReporterOptions): Promise<void> {
-    if (config.sentryDsn === '' || sentry) return;
-    const [capacitor, react] = await Promise.all([import('@sentry/capacitor'), import('@sentry/react')]);
-    capacitor.init(
-      {
-        dsn: config.sentryDsn,
-        release: options.release ?? `${options.appId}@${config.version}`,
-        dist: options.channel,
-        // Our own guard forwards window errors; Sentry's handlers would report them twice.
-        integrations: (defaults) => defaults.filter((i) => i.name !== 'GlobalHandlers'),
-      },
-      react.init,
-    );
-    capacitor.setTag('channel', options.channel);
-    capacitor.setTag('app_id', options.appId);
-    sentry = capacitor;
+    reporting = (await crashService().start(options)) === 'reporting';
   },
 
   report(error: unknown): void {
-    if (sentry) {
-      sentry.captureException(error);
+    if (reporting) {
+      crashService().capture(error);
       return;
     }
     log(errorMessage(error), true);

@@ -2,18 +2,64 @@ import { Capacitor } from '@capacitor/core';
 import { adSdk } from './adSdk/AdSdkService';
 import { nativeAdSdk } from './adSdk/nativeAdSdk';
 import { webAdSdk } from './adSdk/webAdSdk';
+import { appExit } from './appExit/AppExitService';
+import { nativeAppExit } from './appExit/nativeAppExit';
+import { webAppExit } from './appExit/webAppExit';
+import { channel } from './channel/ChannelService';
+import { nativeChannel } from './channel/nativeChannel';
+import { webChannel } from './channel/webChannel';
+import { crashService } from './crashService/CrashService';
+import { nativeCrashService } from './crashService/nativeCrashService';
+import { webCrashService } from './crashService/webCrashService';
+import { deviceInfo } from './deviceInfo/DeviceInfoService';
+import { nativeDeviceInfo } from './deviceInfo/nativeDeviceInfo';
+import { webDeviceInfo } from './deviceInfo/webDeviceInfo';
+import { hardwareBack } from './hardwareBack/HardwareBackService';
+import { nativeHardwareBack } from './hardwareBack/nativeHardwareBack';
+import { webHardwareBack } from './hardwareBack/webHardwareBack';
 import { keyboard } from './keyboard/KeyboardService';
 import { nativeKeyboard } from './keyboard/nativeKeyboard';
 import { webKeyboard } from './keyboard/webKeyboard';
+import { kvBackend } from './kvBackend/KvBackend';
+import { nativeKvBackend } from './kvBackend/nativeKvBackend';
+import { webKvBackend } from './kvBackend/webKvBackend';
 import { noPwa, pwa } from './pwa/PwaService';
 import { webPwa } from './pwa/webPwa';
+import { permissions } from './permissions/PermissionsService';
+import { nativePermissions } from './permissions/nativePermissions';
+import { webPermissions } from './permissions/webPermissions';
+import { screenOrientation } from './screenOrientation/ScreenOrientationService';
+import { nativeScreenOrientation } from './screenOrientation/nativeScreenOrientation';
+import { webScreenOrientation } from './screenOrientation/webScreenOrientation';
 
 // The one place that asks which platform we run on: it installs the phone or the browser
 // implementation of every device service, before anything else of the app runs.
 
 export function installServices(): void {
-  const native = Capacitor.isNativePlatform();
-  keyboard.install(native ? nativeKeyboard : webKeyboard);
-  adSdk.install(native ? nativeAdSdk : webAdSdk);
-  pwa.install(native ? noPwa : webPwa);
+  const platform = Capacitor.getPlatform();
+  if (Capacitor.isNativePlatform() && (platform === 'android' || platform === 'ios')) {
+    keyboard.install(nativeKeyboard);
+    permissions.install(nativePermissions);
+    appExit.install(nativeAppExit);
+    deviceInfo.install(nativeDeviceInfo(platform));
+    hardwareBack.install(nativeHardwareBack(platform));
+    screenOrientation.install(nativeScreenOrientation);
+    kvBackend.install(nativeKvBackend);
+    crashService.install(nativeCrashService());
+    channel.install(nativeChannel());
+    adSdk.install(nativeAdSdk);
+    pwa.install(noPwa);
+    return;
+  }
+  keyboard.install(webKeyboard);
+  permissions.install(webPermissions);
+  appExit.install(webAppExit);
+  deviceInfo.install(webDeviceInfo);
+  hardwareBack.install(webHardwareBack);
+  screenOrientation.install(webScreenOrientation);
+  kvBackend.install(webKvBackend());
+  crashService.install(webCrashService());
+  channel.install(webChannel);
+  adSdk.install(webAdSdk);
+  pwa.install(webPwa);
 }

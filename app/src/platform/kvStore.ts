@@ -1,8 +1,8 @@
-import { Preferences } from '@capacitor/preferences';
+import { kvBackend } from './kvBackend/KvBackend';
 
-// The key-value store: small settings kept across restarts (Capacitor Preferences; localStorage on
-// the web). Values are stored as JSON so each key keeps its type. Reads are served from memory
-// after `init`, so screens can read synchronously; writes go through to the store.
+// The key-value store: small settings kept across restarts. Values are stored as JSON so each key
+// keeps its type. Reads are served from memory after `init`, so screens can read synchronously;
+// writes go to the backend first and reach the memory copy only once stored.
 
 /** Every key the app stores, with the type of its value. Later features add theirs here. */
 export interface KvKeys {
@@ -20,8 +20,7 @@ export type KvKey = keyof KvKeys;
 const cache = new Map<string, unknown>();
 let ready = false;
 
-function parse(raw: string | null): unknown {
-  if (raw === null) return undefined;
+function parse(raw: string): unknown {
   try {
     return JSON.parse(raw) as unknown;
   } catch {
@@ -32,14 +31,9 @@ function parse(raw: string | null): unknown {
 export const kvStore = {
   /** Loads every stored value into memory; must finish before the first read. */
   async init(): Promise<void> {
-    const { keys } = await Preferences.keys();
-    // one bridge call per key on phones: ask for them all at once
-    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+    const all = await kvBackend().loadAll();
     cache.clear();
-    keys.forEach((key, i) => {
-      const parsed = parse(values[i].value);
-      if (parsed !== undefined) cache.set(key, parsed);
-    });
+    for (const [key, raw] of all) cache.set(key, parse(raw));
     ready = true;
   },
 
@@ -55,13 +49,19 @@ export const kvStore = {
     return cache.has(key);
   },
 
+  /**
+   * Stores `value`; a failed write (StorageFullError when there is no room) rejects and leaves
+   * the memory copy as it was, so reads never show what was not stored.
+   */
   async set<K extends KvKey>(key: K, value: KvKeys[K]): Promise<void> {
-    cache.set(key, value);
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    const raw = JSON.stringify(value);
+    await kvBackend().set(key, raw);
+    // the copy a restart would read, not the caller's object
+    cache.set(key, parse(raw));
   },
 
   async remove(key: KvKey): Promise<void> {
+    await kvBackend().remove(key);
     cache.delete(key);
-    await Preferences.remove({ key });
   },
 };

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { kvStore } from '../../platform/kvStore';
 import { pwa } from '../../platform/pwa/PwaService';
 import { log } from '../../common/log';
-import { appExit } from '../../platform/appExit';
+import { appExit } from '../../platform/appExit/AppExitService';
 import { crashReporter } from '../../platform/crashReporter';
 import { useBackHandler } from '../../navigation/NavigatorHost';
 import {
@@ -82,7 +82,7 @@ export function MainPage() {
         const width = window.innerWidth * 0.8;
         return showInterstitialAd(PLACEMENT_INTERSTITIAL, { width, height: width * 1.5 });
       },
-      () => appExit.exit(),
+      () => appExit().exit(),
       (error) => crashReporter.report(error),
     ),
   );

@@ -1,26 +1,24 @@
 import { useEffect, useState } from 'react';
 import { assetUrl } from '../../common/assets';
 import { log, debugPrint } from '../../common/log';
+import { useObs } from '../../common/useObs';
 import { ChannelPlugin } from '../../platform/channelPlugin';
 import { crashReporter } from '../../platform/crashReporter';
 import { kvStore } from '../../platform/kvStore';
 import { appNavigator } from '../../navigation/appNavigator';
-import { permissions } from '../../platform/permissions';
-import { screenOrientation } from '../../platform/screenOrientation';
-import { isDatabaseLockedError } from '../../platform/sqlite/SqlDriver';
-import { initDB } from '../../beans/initDB';
+import { permissions } from '../../platform/permissions/PermissionsService';
+import { screenOrientation } from '../../platform/screenOrientation/ScreenOrientationService';
+import { openAppData, whenAppDataFree } from '../../openAppData';
 import { getPangleID, PLACEMENT_SPLASH, showSplashAd } from '../../common/pangle';
+import { CANNOT_OPEN_MESSAGE, WelcomeModel } from '../../models/WelcomeModel';
 import { config } from '../../config';
 import './WelcomePage.css';
 
-// The start-up sequence; each step waits for the one before. A failing step ends it there: the
-// picture stays and the error goes to the crash guard.
-async function initSequence(): Promise<void> {
-  await kvStore.init();
-  await initDB();
+// The steps after the database; each waits for the one before.
+async function afterDatabase(): Promise<void> {
   const channel = await ChannelPlugin.channelName();
   await crashReporter.init({ appId: config.crashReporterAppId, channel });
-  const granted = await permissions.request(['location', 'notifications', 'camera']);
+  const granted = await permissions().request(['location', 'notifications', 'camera']);
   if (granted.location !== 'granted') debugPrint('无位置权限');
   const slotId = await getPangleID(PLACEMENT_SPLASH);
   if (slotId !== undefined && slotId !== '') {
@@ -30,28 +28,60 @@ async function initSequence(): Promise<void> {
   appNavigator.replaceAllNamed('/mainpage');
 }
 
+// Once per process, also when a development double render runs effects twice.
+let model: WelcomeModel | undefined;
 let started = false;
 
+function welcomeModel(): WelcomeModel {
+  model ??= new WelcomeModel({
+    beforeDatabase: () => kvStore.init(),
+    openDatabase: openAppData,
+    whenDatabaseFree: whenAppDataFree,
+    afterDatabase,
+    report: (error) => crashReporter.report(error),
+  });
+  return model;
+}
+
+function RetryButton({ onRetry }: { onRetry: () => void }) {
+  return (
+    <button type="button" className="welcome-retry" onClick={onRetry}>
+      重试
+    </button>
+  );
+}
+
 export function WelcomePage() {
-  const [lockedMessage, setLockedMessage] = useState<string>();
+  const [welcome] = useState(welcomeModel);
+  const state = useObs(welcome.state);
 
   useEffect(() => {
-    // Once per process, also when a development double render runs effects twice.
     if (started) return;
     started = true;
-    void screenOrientation.lockPortrait().catch((error: unknown) => crashReporter.report(error));
-    initSequence().catch((error: unknown) => {
-      if (isDatabaseLockedError(error)) setLockedMessage(error.message);
-      crashReporter.report(error);
-    });
+    void screenOrientation()
+      .lockPortrait()
+      .catch((error: unknown) => crashReporter.report(error));
+    void welcome.start();
     log('welcome init');
-  }, []);
+  }, [welcome]);
 
-  if (lockedMessage !== undefined) {
+  const retry = () => void welcome.retry();
+
+  if (state.kind === 'cannotOpen') {
     return (
-      <div className="welcome-locked" role="alert">
-        <div className="welcome-locked-title">无法打开</div>
-        <div>{lockedMessage}</div>
+      <div className="welcome-message" role="alert">
+        <div className="welcome-message-title">{CANNOT_OPEN_MESSAGE}</div>
+        <div className="welcome-message-reason">{state.reason}</div>
+        <RetryButton onRetry={retry} />
+      </div>
+    );
+  }
+  if (state.kind === 'inUse') {
+    return (
+      <div className="welcome-message" role="alert">
+        <div className="welcome-message-title">无法打开</div>
+        <div>{state.message}</div>
+        <RetryButton onRetry={retry} />
       </div>
     );
   }

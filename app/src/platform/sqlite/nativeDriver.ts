@@ -1,4 +1,9 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type CapacitorSQLitePlugin,
+  type SQLiteDBConnection,
+} from '@capacitor-community/sqlite';
 import {
   SqlError,
   type QueryResult,
@@ -13,6 +18,12 @@ import {
 
 type Op<T> = () => Promise<T>;
 
+/** The calls of the plugin this driver makes (through the plugin's own connection classes). */
+export type NativeSqlitePlugin = Pick<
+  CapacitorSQLitePlugin,
+  'createConnection' | 'closeConnection' | 'checkConnectionsConsistency' | 'open' | 'close' | 'run' | 'query'
+>;
+
 function toSqlError(error: unknown): unknown {
   if (error instanceof Error) {
     const match = /SQLITE_[A-Z_]+/.exec(error.message);
@@ -26,7 +37,7 @@ function values(params: readonly SqlValue[] | undefined): SqlValue[] {
 }
 
 class NativeSqlDriver implements SqlDriver {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private readonly sqlite: SQLiteConnection;
   private db: SQLiteDBConnection | null = null;
   private opening: Promise<void> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
@@ -34,8 +45,10 @@ class NativeSqlDriver implements SqlDriver {
   // The plugin keeps the file as `<database>SQLite.db`; strip the extension we were given.
   private readonly database: string;
 
-  constructor(name: string) {
+  constructor(name: string, plugin: NativeSqlitePlugin) {
     this.database = name.replace(/\.db$/, '');
+    // The connection classes reach only the calls named in NativeSqlitePlugin.
+    this.sqlite = new SQLiteConnection(plugin as CapacitorSQLitePlugin);
   }
 
   /** The plugin is asynchronous per call; keep our calls in issue order. */
@@ -114,6 +127,7 @@ class NativeSqlDriver implements SqlDriver {
   }
 }
 
-export function openNativeDriver(name: string): SqlDriver {
-  return new NativeSqlDriver(name);
+/** The driver for `name` in the phone's database directory (tests hand in their own plugin). */
+export function openNativeDriver(name: string, plugin: NativeSqlitePlugin = CapacitorSQLite): SqlDriver {
+  return new NativeSqlDriver(name, plugin);
 }

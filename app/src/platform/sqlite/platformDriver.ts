@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { SqlDriver } from './SqlDriver';
-import { openWebDriver, startWebDriverEarly } from './webDriver';
+import { openWebDriver, startWebDriverEarly, whenWebDatabaseFree } from './webDriver';
 
 /** The driver of the platform we run on: the plugin on phones, the OPFS worker in a browser. */
 export async function openPlatformDriver(name: string): Promise<SqlDriver> {
@@ -14,4 +14,9 @@ export async function openPlatformDriver(name: string): Promise<SqlDriver> {
 /** In a browser, starts loading the engine for `name` now; the plugin on phones needs no warm-up. */
 export function startPlatformDriverEarly(name: string): void {
   if (!Capacitor.isNativePlatform()) startWebDriverEarly(name);
+}
+
+/** Resolves once no other window holds the app's database; a phone app has only one, so at once. */
+export function whenPlatformDatabaseFree(): Promise<void> {
+  return Capacitor.isNativePlatform() ? Promise.resolve() : whenWebDatabaseFree();
 }

@@ -6,6 +6,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { QueryResult, RunResult, SqlValue } from './SqlDriver';
 import {
+  poolLockName,
   poolOfWorkerName,
   type BatchGroup,
   type OpenOptions,
@@ -71,7 +72,7 @@ async function installPool(api: Sqlite3Static, directory: string): Promise<SAHPo
 }
 
 async function takePool(options: PoolOptions): Promise<SAHPoolUtil> {
-  await holdLock(`ruxi-sqlite:${options.directory}`, options.lockTimeoutMs);
+  await holdLock(poolLockName(options.directory), options.lockTimeoutMs);
   try {
     sqlite3 ??= await sqlite3InitModule();
     pool ??= await installPool(sqlite3, options.directory);

@@ -10,6 +10,7 @@ import {
 import {
   earlyWorkerName,
   groupStatements,
+  poolLockName,
   type OpenOptions,
   type WorkerErrorInfo,
   type WorkerRequest,
@@ -18,17 +19,41 @@ import {
 } from './workerProtocol';
 
 // The browser driver: the main-thread side of the SQLite worker. Every call is one message; the
-// worker answers after SQLite has finished it (a commit has been flushed to OPFS by then).
+// worker answers after SQLite has finished it (a commit has been flushed to OPFS by then). A
+// worker that fails or stops answering is given up: the calls in flight reject, and the next
+// call starts a fresh worker on the same file.
 
 export interface WebDriverOptions {
   /** OPFS directory of the pool (default ".ruxi-sqlite"). */
   directory?: string;
-  /** How long to wait for another window to release the database (default 1500 ms). */
+  /**
+   * How long to wait for another window to release the database (default 5 s). A page that is
+   * going away during a reload can hold it for a moment; only a longer wait means another window.
+   */
   lockTimeoutMs?: number;
+  /**
+   * How long calls may wait with no word from the worker before it counts as gone (default 30 s,
+   * well beyond the lock wait and the engine's first load on a slow phone).
+   */
+  replyTimeoutMs?: number;
+  /** Starts the worker; tests hand in one that fails or that they can stop. */
+  createWorker?: (name: string) => Worker;
 }
 
+const DEFAULT_DIRECTORY = '.ruxi-sqlite';
+
 function resolveOptions(name: string, options: WebDriverOptions): OpenOptions {
-  return { name, directory: options.directory ?? '.ruxi-sqlite', lockTimeoutMs: options.lockTimeoutMs ?? 1500 };
+  return { name, directory: options.directory ?? DEFAULT_DIRECTORY, lockTimeoutMs: options.lockTimeoutMs ?? 5000 };
+}
+
+/** The app's SQLite worker. */
+export function startSqliteWorker(name: string): Worker {
+  return new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name });
+}
+
+/** The SQLite worker failed or stopped answering; the call may or may not have been carried out. */
+export class DatabaseWorkerError extends Error {
+  override readonly name = 'DatabaseWorkerError';
 }
 
 type Pending = { resolve: (value: WorkerResult) => void; reject: (error: Error) => void };
@@ -49,34 +74,62 @@ class WebSqlDriver implements SqlDriver {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private opening: Promise<void> | null = null;
+  /** Opened and not closed since: a lost worker is replaced on the next call. */
+  private wanted = false;
+  private watchdog: ReturnType<typeof setTimeout> | null = null;
   private readonly options: OpenOptions;
+  private readonly replyTimeoutMs: number;
+  private readonly createWorker: (name: string) => Worker;
 
   constructor(name: string, options: WebDriverOptions) {
     this.options = resolveOptions(name, options);
+    this.replyTimeoutMs = options.replyTimeoutMs ?? 30_000;
+    this.createWorker = options.createWorker ?? startSqliteWorker;
   }
 
   private start(name = 'sqlite'): Worker {
-    const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name });
+    const worker = this.createWorker(name);
     worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
+      if (worker !== this.worker) return;
       const response = event.data;
       const pending = this.pending.get(response.id);
       if (!pending) return;
       this.pending.delete(response.id);
+      this.armWatchdog();
       if (response.ok) pending.resolve(response.result);
       else pending.reject(toError(response.error));
     });
     worker.addEventListener('error', (event) => {
-      // The worker itself failed (e.g. could not load): nothing pending can finish.
-      const error = new Error(`SQLite worker failed: ${event.message || 'could not start'}`);
-      for (const pending of this.pending.values()) pending.reject(error);
-      this.pending.clear();
-      // An early worker that failed before anyone opened it is dropped: open starts a new one.
-      if (!this.opening && this.worker === worker) {
-        worker.terminate();
-        this.worker = null;
-      }
+      // The script did not load, or something escaped the worker's own handling.
+      this.lose(worker, `SQLite worker failed: ${event.message || 'could not start'}`);
     });
+    worker.addEventListener('messageerror', () => this.lose(worker, 'SQLite worker sent an unreadable answer'));
     return worker;
+  }
+
+  // Started while calls wait and after every answer: silence for the whole time means the worker is gone.
+  private armWatchdog(): void {
+    if (this.watchdog !== null) clearTimeout(this.watchdog);
+    this.watchdog = null;
+    if (this.pending.size === 0) return;
+    const worker = this.worker;
+    this.watchdog = setTimeout(() => {
+      if (worker) this.lose(worker, `SQLite worker gave no answer for ${Math.round(this.replyTimeoutMs / 1000)} s`);
+    }, this.replyTimeoutMs);
+  }
+
+  /** Gives up `worker`: every call in flight rejects; the next call starts a new one. */
+  private lose(worker: Worker, message: string): void {
+    if (worker !== this.worker) return;
+    worker.terminate();
+    this.worker = null;
+    this.opening = null;
+    if (this.watchdog !== null) clearTimeout(this.watchdog);
+    this.watchdog = null;
+    const error = new DatabaseWorkerError(message);
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const pending of waiting) pending.reject(error);
   }
 
   private send(request: Request): Promise<WorkerResult> {
@@ -85,8 +138,15 @@ class WebSqlDriver implements SqlDriver {
     const id = this.nextId++;
     return new Promise<WorkerResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
+      if (this.pending.size === 1) this.armWatchdog();
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
+  }
+
+  /** A call on the open database; after a lost worker it opens the file again in a new one. */
+  private call(request: Request): Promise<WorkerResult> {
+    if (this.worker || !this.wanted) return this.send(request);
+    return this.open().then(() => this.send(request));
   }
 
   /** True when a driver for `name` with these options would open the same database. */
@@ -95,7 +155,9 @@ class WebSqlDriver implements SqlDriver {
     return (
       other.name === this.options.name &&
       other.directory === this.options.directory &&
-      other.lockTimeoutMs === this.options.lockTimeoutMs
+      other.lockTimeoutMs === this.options.lockTimeoutMs &&
+      options.createWorker === undefined &&
+      (options.replyTimeoutMs ?? 30_000) === this.replyTimeoutMs
     );
   }
 
@@ -110,34 +172,41 @@ class WebSqlDriver implements SqlDriver {
   open(): Promise<void> {
     if (!this.opening) {
       this.worker ??= this.start();
-      this.opening = this.send({ op: 'open', options: this.options }).then(
-        () => undefined,
+      const worker = this.worker;
+      const opening = this.send({ op: 'open', options: this.options }).then(
+        () => {
+          this.wanted = true;
+        },
         (error: unknown) => {
           // Leave no half-open worker behind; a later open starts afresh.
-          this.worker?.terminate();
-          this.worker = null;
-          this.opening = null;
+          if (this.worker === worker) {
+            worker.terminate();
+            this.worker = null;
+          }
+          if (this.opening === opening) this.opening = null;
           throw error;
         },
       );
+      this.opening = opening;
     }
     return this.opening;
   }
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
-    return (await this.send({ op: 'execute', sql, params })) as RunResult;
+    return (await this.call({ op: 'execute', sql, params })) as RunResult;
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
-    return (await this.send({ op: 'query', sql, params })) as QueryResult;
+    return (await this.call({ op: 'query', sql, params })) as QueryResult;
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
     if (statements.length === 0) return [];
-    return (await this.send({ op: 'batch', groups: groupStatements(statements) })) as RunResult[];
+    return (await this.call({ op: 'batch', groups: groupStatements(statements) })) as RunResult[];
   }
 
   async close(): Promise<void> {
+    this.wanted = false;
     if (!this.worker) return;
     try {
       await this.send({ op: 'close' });
@@ -170,4 +239,10 @@ export function openWebDriver(name: string, options: WebDriverOptions = {}): Sql
     return driver;
   }
   return new WebSqlDriver(name, options);
+}
+
+/** Resolves once no window of this origin holds the pool in `directory`. */
+export function whenWebDatabaseFree(directory = DEFAULT_DIRECTORY): Promise<void> {
+  // Taken and given back at once: it only tells that the holder has let go.
+  return navigator.locks.request(poolLockName(directory), () => undefined).then(() => undefined);
 }

@@ -34,6 +34,11 @@ export interface OpenOptions extends PoolOptions {
   readonly name: string;
 }
 
+/** The Web Lock that gives one context of the origin the pool in `directory`. */
+export function poolLockName(directory: string): string {
+  return `ruxi-sqlite:${directory}`;
+}
+
 const EARLY_NAME = 'sqlite-early ';
 
 /**

@@ -1,9 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { Camera } from '@capacitor/camera';
-import { LocalNotifications } from '@capacitor/local-notifications';
-
-export type Permission = 'location' | 'notifications' | 'camera';
-export type PermissionStatus = 'granted' | 'denied' | 'prompt' | 'unsupported';
+import type { Permission, PermissionStatus, PermissionsService } from './PermissionsService';
 
 // How long the web waits for a permission prompt the user may never answer (it is not modal there).
 const WEB_PROMPT_WAIT_MS = 8000;
@@ -24,20 +19,20 @@ function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T
   });
 }
 
-async function queryWeb(name: PermissionName): Promise<PermissionStatus | undefined> {
+async function queryBrowser(name: PermissionName): Promise<PermissionStatus | undefined> {
   if (typeof navigator === 'undefined' || !navigator.permissions) return undefined;
   try {
     const { state } = await navigator.permissions.query({ name });
     return state;
   } catch {
-    return undefined;
+    return undefined; // a browser that does not know the name
   }
 }
 
-// The WebView asks the OS for location when the page asks the browser, so one path serves all.
-async function requestLocation(): Promise<PermissionStatus> {
+/** Location through the page's geolocation; a phone's WebView forwards it to the OS. */
+export async function requestLocation(): Promise<PermissionStatus> {
   if (typeof navigator === 'undefined' || !navigator.geolocation) return 'unsupported';
-  const known = await queryWeb('geolocation');
+  const known = await queryBrowser('geolocation');
   if (known === 'granted' || known === 'denied') return known;
   const asked = new Promise<PermissionStatus>((resolve) => {
     navigator.geolocation.getCurrentPosition(
@@ -50,10 +45,6 @@ async function requestLocation(): Promise<PermissionStatus> {
 }
 
 async function requestNotifications(): Promise<PermissionStatus> {
-  if (Capacitor.isNativePlatform()) {
-    const { display } = await LocalNotifications.requestPermissions();
-    return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt';
-  }
   if (typeof Notification === 'undefined') return 'unsupported';
   if (Notification.permission !== 'default') return Notification.permission === 'granted' ? 'granted' : 'denied';
   const asked = Notification.requestPermission().then((p): PermissionStatus =>
@@ -62,13 +53,9 @@ async function requestNotifications(): Promise<PermissionStatus> {
   return withTimeout(asked, WEB_PROMPT_WAIT_MS, 'prompt');
 }
 
+// A browser asks for the camera only when a picture is taken; opening it at start would be absurd.
 async function requestCamera(): Promise<PermissionStatus> {
-  if (Capacitor.isNativePlatform()) {
-    const result = await Camera.requestPermissions({ permissions: ['camera', 'photos'] });
-    return result.camera === 'granted' ? 'granted' : result.camera === 'denied' ? 'denied' : 'prompt';
-  }
-  // A browser asks for the camera only when a picture is taken; opening it at start would be absurd.
-  return (await queryWeb('camera' as PermissionName)) ?? 'unsupported';
+  return (await queryBrowser('camera' as PermissionName)) ?? 'unsupported';
 }
 
 const requesters: Record<Permission, () => Promise<PermissionStatus>> = {
@@ -77,11 +64,16 @@ const requesters: Record<Permission, () => Promise<PermissionStatus>> = {
   camera: requestCamera,
 };
 
-export const permissions = {
-  /** Asks for several permissions in one go; a refusal is a status, not an error. */
-  async request(list: readonly Permission[]): Promise<Record<Permission, PermissionStatus>> {
-    const result = {} as Record<Permission, PermissionStatus>;
-    for (const name of list) result[name] = await requesters[name]();
-    return result;
-  },
+/** Runs the requesters of `list` one after another, as the OS shows one prompt at a time. */
+export async function requestEach(
+  list: readonly Permission[],
+  by: Record<Permission, () => Promise<PermissionStatus>>,
+): Promise<Record<Permission, PermissionStatus>> {
+  const result = {} as Record<Permission, PermissionStatus>;
+  for (const name of list) result[name] = await by[name]();
+  return result;
+}
+
+export const webPermissions: PermissionsService = {
+  request: (list) => requestEach(list, requesters),
 };

@@ -1,0 +1,89 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { DbHarness } from '../harness/dbHarness';
+import { expectMainPage, openApp, policyDialog, startAccepted } from './support/app';
+
+// Start-up when the data cannot be opened or stored: the engine file failing, another window
+// holding the database, a full storage at the consent.
+
+const LOCKED = '应用已在其他窗口打开，请关闭其他窗口后重试';
+
+/** Adds an entry through the database test page, which opens the same file as the app. */
+async function addEntryThroughHarness(page: Page, remark: string): Promise<void> {
+  await page.goto('/harness/db.html');
+  await page.waitForFunction(() => 'harness' in window);
+  expect(await page.evaluate(() => (window as unknown as { harness: DbHarness }).harness.init())).toEqual({ ok: true });
+  await page.evaluate((r) => (window as unknown as { harness: DbHarness }).harness.addBill(r), remark);
+}
+
+test('an engine file that fails to load shows the message and "重试", and a retry opens all the data', async ({
+  page,
+  context,
+}) => {
+  await startAccepted(page);
+  await addEntryThroughHarness(page, '午饭');
+
+  await context.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'missing' }));
+  await openApp(page);
+  const message = page.getByRole('alert');
+  await expect(message.getByText('无法打开数据，请重试', { exact: true })).toBeVisible();
+  await expect(message.locator('.welcome-message-reason')).not.toBeEmpty();
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+
+  await context.unroute('**/*.wasm');
+  await message.getByRole('button', { name: '重试' }).click();
+  await expectMainPage(page);
+  await expect(page.getByText('午饭')).toBeVisible();
+  // the consent given before is still there
+  await expect(policyDialog(page)).toHaveCount(0);
+});
+
+test('the in-use page offers "重试" and opens the app by itself once the other window lets go', async ({ context }) => {
+  const first = await context.newPage();
+  await startAccepted(first);
+  const second = await context.newPage();
+  await openApp(second);
+  await expect(second.getByRole('alert')).toContainText(LOCKED);
+
+  // a retry while the first window still holds the data comes back to the same page
+  await second.getByRole('button', { name: '重试' }).click();
+  await expect(second.getByRole('img', { name: '欢迎' })).toBeVisible();
+  await expect(second.getByRole('alert')).toContainText(LOCKED);
+
+  await first.close();
+  await expectMainPage(second);
+  await expect(second.getByRole('alert')).toHaveCount(0);
+});
+
+test('consent with a full storage says so, stays open, and goes through once there is room', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openApp(page);
+  const dialog = policyDialog(page);
+  await expect(dialog).toBeVisible();
+  // fill the origin's storage up to its quota, in ever smaller pieces
+  await page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    for (let i = 0; chunk.length > 0; i++) {
+      try {
+        localStorage.setItem(`filler${i}`, chunk);
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+  });
+
+  await dialog.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
+  await dialog.getByRole('button', { name: '已阅读' }).click();
+  await expect(page.getByRole('status').getByText('存储空间不足，请清理后重试')).toBeVisible();
+  await expect(dialog).toBeVisible();
+
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
+  });
+  await dialog.getByRole('button', { name: '已阅读' }).click();
+  await expect(dialog).toBeHidden();
+  await page.reload();
+  await expectMainPage(page);
+  await expect(policyDialog(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { BillBean } from '../../beans/BillBean';
+import { AppDatabase, _insertDefault, openAppDatabase } from '../../beans/database';
+import { FakeSqlitePlugin } from './fakeSqlitePlugin';
+import { openNativeDriver } from './nativeDriver';
+import { SqlError } from './SqlDriver';
+
+const TABLE = 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, n REAL)';
+
+async function opened(plugin = new FakeSqlitePlugin()) {
+  const driver = openNativeDriver('ruxi3.db', plugin);
+  await driver.open();
+  await driver.execute(TABLE);
+  return { driver, plugin };
+}
+
+describe.each(['android', 'ios'] as const)('native driver on %s', (mode) => {
+  it('answers rows as arrays in column order, and an empty result as no rows', async () => {
+    const { driver } = await opened(new FakeSqlitePlugin(mode));
+    expect(await driver.execute('INSERT INTO t (name, n) VALUES (?, ?)', ['午饭', -12.5])).toEqual({
+      changes: 1,
+      lastInsertRowId: 1,
+    });
+    await driver.execute('INSERT INTO t (name, n) VALUES (?, ?)', ['工资', 300]);
+    expect(await driver.query('SELECT n, name FROM t ORDER BY id')).toEqual({
+      columns: ['n', 'name'],
+      rows: [
+        [-12.5, '午饭'],
+        [300, '工资'],
+      ],
+    });
+    expect(await driver.query('SELECT * FROM t WHERE id > ?', [10])).toEqual({ columns: [], rows: [] });
+  });
+});
+
+describe('native driver', () => {
+  it('keeps calls in issue order when the plugin answers out of order', async () => {
+    const { driver, plugin } = await opened();
+    plugin.delayOf = (sql) => (sql.includes("'slow'") ? 30 : 0);
+    const writes = [
+      driver.execute("INSERT INTO t (name) VALUES ('slow')"),
+      driver.execute("INSERT INTO t (name) VALUES ('fast')"),
+    ];
+    const read = driver.query('SELECT name FROM t ORDER BY id');
+    await Promise.all(writes);
+    expect((await read).rows).toEqual([['slow'], ['fast']]);
+  });
+
+  it('runs a batch all or nothing and names the SQLite error', async () => {
+    const { driver } = await opened();
+    await driver.execute("INSERT INTO t (id, name) VALUES (5, 'kept')");
+    const failing = driver.batch([
+      { sql: 'INSERT INTO t (name) VALUES (?)', params: ['gone'] },
+      { sql: "INSERT INTO t (id, name) VALUES (5, 'clash')" },
+    ]);
+    await expect(failing).rejects.toBeInstanceOf(SqlError);
+    await expect(failing).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    // the failure neither stuck the queue nor left half the batch
+    expect((await driver.query('SELECT name FROM t')).rows).toEqual([['kept']]);
+    const results = await driver.batch([
+      { sql: 'INSERT INTO t (name) VALUES (?)', params: ['a'] },
+      { sql: 'INSERT INTO t (name) VALUES (?)', params: ['b'] },
+    ]);
+    expect(results.map((r) => r.lastInsertRowId)).toEqual([6, 7]);
+  });
+
+  it('creates the app database once and finds it again through a new driver after a restart', async () => {
+    const plugin = new FakeSqlitePlugin();
+    const seed = { onCreate: (d: AppDatabase['driver']) => _insertDefault(new AppDatabase(d)) };
+    const first = await openAppDatabase(openNativeDriver('ruxi3.db', plugin), [], seed);
+    expect((await first.driver.query('SELECT COUNT(*) FROM bill_type')).rows).toEqual([[19]]);
+    await first.billDao.insertRecord(
+      new BillBean({ bid: 1, tid: 1, income: 2, amount: -8, remark: '早餐', billTime: new Date(2024, 0, 1) }),
+    );
+
+    // A restarted process has a fresh JS side while the plugin still holds the old connection;
+    // the name without ".db" is the same file.
+    let created = false;
+    const again = await openAppDatabase(openNativeDriver('ruxi3', plugin), [], {
+      onCreate: () => void (created = true),
+    });
+    expect(created).toBe(false);
+    expect((await again.billDao.findAllRecordsWithBid(1)).map((b) => b.remark)).toEqual(['早餐']);
+  });
+
+  it('closes so that it can be opened again', async () => {
+    const { driver, plugin } = await opened();
+    await driver.execute("INSERT INTO t (name) VALUES ('x')");
+    await driver.close();
+    await expect(driver.query('SELECT 1')).rejects.toThrow('not open');
+    const reopened = openNativeDriver('ruxi3.db', plugin);
+    await reopened.open();
+    expect((await reopened.query('SELECT name FROM t')).rows).toEqual([['x']]);
+  });
+});
