@@ -1,7 +1,7 @@
 import { serviceSlot } from '../serviceSlot';
 
-// Runtime permissions. Phones ask the OS through their plugins; the browser asks only for what a
-// page may ask for, and never waits for ever on a prompt the user leaves open.
+// Runtime permissions. Phones ask the OS through their plugins at start-up; the browser answers
+// what it already knows and prompts for nothing there (features ask when they need it).
 
 export type Permission = 'location' | 'notifications' | 'camera';
 

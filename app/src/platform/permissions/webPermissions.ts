@@ -44,24 +44,23 @@ export async function requestLocation(): Promise<PermissionStatus> {
   return withTimeout(asked, WEB_PROMPT_WAIT_MS, 'prompt');
 }
 
-async function requestNotifications(): Promise<PermissionStatus> {
+// The web prompts for nothing at start: a prompt there is not modal and, left unanswered, would
+// hold the start-up. Each answer is what the browser already knows. Notifications are asked for
+// when the first reminder is set; nothing on the web uses location or the camera.
+async function knownNotifications(): Promise<PermissionStatus> {
   if (typeof Notification === 'undefined') return 'unsupported';
-  if (Notification.permission !== 'default') return Notification.permission === 'granted' ? 'granted' : 'denied';
-  const asked = Notification.requestPermission().then((p): PermissionStatus =>
-    p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'prompt',
-  );
-  return withTimeout(asked, WEB_PROMPT_WAIT_MS, 'prompt');
+  if (Notification.permission === 'default') return 'prompt';
+  return Notification.permission === 'granted' ? 'granted' : 'denied';
 }
 
-// A browser asks for the camera only when a picture is taken; opening it at start would be absurd.
-async function requestCamera(): Promise<PermissionStatus> {
-  return (await queryBrowser('camera' as PermissionName)) ?? 'unsupported';
+async function knownState(name: PermissionName): Promise<PermissionStatus> {
+  return (await queryBrowser(name)) ?? 'unsupported';
 }
 
 const requesters: Record<Permission, () => Promise<PermissionStatus>> = {
-  location: requestLocation,
-  notifications: requestNotifications,
-  camera: requestCamera,
+  location: () => knownState('geolocation'),
+  notifications: knownNotifications,
+  camera: () => knownState('camera' as PermissionName),
 };
 
 /** Runs the requesters of `list` one after another, as the OS shows one prompt at a time. */
