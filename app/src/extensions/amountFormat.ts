@@ -35,3 +35,25 @@ export function formatBillAmount(amount: number, income: number | null | undefin
 export function formatShare(ratio: number): string {
   return `${formatSum(Number.isFinite(ratio) ? ratio * 100 : 0)}%`;
 }
+
+const UNITS: readonly [divisor: number, unit: string][] = [
+  [1e4, '万'],
+  [1e8, '亿'],
+  [1e12, '万亿'],
+];
+
+/**
+ * A sum for a narrow cell (the month band, the drawer's totals): two decimals below a million,
+ * then in 万, 亿 or 万亿 with two decimals, so it fits; the full `formatSum` text goes into its
+ * accessible name.
+ */
+export function formatShortSum(value: number): string {
+  const decimal = toDecimal(value);
+  if (decimal.abs().lt(1e6)) return formatSum(value);
+  // the smallest unit that keeps four figures before the point once rounded (1.00亿, not 10000.00万)
+  for (const [index, [divisor, unit]] of UNITS.entries()) {
+    const text = decimal.div(divisor).toFixed(2, Decimal.ROUND_HALF_UP);
+    if (index === UNITS.length - 1 || new Decimal(text).abs().lt(1e4)) return `${text}${unit}`;
+  }
+  return formatSum(value);
+}

@@ -1,6 +1,6 @@
 import { BillBean } from '../../beans/BillBean';
 import { getDb } from '../../beans/database';
-import type { LedgerModel } from './LedgerModel';
+import type { LedgerModel } from '../../models/LedgerModel';
 
 // Handles for browser tests and the ledger benchmark, installed only when the app is opened with
 // "?e2e". They seed entries through the app's own DAO and time the ledger's reload.

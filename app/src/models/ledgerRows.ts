@@ -1,4 +1,4 @@
-import { startOfDay } from './dateFormat';
+import { startOfDay } from '../common/dates';
 
 // Groups a book's entries into day headers and rows, newest first. The day sums come from the
 // rows themselves: one pass instead of two table scans per day.
