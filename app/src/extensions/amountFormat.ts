@@ -1,4 +1,5 @@
 import Decimal from 'decimal.js';
+import { INCOME } from '../beans/codes';
 
 // One set of money formatting helpers for every bookkeeping screen, so a sum or an amount reads
 // the same in the title band, the drawer, the day headers and the rows.
@@ -28,7 +29,7 @@ export function formatAmount(value: number): string {
 /** The amount of an entry row: income (1) carries a leading "+", an expense its own minus sign. */
 export function formatBillAmount(amount: number, income: number | null | undefined): string {
   const text = formatAmount(amount);
-  return income === 1 && !text.startsWith('-') ? `+${text}` : text;
+  return income === INCOME && !text.startsWith('-') ? `+${text}` : text;
 }
 
 /** A share: ratio times 100 with two decimals and "%": 0.25 -> "25.00%". */

@@ -33,6 +33,9 @@ import { formatYMMMd, isoDay } from './dateFormat';
 import { EditBillKeypad } from './EditBillKeypad';
 import './EditBillPage.css';
 
+/** Typed texts longer than this are drawn smaller. */
+const LONG_AMOUNT = 12;
+
 /** Local midnight of the day an `<IonDatetime>` value names ("2024-06-15" or "2024-06-15T…"). */
 function dayFromPicker(value: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
@@ -151,8 +154,13 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
                 if (e.key === 'Enter') void keyboard().hide();
               }}
             />
-            <output className="edit-bill-amount" aria-label="金额" title={amountText}>
-              ￥ {isNotBlank(amountText) ? amountText : '0.0'}
+            <output
+              className={`edit-bill-amount${amountText.length > LONG_AMOUNT ? ' edit-bill-amount-long' : ''}`}
+              aria-label="金额"
+              title={amountText}
+            >
+              {/* a text wider than the field shows its end, where the typing happens */}
+              <span>￥ {isNotBlank(amountText) ? amountText : '0.0'}</span>
             </output>
           </div>
           {showKeypad && <EditBillKeypad amountText={amountText} onKey={onKey} />}

@@ -1,5 +1,6 @@
 import { BillBean } from '../../beans/BillBean';
 import { BillTypeBean } from '../../beans/BillTypeBean';
+import { EXPENSE, INCOME } from '../../beans/codes';
 import { getDb } from '../../beans/database';
 import type { LedgerModel } from '../../models/LedgerModel';
 import type { SqlDriver } from '../../platform/sqlite/SqlDriver';
@@ -93,7 +94,7 @@ export function installLedgerTestHooks(model: LedgerModel): void {
           new BillBean({
             bid: b.bid,
             tid: b.tid,
-            income: b.amount > 0 ? 1 : 2,
+            income: b.amount > 0 ? INCOME : EXPENSE,
             amount: b.amount,
             billTime: time,
             remark: b.remark ?? '',
@@ -120,7 +121,7 @@ export function installLedgerTestHooks(model: LedgerModel): void {
         const statements = [];
         for (let i = done; i < Math.min(count, done + chunk); i++) {
           const tid = 1 + Math.floor(random() * 19);
-          const income = tid >= 15 ? 1 : 2;
+          const income = tid >= 15 ? INCOME : EXPENSE;
           const cents = 100 + Math.floor(random() * 50000);
           const time = start + Math.floor(((i + random()) * span) / count);
           statements.push({
@@ -130,7 +131,7 @@ export function installLedgerTestHooks(model: LedgerModel): void {
               tid,
               income,
               time,
-              income === 1 ? cents / 100 : -cents / 100,
+              income === INCOME ? cents / 100 : -cents / 100,
               i % 3 === 0 ? '午饭' : '',
               time,
               time,
