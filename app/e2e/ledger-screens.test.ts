@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import type { AppTestHooks } from '../src/common/testHooks';
 import type { LedgerTestHooks, SeedBill } from '../src/pages/bill/ledgerTestHooks';
@@ -47,6 +48,7 @@ const amountShown = (page: Page) => page.locator('.nav-page:not(.nav-hidden)').g
 test('with the drawer open, the back key closes the page above it first, then the drawer', async ({ page }) => {
   await start(page);
   await openDrawer(page);
+  await expect(drawer(page)).toBeFocused();
   await drawer(page).getByRole('button', { name: '添加账本' }).click();
   await expect(bookScreen(page)).toBeVisible();
   await pressBack(page);
@@ -55,6 +57,8 @@ test('with the drawer open, the back key closes the page above it first, then th
   await pressBack(page);
   await expect(drawer(page)).not.toHaveClass(/open/);
   expect(await route(page)).toBe('/mainpage');
+  // focus is back where the drawer was opened from
+  await expect(ledger(page).getByRole('button', { name: '账本', exact: true })).toBeFocused();
 });
 
 test('the dimmed layer covers the add button: a tap there closes the drawer and opens nothing', async ({ page }) => {
@@ -133,7 +137,7 @@ test('a failed picture change keeps the editor open and the drawer shows what is
   await expect(bookScreen(page)).toBeVisible();
   await expect(page.getByRole('button', { name: /投资/ })).toHaveAttribute('aria-pressed', 'true');
   // the drawer lies under the editor, out of the accessibility tree: found by its label
-  const cover = drawer(page).locator('[aria-label="默认账本"] img');
+  const cover = drawer(page).locator('[aria-label^="默认账本"] img');
   await expect(cover).toHaveAttribute('src', /book1\.png$/);
 
   // leaving writes nothing; a change that works is drawn from the stored book
@@ -253,4 +257,27 @@ test('confirm actions in title bars are drawn in the accent orange', async ({ pa
   await openDrawer(page);
   await drawer(page).getByRole('button', { name: '添加账本' }).click();
   await expect.poll(() => colour('确定')).toBe('rgb(245, 129, 16)');
+});
+
+test('the ledger, its drawer, the entry screen and the book chooser pass the accessibility rules', async ({ page }) => {
+  await start(page);
+  await seed(page, [{ bid: 1, tid: 1, amount: -9, billTime: Date.now(), remark: '午饭' }]);
+  await expect(ledger(page).locator('.swipe-row')).toHaveCount(1);
+  // the product's orange and blue stay as they are, whatever their contrast; landmarks ('region')
+  // are the main page's frame, not these screens'
+  const check = async (scope: string) => {
+    const result = await new AxeBuilder({ page }).include(scope).disableRules(['color-contrast', 'region']).analyze();
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  };
+  await check('#main-tab-0');
+  await openDrawer(page);
+  await check('#main-tab-0');
+  await drawer(page).getByRole('button', { name: '添加账本' }).click();
+  await expect(bookScreen(page)).toBeVisible();
+  await check('.nav-page[data-route="EditBillBookPage"]');
+  await pressBack(page);
+  await pressBack(page);
+  await fab(page).click();
+  await expect(entryScreens(page)).toHaveCount(1);
+  await check('.nav-page[data-route="EditBillPage"]');
 });

@@ -76,28 +76,33 @@ export function Tab1Page() {
       onPointerMove={onPointerMove}
       onPointerUp={() => (edgeStart.current = null)}
     >
-      <IonHeader className="ledger-header">
-        <Tab1PageTitleBand
-          model={model}
-          onBookTap={onBookTap}
-          onCalendarTap={() =>
-            openBillScreen('CalendarPage', { date: new Date(), bid: controller.currentBookId.value }).catch(reportError)
-          }
-          onChartTap={onChartTap}
-          onSearchTap={() => openBillScreen('SearchBillPage', {}).catch(reportError)}
-        />
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <div style={{ height: '100%' }}>
-          <Tab1PageList model={model} controller={controller} />
-        </div>
-      </IonContent>
-      {/* outside the content, so the drawer's dimmed layer lies over it */}
-      <IonFab className="ledger-fab-host" vertical="bottom" horizontal="end">
-        <IonFabButton className="ledger-fab" aria-label="记一笔" onClick={() => pushEditBill()}>
-          <IonIcon icon={add} aria-hidden="true" />
-        </IonFabButton>
-      </IonFab>
+      {/* while the drawer is open, the ledger behind it takes no focus or taps */}
+      <div style={{ display: 'contents' }} inert={drawerOpen || undefined}>
+        <IonHeader className="ledger-header">
+          <Tab1PageTitleBand
+            model={model}
+            onBookTap={onBookTap}
+            onCalendarTap={() =>
+              openBillScreen('CalendarPage', { date: new Date(), bid: controller.currentBookId.value }).catch(
+                reportError,
+              )
+            }
+            onChartTap={onChartTap}
+            onSearchTap={() => openBillScreen('SearchBillPage', {}).catch(reportError)}
+          />
+        </IonHeader>
+        <IonContent scrollY={false}>
+          <div style={{ height: '100%' }}>
+            <Tab1PageList model={model} controller={controller} />
+          </div>
+        </IonContent>
+        {/* outside the content, so the drawer's dimmed layer lies over it */}
+        <IonFab className="ledger-fab-host" vertical="bottom" horizontal="end">
+          <IonFabButton className="ledger-fab" aria-label="记一笔" onClick={() => pushEditBill()}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </div>
       <Tab1PageDrawer model={model} controller={controller} open={drawerOpen} onClose={closeDrawer} />
     </div>
   );

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, close } from 'ionicons/icons';
 import type { BillBookBean } from '../../beans/BillBookBean';
@@ -34,7 +35,8 @@ function BookCell({
       <button
         type="button"
         className="drawer-book-cover"
-        aria-label={name}
+        // the badge's words are part of the name, as they are what a sighted user reads
+        aria-label={current ? `${name} 当前账本` : name}
         aria-current={current || undefined}
         onClick={onTap}
       >
@@ -75,6 +77,16 @@ export function Tab1PageDrawer({ model, controller, open, onClose }: Props) {
   const currentBookId = useObs(controller.currentBookId);
   // the back key closes the drawer while the ledger is the top page, and only then
   useBackLayer(open, onClose);
+  const aside = useRef<HTMLElement>(null);
+  // focus moves into the open drawer and back to where it was when the drawer closes
+  useEffect(() => {
+    if (!open) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    aside.current?.focus();
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, [open]);
 
   const onBookTap = (book: BillBookBean): void => {
     if (managing) {
@@ -96,6 +108,8 @@ export function Tab1PageDrawer({ model, controller, open, onClose }: Props) {
     <>
       <div className={`ledger-drawer-backdrop${open ? ' open' : ''}`} aria-hidden="true" onClick={onClose} />
       <aside
+        ref={aside}
+        tabIndex={-1}
         className={`ledger-drawer${open ? ' open' : ''}`}
         aria-label="账本抽屉"
         aria-hidden={!open || undefined}
