@@ -38,8 +38,8 @@ beforeEach(async () => {
   errors = [];
   model = new LedgerModel(
     controller,
-    () => db,
     (e) => errors.push(e),
+    () => db,
   );
 });
 
@@ -122,8 +122,8 @@ describe('LedgerModel', () => {
   it('shows a big book this month fresh first, then the whole book, never a row twice', async () => {
     const quick = new LedgerModel(
       controller,
-      () => db,
       (e) => errors.push(e),
+      () => db,
       0,
     );
     const now = new Date();

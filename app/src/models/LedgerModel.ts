@@ -1,7 +1,7 @@
 import { BehaviorSubject, filter, skip, type Subscription } from 'rxjs';
 import type { BillBean } from '../beans/BillBean';
 import type { BillBookBean } from '../beans/BillBookBean';
-import type { AppDatabase } from '../beans/database';
+import { type AppDatabase, getDb } from '../beans/database';
 import { DEFAULT_BOOK_ID, EXPENSE, INCOME } from '../beans/codes';
 import { isSameDay, startOfMonth, startOfNextMonth } from '../common/dates';
 import { attempt, type Outcome } from '../common/outcome';
@@ -40,8 +40,8 @@ export class LedgerModel {
 
   constructor(
     private readonly controller: BillController,
-    private readonly db: () => AppDatabase,
     private readonly onError: ErrorSink,
+    private readonly db: () => AppDatabase = getDb,
     /** Book size from which a reload first refreshes the current month on its own. */
     private readonly quickReloadFrom = 3000,
   ) {}

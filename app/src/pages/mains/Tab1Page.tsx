@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { getDb } from '../../beans/database';
 import { startOfMonth } from '../../common/dates';
 import { registry } from '../../common/registry';
 import { showToast } from '../../common/toast';
@@ -21,7 +20,7 @@ const EDGE_PX = 18;
 /** The ledger: the current book's entries by day, the month band, the drawer with the books. */
 export function Tab1Page() {
   const controller = useMemo(() => registry.find(BillController), []);
-  const [model] = useState(() => new LedgerModel(controller, getDb, reportError));
+  const [model] = useState(() => new LedgerModel(controller, reportError));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const edgeStart = useRef<{ x: number; y: number } | null>(null);
 
