@@ -61,6 +61,19 @@ test('with the drawer open, the back key closes the page above it first, then th
   await expect(ledger(page).getByRole('button', { name: '账本', exact: true })).toBeFocused();
 });
 
+test("the back key closes Ionic's date picker before the entry screen under it", async ({ page }) => {
+  await start(page);
+  await fab(page).click();
+  await page.getByRole('button', { name: /\d{4}年\d+月\d+日/ }).click();
+  const picker = page.locator('ion-modal.edit-bill-date-modal');
+  await expect(picker).toHaveClass(/show-modal/);
+  await pressBack(page);
+  await expect(picker).not.toHaveClass(/show-modal/);
+  await expect(entryScreens(page)).toHaveCount(1);
+  await pressBack(page);
+  await expect(entryScreens(page)).toHaveCount(0);
+});
+
 test('the dimmed layer covers the add button: a tap there closes the drawer and opens nothing', async ({ page }) => {
   await start(page);
   await openDrawer(page);
