@@ -26,10 +26,10 @@ export class EditBillBookModel {
 
   /**
    * Creates the book and makes it current, or writes the new picture onto a copy of the given
-   * book. The book handed in is never changed: the drawer shows what is stored. Null while a
-   * confirmation is already under way.
+   * book. The book handed in is never changed: the drawer shows what is stored. Done with the
+   * new book's `bid` or the stored copy; null while a confirmation is already under way.
    */
-  async confirm(): Promise<Outcome<unknown> | null> {
+  async confirm(): Promise<Outcome<number | BillBookBean> | null> {
     if (this.busy) return null;
     this.busy = true;
     try {
