@@ -1,10 +1,9 @@
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import type { BackButtonEvent } from '@ionic/react';
 import { useObs } from './useObs';
 
 // Modal layers above the page stack (dialogs, sheets). Each one resolves a promise when closed.
-// The top layer answers the system back button before page navigation does.
+// The top layer answers the system back key before anything else (see navigation/backKey.ts).
 
 export type CloseFn<T> = (value?: T) => void;
 
@@ -14,9 +13,6 @@ interface OverlayEntry {
   back: 'close' | 'ignore' | 'native';
   close: (value?: unknown) => void;
 }
-
-/** Above Ionic's own overlays (100) so a custom dialog answers first. */
-const OVERLAY_BACK_PRIORITY = 101;
 
 const entries$ = new BehaviorSubject<readonly OverlayEntry[]>([]);
 let nextId = 1;
@@ -58,21 +54,20 @@ export function hasOpenOverlay(): boolean {
   return entries$.value.length > 0;
 }
 
+/**
+ * The back key as the top layer takes it: true when it was taken (closed, or kept open on
+ * purpose), false when no layer is open or the top one leaves it to the Ionic overlay inside it.
+ */
+export function closeTopOverlayOnBack(): boolean {
+  const open = entries$.value;
+  const top = open[open.length - 1];
+  if (!top || top.back === 'native') return false;
+  if (top.back === 'close') top.close(undefined);
+  return true;
+}
+
 export function OverlayHost() {
   const list = useObs(entries$);
-
-  useEffect(() => {
-    const onBack = (event: Event) => {
-      const open = entries$.value;
-      const top = open[open.length - 1];
-      if (!top || top.back === 'native') return;
-      (event as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, () => {
-        if (top.back === 'close') top.close(undefined);
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
 
   return (
     <>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, formatBillAmount, formatShare, formatSum } from './amountFormat';
+import { formatAmount, formatBillAmount, formatShare, formatShortSum, formatSum } from './amountFormat';
 
 describe('formatSum', () => {
   it.each([
@@ -54,5 +54,21 @@ describe('formatShare', () => {
     [0, '0.00%'],
   ])('%s -> %s', (ratio, text) => {
     expect(formatShare(ratio)).toBe(text);
+  });
+});
+
+describe('formatShortSum', () => {
+  it.each([
+    [999999.99, '999999.99'],
+    [-50.5, '-50.50'],
+    [1000000, '100.00万'],
+    [-123456789, '-1.23亿'],
+    [99999999.99, '1.00亿'],
+    [99994999.99, '9999.50万'],
+    [9999999999999.99, '10.00万亿'],
+    [-19999999999999.98, '-20.00万亿'],
+    [1.5e20, '150000000.00万亿'],
+  ])('%s -> %s', (value, text) => {
+    expect(formatShortSum(value)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 import Decimal from 'decimal.js';
+import { INCOME } from '../beans/codes';
 
 // One set of money formatting helpers for every bookkeeping screen, so a sum or an amount reads
 // the same in the title band, the drawer, the day headers and the rows.
@@ -28,10 +29,32 @@ export function formatAmount(value: number): string {
 /** The amount of an entry row: income (1) carries a leading "+", an expense its own minus sign. */
 export function formatBillAmount(amount: number, income: number | null | undefined): string {
   const text = formatAmount(amount);
-  return income === 1 && !text.startsWith('-') ? `+${text}` : text;
+  return income === INCOME && !text.startsWith('-') ? `+${text}` : text;
 }
 
 /** A share: ratio times 100 with two decimals and "%": 0.25 -> "25.00%". */
 export function formatShare(ratio: number): string {
   return `${formatSum(Number.isFinite(ratio) ? ratio * 100 : 0)}%`;
+}
+
+const UNITS: readonly [divisor: number, unit: string][] = [
+  [1e4, '万'],
+  [1e8, '亿'],
+  [1e12, '万亿'],
+];
+
+/**
+ * A sum for a narrow cell (the month band, the drawer's totals): two decimals below a million,
+ * then in 万, 亿 or 万亿 with two decimals, so it fits; the full `formatSum` text goes into its
+ * accessible name.
+ */
+export function formatShortSum(value: number): string {
+  const decimal = toDecimal(value);
+  if (decimal.abs().lt(1e6)) return formatSum(value);
+  // the smallest unit that keeps four figures before the point once rounded (1.00亿, not 10000.00万)
+  for (const [index, [divisor, unit]] of UNITS.entries()) {
+    const text = decimal.div(divisor).toFixed(2, Decimal.ROUND_HALF_UP);
+    if (index === UNITS.length - 1 || new Decimal(text).abs().lt(1e4)) return `${text}${unit}`;
+  }
+  return formatSum(value);
 }

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { appNavigator } from './appNavigator';
-import { NavigatorHost, useBackHandler, useIsTopPage, usePageClose } from './NavigatorHost';
+import { NavigatorHost, useBackHandler, useBackLayer, useIsTopPage, usePageClose } from './NavigatorHost';
+import { OverlayHost, openOverlay } from '../common/overlays';
 import { appExit } from '../platform/appExit/AppExitService';
 import { MemoryAppExit } from '../platform/appExit/memoryAppExit';
 
@@ -24,16 +25,19 @@ function Guarded({ onBack }: { onBack: () => void }) {
   return <h1>guarded</h1>;
 }
 
-/** What Ionic does on the system back button: run the highest-priority handler. */
+type BackHandler = (next: () => void) => void;
+
+/** What Ionic does on the system back button: run the highest-priority handler, which may hand on. */
 function pressBack(): void {
-  const handlers: Array<{ priority: number; handler: () => void }> = [];
+  const handlers: Array<{ priority: number; handler: BackHandler }> = [];
   document.dispatchEvent(
     new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
+      detail: { register: (priority: number, handler: BackHandler) => handlers.push({ priority, handler }) },
     }),
   );
   handlers.sort((a, b) => b.priority - a.priority);
-  act(() => handlers[0]?.handler());
+  const next = (): void => handlers.shift()?.handler(next);
+  act(() => next());
 }
 
 function visibleTitles(): string[] {
@@ -185,5 +189,68 @@ describe('navigator', () => {
     act(() => appNavigator.pop());
     await expect(second).resolves.toBeUndefined();
     expect(appNavigator.currentRouteName()).toBe('/mainpage');
+  });
+
+  it('the back key closes the topmost thing: a dialog, then a drawer of the top page, then the page', async () => {
+    function WithDrawer() {
+      const [open, setOpen] = useState(true);
+      useBackLayer(open, () => setOpen(false));
+      return <h1>{open ? 'drawer open' : 'drawer closed'}</h1>;
+    }
+    cleanup();
+    render(
+      <>
+        <NavigatorHost initialRoute="/welcome" />
+        <OverlayHost />
+      </>,
+    );
+    act(() => appNavigator.replaceAllNamed('/mainpage'));
+    act(() => void appNavigator.push(<WithDrawer />, { name: 'home' }));
+    settle();
+    // a page pushed over the open drawer closes on the first press; the drawer stays open
+    act(() => void appNavigator.push(<Page title="editor" />, { name: 'editor' }));
+    settle();
+    pressBack();
+    settle();
+    expect(appNavigator.currentRouteName()).toBe('home');
+    expect(screen.getByText('drawer open')).toBeTruthy();
+
+    let dialog!: Promise<unknown>;
+    act(() => {
+      dialog = openOverlay(() => <p>dialog</p>);
+    });
+    pressBack();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.getByText('drawer open')).toBeTruthy();
+    pressBack();
+    expect(screen.getByText('drawer closed')).toBeTruthy();
+    expect(appNavigator.currentRouteName()).toBe('home');
+    pressBack();
+    settle();
+    expect(appNavigator.currentRouteName()).toBe('/mainpage');
+  });
+
+  it('ignores a second push of the page that is still arriving', async () => {
+    act(() => appNavigator.replaceAllNamed('/mainpage'));
+    settle();
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = appNavigator.push(<Page title="entry" />);
+      second = appNavigator.push(<Page title="entry" />);
+    });
+    await expect(second).resolves.toBeUndefined();
+    settle();
+    expect(appNavigator.snapshot.stack).toHaveLength(2);
+    // once it has arrived, the same page may be pushed again on purpose
+    act(() => void appNavigator.push(<Page title="entry" />));
+    act(() => void appNavigator.push(<Page title="other" />, { name: 'other' }));
+    expect(appNavigator.snapshot.stack).toHaveLength(4);
+    act(() => appNavigator.pop('done'));
+    settle();
+    act(() => appNavigator.pop('done'));
+    settle();
+    act(() => appNavigator.pop('saved'));
+    await expect(first).resolves.toBe('saved');
   });
 });

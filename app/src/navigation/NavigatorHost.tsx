@@ -1,15 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import type { BackButtonEvent } from '@ionic/react';
 import { useObs } from '../common/useObs';
 import { appNavigator, type PageEntry } from './appNavigator';
+import { listenBackKey } from './backKey';
 import './navigator.css';
 
 // Draws the page stack: every page is a React element in a full-screen "ion-page" layer; pages
 // below the top stay mounted (state and scroll positions survive) but are hidden from view and
 // from assistive technology.
-
-/** Priority of page navigation among Ionic's back-button handlers (overlays use 100, menus 99). */
-export const NAVIGATION_BACK_PRIORITY = 10;
 
 interface PageInfo {
   id: number;
@@ -59,6 +56,22 @@ export function useBackHandler(handler: (() => void) | undefined): void {
   }, [page, enabled]);
 }
 
+/**
+ * While `open`, the back key closes this thing the calling page draws over itself (a drawer)
+ * before the page itself, and only while the page is on top.
+ */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const id = useContext(PageContext)?.id;
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (id === undefined || !open) return;
+    return appNavigator.addBackLayer(id, () => latest.current());
+  }, [id, open]);
+}
+
 function Layer({ entry, cls, isTop, hidden }: { entry: PageEntry; cls: string; isTop: boolean; hidden: boolean }) {
   const info = useMemo<PageInfo>(() => ({ id: entry.id, isTop }), [entry.id, isTop]);
   return (
@@ -81,13 +94,7 @@ export function NavigatorHost({ initialRoute }: { initialRoute: string }) {
     if (appNavigator.snapshot.stack.length === 0) appNavigator.replaceAllNamed(initialRoute);
   }, [initialRoute]);
 
-  useEffect(() => {
-    const onBack = (event: Event) => {
-      (event as BackButtonEvent).detail.register(NAVIGATION_BACK_PRIORITY, () => appNavigator.handleBack());
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
+  useEffect(() => listenBackKey(), []);
 
   const { stack, under, over, anims } = snap;
   const top = stack[stack.length - 1];

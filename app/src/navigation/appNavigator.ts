@@ -43,6 +43,8 @@ let routes = new Map<string, NamedRoute>();
 let nextId = 1;
 let nextToken = 1;
 const animTokens = new Map<number, number>();
+/** Things a page draws over itself (a drawer) that the back key closes before the page. */
+const backLayers = new Map<number, Array<{ token: number; close: () => void }>>();
 
 function commit(next: Partial<StackSnapshot>): void {
   snapshot$.next({ ...snapshot$.value, ...next });
@@ -100,11 +102,23 @@ function showOnTop(entry: PageEntry, kept: readonly PageEntry[], removed: readon
   );
 }
 
+/** The same page: the same route name, or for unnamed pages the same component. */
+function samePage(entry: PageEntry, page: ReactElement, options: PushOptions | undefined): boolean {
+  if (entry.name !== undefined || options?.name !== undefined) return entry.name === options?.name;
+  return entry.element.type === page.type;
+}
+
 function pushEntry<R>(
   page: ReactElement,
   options: PushOptions | undefined,
   removeAbove?: string,
 ): Promise<R | undefined> {
+  const { stack, anims } = snapshot$.value;
+  const top = stack[stack.length - 1];
+  // a second tap before the first page has even arrived opens nothing more
+  if (top && anims.get(top.id)?.startsWith('nav-enter') && samePage(top, page, options)) {
+    return Promise.resolve(undefined);
+  }
   return new Promise<R | undefined>((resolve) => {
     const entry = makeEntry(page, options, resolve as (r: unknown) => void);
     let kept = snapshot$.value.stack;
@@ -135,6 +149,7 @@ function closeEntry(id: number, result: unknown): boolean {
   if (index <= 0) return false; // gone, or the last page, which stays
   const entry = stack[index];
   const isTop = index === stack.length - 1;
+  backLayers.delete(id);
   entry.resolve(result);
   if (!isTop) {
     // closed from below (its answer came late): leave without a transition
@@ -223,11 +238,32 @@ export const appNavigator = {
     routes = new Map(table.map((r) => [r.name, r]));
   },
 
-  /** What the system back button does now: the top page's own handler, a pop, or leaving the app. */
+  /**
+   * Registers something the page `id` draws over itself (a drawer): while that page is on top,
+   * the back key closes it before anything else of the page. Returns the function that removes it.
+   */
+  addBackLayer(id: number, close: () => void): () => void {
+    const token = nextToken++;
+    backLayers.set(id, [...(backLayers.get(id) ?? []), { token, close }]);
+    return () => {
+      const rest = (backLayers.get(id) ?? []).filter((l) => l.token !== token);
+      if (rest.length > 0) backLayers.set(id, rest);
+      else backLayers.delete(id);
+    };
+  },
+
+  /**
+   * What the system back key does to the pages: close the top page's newest back layer, else
+   * its own handler, a pop, or leaving the app. Layers of pages below the top are never reached.
+   */
   handleBack(): void {
     const { stack } = snapshot$.value;
     const top = stack[stack.length - 1];
-    if (top?.backHandler) {
+    const layers = top ? backLayers.get(top.id) : undefined;
+    const layer = layers?.[layers.length - 1];
+    if (layer) {
+      layer.close();
+    } else if (top?.backHandler) {
       top.backHandler();
     } else if (stack.length > 1) {
       appNavigator.pop();
@@ -240,6 +276,7 @@ export const appNavigator = {
   resetForTests(): void {
     for (const e of snapshot$.value.stack) e.resolve(undefined);
     animTokens.clear();
+    backLayers.clear();
     snapshot$.next(emptySnapshot());
   },
 };

@@ -1,59 +1,42 @@
 import { useMemo, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { BillBookBean } from '../../beans/BillBookBean';
-import { getDb } from '../../beans/database';
+import type { BillBookBean } from '../../beans/BillBookBean';
 import { backButton } from '../../common/common';
-import { log } from '../../common/log';
 import { registry } from '../../common/registry';
+import { showToast } from '../../common/toast';
+import { useObs } from '../../common/useObs';
 import { BillController } from '../../controllers/BillController';
-import { appNavigator } from '../../navigation/appNavigator';
-import { BOOK_KINDS, bookKindLabel, bookPictureUrl } from './bookKinds';
+import { EditBillBookModel } from '../../models/EditBillBookModel';
+import { usePageClose } from '../../navigation/NavigatorHost';
+import { BOOK_KINDS, bookPictureUrl } from './bookKinds';
 import './EditBillBookPage.css';
 
 /** Creates a book (without `book`) or changes the picture of `book`. */
 export function EditBillBookPage({ book }: { book?: BillBookBean | null }) {
   const controller = useMemo(() => registry.find(BillController), []);
-  const [selected, setSelected] = useState<string | null>(book ? book.icon : 'book1');
+  const [model] = useState(() => new EditBillBookModel(controller, book ?? null));
+  const close = usePageClose();
+  const selected = useObs(model.selected);
   const [busy, setBusy] = useState(false);
 
+  // The editor closes only once the write is stored; a failed one keeps it open as chosen (a
+  // failed new book says nothing, as before; a failed change says so).
   const onConfirm = async (): Promise<void> => {
-    if (busy) return;
-    const label = bookKindLabel(selected);
-    if (!book) {
-      setBusy(true);
-      try {
-        // a new book is called after its kind, so lists that show names have one to show
-        const bid = await getDb().bookDao.insertBook(
-          new BillBookBean({ icon: selected, name: label ?? null, createTime: new Date() }),
-        );
-        controller.setCurrentBookId(bid);
-      } catch (error) {
-        setBusy(false);
-        log(`insertBook: ${String(error)}`, true);
-        return;
-      }
-      appNavigator.pop();
-      return;
-    }
-    book.icon = selected;
-    // a name that only said the kind follows the new kind; a name of its own stays
-    if (label && (!book.name || book.name.trim() === '' || BOOK_KINDS.some((k) => k.label === book.name))) {
-      book.name = label;
-    }
-    getDb()
-      .bookDao.updateBook(book)
-      .catch((error: unknown) => log(`updateBook: ${String(error)}`, true));
-    appNavigator.pop();
+    setBusy(true);
+    const outcome = await model.confirm();
+    setBusy(false);
+    if (outcome?.status === 'done') close();
+    else if (outcome?.status === 'failed' && book) showToast('修改失败，请重试');
   };
 
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          {backButton()}
+          {backButton(() => close())}
           <IonTitle>选择您的账本</IonTitle>
           <IonButtons slot="end">
-            <IonButton style={{ '--color': '#f58110' }} disabled={busy} onClick={() => void onConfirm()}>
+            <IonButton className="confirm-action" disabled={busy} onClick={() => void onConfirm()}>
               确定
             </IonButton>
           </IonButtons>
@@ -70,7 +53,7 @@ export function EditBillBookPage({ book }: { book?: BillBookBean | null }) {
                 type="button"
                 className="edit-book-cell"
                 aria-pressed={chosen}
-                onClick={() => setSelected(kind.icon)}
+                onClick={() => model.select(kind.icon)}
               >
                 <span className="edit-book-cover">
                   <img src={bookPictureUrl(kind.icon)} alt="" />

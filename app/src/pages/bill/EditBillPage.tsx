@@ -12,44 +12,29 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { backspaceOutline, calendarOutline } from 'ionicons/icons';
-import { BillBean } from '../../beans/BillBean';
-import { getDb } from '../../beans/database';
+import { calendarOutline } from 'ionicons/icons';
+import type { BillBean } from '../../beans/BillBean';
+import { EXPENSE, INCOME } from '../../beans/codes';
 import { assetUrl } from '../../common/assets';
 import { backButton } from '../../common/common';
-import { log } from '../../common/log';
 import { registry } from '../../common/registry';
 import { showToast } from '../../common/toast';
 import { useObs } from '../../common/useObs';
 import { BillController } from '../../controllers/BillController';
-import { formatAmount } from '../../extensions/amountFormat';
 import { isNotBlank } from '../../extensions/stringExt';
-import { keyboard } from '../../platform/keyboard/KeyboardService';
+import { EditBillModel, type SaveResult } from '../../models/EditBillModel';
+import type { KeypadKey } from '../../models/keypad';
 import { appNavigator } from '../../navigation/appNavigator';
+import { usePageClose } from '../../navigation/NavigatorHost';
+import { keyboard } from '../../platform/keyboard/KeyboardService';
 import { BillTypeSettingPage } from './BillTypeSettingPage';
 import { categoryIconUrl, categoryName } from './categoryIcon';
 import { formatYMMMd, isoDay } from './dateFormat';
-import { evaluate } from './evaluator';
-import { type KeypadKey, pressKey, saveKeyLabel } from './keypad';
+import { EditBillKeypad } from './EditBillKeypad';
 import './EditBillPage.css';
 
-const KEY_ROWS: readonly KeypadKey[] = [
-  '1',
-  '2',
-  '3',
-  '+',
-  '4',
-  '5',
-  '6',
-  '-',
-  '7',
-  '8',
-  '9',
-  'save',
-  '.',
-  '0',
-  'delete',
-];
+/** Typed texts longer than this are drawn smaller. */
+const LONG_AMOUNT = 12;
 
 /** Local midnight of the day an `<IonDatetime>` value names ("2024-06-15" or "2024-06-15T…"). */
 function dayFromPicker(value: string): Date | null {
@@ -58,76 +43,37 @@ function dayFromPicker(value: string): Date | null {
   return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
 }
 
-/** The entry screen: a new entry without `bill`, otherwise that entry. Pops with the saved entry. */
+/** The entry screen: a new entry without `bill`, otherwise that entry. Closes with the saved entry. */
 export function EditBillPage({ bill }: { bill?: BillBean | null }) {
   const controller = useMemo(() => registry.find(BillController), []);
+  const [model] = useState(() => new EditBillModel(controller, keyboard(), bill ?? null));
+  const close = usePageClose<BillBean>();
   const billTypes = useObs(controller.billTypes);
-  const editing = bill != null;
-
-  const [income, setIncome] = useState<number>(bill?.income === 1 ? 1 : 2);
-  const [selectedIncomeTid, setSelectedIncomeTid] = useState<number | null>(bill?.income === 1 ? bill.tid : null);
-  const [selectedExpenseTid, setSelectedExpenseTid] = useState<number | null>(
-    bill && bill.income !== 1 ? bill.tid : null,
-  );
-  const [amountText, setAmountText] = useState(() => (bill ? formatAmount(Math.abs(bill.amount ?? 0)) : ''));
-  const [billTime, setBillTime] = useState<Date>(() => bill?.billTime ?? new Date());
-  const [remark, setRemark] = useState(bill?.remark ?? '');
-  const [showKeypad, setShowKeypad] = useState(true);
+  const income = useObs(model.income);
+  useObs(model.selectedIncomeTid);
+  useObs(model.selectedExpenseTid);
+  const amountText = useObs(model.amountText);
+  const billTime = useObs(model.billTime);
+  const remark = useObs(model.remark);
+  const showKeypad = useObs(model.showKeypad);
   const [picking, setPicking] = useState(false);
   const remarkRef = useRef<HTMLInputElement>(null);
-  const saving = useRef(false);
 
-  useEffect(() => keyboard().onVisibilityChange((visible) => setShowKeypad(!visible)), []);
+  useEffect(() => model.start(), [model]);
 
-  const visibleTypes = useMemo(() => billTypes.filter((t) => t.income === income && t.del !== 1), [billTypes, income]);
-  // The first visible category stands chosen until the user picks one.
-  const chosenTid = (income === 1 ? selectedIncomeTid : selectedExpenseTid) ?? visibleTypes[0]?.tid ?? null;
+  const visibleTypes = model.visibleTypes(billTypes);
+  const chosenTid = model.chosenTid(billTypes);
 
-  const chooseType = (tid: number | null): void => {
-    if (income === 1) setSelectedIncomeTid(tid);
-    else setSelectedExpenseTid(tid);
-  };
-
-  const saveBill = async (text: string): Promise<void> => {
-    if (saving.current) return;
-    const result = evaluate(text);
-    const value = result === null ? 0 : Number(result);
-    if (!(value > 0) || !Number.isFinite(value)) {
-      showToast('请输入正确的金额');
-      return;
-    }
-    const now = new Date();
-    const bean = new BillBean({
-      // an edited entry stays in its own book, wherever it was opened from
-      bid: bill?.bid ?? controller.currentBookId.value,
-      tid: chosenTid,
-      income,
-      billTime,
-      amount: income === 1 ? value : -value,
-      remark,
-      createTime: now,
-      modifyTime: now,
-    });
-    saving.current = true;
-    try {
-      if (editing) {
-        bean.rid = bill.rid;
-        await getDb().billDao.updateRecord(bean);
-      } else {
-        await getDb().billDao.insertRecord(bean);
-      }
-    } catch (error) {
-      saving.current = false;
-      log(`saveBill: ${String(error)}`, true);
-      return;
-    }
-    appNavigator.pop(bean);
+  // Done closes this page only, even when the answer comes after the user has left it. A failed
+  // write keeps the screen as typed, with no message.
+  const onSaved = (result: SaveResult | undefined): void => {
+    if (!result) return;
+    if (result.status === 'done') close(result.value);
+    else if (result.status === 'refused') showToast(result.reason);
   };
 
   const onKey = (key: KeypadKey): void => {
-    const next = pressKey(amountText, key);
-    setAmountText(next.text);
-    if (next.save) void saveBill(next.text);
+    void model.pressKey(key).then(onSaved);
   };
 
   const onTypeSetting = (): void => {
@@ -138,16 +84,14 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
     if (event.target !== remarkRef.current) void keyboard().hide();
   };
 
-  const label = saveKeyLabel(amountText);
-
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          {backButton()}
-          <IonTitle>{editing ? '' : '记一笔'}</IonTitle>
+          {backButton(() => close())}
+          <IonTitle>{model.editing ? '' : '记一笔'}</IonTitle>
           <IonButtons slot="end">
-            <IonButton style={{ '--color': '#f58110' }} onClick={() => void saveBill(amountText)}>
+            <IonButton className="confirm-action" onClick={() => void model.saveBill().then(onSaved)}>
               保存
             </IonButton>
           </IonButtons>
@@ -158,11 +102,11 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
             value={String(income)}
             onIonChange={(e) => {
               const value = Number(e.detail.value);
-              if (value === 1 || value === 2) setIncome(value);
+              if (value === INCOME || value === EXPENSE) model.setIncome(value);
             }}
           >
-            <IonSegmentButton value="2">支出</IonSegmentButton>
-            <IonSegmentButton value="1">收入</IonSegmentButton>
+            <IonSegmentButton value={String(EXPENSE)}>支出</IonSegmentButton>
+            <IonSegmentButton value={String(INCOME)}>收入</IonSegmentButton>
           </IonSegment>
         </IonToolbar>
       </IonHeader>
@@ -177,7 +121,7 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
                   type="button"
                   className="bill-type-cell"
                   aria-pressed={chosen}
-                  onClick={() => chooseType(type.tid)}
+                  onClick={() => model.chooseType(type.tid)}
                 >
                   <img src={categoryIconUrl(type, chosen ? '_h' : '_n')} alt="" />
                   <span>{categoryName(type)}</span>
@@ -205,40 +149,21 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
               enterKeyHint="done"
               placeholder="点击写备注"
               value={remark}
-              onChange={(e) => setRemark(e.target.value)}
+              onChange={(e) => model.setRemark(e.target.value)}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') void keyboard().hide();
               }}
             />
-            <output className="edit-bill-amount" aria-label="金额">
-              ￥ {isNotBlank(amountText) ? amountText : '0.0'}
+            <output
+              className={`edit-bill-amount${amountText.length > LONG_AMOUNT ? ' edit-bill-amount-long' : ''}`}
+              aria-label="金额"
+              title={amountText}
+            >
+              {/* a text wider than the field shows its end, where the typing happens */}
+              <span>￥ {isNotBlank(amountText) ? amountText : '0.0'}</span>
             </output>
           </div>
-          {showKeypad && (
-            <div className="keypad" role="group" aria-label="键盘">
-              {KEY_ROWS.map((key) => {
-                if (key === 'delete') {
-                  return (
-                    <button key={key} type="button" aria-label="退格" onClick={() => onKey(key)}>
-                      <IonIcon icon={backspaceOutline} aria-hidden="true" />
-                    </button>
-                  );
-                }
-                if (key === 'save') {
-                  return (
-                    <button key={key} type="button" className="keypad-save" onClick={() => onKey(key)}>
-                      {label}
-                    </button>
-                  );
-                }
-                return (
-                  <button key={key} type="button" onClick={() => onKey(key)}>
-                    {key}
-                  </button>
-                );
-              })}
-            </div>
-          )}
+          {showKeypad && <EditBillKeypad amountText={amountText} onKey={onKey} />}
         </div>
         <IonModal className="edit-bill-date-modal" isOpen={picking} onDidDismiss={() => setPicking(false)}>
           <IonDatetime
@@ -254,7 +179,7 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
             onIonChange={(e) => {
               const value = e.detail.value;
               const picked = typeof value === 'string' ? dayFromPicker(value) : null;
-              if (picked) setBillTime(picked);
+              if (picked) model.setDay(picked);
             }}
           />
         </IonModal>

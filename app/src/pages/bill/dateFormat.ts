@@ -13,24 +13,8 @@ export function formatMMMEd(date: Date): string {
   return mmmEd.format(date);
 }
 
-/** Local midnight at the start of `date`'s day. */
-export function startOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-/** Local midnight at the start of the following day (23 or 25 hours later on DST days). */
-export function startOfNextDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
-}
-
-export function startOfMonth(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), 1);
-}
-
-/** First of the next month at midnight; December rolls over into January. */
-export function startOfNextMonth(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth() + 1, 1);
-}
+// the calendar arithmetic lives with the other date rules
+export { startOfDay, startOfNextDay, startOfMonth, startOfNextMonth } from '../../common/dates';
 
 /** The value an `<IonDatetime>` takes for a local day: "2024-06-15". */
 export function isoDay(date: Date): string {

@@ -1,9 +1,13 @@
 import { BillBean } from '../../beans/BillBean';
+import { BillTypeBean } from '../../beans/BillTypeBean';
+import { EXPENSE, INCOME } from '../../beans/codes';
 import { getDb } from '../../beans/database';
-import type { LedgerModel } from './LedgerModel';
+import type { LedgerModel } from '../../models/LedgerModel';
+import type { SqlDriver } from '../../platform/sqlite/SqlDriver';
 
 // Handles for browser tests and the ledger benchmark, installed only when the app is opened with
-// "?e2e". They seed entries through the app's own DAO and time the ledger's reload.
+// "?e2e". They seed entries through the app's own DAO, time the ledger's reload, and put a fault
+// between the DAOs and the database: writes held back until released, or refused.
 
 export interface SeedBill {
   bid: number;
@@ -29,11 +33,59 @@ export interface LedgerTestHooks {
   allBills(): Promise<{ rid: number | null; bid: number | null; tid: number | null; amount: number | null }[]>;
   currentBookId(): number;
   selectBook(bid: number): void;
+  /** Renames a category (and gives it another picture when `icon` is given). */
+  changeCategory(tid: number, name: string, icon?: string): Promise<void>;
+  /** Holds every write from now on until `releaseWrites`; reads go on. */
+  holdWrites(): void;
+  releaseWrites(): void;
+  /** Every write from now on fails (true) or works again (false). */
+  failWrites(fail: boolean): void;
+  /** Writes that reached the database since the page opened. */
+  writeCount(): number;
+}
+
+const isWrite = (sql: string): boolean => /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql);
+
+/** Wraps the driver's `execute` and `batch` so that writes can be held back or refused. */
+function faultyWrites(driver: SqlDriver) {
+  const execute = driver.execute.bind(driver);
+  const batch = driver.batch.bind(driver);
+  let held: Promise<void> | null = null;
+  let release: () => void = () => undefined;
+  let failing = false;
+  let writes = 0;
+  const gate = async (): Promise<void> => {
+    if (held) await held;
+    if (failing) throw new Error('injected write failure');
+    writes += 1;
+  };
+  driver.execute = async (sql, params) => {
+    if (isWrite(sql)) await gate();
+    return execute(sql, params);
+  };
+  driver.batch = async (statements) => {
+    if (statements.some((s) => isWrite(s.sql))) await gate();
+    return batch(statements);
+  };
+  return {
+    hold() {
+      held ??= new Promise<void>((resolve) => (release = resolve));
+    },
+    release() {
+      held = null;
+      release();
+    },
+    fail(on: boolean) {
+      failing = on;
+    },
+    count: () => writes,
+  };
 }
 
 const nextPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 export function installLedgerTestHooks(model: LedgerModel): void {
+  const faults = faultyWrites(getDb().driver);
   const hooks: LedgerTestHooks = {
     async addBills(bills) {
       for (const b of bills) {
@@ -42,7 +94,7 @@ export function installLedgerTestHooks(model: LedgerModel): void {
           new BillBean({
             bid: b.bid,
             tid: b.tid,
-            income: b.amount > 0 ? 1 : 2,
+            income: b.amount > 0 ? INCOME : EXPENSE,
             amount: b.amount,
             billTime: time,
             remark: b.remark ?? '',
@@ -69,7 +121,7 @@ export function installLedgerTestHooks(model: LedgerModel): void {
         const statements = [];
         for (let i = done; i < Math.min(count, done + chunk); i++) {
           const tid = 1 + Math.floor(random() * 19);
-          const income = tid >= 15 ? 1 : 2;
+          const income = tid >= 15 ? INCOME : EXPENSE;
           const cents = 100 + Math.floor(random() * 50000);
           const time = start + Math.floor(((i + random()) * span) / count);
           statements.push({
@@ -79,7 +131,7 @@ export function installLedgerTestHooks(model: LedgerModel): void {
               tid,
               income,
               time,
-              income === 1 ? cents / 100 : -cents / 100,
+              income === INCOME ? cents / 100 : -cents / 100,
               i % 3 === 0 ? '午饭' : '',
               time,
               time,
@@ -114,6 +166,16 @@ export function installLedgerTestHooks(model: LedgerModel): void {
     },
     currentBookId: () => model.currentBookId(),
     selectBook: (bid) => model.selectBook(bid),
+    async changeCategory(tid, name, icon) {
+      const types = await getDb().billTypeDao.findBillTypeWithName('%');
+      const type = types.find((t) => t.tid === tid);
+      if (!type) throw new Error(`no category ${tid}`);
+      await getDb().billTypeDao.updateBillTypes([new BillTypeBean({ ...type, name, icon: icon ?? type.icon })]);
+    },
+    holdWrites: () => faults.hold(),
+    releaseWrites: () => faults.release(),
+    failWrites: (fail) => faults.fail(fail),
+    writeCount: () => faults.count(),
   };
   (window as unknown as { __ledger: LedgerTestHooks }).__ledger = hooks;
 }

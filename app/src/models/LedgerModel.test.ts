@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BillBean } from '../../beans/BillBean';
-import { BillBookBean } from '../../beans/BillBookBean';
-import type { AppDatabase } from '../../beans/database';
-import { openTestDatabase } from '../../beans/testing';
-import { BillController, type LastBookStore } from '../../controllers/BillController';
+import { BillBean } from '../beans/BillBean';
+import { BillBookBean } from '../beans/BillBookBean';
+import type { AppDatabase } from '../beans/database';
+import { openTestDatabase } from '../beans/testing';
+import { BillController, type LastBookStore } from '../controllers/BillController';
 import { LedgerModel } from './LedgerModel';
 import { isDateRow } from './ledgerRows';
 
@@ -38,8 +38,8 @@ beforeEach(async () => {
   errors = [];
   model = new LedgerModel(
     controller,
-    () => db,
     (e) => errors.push(e),
+    () => db,
   );
 });
 
@@ -104,7 +104,13 @@ describe('LedgerModel', () => {
     controller.setCurrentBookId(bid);
     await settle();
     expect(model.items.value).toHaveLength(2);
-    await model.deleteBook(new BillBookBean({ bid }));
+    // a failed write changes nothing
+    vi.spyOn(db.driver, 'batch').mockRejectedValueOnce(new Error('disk full'));
+    expect(await model.deleteBook(new BillBookBean({ bid }))).toMatchObject({ status: 'failed' });
+    await settle();
+    expect([controller.currentBookId.value, model.items.value.length, model.books.value.length]).toEqual([bid, 2, 2]);
+
+    expect(await model.deleteBook(new BillBookBean({ bid }))).toEqual({ status: 'done', value: undefined });
     await settle();
     expect(controller.currentBookId.value).toBe(1);
     expect(model.items.value).toEqual([]);
@@ -116,8 +122,8 @@ describe('LedgerModel', () => {
   it('shows a big book this month fresh first, then the whole book, never a row twice', async () => {
     const quick = new LedgerModel(
       controller,
-      () => db,
       (e) => errors.push(e),
+      () => db,
       0,
     );
     const now = new Date();
@@ -151,6 +157,21 @@ describe('LedgerModel', () => {
     await done;
     spy.mockRestore();
     expect(amounts()).toEqual([-5, 9]);
+  });
+
+  it('deletes an entry through the write path, or says it failed', async () => {
+    const stop = model.start();
+    await db.billDao.insertRecord(bill(1, -3, new Date()));
+    await settle();
+    const entry = model.items.value.find((r): r is BillBean => !isDateRow(r));
+    if (!entry) throw new Error('no entry row');
+    vi.spyOn(db.driver, 'execute').mockRejectedValueOnce(new Error('disk I/O error'));
+    expect((await model.onDeleteRecord(entry)).status).toBe('failed');
+    expect(model.items.value).toHaveLength(2);
+    expect((await model.onDeleteRecord(entry)).status).toBe('done');
+    await settle();
+    expect(model.items.value).toEqual([]);
+    stop();
   });
 
   it('lists the months that have entries, oldest first', async () => {

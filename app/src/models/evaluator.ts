@@ -5,8 +5,13 @@ import Decimal from 'decimal.js';
 
 const NUMBER = /^(\d+(\.\d*)?|\.\d+)$/;
 
+// The keypad puts no limit on the digits typed, and decimal.js rounds results to 20 significant
+// digits by default: this copy keeps every digit a sum of typed numbers can have.
+const Exact = Decimal.clone({ precision: 1e9 });
+type Exact = InstanceType<typeof Exact>;
+
 /** The value of `text`, or null when it is not a well-formed sum. */
-export function evaluateDecimal(text: string): Decimal | null {
+export function evaluateDecimal(text: string): Exact | null {
   const source = text.trim();
   if (source === '') return null;
   let rest = source;
@@ -18,7 +23,7 @@ export function evaluateDecimal(text: string): Decimal | null {
   const parts = rest.split(/([+-])/);
   // parts alternate: number, operator, number, ...
   if (parts.length % 2 === 0) return null;
-  let total: Decimal | null = null;
+  let total: Exact | null = null;
   let op = '+';
   for (let i = 0; i < parts.length; i += 1) {
     const part = parts[i];
@@ -27,7 +32,7 @@ export function evaluateDecimal(text: string): Decimal | null {
       continue;
     }
     if (!NUMBER.test(part) || part === '.') return null;
-    const value = new Decimal(part.endsWith('.') ? part.slice(0, -1) : part);
+    const value = new Exact(part.endsWith('.') ? part.slice(0, -1) : part);
     if (total === null) total = sign < 0 ? value.negated() : value;
     else total = op === '+' ? total.plus(value) : total.minus(value);
   }

@@ -1,4 +1,5 @@
-import { startOfDay } from './dateFormat';
+import { EXPENSE, INCOME } from '../beans/codes';
+import { startOfDay } from '../common/dates';
 
 // Groups a book's entries into day headers and rows, newest first. The day sums come from the
 // rows themselves: one pass instead of two table scans per day.
@@ -76,8 +77,8 @@ export function buildLedgerRows<B extends LedgerEntry>(entries: readonly B[]): L
       headerIndex = rows.length;
       rows.push(new DateBean(day, 0, 0));
     }
-    if (entry.income === 1) income.add(entry.amount ?? 0);
-    else if (entry.income === 2) expense.add(entry.amount ?? 0);
+    if (entry.income === INCOME) income.add(entry.amount ?? 0);
+    else if (entry.income === EXPENSE) expense.add(entry.amount ?? 0);
     rows.push(entry);
   }
   closeDay();
@@ -104,8 +105,8 @@ export function periodSums(
     const time = timeOf(entry);
     if (time < from || time >= to) continue;
     const amount = entry.amount ?? 0;
-    if (entry.income === 1) income.add(amount);
-    else if (entry.income === 2) expense.add(amount);
+    if (entry.income === INCOME) income.add(amount);
+    else if (entry.income === EXPENSE) expense.add(amount);
     balance.add(amount);
   }
   return { income: income.value, expense: expense.value, balance: balance.value };

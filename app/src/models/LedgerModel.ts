@@ -1,10 +1,11 @@
 import { BehaviorSubject, filter, skip, type Subscription } from 'rxjs';
-import type { BillBean } from '../../beans/BillBean';
-import type { BillBookBean } from '../../beans/BillBookBean';
-import type { AppDatabase } from '../../beans/database';
-import { isSameDay } from '../../common/dates';
-import type { BillController } from '../../controllers/BillController';
-import { startOfMonth, startOfNextMonth } from './dateFormat';
+import type { BillBean } from '../beans/BillBean';
+import type { BillBookBean } from '../beans/BillBookBean';
+import { type AppDatabase, getDb } from '../beans/database';
+import { DEFAULT_BOOK_ID, EXPENSE, INCOME } from '../beans/codes';
+import { isSameDay, startOfMonth, startOfNextMonth } from '../common/dates';
+import { attempt, type Outcome } from '../common/outcome';
+import type { BillController } from '../controllers/BillController';
 import { buildLedgerRows, dayOfRow, isDateRow, type LedgerRow, periodSums, sortNewestFirst } from './ledgerRows';
 
 // The state of the ledger home, apart from how it is drawn: the rows of the current book by day,
@@ -39,8 +40,8 @@ export class LedgerModel {
 
   constructor(
     private readonly controller: BillController,
-    private readonly db: () => AppDatabase,
     private readonly onError: ErrorSink,
+    private readonly db: () => AppDatabase = getDb,
     /** Book size from which a reload first refreshes the current month on its own. */
     private readonly quickReloadFrom = 3000,
   ) {}
@@ -125,8 +126,8 @@ export class LedgerModel {
       return;
     }
     const [income, expense, balance] = await Promise.all([
-      this.controller.getAmount({ bid, begin, end, income: 1 }),
-      this.controller.getAmount({ bid, begin, end, income: 2 }),
+      this.controller.getAmount({ bid, begin, end, income: INCOME }),
+      this.controller.getAmount({ bid, begin, end, income: EXPENSE }),
       this.controller.getAmount({ bid, begin, end }),
     ]);
     if (run === this.monthRun) this.monthSums.next({ income, expense, balance });
@@ -136,8 +137,8 @@ export class LedgerModel {
   async reloadTotalAmount(): Promise<void> {
     const run = ++this.totalRun;
     const [income, expense, balance] = await Promise.all([
-      this.controller.getAmount({ income: 1 }),
-      this.controller.getAmount({ income: 2 }),
+      this.controller.getAmount({ income: INCOME }),
+      this.controller.getAmount({ income: EXPENSE }),
       this.controller.getAmount(),
     ]);
     if (run === this.totalRun) this.totals.next({ income, expense, balance });
@@ -169,15 +170,21 @@ export class LedgerModel {
     this.controller.setCurrentBookId(bid);
   }
 
-  async onDeleteRecord(bill: BillBean): Promise<void> {
-    await this.db().billDao.deleteRecord(bill);
+  /** Deletes an entry without asking; the entry stream redraws the list. */
+  onDeleteRecord(bill: BillBean): Promise<Outcome> {
+    return this.controller.deleteBill(bill);
   }
 
-  /** Deletes a book with all its entries (already confirmed) and goes back to the default book. */
-  async deleteBook(book: BillBookBean): Promise<void> {
-    await this.controller.deleteBookWithRecords(book);
-    this.controller.setCurrentBookId(1);
-    await this.reloadTotalAmount();
+  /**
+   * Deletes a book with all its entries (already confirmed) and goes back to the default book. A
+   * failure leaves the book, its entries and the current book as they were.
+   */
+  async deleteBook(book: BillBookBean): Promise<Outcome> {
+    const outcome = await attempt('deleteBook', () => this.controller.deleteBookWithRecords(book));
+    if (outcome.status !== 'done') return outcome;
+    this.controller.setCurrentBookId(DEFAULT_BOOK_ID);
+    this.reloadTotalAmount().catch(this.onError);
+    return outcome;
   }
 
   /** Months that have entries (first day at midnight), ascending. */

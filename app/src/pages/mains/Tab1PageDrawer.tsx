@@ -1,0 +1,159 @@
+import { useEffect, useRef } from 'react';
+import { IonIcon } from '@ionic/react';
+import { addCircleOutline, close } from 'ionicons/icons';
+import type { BillBookBean } from '../../beans/BillBookBean';
+import { DEFAULT_BOOK_ID } from '../../beans/codes';
+import { showAlertDialog } from '../../common/dialogs';
+import { showToast } from '../../common/toast';
+import { useObs } from '../../common/useObs';
+import type { BillController } from '../../controllers/BillController';
+import { formatShortSum, formatSum } from '../../extensions/amountFormat';
+import type { LedgerModel } from '../../models/LedgerModel';
+import { useBackLayer } from '../../navigation/NavigatorHost';
+import { bookDisplayName, bookPictureUrl } from '../bill/bookKinds';
+import { pushEditBillBook, reportError } from './Tab1PageScreens';
+
+// The ledger's side drawer: all-time totals of every book and the grid of books, where the user
+// switches, adds, changes or deletes a book.
+
+function BookCell({
+  book,
+  current,
+  managing,
+  onTap,
+  onDelete,
+}: {
+  book: BillBookBean;
+  current: boolean;
+  managing: boolean;
+  onTap: () => void;
+  onDelete: () => void;
+}) {
+  const name = bookDisplayName(book);
+  return (
+    <div className="drawer-book">
+      <button
+        type="button"
+        className="drawer-book-cover"
+        // the badge's words are part of the name, as they are what a sighted user reads
+        aria-label={current ? `${name} 当前账本` : name}
+        aria-current={current || undefined}
+        onClick={onTap}
+      >
+        <img src={bookPictureUrl(book.icon)} alt="" />
+        {current && <span className="book-badge">当前账本</span>}
+      </button>
+      {managing && book.bid !== DEFAULT_BOOK_ID && (
+        <button type="button" className="drawer-book-delete" aria-label="删除账本" onClick={onDelete}>
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function Total({ label, value }: { label: string; value: number }) {
+  return (
+    <div className="drawer-card-cell">
+      <div className="label">{label}</div>
+      <div className="value" aria-label={`${label} ${formatSum(value)}`} title={formatSum(value)}>
+        {formatShortSum(value)}
+      </div>
+    </div>
+  );
+}
+
+interface Props {
+  model: LedgerModel;
+  controller: BillController;
+  open: boolean;
+  onClose: () => void;
+}
+
+export function Tab1PageDrawer({ model, controller, open, onClose }: Props) {
+  const totals = useObs(model.totals);
+  const books = useObs(model.books);
+  const managing = useObs(model.isManaging);
+  const currentBookId = useObs(controller.currentBookId);
+  // the back key closes the drawer while the ledger is the top page, and only then
+  useBackLayer(open, onClose);
+  const aside = useRef<HTMLElement>(null);
+  // focus moves into the open drawer and back to where it was when the drawer closes
+  useEffect(() => {
+    if (!open) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    aside.current?.focus();
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, [open]);
+
+  const onBookTap = (book: BillBookBean): void => {
+    if (managing) {
+      pushEditBillBook(book);
+      return;
+    }
+    if (book.bid !== null) model.selectBook(book.bid);
+    onClose();
+  };
+
+  const onDeleteBook = async (book: BillBookBean): Promise<void> => {
+    const confirmed = await showAlertDialog('提示', '您确定要删除该账本吗？删除后该账本中的记录将清除并不可撤销');
+    if (confirmed !== true) return;
+    const outcome = await model.deleteBook(book);
+    if (outcome.status !== 'done') showToast('删除失败，请重试');
+  };
+
+  return (
+    <>
+      <div className={`ledger-drawer-backdrop${open ? ' open' : ''}`} aria-hidden="true" onClick={onClose} />
+      <aside
+        ref={aside}
+        tabIndex={-1}
+        className={`ledger-drawer${open ? ' open' : ''}`}
+        aria-label="账本抽屉"
+        aria-hidden={!open || undefined}
+        inert={!open || undefined}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') onClose();
+        }}
+      >
+        <div className="drawer-head">
+          <h2>账本</h2>
+          <button type="button" className="drawer-toggle" onClick={() => model.onBookManagerTap()}>
+            {managing ? '取消' : '管理'}
+          </button>
+        </div>
+        <div className="drawer-card">
+          <div className="drawer-card-row">
+            <Total label="累计收入" value={totals.income} />
+            <div className="drawer-card-mark" aria-hidden="true">
+              {'总\n账\n本'}
+            </div>
+            <Total label="累计支出" value={totals.expense} />
+          </div>
+          <div className="drawer-card-balance">余额: {formatSum(totals.balance)}</div>
+        </div>
+        <div className="drawer-section">个人账本</div>
+        <div className="drawer-books">
+          {books.map((book) => (
+            <BookCell
+              key={book.bid}
+              book={book}
+              current={book.bid === currentBookId}
+              managing={managing}
+              onTap={() => onBookTap(book)}
+              onDelete={() => void onDeleteBook(book).catch(reportError)}
+            />
+          ))}
+          <div className="drawer-book">
+            <button type="button" className="drawer-book-cover drawer-book-add" onClick={() => pushEditBillBook()}>
+              <IonIcon icon={addCircleOutline} aria-hidden="true" />
+              添加账本
+            </button>
+          </div>
+        </div>
+      </aside>
+    </>
+  );
+}

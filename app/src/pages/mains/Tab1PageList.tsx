@@ -1,0 +1,99 @@
+import { memo } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { BillBean } from '../../beans/BillBean';
+import type { BillTypeBean } from '../../beans/BillTypeBean';
+import { INCOME } from '../../beans/codes';
+import { showToast } from '../../common/toast';
+import { useObs } from '../../common/useObs';
+import type { BillController } from '../../controllers/BillController';
+import { formatBillAmount, formatSum } from '../../extensions/amountFormat';
+import type { LedgerModel } from '../../models/LedgerModel';
+import { type DateBean, isDateRow, type LedgerRow } from '../../models/ledgerRows';
+import { EmptyView } from '../../widgets/EmptyView';
+import { categoryIconUrl, categoryName } from '../bill/categoryIcon';
+import { formatMMMEd } from '../bill/dateFormat';
+import { SwipeRow } from '../bill/SwipeRow';
+import { pushEditBill } from './Tab1PageScreens';
+
+// The ledger's list: a header per day with its sums, the day's entries under it.
+
+const ACCENT = '#f58110';
+const INCOME_BLUE = '#2196f3';
+
+function DayHeader({ row }: { row: DateBean }) {
+  const sums = `支出：${formatSum(row.expenseSum)} 收入：${formatSum(row.incomeSum)}`;
+  return (
+    <div className="ledger-day" role="heading" aria-level={3}>
+      <span className="ledger-day-date">{formatMMMEd(row.date)}</span>
+      <span className="ledger-day-sums" title={sums}>
+        {sums}
+      </span>
+    </div>
+  );
+}
+
+// Memoised on the entry and its category: a renamed category or a new picture is a new record
+// from the category stream, so the row redraws.
+const BillRow = memo(function BillRow({
+  bill,
+  type,
+  model,
+}: {
+  bill: BillBean;
+  type: BillTypeBean | null;
+  model: LedgerModel;
+}) {
+  const amount = formatBillAmount(bill.amount ?? 0, bill.income);
+  const onDelete = async (): Promise<void> => {
+    const outcome = await model.onDeleteRecord(bill);
+    if (outcome.status !== 'done') showToast('删除失败，请重试');
+  };
+  return (
+    <SwipeRow onOpen={() => pushEditBill(bill)} onDelete={() => void onDelete()}>
+      <img className="ledger-row-icon" src={categoryIconUrl(type)} alt="" />
+      <span className="ledger-row-text">
+        <span className="ledger-row-name">{categoryName(type)}</span>
+        {bill.remark != null && bill.remark !== '' && <span className="ledger-row-remark">{bill.remark}</span>}
+      </span>
+      <span
+        className="ledger-row-amount"
+        style={{ color: bill.income === INCOME ? INCOME_BLUE : ACCENT }}
+        title={amount}
+      >
+        {amount}
+      </span>
+    </SwipeRow>
+  );
+});
+
+/** The list ends with room for the add button, so the last amount can be read. */
+function ListFooter() {
+  return <div className="ledger-list-end" aria-hidden="true" />;
+}
+
+export function Tab1PageList({ model, controller }: { model: LedgerModel; controller: BillController }) {
+  const items = useObs(model.items);
+  // rows redraw when categories arrive or change
+  useObs(controller.billTypes);
+  if (items.length === 0) return <EmptyView text="好像什么都还没有~" />;
+  return (
+    <Virtuoso
+      style={{ height: '100%' }}
+      data={items}
+      // rows are drawn in the first pass instead of after a measuring one
+      defaultItemHeight={58}
+      components={{ Footer: ListFooter }}
+      computeItemKey={(index, row: LedgerRow<BillBean>) =>
+        isDateRow(row) ? `d${row.date.getTime()}` : `r${row.rid ?? `i${index}`}`
+      }
+      rangeChanged={(range) => model.onFirstVisibleRow(range.startIndex)}
+      itemContent={(_index, row) =>
+        isDateRow(row) ? (
+          <DayHeader row={row} />
+        ) : (
+          <BillRow bill={row} type={controller.getBillType(row.tid)} model={model} />
+        )
+      }
+    />
+  );
+}

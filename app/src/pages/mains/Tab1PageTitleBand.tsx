@@ -1,0 +1,66 @@
+import { IonIcon } from '@ionic/react';
+import { searchOutline, statsChartOutline } from 'ionicons/icons';
+import { assetUrl } from '../../common/assets';
+import { useObs } from '../../common/useObs';
+import { formatShortSum, formatSum } from '../../extensions/amountFormat';
+import type { LedgerModel } from '../../models/LedgerModel';
+
+// The ledger's orange title bar: the book, calendar, chart and search buttons over the month band.
+
+interface Props {
+  model: LedgerModel;
+  onBookTap: () => void;
+  onCalendarTap: () => void;
+  onChartTap: () => void;
+  onSearchTap: () => void;
+}
+
+function MonthBand({ model }: { model: LedgerModel }) {
+  const date = useObs(model.currentDate);
+  const sums = useObs(model.monthSums);
+  const cells = [
+    ['收入', sums.income],
+    ['支出', sums.expense],
+    ['余额(当月)', sums.balance],
+  ] as const;
+  return (
+    <div className="ledger-band">
+      <div className="ledger-band-month" aria-label={`${date.getFullYear()}年${date.getMonth() + 1}月`}>
+        <div className="year">{date.getFullYear()}年</div>
+        <div className="month">{date.getMonth() + 1}月</div>
+      </div>
+      {cells.map(([label, value]) => (
+        <div key={label} className="ledger-band-cell">
+          <div className="label">{label}</div>
+          {/* a long sum is shortened to fit; its full value is the accessible name */}
+          <div className="value" aria-label={`${label} ${formatSum(value)}`} title={formatSum(value)}>
+            {formatShortSum(value)}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function Tab1PageTitleBand({ model, onBookTap, onCalendarTap, onChartTap, onSearchTap }: Props) {
+  return (
+    <>
+      <div className="ledger-bar">
+        <button type="button" className="ledger-icon-btn" aria-label="账本" onClick={onBookTap}>
+          <img src={assetUrl('assets/images/book.png')} alt="" />
+        </button>
+        <div className="ledger-bar-title" />
+        <button type="button" className="ledger-icon-btn" aria-label="日历" onClick={onCalendarTap}>
+          <img src={assetUrl('assets/images/rili.png')} alt="" />
+        </button>
+        <button type="button" className="ledger-icon-btn" aria-label="统计" onClick={onChartTap}>
+          <IonIcon icon={statsChartOutline} aria-hidden="true" />
+        </button>
+        <button type="button" className="ledger-icon-btn" aria-label="搜索" onClick={onSearchTap}>
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <MonthBand model={model} />
+    </>
+  );
+}
