@@ -91,10 +91,13 @@ test('the entry screen refuses a bad amount and keeps each direction its own cat
   await expect(types.getByRole('button', { name: '交通' })).toHaveAttribute('aria-pressed', 'true');
   await expect(types.getByRole('button', { name: '自定义' })).toBeVisible();
 
-  // the remark field's keyboard hides the keypad
+  // focus alone keeps the keypad (a hardware keyboard); a soft keyboard, which shrinks the
+  // visual viewport, hides it, and it comes back when the keyboard goes
   await page.getByPlaceholder('点击写备注').click();
+  await expect(keypad(page)).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 480 });
   await expect(keypad(page)).toBeHidden();
-  await page.getByLabel('金额').click();
+  await page.setViewportSize({ width: 390, height: 844 });
   await expect(keypad(page)).toBeVisible();
 });
 
@@ -260,4 +263,18 @@ test('the title band follows the topmost day while scrolling into an older month
     await page.mouse.wheel(0, 600);
   await expect(ledger(page).getByLabel('2024年5月')).toBeVisible();
   await expectBand(page, '200.00', '0.00', '200.00');
+});
+
+test('a hardware keyboard types on the keypad', async ({ page }) => {
+  await start(page);
+  await ledger(page).getByRole('button', { name: '记一笔' }).click();
+  await expect(keypad(page)).toBeVisible();
+  await page.keyboard.type('12+3');
+  await expect(page.getByLabel('金额')).toHaveText('￥ 12+3');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('4');
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('金额')).toHaveText('￥ 16');
+  await page.keyboard.press('Enter');
+  await expect(ledger(page).getByText('-16.0', { exact: true })).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EQUALS_LABEL, type KeypadKey, pressKeys, SAVE_LABEL, saveKeyLabel } from './keypad';
+import { EQUALS_LABEL, type KeypadKey, keypadKeyFor, pressKeys, SAVE_LABEL, saveKeyLabel } from './keypad';
 
 const keys = (s: string): KeypadKey[] =>
   s
@@ -59,5 +59,24 @@ describe('keypad', () => {
     expect(pressKeys('', keys('9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 + 1 save')).text).toBe(
       '10000000000000000000000',
     );
+  });
+});
+
+describe('hardware keys', () => {
+  it.each<[string, KeypadKey | null]>([
+    ['7', '7'],
+    ['0', '0'],
+    ['.', '.'],
+    ['+', '+'],
+    ['-', '-'],
+    ['Backspace', 'delete'],
+    ['Enter', 'save'],
+    ['=', 'save'],
+    ['a', null],
+    ['Delete', null],
+    ['12', null],
+    [' ', null],
+  ])('%j is %j', (key, expected) => {
+    expect(keypadKeyFor(key)).toBe(expected);
   });
 });

@@ -80,3 +80,21 @@ export function pressKeys(text: string, keys: readonly KeypadKey[]): KeyResult {
   for (const key of keys) state = pressKey(state.text, key);
   return state;
 }
+
+/** The keypad key a hardware keyboard's key stands for: digits, ".", "+", "-", Backspace, Enter. */
+export function keypadKeyFor(key: string): KeypadKey | null {
+  if (/^[0-9]$/.test(key)) return key as DigitKey;
+  switch (key) {
+    case '.':
+    case '+':
+    case '-':
+      return key;
+    case 'Backspace':
+      return 'delete';
+    case 'Enter':
+    case '=':
+      return 'save';
+    default:
+      return null;
+  }
+}

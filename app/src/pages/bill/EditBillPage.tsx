@@ -23,9 +23,9 @@ import { useObs } from '../../common/useObs';
 import { BillController } from '../../controllers/BillController';
 import { isNotBlank } from '../../extensions/stringExt';
 import { EditBillModel, type SaveResult } from '../../models/EditBillModel';
-import type { KeypadKey } from '../../models/keypad';
+import { keypadKeyFor, type KeypadKey } from '../../models/keypad';
 import { appNavigator } from '../../navigation/appNavigator';
-import { usePageClose } from '../../navigation/NavigatorHost';
+import { useIsTopPage, usePageClose } from '../../navigation/NavigatorHost';
 import { keyboard } from '../../platform/keyboard/KeyboardService';
 import { BillTypeSettingPage } from './BillTypeSettingPage';
 import { categoryIconUrl, categoryName } from './categoryIcon';
@@ -75,6 +75,28 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
   const onKey = (key: KeypadKey): void => {
     void model.pressKey(key).then(onSaved);
   };
+
+  // A hardware keyboard types on the keypad too, unless a field or a dialog has the key.
+  const isTop = useIsTopPage();
+  const latestOnKey = useRef(onKey);
+  useEffect(() => {
+    latestOnKey.current = onKey;
+  });
+  useEffect(() => {
+    if (!isTop) return;
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = event.target instanceof HTMLElement ? event.target : null;
+      if (target?.closest('input, textarea, select, ion-modal, [role="dialog"], [contenteditable="true"]')) return;
+      const key = keypadKeyFor(event.key);
+      // Enter on a focused button is that button's own press
+      if (key === null || (event.key === 'Enter' && target?.closest('button'))) return;
+      event.preventDefault();
+      latestOnKey.current(key);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [isTop]);
 
   const onTypeSetting = (): void => {
     void appNavigator.push(<BillTypeSettingPage income={income} />);

@@ -1,7 +1,7 @@
 import type { KeyboardService } from './KeyboardService';
 
-// The browser has no keyboard events: an editable element with focus stands for the keyboard, and a
-// visual viewport that shrinks and grows again tells when a phone browser closed it.
+// The browser tells nothing of its soft keyboard: a visual viewport that shrinks while an editable
+// element has the focus stands for it, and the height coming back tells it closed.
 
 function isEditable(el: Element | null): boolean {
   if (!(el instanceof HTMLElement)) return false;
@@ -18,45 +18,38 @@ export const webKeyboard: KeyboardService = {
   onVisibilityChange(listener) {
     const viewport = window.visualViewport;
     let fullHeight = viewport?.height ?? window.innerHeight;
+    // Only a viewport that shrinks while a field has the focus is a soft keyboard: a desktop
+    // browser's focus alone changes nothing, and a phone browser that closes its keyboard while
+    // the field keeps focus gives the height back.
     let shrunk = false;
-    // A phone browser that closes its keyboard while the field keeps focus gives the height back.
-    let dismissed = false;
     let visible = false;
     const update = (): void => {
-      const next = isEditable(document.activeElement) && !dismissed;
+      const next = shrunk && isEditable(document.activeElement);
       if (next !== visible) {
         visible = next;
         listener(next);
       }
     };
-    const onFocusIn = (): void => {
-      dismissed = false;
-      update();
-    };
     // focus may move straight to another field: decide once it has settled
-    const onFocusOut = (): void => void setTimeout(update, 0);
+    const onFocusChange = (): void => void setTimeout(update, 0);
     const onResize = (): void => {
       if (!viewport) return;
       if (!isEditable(document.activeElement)) {
-        fullHeight = Math.max(fullHeight, viewport.height);
+        fullHeight = viewport.height;
         shrunk = false;
-        dismissed = false;
-      } else if (viewport.height < fullHeight * 0.8) {
-        shrunk = true;
-        dismissed = false;
-      } else if (shrunk) {
-        shrunk = false;
-        dismissed = true;
+      } else {
+        shrunk = viewport.height < fullHeight * 0.8;
+        if (!shrunk) fullHeight = Math.max(fullHeight, viewport.height);
       }
       update();
     };
-    document.addEventListener('focusin', onFocusIn);
-    document.addEventListener('focusout', onFocusOut);
+    document.addEventListener('focusin', onFocusChange);
+    document.addEventListener('focusout', onFocusChange);
     viewport?.addEventListener('resize', onResize);
     update();
     return () => {
-      document.removeEventListener('focusin', onFocusIn);
-      document.removeEventListener('focusout', onFocusOut);
+      document.removeEventListener('focusin', onFocusChange);
+      document.removeEventListener('focusout', onFocusChange);
       viewport?.removeEventListener('resize', onResize);
     };
   },
