@@ -10,6 +10,8 @@ function setting(name: string, fallback: string): string {
 export const config = {
   /** Base address of the account server; always ends in "/api/app/". */
   serverBaseUrl: setting('VITE_SERVER_BASE_URL', '/api/app/'),
+  /** Send and receive time-outs of server requests, each, in milliseconds. */
+  httpTimeoutMs: Number(setting('VITE_HTTP_TIMEOUT_MS', '30000')),
   /** Base address of the ad-union server. */
   adUnionBaseUrl: setting('VITE_ADUNION_BASE_URL', '/adunion/'),
   /** Application id of the ad network. */
