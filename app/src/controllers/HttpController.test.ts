@@ -192,8 +192,8 @@ describe('HttpController against the stand-in server', () => {
 
   it('signs in with the logged code and is then known by uid and token', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    let session: RequestSession | undefined;
-    const http = new HttpController({ baseUrl: server.apiBase, session: () => session });
+    const state: { session?: RequestSession } = {};
+    const http = new HttpController({ baseUrl: server.apiBase, session: () => state.session });
     const tel = '13900000001';
     expect((await http.post('/user/', { params: { tel, action: 'checked' } })).status).toBe(0);
     const login = await http.post('/user/', {
@@ -208,7 +208,7 @@ describe('HttpController against the stand-in server', () => {
     expect(anonymous.status).not.toBe(0);
     expect(anonymous.msg).not.toBe('');
 
-    session = { logined: true, uid: user.uid, token: user.token };
+    state.session = { logined: true, uid: user.uid, token: user.token };
     const info = await http.post('/user/', { params: { action: 'info', uid: user.uid } });
     expect(info.status).toBe(0);
     expect((info.results as { uid: string }).uid).toBe(user.uid);

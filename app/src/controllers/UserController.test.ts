@@ -30,9 +30,10 @@ beforeEach(() => {
 
 /** A session on a real HttpController that reads this very session. */
 function session(store = new MemoryStore()) {
-  let user: UserController | undefined;
-  const http = new HttpController({ baseUrl: server.apiBase, session: () => user });
-  user = new UserController(http, store);
+  const holder: { user?: UserController } = {};
+  const http = new HttpController({ baseUrl: server.apiBase, session: () => holder.user });
+  const user = new UserController(http, store);
+  holder.user = user;
   return { user, http, store };
 }
 
