@@ -26,6 +26,8 @@ export const config = {
   /** Distribution channel reported by the web build's native-channel layer. */
   channelName: setting('VITE_CHANNEL_NAME', 'huawei'),
   channelId: setting('VITE_CHANNEL_ID', ''),
+  /** Application name the web build reports (phones report their package's own). */
+  appName: setting('VITE_APP_NAME', 'Quenty'),
   /** Version name of the web build, taken from the app's package.json at build time. */
   version: __APP_VERSION__,
 } as const;

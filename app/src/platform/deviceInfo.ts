@@ -29,6 +29,13 @@ export const deviceInfo = {
     return info.version;
   },
 
+  /** Display name of the installed package; the web build carries its own. */
+  async appName(): Promise<string> {
+    if (!Capacitor.isNativePlatform()) return config.appName;
+    const info = await App.getInfo();
+    return info.name;
+  },
+
   /** The device locale as a BCP 47 tag, unchanged ("zh-CN", "fr-FR"). */
   languageTag(): string {
     return typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'en';
