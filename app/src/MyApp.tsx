@@ -5,7 +5,8 @@ import { NavigatorHost } from './navigation/NavigatorHost';
 import { appExit } from './platform/appExit';
 import { deviceInfo } from './platform/deviceInfo';
 import { useObs } from './common/useObs';
-import { ToastLayer } from './common/toast';
+import { hideLoading, showLoading, ToastLayer } from './common/toast';
+import { httpContext } from './controllers/HttpController';
 import { OverlayHost } from './common/overlays';
 import { ErrorBoundary } from './common/ErrorBoundary';
 import { AppPages, INITIAL_ROUTE } from './routes/appPages';
@@ -15,6 +16,7 @@ export const APP_TITLE = 'Quenty';
 
 setupTheme();
 appNavigator.setRoutes(AppPages);
+httpContext.loading = { show: showLoading, hide: hideLoading };
 
 function ClosedView() {
   return (
