@@ -7,6 +7,7 @@ import { deviceInfo } from './platform/deviceInfo';
 import { useObs } from './common/useObs';
 import { hideLoading, showLoading, ToastLayer } from './common/toast';
 import { httpContext } from './controllers/HttpController';
+import { UserController } from './controllers/UserController';
 import { OverlayHost } from './common/overlays';
 import { ErrorBoundary } from './common/ErrorBoundary';
 import { AppPages, INITIAL_ROUTE } from './routes/appPages';
@@ -17,6 +18,7 @@ export const APP_TITLE = 'Quenty';
 setupTheme();
 appNavigator.setRoutes(AppPages);
 httpContext.loading = { show: showLoading, hide: hideLoading };
+httpContext.session = () => UserController.instance;
 
 function ClosedView() {
   return (

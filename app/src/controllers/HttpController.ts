@@ -51,10 +51,10 @@ export interface HttpOptions {
 }
 
 /**
- * What the process-wide instance reads that lives above this layer: the user session installs
- * itself here when it is created, and the app root installs the loading indicator.
+ * What the process-wide instance reads that lives above this layer, installed by the app root:
+ * the user session (created by the first request that asks for it) and the loading indicator.
  */
-export const httpContext: { session?: RequestSession; loading?: LoadingIndicator } = {};
+export const httpContext: { session?: () => RequestSession; loading?: LoadingIndicator } = {};
 
 class TimeoutError extends Error {
   constructor(what: string, ms: number) {
@@ -90,6 +90,11 @@ class PhaseTimer {
   }
 }
 
+/** `value` as JSON text with the token masked, for the log. */
+export function maskedJson(value: unknown): string {
+  return JSON.stringify(value, (key, v: unknown) => (SECRET_PARAMS.has(key) && typeof v === 'string' ? MASK : v));
+}
+
 function paramsText(params: Params): string {
   const entries = Object.entries(params).map(([k, v]) => `${k}: ${SECRET_PARAMS.has(k) ? MASK : String(v)}`);
   return `{${entries.join(', ')}}`;
@@ -103,7 +108,7 @@ export class HttpController implements RequestPoster {
     HttpController._instance ??= new HttpController({
       baseUrl: config.serverBaseUrl,
       timeoutMs: config.httpTimeoutMs,
-      session: () => httpContext.session,
+      session: () => httpContext.session?.(),
       loading: {
         show: () => httpContext.loading?.show(),
         hide: () => httpContext.loading?.hide(),

@@ -48,6 +48,8 @@ async function signIn(s: ReturnType<typeof session>, tel: string): Promise<void>
 
 describe('UserController', () => {
   it('is signed in again after a restart and refreshes the record from the server', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
     const first = session();
     await signIn(first, '13900000011');
     expect(first.user.logined).toBe(true);
@@ -61,6 +63,9 @@ describe('UserController', () => {
     await restarted.user.reqUserInfo();
     expect(restarted.user.user.value?.name).toBe('小明');
     expect(restarted.store.get('key_user')).toMatchObject({ name: '小明' });
+    // the refreshed record is logged, its token masked
+    expect(lines.some((l) => l.includes('"name":"小明"'))).toBe(true);
+    expect(lines.join('\n')).not.toContain(first.user.token);
   });
 
   it('refreshes once after the delay at a first start, and a refusal changes nothing', async () => {

@@ -3,7 +3,7 @@ import { UserBean } from '../beans/UserBean';
 import { errorMessage, log } from '../common/log';
 import { done, refused, type Outcome } from '../common/outcome';
 import { kvStore } from '../platform/kvStore';
-import { HttpController, httpContext, type RequestPoster, type RequestSession } from './HttpController';
+import { HttpController, maskedJson, type RequestPoster, type RequestSession } from './HttpController';
 
 /** Where the signed-in user is kept across restarts. */
 export interface UserStore {
@@ -25,8 +25,9 @@ export class UserController implements RequestSession {
   /** The process-wide session; created by the first screen that needs it. */
   static _getInstance(): UserController {
     if (!UserController._instance) {
+      // read before the store is loaded, a signed-in user would look signed out for good
+      if (!kvStore.isReady) throw new Error('UserController: the key-value store is not loaded yet');
       const controller = new UserController(HttpController.instance, kvStore);
-      httpContext.session = controller;
       controller.scheduleRefresh();
       UserController._instance = controller;
     }
@@ -94,7 +95,7 @@ export class UserController implements RequestSession {
     if (reply.status !== 0) return;
     let user: UserBean;
     try {
-      log(JSON.stringify(reply.results));
+      log(maskedJson(reply.results));
       user = UserBean.fromJson(reply.results);
     } catch (error) {
       log(`user info: ${errorMessage(error)}`, true);
