@@ -136,7 +136,12 @@ test('signing in with the logged code, then nickname, sex and avatar, sign-out a
   await expect(crop).toBeVisible();
   await crop.getByRole('button', { name: '确定' }).click();
   await expect(crop).toHaveCount(0);
-  await expect(profile.getByRole('img', { name: '当前头像' })).toHaveAttribute('src', /\/api\/app\/pic\/.+\.jpg$/);
+  const avatar = profile.getByRole('img', { name: '当前头像' });
+  await expect(avatar).toHaveAttribute('src', /\/api\/app\/pic\/.+\.jpg$/);
+  // a 1920 × 1080 picture comes back square and no larger than 512
+  await expect
+    .poll(() => avatar.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+    .toEqual([512, 512]);
 
   await profile.getByRole('button', { name: '返回' }).click();
   await expect(header).toContainText('小明');
@@ -168,7 +173,7 @@ test('a wrong code shows the server’s refusal and a red button that turns back
   await login.getByRole('checkbox').click();
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(login.getByRole('button', { name: '登录失败' })).toBeVisible();
-  await expect(page.getByRole('status')).not.toBeEmpty();
+  await expect(toast(page, '验证码错误')).toBeVisible();
   await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible({ timeout: 5000 });
   await expect(login.getByRole('textbox', { name: '手机号' })).toHaveValue(tel);
 });
@@ -224,7 +229,7 @@ test('feedback needs a description, and is sent signed out and signed in', async
   const long = '长'.repeat(2001);
   await feedback.getByRole('textbox', { name: /问题和建议/ }).fill(long);
   await feedback.getByRole('button', { name: '提交反馈' }).click();
-  await expect(page.getByRole('status')).not.toBeEmpty();
+  await expect(toast(page, '问题描述不能超过2000个字')).toBeVisible();
   await expect(feedback.getByRole('textbox', { name: /问题和建议/ })).toHaveValue(long);
 
   await feedback.getByRole('textbox', { name: /问题和建议/ }).fill('统计页打不开');
