@@ -78,6 +78,18 @@ describe('LoginModel timers', () => {
     expect(model.countdown.value).toBe(120);
   });
 
+  it('still counts down on a page that React took away and showed again', async () => {
+    vi.useFakeTimers();
+    const model = new LoginModel(answering({ status: 0, msg: '' }).poster, new RecordingSession(), async () => '');
+    model.attach();
+    model.dispose();
+    model.attach();
+    await model.onCodePress('13800000000');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(model.countdown.value).toBe(119);
+    model.dispose();
+  });
+
   it('leaves the countdown at 0 when the code request is refused', async () => {
     const { poster } = answering({ status: 1, msg: '发送过于频繁' });
     const model = new LoginModel(poster, new RecordingSession(), async () => '');

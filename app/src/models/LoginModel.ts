@@ -123,6 +123,11 @@ export class LoginModel {
     return done(true);
   }
 
+  /** The page is shown (again: React may show a page, take it away and show it once more). */
+  attach(): void {
+    this.disposed = false;
+  }
+
   /** Ends the timers when the page goes away; later ticks change nothing. */
   dispose(): void {
     this.disposed = true;

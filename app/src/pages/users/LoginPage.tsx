@@ -42,7 +42,10 @@ function openDocument(doc: { path: string; title: string }) {
 export function LoginPage() {
   const closePage = usePageClose();
   const [model] = useState(() => new LoginModel(HttpController.instance, UserController.instance, () => getUniqueId()));
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    model.attach();
+    return () => model.dispose();
+  }, [model]);
   const countdown = useObs(model.countdown);
   const agreed = useObs(model.agreed);
   const state = useObs(model.buttonState);
