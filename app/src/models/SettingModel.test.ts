@@ -110,6 +110,13 @@ describe('SettingModel avatar', () => {
     expect(s.user.user.value?.userpic).toBe('');
   });
 
+  it('turns a picker that fails into a failed outcome', async () => {
+    const s = await signedIn();
+    s.picker.pick = () => Promise.reject(new Error('camera broke'));
+    expect(await s.model.changeAvatar('camera')).toMatchObject({ status: 'failed' });
+    expect(s.poster.sent).toEqual([]);
+  });
+
   it('shows the refusal of an upload the server cannot read and keeps the avatar', async () => {
     const s = await signedIn();
     s.picker.pickResult = { status: 'picked', image: s.picker.picture() };

@@ -30,6 +30,16 @@ export type ProfileOutcome = Outcome<string | undefined>;
 
 const messageOf = (reply: ResponseBean): ProfileOutcome => (reply.status === 0 ? done(reply.msg) : refused(reply.msg));
 
+/** Runs a flow; an unexpected error becomes a logged 'failed' outcome instead of escaping to the page. */
+async function guarded(what: string, flow: () => Promise<ProfileOutcome>): Promise<ProfileOutcome> {
+  try {
+    return await flow();
+  } catch (error) {
+    log(`${what}: ${errorMessage(error)}`, true);
+    return { status: 'failed', error };
+  }
+}
+
 /**
  * The profile page: each change goes to the server first and reaches the local record only when
  * the server accepted it.
@@ -51,7 +61,11 @@ export class SettingModel {
   }
 
   /** Takes or chooses a picture, crops it square, uploads it and makes it the avatar. */
-  async changeAvatar(source: PickSource): Promise<ProfileOutcome> {
+  changeAvatar(source: PickSource): Promise<ProfileOutcome> {
+    return guarded('changeAvatar', () => this.avatarFlow(source));
+  }
+
+  private async avatarFlow(source: PickSource): Promise<ProfileOutcome> {
     const picked = await this.picker.pick(source);
     if (picked.status === 'cancelled') return done(undefined);
     if (picked.status !== 'picked') return refused(PICK_REFUSALS[picked.status]);
