@@ -5,9 +5,10 @@ import { NavigatorHost } from './navigation/NavigatorHost';
 import { appExit } from './platform/appExit';
 import { deviceInfo } from './platform/deviceInfo';
 import { useObs } from './common/useObs';
-import { hideLoading, showLoading, ToastLayer } from './common/toast';
+import { ToastLayer } from './common/toast';
 import { httpContext } from './controllers/HttpController';
 import { UserController } from './controllers/UserController';
+import { screenLoading } from './pages/users/account';
 import { OverlayHost } from './common/overlays';
 import { ErrorBoundary } from './common/ErrorBoundary';
 import { AppPages, INITIAL_ROUTE } from './routes/appPages';
@@ -17,7 +18,7 @@ export const APP_TITLE = 'Quenty';
 
 setupTheme();
 appNavigator.setRoutes(AppPages);
-httpContext.loading = { show: showLoading, hide: hideLoading };
+httpContext.loading = screenLoading;
 httpContext.session = () => UserController.instance;
 
 function ClosedView() {
