@@ -59,6 +59,10 @@ test('a tab tap shows the full-screen video once in five hours', async ({ page }
   await expect(ad(page)).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(ad(page)).toBeHidden();
+  // the Me tab's banner, as wide as the screen and half as high
+  const banner = page.getByRole('tabpanel', { name: '我的' }).getByRole('complementary', { name: '广告' });
+  await expect(banner).toBeVisible();
+  expect((await banner.boundingBox())?.height).toBe(195);
 });
 
 test('the back key on the main page shows the interstitial, then leaves', async ({ page }) => {
@@ -80,6 +84,9 @@ test('with ads off for the channel no ad shows anywhere', async ({ page }) => {
   await acceptConsent(page);
   await page.getByRole('tab', { name: '备忘录' }).click();
   await expect(page.getByRole('tab', { name: '备忘录' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByRole('tabpanel', { name: '我的' })).toBeVisible();
+  await expect(page.locator('.pangle-view')).toHaveCount(0);
   await pressBack(page);
   await expect(page.getByText('应用已关闭')).toBeVisible();
   await expect(ad(page)).toHaveCount(0);

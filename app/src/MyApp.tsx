@@ -6,6 +6,9 @@ import { appExit } from './platform/appExit/AppExitService';
 import { deviceInfo } from './platform/deviceInfo/DeviceInfoService';
 import { useObs } from './common/useObs';
 import { ToastLayer } from './common/toast';
+import { httpContext } from './controllers/HttpController';
+import { UserController } from './controllers/UserController';
+import { screenLoading } from './pages/users/account';
 import { OverlayHost } from './common/overlays';
 import { ErrorBoundary } from './common/ErrorBoundary';
 import { AppPages, INITIAL_ROUTE } from './routes/appPages';
@@ -15,6 +18,8 @@ export const APP_TITLE = 'Quenty';
 
 setupTheme();
 appNavigator.setRoutes(AppPages);
+httpContext.loading = screenLoading;
+httpContext.session = () => UserController.instance;
 
 function ClosedView() {
   return (

@@ -10,6 +10,8 @@ function setting(name: string, fallback: string): string {
 export const config = {
   /** Base address of the account server; always ends in "/api/app/". */
   serverBaseUrl: setting('VITE_SERVER_BASE_URL', '/api/app/'),
+  /** Send and receive time-outs of server requests, each, in milliseconds. */
+  httpTimeoutMs: Number(setting('VITE_HTTP_TIMEOUT_MS', '30000')),
   /** Base address of the ad-union server. */
   adUnionBaseUrl: setting('VITE_ADUNION_BASE_URL', '/adunion/'),
   /** Application id of the ad network. */
@@ -24,6 +26,8 @@ export const config = {
   /** Distribution channel reported by the web build's native-channel layer. */
   channelName: setting('VITE_CHANNEL_NAME', 'huawei'),
   channelId: setting('VITE_CHANNEL_ID', ''),
+  /** Application name the web build reports (phones report their package's own). */
+  appName: setting('VITE_APP_NAME', 'Quenty'),
   /** Version name of the web build, taken from the app's package.json at build time. */
   version: __APP_VERSION__,
 } as const;

@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { HttpController } from '../controllers/HttpController';
 import { ChannelPlugin } from '../platform/channelPlugin';
 import { kvStore } from '../platform/kvStore';
 import type { AdResult, ExpressSize } from '../platform/adSdk/AdSdkService';
@@ -11,21 +12,13 @@ export { PLACEMENT_BANNER, PLACEMENT_FULLSCREEN, PLACEMENT_INTERSTITIAL, PLACEME
 
 // The app's ad operations, wired to the ad-union server, the key-value store and the SDK.
 
+/** The ad-union server's full address: a relative setting (the web build) is taken against the page. */
+function adUnionAddress(): string {
+  return new URL(config.adUnionBaseUrl, window.location.href).href;
+}
+
 async function postToAdUnion(params: Record<string, string>): Promise<AdUnionReply> {
-  const body = new URLSearchParams({ ...params, bao: 'com.nerb.ruxi' });
-  try {
-    const response = await fetch(config.adUnionBaseUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body,
-      signal: AbortSignal.timeout(30_000),
-    });
-    if (response.status !== 200) return { status: -999 };
-    const reply = JSON.parse(await response.text()) as { status?: unknown; results?: unknown };
-    return { status: typeof reply.status === 'number' ? reply.status : -999, results: reply.results };
-  } catch {
-    return { status: -999 };
-  }
+  return HttpController.instance.post(adUnionAddress(), { params });
 }
 
 const ads = new PangleAds({

@@ -20,6 +20,9 @@ import { webHardwareBack } from './hardwareBack/webHardwareBack';
 import { keyboard } from './keyboard/KeyboardService';
 import { nativeKeyboard } from './keyboard/nativeKeyboard';
 import { webKeyboard } from './keyboard/webKeyboard';
+import { imagePicker } from './imagePicker/ImagePickerService';
+import { nativeImagePicker } from './imagePicker/nativeImagePicker';
+import { webImagePicker } from './imagePicker/webImagePicker';
 import { kvBackend } from './kvBackend/KvBackend';
 import { nativeKvBackend } from './kvBackend/nativeKvBackend';
 import { webKvBackend } from './kvBackend/webKvBackend';
@@ -49,6 +52,7 @@ export function installServices(): void {
     channel.install(nativeChannel());
     adSdk.install(nativeAdSdk);
     pwa.install(noPwa);
+    imagePicker.install(nativeImagePicker);
     return;
   }
   keyboard.install(webKeyboard);
@@ -62,4 +66,5 @@ export function installServices(): void {
   channel.install(webChannel);
   adSdk.install(webAdSdk);
   pwa.install(webPwa);
+  imagePicker.install(webImagePicker);
 }

@@ -1,12 +1,8 @@
-import { createElement, type ComponentType } from 'react';
+import { createElement } from 'react';
 import type { NamedRoute } from '../navigation/appNavigator';
 import { WelcomePage } from '../pages/mains/WelcomePage';
 import { MainPage } from '../pages/mains/MainPage';
-import { LoginFallbackPage } from './LoginFallbackPage';
-
-// The sign-in screen is its own feature; until its module is present the route opens a notice.
-const loginModules = import.meta.glob<{ LoginPage?: ComponentType }>('../pages/users/LoginPage.tsx', { eager: true });
-const LoginPage: ComponentType = Object.values(loginModules)[0]?.LoginPage ?? LoginFallbackPage;
+import { LoginPage } from '../pages/users/LoginPage';
 
 export const INITIAL_ROUTE = '/welcome';
 

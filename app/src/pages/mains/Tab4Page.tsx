@@ -1,18 +1,76 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { EmptyView } from '../../widgets/EmptyView';
+import { IonContent, IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { crashReporter } from '../../platform/crashReporter';
+import { useObs } from '../../common/useObs';
+import { PLACEMENT_BANNER } from '../../common/pangle';
+import { PangleView } from '../../common/PangleView';
+import { UserController } from '../../controllers/UserController';
+import { appNavigator } from '../../navigation/appNavigator';
+import { AboutPage } from '../users/AboutPage';
+import { Avatar } from '../users/Avatar';
+import { FeedbackPage } from '../users/FeedbackPage';
+import { SettingPage } from '../users/SettingPage';
+import { openSecureSettingPage } from '../users/settingScreens';
+import './Tab4Page.css';
 
-/** The Me tab. */
+interface MeRow {
+  label: string;
+  icon: string;
+  open: () => Promise<unknown>;
+}
+
+const ROWS: readonly MeRow[] = [
+  { label: '密码箱设置', icon: 'assets/images/pwd.png', open: openSecureSettingPage },
+  { label: '意见反馈', icon: 'assets/images/question.png', open: () => appNavigator.push(<FeedbackPage />) },
+  { label: '关于我们', icon: 'assets/images/setting.png', open: () => appNavigator.push(<AboutPage />) },
+];
+
+/** The Me tab: who is signed in, and the rows to the lock settings, feedback and about. */
 export function Tab4Page() {
+  const controller = UserController.instance;
+  const user = useObs(controller.user);
+  const logined = user?.uid !== undefined && user.uid !== '';
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>我的</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <EmptyView text="暂无内容" />
-      </IonContent>
-    </>
+    <IonContent className="me-page">
+      <div className="me-layout">
+        <div className="me-header" style={{ backgroundImage: 'url("assets/images/me_bg.png")' }}>
+          {logined ? (
+            <button
+              type="button"
+              className="me-user"
+              aria-label={`个人信息：${user.name || '昵称未设置'}`}
+              onClick={() => void appNavigator.push(<SettingPage />)}
+            >
+              <Avatar url={user.userpic} size={80} className="me-avatar" />
+              <span className="me-name">{user.name || '昵称未设置'}</span>
+            </button>
+          ) : (
+            <div className="me-guest">
+              <p className="me-guest-text">登录帐号 体验更多功能</p>
+              <button type="button" className="me-login" onClick={() => void appNavigator.pushNamed('/login')}>
+                登 录
+              </button>
+            </div>
+          )}
+        </div>
+        <ul className="me-rows">
+          {ROWS.map((row) => (
+            <li key={row.label}>
+              <button
+                type="button"
+                className="me-row"
+                onClick={() => void row.open().catch((error: unknown) => crashReporter.report(error))}
+              >
+                <img src={row.icon} alt="" width={24} height={24} />
+                <span className="me-row-label">{row.label}</span>
+                <IonIcon icon={chevronForward} aria-hidden="true" className="me-row-arrow" />
+              </button>
+            </li>
+          ))}
+        </ul>
+        <div className="me-spacer" />
+        <PangleView code={PLACEMENT_BANNER} />
+      </div>
+    </IonContent>
   );
 }

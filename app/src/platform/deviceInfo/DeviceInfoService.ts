@@ -11,6 +11,8 @@ export interface DeviceInfoService {
   uniqueId(): Promise<string>;
   /** Version name of the package (not the build number); the web build carries its own. */
   versionName(): Promise<string>;
+  /** Name of the installed application; the web build carries its own. */
+  appName(): Promise<string>;
   /** The device locale as a BCP 47 tag, unchanged ("zh-CN", "fr-FR"). */
   languageTag(): string;
 }

@@ -3,7 +3,13 @@ import type { DeviceInfoService, PlatformName } from './DeviceInfoService';
 /** Device facts for tests, as given. */
 export class MemoryDeviceInfo implements DeviceInfoService {
   constructor(
-    private readonly facts: { platform?: PlatformName; id?: string; version?: string; language?: string } = {},
+    private readonly facts: {
+      platform?: PlatformName;
+      id?: string;
+      version?: string;
+      name?: string;
+      language?: string;
+    } = {},
   ) {}
 
   platform(): PlatformName {
@@ -16,6 +22,10 @@ export class MemoryDeviceInfo implements DeviceInfoService {
 
   async versionName(): Promise<string> {
     return this.facts.version ?? '1.0.0';
+  }
+
+  async appName(): Promise<string> {
+    return this.facts.name ?? 'Quenty';
   }
 
   languageTag(): string {

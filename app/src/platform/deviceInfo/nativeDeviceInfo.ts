@@ -12,6 +12,9 @@ export function nativeDeviceInfo(platform: 'ios' | 'android'): DeviceInfoService
     async versionName() {
       return (await App.getInfo()).version;
     },
+    async appName() {
+      return (await App.getInfo()).name;
+    },
     languageTag: systemLanguageTag,
   };
 }

@@ -23,5 +23,8 @@ export const webDeviceInfo: DeviceInfoService = {
   async versionName() {
     return config.version;
   },
+  async appName() {
+    return config.appName;
+  },
   languageTag: systemLanguageTag,
 };

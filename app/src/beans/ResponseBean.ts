@@ -1,0 +1,29 @@
+// The reply record of every request to the account server.
+
+/** The one message for every reply that could not be used (transport, time-out, bad body). */
+export const HIJACKED_MSG = '服务器被火星人劫持了～';
+
+/** Status of a reply the controller made itself because there was no usable one. */
+export const NO_REPLY_STATUS = -999;
+
+export interface ResponseBean {
+  /** The payload; its shape depends on the request. Absent when the server sent none. */
+  readonly results?: unknown;
+  /** 0 means success; anything else is a refusal or a failure. */
+  readonly status: number;
+  /** Meant for the user, shown as it is. */
+  readonly msg: string;
+}
+
+/** Reads a parsed JSON reply; throws when it is not an object with an integer status and a text msg. */
+export function responseFromJson(value: unknown): ResponseBean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('reply is not a JSON object');
+  }
+  const { results, status, msg } = value as Record<string, unknown>;
+  if (typeof status !== 'number' || !Number.isInteger(status)) throw new TypeError('reply status is not an integer');
+  if (typeof msg !== 'string') throw new TypeError('reply msg is not a text');
+  return { results, status, msg };
+}
+
+export const failedResponse = (status: number = NO_REPLY_STATUS): ResponseBean => ({ status, msg: HIJACKED_MSG });

@@ -1,0 +1,126 @@
+import { BehaviorSubject } from 'rxjs';
+import { UserBean } from '../beans/UserBean';
+import { errorMessage, log } from '../common/log';
+import { done, refused, type Outcome } from '../common/outcome';
+import { kvStore } from '../platform/kvStore';
+import { HttpController, maskedJson, type RequestPoster, type RequestSession } from './HttpController';
+
+/** Where the signed-in user is kept across restarts. */
+export interface UserStore {
+  get(key: 'key_user'): Record<string, unknown> | undefined;
+  set(key: 'key_user', value: Record<string, unknown>): Promise<void>;
+  remove(key: 'key_user'): Promise<void>;
+}
+
+/** Delay before the record is refreshed from the server after start. */
+const REFRESH_DELAY_MS = 1000;
+
+/**
+ * The signed-in user, if any: kept under "key_user", refreshed from the server, signed out or
+ * deleted. Signing out touches nothing but the user record.
+ */
+export class UserController implements RequestSession {
+  private static _instance: UserController | undefined;
+
+  /** The process-wide session; created by the first screen that needs it. */
+  static _getInstance(): UserController {
+    if (!UserController._instance) {
+      // read before the store is loaded, a signed-in user would look signed out for good
+      if (!kvStore.isReady) throw new Error('UserController: the key-value store is not loaded yet');
+      const controller = new UserController(HttpController.instance, kvStore);
+      controller.scheduleRefresh();
+      UserController._instance = controller;
+    }
+    return UserController._instance;
+  }
+
+  static get instance(): UserController {
+    return UserController._getInstance();
+  }
+
+  /** The current record: none after a sign-out; an empty one before anything is known. */
+  readonly user: BehaviorSubject<UserBean | undefined>;
+
+  constructor(
+    private readonly server: RequestPoster,
+    private readonly store: UserStore,
+  ) {
+    this.user = new BehaviorSubject<UserBean | undefined>(new UserBean());
+    const stored = store.get('key_user');
+    if (stored !== undefined) {
+      try {
+        this.user.next(UserBean.fromJson(stored));
+      } catch (error) {
+        // a record this version cannot read counts as signed out; it stays stored as it is
+        log(`key_user: ${errorMessage(error)}`, true);
+      }
+    }
+  }
+
+  /** Refreshes the record from the server once, `delayMs` from now. */
+  scheduleRefresh(delayMs = REFRESH_DELAY_MS): void {
+    setTimeout(() => {
+      if (this.user.value !== undefined) void this.reqUserInfo();
+    }, delayMs);
+  }
+
+  get logined(): boolean {
+    const uid = this.user.value?.uid;
+    return uid !== undefined && uid !== '';
+  }
+
+  get uid(): string {
+    return this.user.value?.uid ?? '';
+  }
+
+  get token(): string {
+    return this.user.value?.token ?? '';
+  }
+
+  /** Makes `user` the current record and stores it. */
+  setUser(user: UserBean | undefined): void {
+    this.user.next(user);
+    if (user !== undefined) this.write(this.store.set('key_user', user.toJson()));
+  }
+
+  /** Stores the current record, or forgets it when there is none. */
+  saveStorage(): void {
+    const user = this.user.value;
+    this.write(user === undefined ? this.store.remove('key_user') : this.store.set('key_user', user.toJson()));
+  }
+
+  /** Replaces the record with the server's; a refusal or an unreadable record changes nothing. */
+  async reqUserInfo(): Promise<void> {
+    const reply = await this.server.post('/user/', { params: { action: 'info', uid: this.uid } });
+    if (reply.status !== 0) return;
+    let user: UserBean;
+    try {
+      log(maskedJson(reply.results));
+      user = UserBean.fromJson(reply.results);
+    } catch (error) {
+      log(`user info: ${errorMessage(error)}`, true);
+      return;
+    }
+    this.user.next(user);
+    this.write(this.store.set('key_user', reply.results as Record<string, unknown>));
+  }
+
+  /** Signs out on this device; books, notes, the vault and every other setting stay. */
+  async logout(): Promise<void> {
+    this.user.next(undefined);
+    await this.store.remove('key_user');
+  }
+
+  /** Deletes the account at the server, then signs out; a refusal keeps the user signed in. */
+  async logoff(): Promise<Outcome> {
+    const reply = await this.server.post('/user/', { params: { action: 'exit', uid: this.uid } });
+    if (reply.status !== 0) return refused(reply.msg);
+    await this.logout();
+    return done(undefined);
+  }
+
+  /** Store writes are not waited for, but their failure is logged. */
+  private write(pending: Promise<void>): void {
+    pending.catch((error: unknown) => log(`key_user: ${errorMessage(error)}`, true));
+  }
+}
