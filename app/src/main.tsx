@@ -1,8 +1,8 @@
 import './startDatabaseEarly';
 import { initPangle } from './common/pangle';
 import { crashReporter } from './platform/crashReporter';
-import { alarms } from './platform/alarms';
-import { notifications } from './platform/notifications';
+import { alarms } from './platform/alarms/AlarmService';
+import { notifications } from './platform/notifications/NotificationService';
 import { ChannelPlugin } from './platform/channelPlugin';
 import { hardwareBack } from './platform/hardwareBack';
 import { debugPrint } from './common/log';
@@ -11,7 +11,7 @@ import { installServices } from './platform/installServices';
 /** Prepares local notifications in the device's zone; a tapped payload is only logged. */
 export async function initNotification(): Promise<void> {
   const timeZone = await ChannelPlugin.getTimeZoneName();
-  await notifications.init({
+  await notifications().init({
     timeZone,
     smallIcon: 'app_icon',
     onTap: (payload) => {
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   crashReporter.installGuard();
   await hardwareBack.init();
   initPangle().catch((error: unknown) => crashReporter.report(error));
-  await alarms.init();
+  await alarms().init();
   await initNotification();
   if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
     const { installTestHooks } = await import('./common/testHooks');

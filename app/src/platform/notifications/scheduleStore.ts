@@ -1,0 +1,37 @@
+import { kvStore } from '../kvStore';
+import type { StoredNotice } from './noticeSchedule';
+
+/** Where a notification service keeps its schedule: read from memory, written through. */
+export interface ScheduleStore {
+  /** Loads the stored schedule; must finish before the first `read`. */
+  open(): Promise<void>;
+  /** What is stored, unchecked. */
+  read(): unknown;
+  write(list: readonly StoredNotice[]): Promise<void>;
+}
+
+/** The schedule in the key-value store. Start-up prepares notifications before the welcome page
+ * loads the store, so opening loads it early (loading again later is harmless). */
+export const kvScheduleStore: ScheduleStore = {
+  async open() {
+    if (!kvStore.isReady) await kvStore.init();
+  },
+  read() {
+    return kvStore.get('key_notice_schedule');
+  },
+  async write(list) {
+    await kvStore.set('key_notice_schedule', [...list]);
+  },
+};
+
+/** A schedule kept in memory, for tests. */
+export class MemoryScheduleStore implements ScheduleStore {
+  constructor(public value: unknown = undefined) {}
+  async open(): Promise<void> {}
+  read(): unknown {
+    return this.value;
+  }
+  async write(list: readonly StoredNotice[]): Promise<void> {
+    this.value = JSON.parse(JSON.stringify(list)) as unknown;
+  }
+}

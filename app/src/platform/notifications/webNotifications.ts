@@ -1,0 +1,180 @@
+import type {
+  DeliveredNotice,
+  LocalNotice,
+  NotificationInitOptions,
+  NotificationPermissionStatus,
+  NotificationService,
+  TapHandler,
+} from './NotificationService';
+import { parseSchedule, withNotice, withoutNotice, type StoredNotice } from './noticeSchedule';
+import { kvScheduleStore, type ScheduleStore } from './scheduleStore';
+
+// The browser keeps no schedule of its own: this one lives in the key-value store, a timer per
+// notice fires it while the page is open, and what came due while the page was closed (or the
+// tab slept) is delivered once at the next start or wake. A notice is shown through the service
+// worker's registration when there is one (a real system notification, also on phones), else
+// with `new Notification`, else in the app.
+
+/** setTimeout cannot wait longer than 2^31-1 ms; longer waits are re-armed. */
+const MAX_TIMER_MS = 2_147_483_647;
+
+/** The parts of the browser this service uses, so tests can give their own. */
+export interface WebNoticeHost {
+  /** The Notification API, absent where the browser has none. */
+  notificationApi(): typeof Notification | undefined;
+  /** The service worker's registration, if one controls the page. */
+  registration(): Promise<ServiceWorkerRegistration | undefined>;
+  /** Calls `listener` when the page becomes visible again. */
+  onVisible(listener: () => void): void;
+}
+
+const browserHost: WebNoticeHost = {
+  notificationApi: () => (typeof Notification === 'undefined' ? undefined : Notification),
+  async registration() {
+    if (typeof navigator === 'undefined' || !navigator.serviceWorker) return undefined;
+    return navigator.serviceWorker.getRegistration();
+  },
+  onVisible(listener) {
+    if (typeof document === 'undefined') return;
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') listener();
+    });
+  },
+};
+
+export function createWebNotifications(
+  store: ScheduleStore = kvScheduleStore,
+  host: WebNoticeHost = browserHost,
+): NotificationService {
+  let timeZone: string | undefined;
+  let onTap: TapHandler | undefined;
+  const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  const listeners = new Set<(delivered: DeliveredNotice) => void>();
+  const unheard: DeliveredNotice[] = [];
+
+  const read = (): StoredNotice[] => parseSchedule(store.read());
+
+  function tell(delivered: DeliveredNotice): void {
+    if (listeners.size === 0) {
+      unheard.push(delivered);
+      return;
+    }
+    for (const listener of listeners) listener(delivered);
+  }
+
+  async function showSystem(notice: LocalNotice): Promise<boolean> {
+    const api = host.notificationApi();
+    if (!api || api.permission !== 'granted') return false;
+    const options: NotificationOptions = { body: notice.body, tag: String(notice.id) };
+    try {
+      const registration = await host.registration();
+      if (registration) {
+        await registration.showNotification(notice.title, options);
+        return true;
+      }
+      const shown = new api(notice.title, options);
+      shown.onclick = () => {
+        window.focus();
+        onTap?.(notice.payload);
+      };
+      return true;
+    } catch {
+      // Android's Chrome has no constructor outside a service worker: the app shows it instead
+      return false;
+    }
+  }
+
+  async function deliver(id: number): Promise<void> {
+    timers.delete(id);
+    const list = read();
+    const notice = list.find((n) => n.id === id);
+    if (!notice) return; // cancelled meanwhile
+    if (notice.at > Date.now()) {
+      arm(notice);
+      return;
+    }
+    // dropped from the schedule before it is shown, so that it comes once
+    await store.write(withoutNotice(list, id));
+    const { armed: _armed, ...plain } = notice;
+    const kind = (await showSystem(plain)) ? 'system' : 'in-app';
+    tell({ notice: plain, kind });
+  }
+
+  function arm(notice: LocalNotice): void {
+    const existing = timers.get(notice.id);
+    if (existing !== undefined) clearTimeout(existing);
+    const wait = Math.max(0, notice.at - Date.now());
+    const timer = setTimeout(
+      () => {
+        if (wait > MAX_TIMER_MS) arm(notice);
+        else void deliver(notice.id).catch(() => undefined);
+      },
+      Math.min(wait, MAX_TIMER_MS),
+    );
+    timers.set(notice.id, timer);
+  }
+
+  /** Timers stall while a tab sleeps: deliver whatever came due meanwhile. */
+  function catchUp(): void {
+    const now = Date.now();
+    for (const notice of read()) if (notice.at <= now) void deliver(notice.id).catch(() => undefined);
+  }
+
+  function permissionOf(api: typeof Notification | undefined): NotificationPermissionStatus {
+    if (!api) return 'unsupported';
+    if (api.permission === 'granted') return 'granted';
+    return api.permission === 'denied' ? 'denied' : 'prompt';
+  }
+
+  return {
+    get timeZone() {
+      return timeZone;
+    },
+    deniedMessage: '请在浏览器设置中允许通知',
+
+    async init(options: NotificationInitOptions) {
+      timeZone = options.timeZone;
+      onTap = options.onTap;
+      await store.open();
+      for (const notice of read()) arm(notice);
+      host.onVisible(catchUp);
+    },
+
+    async permission() {
+      return permissionOf(host.notificationApi());
+    },
+
+    async requestPermission() {
+      const api = host.notificationApi();
+      if (!api || api.permission !== 'default') return permissionOf(api);
+      const answer = await api.requestPermission();
+      return answer === 'granted' ? 'granted' : answer === 'denied' ? 'denied' : 'prompt';
+    },
+
+    async schedule(notice) {
+      const plain: LocalNotice = { ...notice };
+      await store.write(withNotice(read(), plain));
+      arm(plain);
+    },
+
+    async cancel(id) {
+      const timer = timers.get(id);
+      if (timer !== undefined) clearTimeout(timer);
+      timers.delete(id);
+      const list = read();
+      if (list.some((n) => n.id === id)) await store.write(withoutNotice(list, id));
+    },
+
+    async pending() {
+      return read().map(({ armed: _armed, ...notice }) => notice);
+    },
+
+    onDelivered(listener) {
+      listeners.add(listener);
+      for (const delivered of unheard.splice(0)) listener(delivered);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+export const webNotifications: NotificationService = createWebNotifications();
