@@ -106,5 +106,10 @@ function AlarmSheet({ chooser, close }: { chooser: AlarmChooser; close: CloseFn<
 /** The reminder chooser: the chosen date-time, or undefined when left without one. */
 export function chooseAlarmTime(note: NoteBean, now: Date = new Date()): Promise<Date | undefined> {
   const chooser = new AlarmChooser(note.alarmTime, now);
-  return openOverlay<Date>((close) => <AlarmSheet chooser={chooser} close={close} />);
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  return openOverlay<Date>((close) => <AlarmSheet chooser={chooser} close={close} />).then((at) => {
+    // focus goes back to what opened the sheet, if it is still there
+    if (opener?.isConnected) opener.focus();
+    return at;
+  });
 }

@@ -10,16 +10,25 @@ export interface ScheduleStore {
   write(list: readonly StoredNotice[]): Promise<void>;
 }
 
-/** The schedule in the key-value store. Start-up prepares notifications before the welcome page
- * loads the store, so opening loads it early (loading again later is harmless). */
+// The service reads its own copy: start-up loads the key-value store again later, and a reload
+// that overlaps a write here could hand back the value from before it.
+let copy: unknown;
+let opened = false;
+
+/** The schedule in the key-value store. Notifications start before the welcome page loads the
+ * store, so opening loads it early (loading it again later is harmless). */
 export const kvScheduleStore: ScheduleStore = {
   async open() {
+    if (opened) return;
     if (!kvStore.isReady) await kvStore.init();
+    copy = kvStore.get('key_notice_schedule');
+    opened = true;
   },
   read() {
-    return kvStore.get('key_notice_schedule');
+    return copy;
   },
   async write(list) {
+    copy = [...list];
     await kvStore.set('key_notice_schedule', [...list]);
   },
 };

@@ -120,4 +120,21 @@ describe('web notifications', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(shown).toHaveLength(1);
   });
+
+  it('starts when storage fails, and keeps what was stored once storage answers again', async () => {
+    class FlakyStore extends MemoryScheduleStore {
+      failures = 1;
+      override async open(): Promise<void> {
+        if (this.failures-- > 0) throw new Error('storage is switched off');
+      }
+    }
+    const store = new FlakyStore([{ ...notice(1, Date.now() + 60_000), armed: true }]);
+    const { host, shown } = fakeHost('granted');
+    const service = createWebNotifications(store, host);
+    await service.init({ onTap: () => undefined });
+    await service.schedule(notice(2, Date.now() + 30_000));
+    expect((await service.pending()).map((n) => n.id)).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(shown).toEqual(['备忘录提醒|note 2', '备忘录提醒|note 1']);
+  });
 });

@@ -8,6 +8,7 @@ import type {
 } from './NotificationService';
 import { parseSchedule, withNotice, withoutNotice, type StoredNotice } from './noticeSchedule';
 import { kvScheduleStore, type ScheduleStore } from './scheduleStore';
+import { errorMessage, log } from '../../common/log';
 
 // The browser keeps no schedule of its own: this one lives in the key-value store, a timer per
 // notice fires it while the page is open, and what came due while the page was closed (or the
@@ -120,6 +121,15 @@ export function createWebNotifications(
     for (const notice of read()) if (notice.at <= now) void deliver(notice.id).catch(() => undefined);
   }
 
+  let opened = false;
+  /** Loads the stored schedule once and arms it; what is written before that would lose it. */
+  async function ensureOpen(): Promise<void> {
+    if (opened) return;
+    await store.open();
+    opened = true;
+    for (const notice of read()) arm(notice);
+  }
+
   function permissionOf(api: typeof Notification | undefined): NotificationPermissionStatus {
     if (!api) return 'unsupported';
     if (api.permission === 'granted') return 'granted';
@@ -135,9 +145,13 @@ export function createWebNotifications(
     async init(options: NotificationInitOptions) {
       timeZone = options.timeZone;
       onTap = options.onTap;
-      await store.open();
-      for (const notice of read()) arm(notice);
       host.onVisible(catchUp);
+      try {
+        await ensureOpen();
+      } catch (error) {
+        // storage switched off: the welcome page meets that and says so; the next use tries again
+        log(`notifications: ${errorMessage(error)}`, true);
+      }
     },
 
     async permission() {
@@ -152,12 +166,14 @@ export function createWebNotifications(
     },
 
     async schedule(notice) {
+      await ensureOpen();
       const plain: LocalNotice = { ...notice };
       await store.write(withNotice(read(), plain));
       arm(plain);
     },
 
     async cancel(id) {
+      await ensureOpen();
       const timer = timers.get(id);
       if (timer !== undefined) clearTimeout(timer);
       timers.delete(id);
@@ -166,6 +182,7 @@ export function createWebNotifications(
     },
 
     async pending() {
+      await ensureOpen();
       return read().map(({ armed: _armed, ...notice }) => notice);
     },
 
