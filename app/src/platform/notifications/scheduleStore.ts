@@ -3,7 +3,7 @@ import type { StoredNotice } from './noticeSchedule';
 
 /** Where a notification service keeps its schedule: read from memory, written through. */
 export interface ScheduleStore {
-  /** Loads the stored schedule; must finish before the first `read`. */
+  /** Loads the stored schedule afresh; must finish before the first `read`. */
   open(): Promise<void>;
   /** What is stored, unchecked. */
   read(): unknown;
@@ -13,16 +13,14 @@ export interface ScheduleStore {
 // The service reads its own copy: start-up loads the key-value store again later, and a reload
 // that overlaps a write here could hand back the value from before it.
 let copy: unknown;
-let opened = false;
 
 /** The schedule in the key-value store. Notifications start before the welcome page loads the
- * store, so opening loads it early (loading it again later is harmless). */
+ * store, so opening loads it (loading it again later is harmless), and a page that opens it late
+ * (after another window let go) must not read what it loaded long before. */
 export const kvScheduleStore: ScheduleStore = {
   async open() {
-    if (opened) return;
-    if (!kvStore.isReady) await kvStore.init();
+    await kvStore.init();
     copy = kvStore.get('key_notice_schedule');
-    opened = true;
   },
   read() {
     return copy;

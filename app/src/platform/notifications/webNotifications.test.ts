@@ -24,6 +24,7 @@ function fakeHost(permission: NotificationPermission, answer: NotificationPermis
     notificationApi: () => FakeNotification as unknown as typeof Notification,
     registration: async () => undefined,
     onVisible: (listener) => void (wake = listener),
+    whenSole: async () => undefined,
   };
   return { host, shown, wake: () => wake() };
 }
@@ -136,5 +137,21 @@ describe('web notifications', () => {
     expect((await service.pending()).map((n) => n.id)).toEqual([1, 2]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(shown).toEqual(['备忘录提醒|note 2', '备忘录提醒|note 1']);
+  });
+
+  it('a second window delivers nothing until the first one is gone', async () => {
+    const store = new MemoryScheduleStore([{ ...notice(1, Date.now() + 1_000), armed: true }]);
+    const { host, shown } = fakeHost('granted');
+    let release: () => void = () => undefined;
+    const second = createWebNotifications(store, {
+      ...host,
+      whenSole: () => new Promise<void>((resolve) => (release = resolve)),
+    });
+    await second.init({ onTap: () => undefined });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(shown).toEqual([]);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toEqual(['备忘录提醒|note 1']);
   });
 });

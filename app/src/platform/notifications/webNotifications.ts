@@ -14,7 +14,9 @@ import { errorMessage, log } from '../../common/log';
 // notice fires it while the page is open, and what came due while the page was closed (or the
 // tab slept) is delivered once at the next start or wake. A notice is shown through the service
 // worker's registration when there is one (a real system notification, also on phones), else
-// with `new Notification`, else in the app.
+// with `new Notification`, else in the app. Only one window delivers and writes the schedule: a
+// second one (which the database turns away anyway) would deliver twice and write back a stale
+// copy over the first one's changes.
 
 /** setTimeout cannot wait longer than 2^31-1 ms; longer waits are re-armed. */
 const MAX_TIMER_MS = 2_147_483_647;
@@ -27,7 +29,14 @@ export interface WebNoticeHost {
   registration(): Promise<ServiceWorkerRegistration | undefined>;
   /** Calls `listener` when the page becomes visible again. */
   onVisible(listener: () => void): void;
+  /**
+   * Resolves once this page is the one window of the app that delivers notices (held for its
+   * life); a second window waits until the first one is gone.
+   */
+  whenSole(): Promise<void>;
 }
+
+const SOLE_LOCK = 'ruxi.notifications';
 
 const browserHost: WebNoticeHost = {
   notificationApi: () => (typeof Notification === 'undefined' ? undefined : Notification),
@@ -39,6 +48,17 @@ const browserHost: WebNoticeHost = {
     if (typeof document === 'undefined') return;
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') listener();
+    });
+  },
+  whenSole() {
+    if (typeof navigator === 'undefined' || !navigator.locks) return Promise.resolve();
+    return new Promise<void>((acquired, failed) => {
+      navigator.locks
+        .request(SOLE_LOCK, () => {
+          acquired();
+          return new Promise<void>(() => undefined); // held until the page goes
+        })
+        .catch(failed);
     });
   },
 };
@@ -117,13 +137,19 @@ export function createWebNotifications(
 
   /** Timers stall while a tab sleeps: deliver whatever came due meanwhile. */
   function catchUp(): void {
+    if (!opened) return;
     const now = Date.now();
     for (const notice of read()) if (notice.at <= now) void deliver(notice.id).catch(() => undefined);
   }
 
+  let sole: Promise<void> | undefined;
   let opened = false;
-  /** Loads the stored schedule once and arms it; what is written before that would lose it. */
+  /**
+   * Waits to be the one window, then loads the stored schedule once and arms it; a write before
+   * that would lose what is stored.
+   */
   async function ensureOpen(): Promise<void> {
+    await (sole ??= host.whenSole());
     if (opened) return;
     await store.open();
     opened = true;
@@ -146,12 +172,11 @@ export function createWebNotifications(
       timeZone = options.timeZone;
       onTap = options.onTap;
       host.onVisible(catchUp);
-      try {
-        await ensureOpen();
-      } catch (error) {
+      // not awaited: a second window waits here until the first one is gone
+      ensureOpen().catch((error: unknown) => {
         // storage switched off: the welcome page meets that and says so; the next use tries again
         log(`notifications: ${errorMessage(error)}`, true);
-      }
+      });
     },
 
     async permission() {
