@@ -1,7 +1,7 @@
 import './startDatabaseEarly';
 import { crashReporter } from './platform/crashReporter';
-import { alarms } from './platform/alarms';
-import { notifications } from './platform/notifications';
+import { alarms } from './platform/alarms/AlarmService';
+import { notifications } from './platform/notifications/NotificationService';
 import { ChannelPlugin } from './platform/channelPlugin';
 import { hardwareBack } from './platform/hardwareBack/HardwareBackService';
 import { debugPrint } from './common/log';
@@ -11,7 +11,7 @@ import { pwa } from './platform/pwa/PwaService';
 /** Prepares local notifications in the device's zone; a tapped payload is only logged. */
 export async function initNotification(): Promise<void> {
   const timeZone = await ChannelPlugin.getTimeZoneName();
-  await notifications.init({
+  await notifications().init({
     timeZone,
     smallIcon: 'app_icon',
     onTap: (payload) => {
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   import('./common/pangle')
     .then(({ initPangle }) => initPangle())
     .catch((error: unknown) => crashReporter.report(error));
-  await alarms.init();
+  await alarms().init();
   await initNotification();
   if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
     const { installTestHooks } = await import('./common/testHooks');

@@ -34,6 +34,12 @@ import { webPermissions } from './permissions/webPermissions';
 import { screenOrientation } from './screenOrientation/ScreenOrientationService';
 import { nativeScreenOrientation } from './screenOrientation/nativeScreenOrientation';
 import { webScreenOrientation } from './screenOrientation/webScreenOrientation';
+import { alarms } from './alarms/AlarmService';
+import { nativeAlarms } from './alarms/nativeAlarms';
+import { webAlarms } from './alarms/webAlarms';
+import { notifications } from './notifications/NotificationService';
+import { nativeNotifications } from './notifications/nativeNotifications';
+import { webNotifications } from './notifications/webNotifications';
 
 // The one place that asks which platform we run on: it installs the phone or the browser
 // implementation of every device service, before anything else of the app runs.
@@ -53,6 +59,8 @@ export function installServices(): void {
     adSdk.install(nativeAdSdk);
     pwa.install(noPwa);
     imagePicker.install(nativeImagePicker);
+    alarms.install(nativeAlarms(platform));
+    notifications.install(nativeNotifications(platform));
     return;
   }
   keyboard.install(webKeyboard);
@@ -67,4 +75,6 @@ export function installServices(): void {
   adSdk.install(webAdSdk);
   pwa.install(webPwa);
   imagePicker.install(webImagePicker);
+  alarms.install(webAlarms);
+  notifications.install(webNotifications);
 }

@@ -13,6 +13,8 @@ export interface KvKeys {
   key_gesture_password: string;
   key_user: Record<string, unknown>;
   storage_last_fullscreen_ad_time_key: number;
+  /** Reminders still to come, kept by the notification service (checked when read). */
+  key_notice_schedule: unknown;
 }
 
 export type KvKey = keyof KvKeys;
