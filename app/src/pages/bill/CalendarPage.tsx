@@ -19,7 +19,7 @@ import './CalendarPage.css';
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
 
 /** "12月5日 收入 +100 支出 -35.5": a day's date and its sums, as a screen reader says the cell. */
-function dayLabel(cell: DayCell): string {
+function dayName(cell: DayCell): string {
   const parts = [formatMonthDay(cell.date)];
   if (cell.sums.income !== 0) parts.push(`收入 +${formatUpToTwo(cell.sums.income)}`);
   if (cell.sums.expense !== 0) parts.push(`支出 ${formatUpToTwo(cell.sums.expense)}`);
@@ -32,11 +32,14 @@ function Day({ cell, selected, onTap }: { cell: DayCell; selected: boolean; onTa
     <button
       type="button"
       className={`calendar-day${selected ? ' selected' : ''}${cell.inMonth ? '' : ' outside'}`}
-      aria-label={dayLabel(cell)}
       aria-pressed={selected}
       onClick={onTap}
     >
-      <span className="calendar-day-number">{cell.date.getDate()}</span>
+      {/* the name is hidden text rather than a label, so it reads as one phrase */}
+      <span className="sr-only">{dayName(cell)}</span>
+      <span className="calendar-day-number" aria-hidden="true">
+        {cell.date.getDate()}
+      </span>
       <span className={`calendar-day-dot${count > 0 ? ' on' : ''}`} aria-hidden="true" />
       <span className="calendar-day-sums" aria-hidden="true">
         <span className="income">{income !== 0 ? `+${formatUpToTwo(income)}` : ''}</span>
