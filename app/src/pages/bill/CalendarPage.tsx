@@ -37,10 +37,10 @@ function Day({ cell, selected, onTap }: { cell: DayCell; selected: boolean; onTa
     >
       {/* the name is hidden text rather than a label, so it reads as one phrase */}
       <span className="sr-only">{dayName(cell)}</span>
-      <span className="calendar-day-number" aria-hidden="true">
-        {cell.date.getDate()}
+      <span className="calendar-day-head" aria-hidden="true">
+        <span className="calendar-day-number">{cell.date.getDate()}</span>
+        <span className={`calendar-day-dot${count > 0 ? ' on' : ''}`} />
       </span>
-      <span className={`calendar-day-dot${count > 0 ? ' on' : ''}`} aria-hidden="true" />
       <span className="calendar-day-sums" aria-hidden="true">
         <span className="income">{income !== 0 ? `+${formatUpToTwo(income)}` : ''}</span>
         <span className="expense">{expense !== 0 ? formatUpToTwo(expense) : ''}</span>

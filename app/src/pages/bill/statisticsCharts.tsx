@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { Cell, Line, LineChart, Pie, PieChart, ResponsiveContainer, Sector, XAxis, YAxis } from 'recharts';
 import type { PieLabelRenderProps, PieSectorShapeProps } from 'recharts';
 import type { BillController } from '../../controllers/BillController';
@@ -12,6 +13,10 @@ import { categoryIconPath } from './analysisParts';
 
 const RADIAN = Math.PI / 180;
 const ANIMATION = { animationDuration: 150, animationEasing: 'linear' as const };
+// The ring starts at the hole and is 70 thick (80 under the finger).
+const HOLE = 50;
+const RING = 70;
+const RING_HIGHLIGHTED = 80;
 
 export function CategoryPie({
   sections,
@@ -26,17 +31,17 @@ export function CategoryPie({
   onHighlight: (index: number) => void;
   controller: BillController;
 }) {
-  const data = sections.map((s, index) => ({ ...s, index, value: s.share }));
+  const data = useMemo(() => sections.map((s, index) => ({ ...s, index, value: s.share })), [sections]);
   const renderLabel = (props: PieLabelRenderProps) => {
     const { cx, cy, midAngle = 0, index } = props;
     const big = index === highlighted;
-    const radius = big ? 80 : 70;
+    const ring = big ? RING_HIGHLIGHTED : RING;
     const section = sections[index];
     if (!section || typeof cx !== 'number' || typeof cy !== 'number') return null;
-    const inner = 50 + (radius - 50) / 2;
+    const inner = HOLE + ring / 2;
     const badge = big ? 55 : 40;
-    const bx = cx + radius * 0.98 * Math.cos(-midAngle * RADIAN);
-    const by = cy + radius * 0.98 * Math.sin(-midAngle * RADIAN);
+    const bx = cx + (HOLE + ring * 0.98) * Math.cos(-midAngle * RADIAN);
+    const by = cy + (HOLE + ring * 0.98) * Math.sin(-midAngle * RADIAN);
     return (
       <g key={`label${index}`} pointerEvents="none">
         <text
@@ -61,7 +66,11 @@ export function CategoryPie({
     );
   };
   const shape = (props: PieSectorShapeProps) => (
-    <Sector {...props} outerRadius={props.index === highlighted ? 80 : 70} innerRadius={50} />
+    <Sector
+      {...props}
+      innerRadius={HOLE}
+      outerRadius={HOLE + (props.index === highlighted ? RING_HIGHLIGHTED : RING)}
+    />
   );
   return (
     <ResponsiveContainer width="100%" aspect={1.5}>
@@ -69,8 +78,8 @@ export function CategoryPie({
         <Pie
           data={data}
           dataKey="value"
-          innerRadius={50}
-          outerRadius={70}
+          innerRadius={HOLE}
+          outerRadius={HOLE + RING}
           paddingAngle={1}
           stroke="none"
           startAngle={90}
