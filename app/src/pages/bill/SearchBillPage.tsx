@@ -1,6 +1,7 @@
-import { useMemo, useRef, useState } from 'react';
+import { forwardRef, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
+import { Virtuoso } from 'react-virtuoso';
 import type { BillBean } from '../../beans/BillBean';
 import { getDb } from '../../beans/database';
 import { backButton } from '../../common/common';
@@ -17,6 +18,18 @@ import { EmptyView } from '../../widgets/EmptyView';
 import { amountColor, cssColor, editBill, reportError, TintedCategoryIcon } from './analysisParts';
 import { categoryName } from './categoryIcon';
 import './SearchBillPage.css';
+
+// The list role sits on the element that holds the rows, inside the scroller.
+const ResultList = forwardRef<HTMLDivElement, { style?: CSSProperties; children?: ReactNode }>(function ResultList(
+  { style, children },
+  ref,
+) {
+  return (
+    <div ref={ref} style={style} role="list" aria-label="搜索结果">
+      {children}
+    </div>
+  );
+});
 
 function ResultRow({
   bill,
@@ -96,7 +109,7 @@ export function SearchBillPage() {
           </form>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent scrollY={false}>
         <div
           className="search-body"
           onPointerDown={(e) => {
@@ -106,9 +119,15 @@ export function SearchBillPage() {
           {results.length === 0 ? (
             <EmptyView text="好像什么都还没有~" />
           ) : (
-            <div role="list" aria-label="搜索结果">
-              {results.map((bill, index) => (
-                <div role="listitem" key={bill.rid ?? `i${index}`}>
+            // a search may find thousands: only the rows in view are built
+            <Virtuoso
+              style={{ height: '100%' }}
+              components={{ List: ResultList }}
+              data={results}
+              defaultItemHeight={64}
+              computeItemKey={(index, bill) => bill.rid ?? `i${index}`}
+              itemContent={(_index, bill) => (
+                <div role="listitem">
                   <ResultRow
                     bill={bill}
                     controller={controller}
@@ -116,8 +135,8 @@ export function SearchBillPage() {
                     onOpen={() => onOpen(bill).catch(reportError)}
                   />
                 </div>
-              ))}
-            </div>
+              )}
+            />
           )}
         </div>
       </IonContent>
