@@ -88,8 +88,11 @@ export function CategoryPie({
           label={renderLabel}
           labelLine={false}
           shape={shape}
+          // a finger on a section (or the pointer over it) enlarges it until it leaves
           onMouseEnter={(_d, index) => onHighlight(index)}
+          onMouseDown={(_d, index) => onHighlight(index)}
           onMouseLeave={() => onHighlight(-1)}
+          onMouseUp={() => onHighlight(-1)}
           {...ANIMATION}
         >
           {sections.map((s) => (
