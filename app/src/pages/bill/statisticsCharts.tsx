@@ -12,6 +12,9 @@ import { categoryIconPath } from './analysisParts';
 // screen only.
 
 const RADIAN = Math.PI / 180;
+
+/** The page's width before the charts' boxes are measured, so the first frame draws them. */
+const firstWidth = (): number => (typeof window === 'undefined' ? 390 : window.innerWidth);
 const ANIMATION = { animationDuration: 150, animationEasing: 'linear' as const };
 // The ring starts at the hole and is 70 thick (80 under the finger).
 const HOLE = 50;
@@ -73,7 +76,11 @@ export function CategoryPie({
     />
   );
   return (
-    <ResponsiveContainer width="100%" aspect={1.5}>
+    <ResponsiveContainer
+      width="100%"
+      aspect={1.5}
+      initialDimension={{ width: firstWidth(), height: firstWidth() / 1.5 }}
+    >
       <PieChart accessibilityLayer={false}>
         <Pie
           data={data}
@@ -147,7 +154,11 @@ export function DayLine({
     );
   };
   return (
-    <ResponsiveContainer width="100%" height={LINE_HEIGHT}>
+    <ResponsiveContainer
+      width="100%"
+      height={LINE_HEIGHT}
+      initialDimension={{ width: firstWidth(), height: LINE_HEIGHT }}
+    >
       <LineChart
         accessibilityLayer={false}
         data={line.points}
