@@ -178,3 +178,53 @@ describe('deleteBookWithRecords', () => {
     expect((await db.billDao.findAllRecordsWithBid(bid)).length).toBe(1);
   });
 });
+
+describe('category management', () => {
+  const live = async (income: number): Promise<BillTypeBean[]> =>
+    (await firstValueFrom(db.billTypeDao.findAllBillTypeAsStream())).filter((t) => t.income === income && t.del !== 1);
+
+  it('adds after every category of both sides, removed ones included, with the name as typed', async () => {
+    await db.driver.execute('UPDATE bill_type SET del = 1 WHERE sort = 104');
+    const outcome = await controller.addBillType({ name: ' 宠物用品和宠物医疗 ', icon: '', income: 2 });
+    expect(outcome.status).toBe('done');
+    const added = (await live(2)).at(-1);
+    expect(added).toMatchObject({ name: ' 宠物用品和宠物医疗 ', icon: '', income: 2, del: 0, sort: 105 });
+  });
+
+  it.each(['', '   '])('refuses the blank name %j and stores nothing', async (name) => {
+    expect(await controller.addBillType({ name, icon: 'x', income: 1 })).toEqual({
+      status: 'refused',
+      reason: '名称不能为空',
+    });
+    const [type] = await live(2);
+    expect((await controller.updateBillType(type, { name, icon: 'x' })).status).toBe('refused');
+    expect((await live(1)).length).toBe(5);
+    expect((await live(2))[0].name).toBe('住房');
+  });
+
+  it('renames and re-icons a copy, and removes softly', async () => {
+    const [first, second] = await live(2);
+    const outcome = await controller.updateBillType(first, { name: '房租', icon: 'assets/images/icons/bill_jiaoji' });
+    expect(outcome.status === 'done' && outcome.value).toMatchObject({ tid: first.tid, name: '房租' });
+    expect(first.name).toBe('住房');
+    expect(await controller.removeBillType(second)).toEqual({ status: 'done', value: undefined });
+    expect(second.del).toBe(0);
+    const after = await live(2);
+    expect(after[0]).toMatchObject({ name: '房租', icon: 'assets/images/icons/bill_jiaoji' });
+    expect(after.map((t) => t.tid)).not.toContain(second.tid);
+    expect((await db.billTypeDao.findBillTypeWithName('交际'))[0].del).toBe(1);
+  });
+
+  it('moves a row to where it is dropped in one batch, and reports a failure', async () => {
+    const before = await live(2);
+    const published: string[] = [];
+    db.changes.subscribe((t) => published.push(t));
+    expect((await controller.moveBillType(before, 3, 0)).status).toBe('done');
+    const names = (await live(2)).map((t) => t.name);
+    expect(names.slice(0, 5)).toEqual(['买菜', '住房', '交际', '交通', '养车']);
+    expect(published).toEqual(['bill_type']);
+    await db.driver.execute("CREATE TRIGGER refuse BEFORE UPDATE ON bill_type BEGIN SELECT RAISE(ABORT, 'no'); END");
+    expect((await controller.moveBillType(await live(2), 0, 2)).status).toBe('failed');
+    expect((await live(2)).map((t) => t.name)).toEqual(names);
+  });
+});

@@ -1,10 +1,12 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { BillBean } from '../beans/BillBean';
 import { BillBookBean } from '../beans/BillBookBean';
-import type { BillTypeBean } from '../beans/BillTypeBean';
+import { BillTypeBean } from '../beans/BillTypeBean';
+import { DELETED, NOT_DELETED } from '../beans/codes';
 import { getDb, type AppDatabase } from '../beans/database';
 import { debugPrint } from '../common/log';
-import { attempt, type Outcome } from '../common/outcome';
+import { attempt, refused, type Outcome } from '../common/outcome';
+import { reorderedSorts } from './billTypeOrder';
 import type { Lifecycle } from '../common/registry';
 import type { SqlValue } from '../platform/sqlite/SqlDriver';
 import { kvStore } from '../platform/kvStore';
@@ -48,6 +50,8 @@ function readNumber(
   if (value === null || value === undefined) return 0;
   return typeof value === 'number' ? value : Number(value);
 }
+
+const BLANK_NAME = '名称不能为空';
 
 // Colours handed out per category for the life of the process; never persisted.
 const _billTypeColors = new Map<number, number>();
@@ -219,6 +223,54 @@ export class BillController implements Lifecycle {
     return attempt('updateBook', async () => {
       await this.db.bookDao.updateBook(copy);
       return copy;
+    });
+  }
+
+  // Category management. Categories are never deleted: removal sets `del`, so old entries keep
+  // their name and picture.
+
+  /** Creates a live category after every other one (both sides, removed ones included). */
+  addBillType(fields: { name: string; icon: string; income: number }): Promise<Outcome<BillTypeBean>> {
+    if (fields.name.trim() === '') return Promise.resolve(refused(BLANK_NAME));
+    return attempt('insertBillType', async () => {
+      const type = new BillTypeBean({
+        name: fields.name,
+        icon: fields.icon,
+        income: fields.income,
+        del: NOT_DELETED,
+        sort: await this.nextBillTypeSort(),
+        createTime: new Date(),
+      });
+      await this.db.billTypeDao.insertBillType(type);
+      return type;
+    });
+  }
+
+  /** Gives a category another name and picture; done with the stored copy. */
+  updateBillType(type: BillTypeBean, changes: { name: string; icon: string }): Promise<Outcome<BillTypeBean>> {
+    if (changes.name.trim() === '') return Promise.resolve(refused(BLANK_NAME));
+    const copy = new BillTypeBean({ ...type, name: changes.name, icon: changes.icon });
+    return attempt('updateBillTypes', async () => {
+      await this.db.billTypeDao.updateBillTypes([copy]);
+      return copy;
+    });
+  }
+
+  removeBillType(type: BillTypeBean): Promise<Outcome> {
+    const copy = new BillTypeBean({ ...type, del: DELETED });
+    return attempt('updateBillTypes', async () => {
+      await this.db.billTypeDao.updateBillTypes([copy]);
+    });
+  }
+
+  /**
+   * Moves the category at `from` of the shown list `shown` to rest at `to`, the rows between
+   * shifting by one; the changed `sort` values are stored in one batch.
+   */
+  moveBillType(shown: readonly BillTypeBean[], from: number, to: number): Promise<Outcome> {
+    const changed = reorderedSorts(shown, from, to);
+    return attempt('updateBillTypes', async () => {
+      if (changed.length > 0) await this.db.billTypeDao.updateBillTypes(changed);
     });
   }
 }

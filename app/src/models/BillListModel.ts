@@ -1,0 +1,51 @@
+import { BehaviorSubject } from 'rxjs';
+import type { BillBean } from '../beans/BillBean';
+import type { AppDatabase } from '../beans/database';
+import { Sum } from './ledgerRows';
+import { LatestRun } from './billLists';
+import { rankRows, type RankBean } from './rankRows';
+
+// The category ranking of one side of one month of one book.
+
+export class BillListModel {
+  readonly records = new BehaviorSubject<BillBean[]>([]);
+  /** Plain sum of the side's amounts (negative for expense). */
+  readonly total = new BehaviorSubject<number>(0);
+  private readonly latest = new LatestRun();
+  private rows: { of: BillBean[]; value: RankBean[] } | null = null;
+
+  constructor(
+    readonly bid: number,
+    /** First day of the month. */
+    readonly date: Date,
+    /** 1 income, 2 expense. */
+    readonly type: number,
+    private readonly db: () => AppDatabase,
+  ) {}
+
+  reloadRecord(): Promise<void> {
+    const start = new Date(this.date.getFullYear(), this.date.getMonth(), 1).getTime();
+    const end = new Date(this.date.getFullYear(), this.date.getMonth() + 1, 1).getTime();
+    return this.latest.load(
+      () => this.db().billDao.findRecordsWithBidAndDate(this.bid, start, end),
+      (list) => {
+        const kept = list.filter((b) => b.income === this.type);
+        const total = new Sum();
+        for (const bill of kept) total.add(bill.amount ?? 0);
+        this.records.next(kept);
+        this.total.next(total.value);
+      },
+    );
+  }
+
+  rankRows(): RankBean[] {
+    const records = this.records.value;
+    if (this.rows?.of !== records) this.rows = { of: records, value: rankRows(records) };
+    return this.rows.value;
+  }
+
+  /** After the records page: reloads when something changed there. */
+  async onRecordsClosed(changed: unknown): Promise<void> {
+    if (changed === true) await this.reloadRecord();
+  }
+}

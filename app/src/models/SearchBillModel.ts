@@ -1,0 +1,46 @@
+import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import type { BillBean } from '../beans/BillBean';
+import type { AppDatabase } from '../beans/database';
+import { attempt, type Outcome } from '../common/outcome';
+import type { BillController } from '../controllers/BillController';
+import { LatestRun, replaceByRid } from './billLists';
+
+// The search over category names and remarks of every book.
+
+export class SearchBillModel {
+  readonly results = new BehaviorSubject<BillBean[]>([]);
+  /** Book names by `bid`, read once per search; a deleted book has none. */
+  readonly bookNames = new BehaviorSubject<ReadonlyMap<number, string>>(new Map());
+  /** Whether an entry was edited from here. */
+  changed = false;
+  private readonly latest = new LatestRun();
+
+  constructor(
+    private readonly controller: BillController,
+    private readonly db: () => AppDatabase,
+  ) {}
+
+  /** Searches for `text` as typed; a failure keeps the previous results. */
+  search(text: string): Promise<Outcome> {
+    const pattern = `%${text}%`;
+    return attempt('searchBills', () =>
+      this.latest.load(
+        () =>
+          Promise.all([this.controller.searchBills(pattern), firstValueFrom(this.db().bookDao.findAllBookAsStream())]),
+        ([results, books]) => {
+          const names = new Map<number, string>();
+          for (const book of books) if (book.bid !== null) names.set(book.bid, book.name ?? '');
+          this.bookNames.next(names);
+          this.results.next(results);
+        },
+      ),
+    );
+  }
+
+  /** After the entry screen: a saved entry takes the place of its result. */
+  onEdited(saved: BillBean | null | undefined): void {
+    if (!saved) return;
+    this.changed = true;
+    this.results.next(replaceByRid(this.results.value, saved));
+  }
+}

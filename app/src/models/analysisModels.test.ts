@@ -1,0 +1,273 @@
+import { filter, firstValueFrom } from 'rxjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BillBean } from '../beans/BillBean';
+import { BillBookBean } from '../beans/BillBookBean';
+import { BillTypeBean } from '../beans/BillTypeBean';
+import type { AppDatabase } from '../beans/database';
+import { openTestDatabase } from '../beans/testing';
+import { BillController, type LastBookStore } from '../controllers/BillController';
+import { AddBillTypeModel } from './AddBillTypeModel';
+import { BillListModel } from './BillListModel';
+import { BillTypeRecordsModel } from './BillTypeRecordsModel';
+import { BillTypeSettingModel } from './BillTypeSettingModel';
+import { CalendarModel } from './CalendarModel';
+import { SearchBillModel } from './SearchBillModel';
+import { StatisticsModel } from './StatisticsModel';
+
+const noStore: LastBookStore = { has: () => false, get: () => undefined, set: async () => undefined };
+
+let db: AppDatabase;
+let controller: BillController;
+
+const bill = (bid: number, tid: number, amount: number, time: Date, remark = ''): BillBean =>
+  new BillBean({
+    bid,
+    tid,
+    income: amount > 0 ? 1 : 2,
+    amount,
+    billTime: time,
+    remark,
+    createTime: time,
+    modifyTime: time,
+  });
+
+async function seed(...bills: BillBean[]): Promise<BillBean[]> {
+  for (const b of bills) await db.billDao.insertRecord(b);
+  return db.billDao.findAllRecordsWithBid(bills[0]?.bid ?? 1);
+}
+
+/** Makes every statement on `table` fail from now on. */
+async function breakTable(table: string): Promise<void> {
+  for (const op of ['INSERT', 'UPDATE', 'DELETE'])
+    await db.driver.execute(
+      `CREATE TRIGGER broken_${op} BEFORE ${op} ON ${table} BEGIN SELECT RAISE(ABORT, 'broken'); END`,
+    );
+}
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  controller = new BillController(() => db, noStore);
+  controller.onInit();
+  await firstValueFrom(controller.billTypes.pipe(filter((l) => l.length > 0)));
+});
+
+const dec = (day: number, h = 12, m = 0): Date => new Date(2026, 11, day, h, m);
+
+describe('CalendarModel', () => {
+  it('loads the month of the selected day: sums and markers per day, the next month kept out', async () => {
+    await seed(
+      bill(1, 15, 100, dec(5, 9)),
+      bill(1, 1, -20.5, dec(5, 10)),
+      bill(1, 2, -3, dec(1, 0, 0)),
+      bill(1, 3, -4, dec(31, 23, 59)),
+      bill(1, 1, -99, new Date(2027, 0, 1, 0, 0)),
+      bill(2, 1, -77, dec(5)),
+    );
+    const model = new CalendarModel(dec(5), 1, controller, () => db);
+    await model.reloadRecord();
+    expect(model.records.value).toHaveLength(4);
+    expect(model.selectedSums()).toEqual({ income: 100, expense: -20.5, count: 2 });
+    expect(model.dayRecords().map((b) => b.amount)).toEqual([100, -20.5]);
+    const cells = model.cells();
+    // December 2026 starts on a Tuesday and ends on a Thursday: whole weeks from Sunday
+    expect(cells).toHaveLength(35);
+    expect(cells[0].date).toEqual(new Date(2026, 10, 29));
+    expect(cells.at(-1)?.date).toEqual(new Date(2027, 0, 2));
+    const marked = cells.filter((c) => c.sums.count > 0).map((c) => c.date.getDate());
+    expect(marked).toEqual([1, 5, 31]);
+    // January 1 has an entry, but only December is loaded
+    expect(cells.find((c) => !c.inMonth && c.date.getDate() === 1)?.sums.count).toBe(0);
+
+    await model.selectDay(new Date(2027, 0, 1));
+    expect(model.records.value.map((b) => b.amount)).toEqual([-99]);
+    expect(
+      model
+        .cells()
+        .filter((c) => c.sums.count > 0)
+        .map((c) => c.date.getMonth()),
+    ).toEqual([0]);
+  });
+
+  it('reloads after a delete, after a saved edit only, and keeps what it had when the delete fails', async () => {
+    const [only] = await seed(bill(1, 1, -35.5, dec(5)));
+    const model = new CalendarModel(dec(5), 1, controller, () => db);
+    await model.reloadRecord();
+    await db.billDao.insertRecord(bill(1, 2, -1, dec(6)));
+    await model.onEdited(undefined);
+    expect(model.records.value).toHaveLength(1);
+    await model.onEdited(only);
+    expect(model.records.value).toHaveLength(2);
+
+    await breakTable('bill_record');
+    expect((await model.deleteBill(only)).status).toBe('failed');
+    expect(model.dayRecords()).toHaveLength(1);
+    await db.driver.execute('DROP TRIGGER broken_DELETE');
+    expect((await model.deleteBill(only)).status).toBe('done');
+    expect(model.dayRecords()).toEqual([]);
+    expect(model.selectedSums().count).toBe(0);
+  });
+});
+
+describe('StatisticsModel', () => {
+  it('totals the month, splits the chosen side and switches sides without reading again', async () => {
+    await seed(
+      bill(1, 4, -50, dec(1, 0, 0)),
+      bill(1, 1, -30, dec(3)),
+      bill(1, 4, -0.5, dec(31, 23, 59)),
+      bill(1, 15, 200, dec(3)),
+      bill(1, 1, -1000, new Date(2027, 0, 1)),
+    );
+    const month = new Date(2026, 11, 1);
+    const model = new StatisticsModel(1, month, [month], controller, () => db);
+    await model.reloadRecord();
+    expect(model.totals.value).toEqual({ income: 200, expense: -80.5 });
+    const expense = model.sideView();
+    expect(expense.sections.map((s) => [s.tid, s.amount])).toEqual([
+      [4, 50.5],
+      [1, 30],
+    ]);
+    expect(expense.line.marked).toEqual([0, 2, 30]);
+    expect(model.summaryText()).toBe('2026年12月，支出 80.50，收入 200.00。支出最多的类别：买菜 62.73%，住房 37.27%');
+
+    await db.driver.execute('DELETE FROM bill_record');
+    model.selectSide(1);
+    expect(model.sideView().sections.map((s) => s.tid)).toEqual([15]);
+    await model.selectMonth(new Date(2026, 10, 1));
+    expect(model.totals.value).toEqual({ income: 0, expense: 0 });
+    expect(model.summaryText()).toBe('2026年11月，支出 0.00，收入 0.00。收入没有记录');
+  });
+});
+
+describe('SearchBillModel', () => {
+  it('finds category names and remarks in every book, removed categories too, with book names', async () => {
+    const bid = await db.bookDao.insertBook(
+      new BillBookBean({ name: '旅行账本', icon: 'book2', createTime: new Date() }),
+    );
+    await seed(bill(1, 4, -3, dec(1)), bill(bid, 4, -4, dec(2), ''), bill(bid, 2, -5, dec(3), '去超市买菜'));
+    await seed(bill(9, 1, -6, dec(4), '买菜钱'));
+    const model = new SearchBillModel(controller, () => db);
+    expect((await model.search('买菜')).status).toBe('done');
+    expect(model.results.value.map((b) => b.amount)).toEqual([-3, -4, -5, -6]);
+    expect(model.bookNames.value.get(bid)).toBe('旅行账本');
+    expect(model.bookNames.value.has(9)).toBe(false);
+
+    await controller.removeBillType(controller.getBillType(2) as BillTypeBean);
+    await model.search('交际');
+    expect(model.results.value.map((b) => b.amount)).toEqual([-5]);
+    await model.search('没有这个');
+    expect(model.results.value).toEqual([]);
+    await model.search('');
+    expect(model.results.value).toHaveLength(4);
+  });
+
+  it('puts an edited entry in its own place and keeps results when a search fails', async () => {
+    await seed(bill(1, 1, -1, dec(1), 'a'), bill(1, 1, -2, dec(2), 'a'), bill(1, 1, -3, dec(3), 'a'));
+    const model = new SearchBillModel(controller, () => db);
+    await model.search('a');
+    const [, second] = model.results.value;
+    model.onEdited(undefined);
+    expect(model.changed).toBe(false);
+    model.onEdited(new BillBean({ ...second, amount: -20, remark: 'b' }));
+    expect(model.changed).toBe(true);
+    expect(model.results.value.map((b) => b.amount)).toEqual([-1, -20, -3]);
+    expect(second.amount).toBe(-2);
+
+    await db.driver.execute('DROP TABLE bill_record');
+    expect((await model.search('a')).status).toBe('failed');
+    expect(model.results.value).toHaveLength(3);
+  });
+});
+
+describe('ranking and category records', () => {
+  it('ranks one side of the month, drills into a category and reloads after changes there', async () => {
+    await seed(
+      bill(1, 1, -10, dec(1)),
+      bill(1, 2, -30, dec(2)),
+      bill(1, 3, -60, dec(3)),
+      bill(1, 3, -1, new Date(2026, 10, 30, 23, 59)),
+      bill(1, 15, 500, dec(3)),
+    );
+    const ranking = new BillListModel(1, new Date(2026, 11, 1), 2, () => db);
+    await ranking.reloadRecord();
+    expect(ranking.total.value).toBe(-100);
+    expect(ranking.rankRows().map((r) => [r.tid, r.ratio])).toEqual([
+      [3, 0.6],
+      [2, 0.3],
+      [1, 0.1],
+    ]);
+
+    const records = new BillTypeRecordsModel(ranking.rankRows()[1].records, controller);
+    expect(records.tid).toBe(2);
+    const [entry] = records.records.value;
+    records.onEdited(new BillBean({ ...entry, amount: -90 }));
+    await controller.saveBill(records.records.value[0]);
+    await ranking.onRecordsClosed(records.changed);
+    expect(ranking.rankRows().map((r) => r.tid)).toEqual([2, 3, 1]);
+
+    const single = new BillTypeRecordsModel(ranking.rankRows()[2].records, controller);
+    expect((await single.deleteBill(single.records.value[0])).status).toBe('done');
+    expect(single.records.value).toEqual([]);
+    await ranking.onRecordsClosed(single.changed);
+    expect(ranking.rankRows().map((r) => r.tid)).toEqual([2, 3]);
+  });
+
+  it('sorts the records newest first and keeps a row whose delete failed', async () => {
+    const list = await seed(bill(1, 1, -1, dec(2)), bill(1, 1, -2, dec(9)), bill(1, 1, -3, dec(5)));
+    const model = new BillTypeRecordsModel(list, controller);
+    expect(model.records.value.map((b) => b.amount)).toEqual([-2, -3, -1]);
+    await breakTable('bill_record');
+    expect((await model.deleteBill(list[0])).status).toBe('failed');
+    expect(model.records.value).toHaveLength(3);
+    expect(model.changed).toBe(false);
+  });
+});
+
+describe('category management', () => {
+  const shownNames = (model: BillTypeSettingModel): string[] => model.shown().map((t) => t.name ?? '');
+
+  it('shows the live categories of the chosen side and follows removal and moves', async () => {
+    const model = new BillTypeSettingModel(2, controller);
+    expect(shownNames(model).slice(0, 3)).toEqual(['住房', '交际', '交通']);
+    model.side.next(1);
+    expect(shownNames(model)).toEqual(['工资', '奖金', '投资', '兼职', '其他']);
+    expect((await model.move(4, 0)).status).toBe('done');
+    await firstValueFrom(controller.billTypes.pipe(filter((l) => l.find((t) => t.tid === 19)?.sort === 100)));
+    expect(shownNames(model)).toEqual(['其他', '工资', '奖金', '投资', '兼职']);
+    expect((await model.remove(model.shown()[1])).status).toBe('done');
+    await firstValueFrom(controller.billTypes.pipe(filter((l) => l.find((t) => t.tid === 15)?.del === 1)));
+    expect(shownNames(model)).toEqual(['其他', '奖金', '投资', '兼职']);
+    // the removed category still names its entries
+    expect(controller.getBillType(15)?.name).toBe('工资');
+  });
+
+  it('titles the editor, offers every picture once and saves by its rules', async () => {
+    const adding = new AddBillTypeModel(controller, null, 1);
+    expect(adding.title).toBe('新增收入类别');
+    expect(new AddBillTypeModel(controller, null, 2).title).toBe('新增支出类别');
+    expect(adding.icons()).toHaveLength(18); // "其他" has one picture for both sides
+    adding.name = '   ';
+    expect(await adding.save()).toEqual({ status: 'refused', reason: '名称不能为空' });
+    adding.name = '一个十二个字的很长的类别名';
+    expect((await adding.save()).status).toBe('done');
+    const added = await firstValueFrom(
+      controller.billTypes.pipe(filter((l) => l.some((t) => t.name === adding.name))),
+    ).then((l) => l.find((t) => t.name === adding.name));
+    expect(added).toMatchObject({ icon: '', income: 1, del: 0, sort: 105 });
+    expect(adding.icons()).toHaveLength(18);
+
+    const income = controller.getBillType(16) as BillTypeBean;
+    const editing = new AddBillTypeModel(controller, income, 1);
+    expect(editing.title).toBe('编辑类别（奖金）');
+    expect(editing.icons()).toContain('assets/images/icons/bill_zhufang');
+    editing.name = '年终奖';
+    editing.icon = 'assets/images/icons/bill_hongbao';
+    expect((await editing.save()).status).toBe('done');
+    await firstValueFrom(controller.billTypes.pipe(filter(() => controller.getBillType(16)?.name === '年终奖')));
+    expect(controller.getBillType(16)?.icon).toBe('assets/images/icons/bill_hongbao');
+    expect(income.name).toBe('奖金');
+
+    await breakTable('bill_type');
+    editing.name = '又改';
+    expect((await editing.save()).status).toBe('failed');
+  });
+});

@@ -1,0 +1,24 @@
+import type { BillBean } from '../beans/BillBean';
+
+// Small list rules the analysis screens share.
+
+/** `list` with the entry of the same `rid` replaced by `saved`, in place of the old one. */
+export function replaceByRid(list: readonly BillBean[], saved: BillBean): BillBean[] {
+  return list.map((bill) => (bill.rid !== null && bill.rid === saved.rid ? saved : bill));
+}
+
+/** `list` without the entries of `rid`. */
+export function withoutRid(list: readonly BillBean[], rid: number | null): BillBean[] {
+  return list.filter((bill) => bill.rid !== rid);
+}
+
+/** Runs a load; only the newest run's result is kept when several overlap. */
+export class LatestRun {
+  private run = 0;
+
+  async load<T>(read: () => Promise<T>, apply: (value: T) => void): Promise<void> {
+    const run = ++this.run;
+    const value = await read();
+    if (run === this.run) apply(value);
+  }
+}

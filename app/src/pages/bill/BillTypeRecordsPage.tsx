@@ -1,0 +1,78 @@
+import { useMemo, useState } from 'react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { BillBean } from '../../beans/BillBean';
+import { backButton } from '../../common/common';
+import { registry } from '../../common/registry';
+import { useObs } from '../../common/useObs';
+import { BillController } from '../../controllers/BillController';
+import { formatBillAmount } from '../../extensions/amountFormat';
+import { isNotBlank } from '../../extensions/stringExt';
+import { formatYmdSlash } from '../../models/analysisFormat';
+import { BillTypeRecordsModel } from '../../models/BillTypeRecordsModel';
+import { useBackHandler, usePageClose } from '../../navigation/NavigatorHost';
+import { amountColor, cssColor, deleteDone, editBill, reportError, TintedCategoryIcon } from './analysisParts';
+import { categoryName } from './categoryIcon';
+import { SwipeRow } from './SwipeRow';
+
+/** One category's entries of the month, newest first; closes with whether any was changed. */
+export function BillTypeRecordsPage({ records }: { records: readonly BillBean[] }) {
+  const controller = useMemo(() => registry.find(BillController), []);
+  const [model] = useState(() => new BillTypeRecordsModel(records, controller));
+  const [title] = useState(() => categoryName(controller.getBillType(model.tid)));
+  const list = useObs(model.records);
+  useObs(controller.billTypes);
+  const close = usePageClose<boolean>();
+  const leave = (): void => close(model.changed);
+  useBackHandler(leave);
+
+  const onOpen = async (bill: BillBean): Promise<void> => {
+    model.onEdited(await editBill(bill));
+  };
+  const onDelete = async (bill: BillBean): Promise<void> => {
+    deleteDone(await model.deleteBill(bill));
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="analysis-toolbar">
+          {backButton(leave)}
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div role="list" aria-label="记录">
+          {list.map((bill) => {
+            const type = controller.getBillType(bill.tid);
+            return (
+              <div role="listitem" key={bill.rid}>
+                <SwipeRow
+                  onOpen={() => onOpen(bill).catch(reportError)}
+                  onDelete={() => onDelete(bill).catch(reportError)}
+                >
+                  <span className="analysis-tinted">
+                    <TintedCategoryIcon
+                      type={type}
+                      color={cssColor(controller.getBillTypeColor(bill.tid ?? 0))}
+                      size={40}
+                    />
+                  </span>
+                  <span className="analysis-row-text">
+                    <span className="analysis-row-name">{categoryName(type)}</span>
+                    {isNotBlank(bill.remark) && <span className="analysis-row-remark">{bill.remark}</span>}
+                  </span>
+                  <span className="analysis-row-side">
+                    <span className="analysis-row-amount" style={{ color: amountColor(bill) }}>
+                      {formatBillAmount(bill.amount ?? 0, bill.income)}
+                    </span>
+                    {bill.billTime && <span className="analysis-row-sub">{formatYmdSlash(bill.billTime)}</span>}
+                  </span>
+                </SwipeRow>
+              </div>
+            );
+          })}
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,81 @@
+import { BillBean } from '../../beans/BillBean';
+import type { BillTypeBean } from '../../beans/BillTypeBean';
+import { INCOME } from '../../beans/codes';
+import { errorMessage, log } from '../../common/log';
+import type { Outcome } from '../../common/outcome';
+import { showToast } from '../../common/toast';
+import { formatBillAmount } from '../../extensions/amountFormat';
+import { appNavigator } from '../../navigation/appNavigator';
+import { TintedIcon } from '../../widgets/TintedIcon';
+import { categoryIconUrl, categoryName } from './categoryIcon';
+import { SwipeRow } from './SwipeRow';
+import './analysis.css';
+
+// Pieces the analysis screens share: colours, the category picture, entry rows, and opening an
+// entry in the entry screen.
+
+export const ACCENT = '#f58110';
+export const INCOME_BLUE = '#2196f3';
+const NEUTRAL_ICON = 'assets/images/icons/bill_qita';
+
+export const reportError = (error: unknown): void => log(errorMessage(error), true);
+
+/** Asset path of a category's picture; a category without one (or none at all) gets the neutral one. */
+export function categoryIconPath(type: BillTypeBean | null | undefined, variant: '' | '_g' = ''): string {
+  const icon = type?.icon && type.icon.trim() !== '' ? type.icon : NEUTRAL_ICON;
+  return `${icon}${variant}.png`;
+}
+
+/** ARGB integer as a CSS colour. */
+export function cssColor(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
+}
+
+export function amountColor(bill: BillBean): string {
+  return bill.income === INCOME ? INCOME_BLUE : ACCENT;
+}
+
+/** Opens the entry screen on `bill`; resolves with the saved entry, or nothing when left unsaved. */
+export async function editBill(bill: BillBean): Promise<BillBean | undefined> {
+  const { EditBillPage } = await import('./EditBillPage');
+  const saved = await appNavigator.push(<EditBillPage bill={bill} />);
+  return saved instanceof BillBean ? saved : undefined;
+}
+
+/** Shows the toast for a failed delete; true when it was done. */
+export function deleteDone(outcome: Outcome): boolean {
+  if (outcome.status !== 'done') showToast('删除失败，请重试');
+  return outcome.status === 'done';
+}
+
+/** An entry row as the ledger draws it: picture, name, remark and the signed amount. */
+export function LedgerStyleRow({
+  bill,
+  type,
+  onOpen,
+  onDelete,
+}: {
+  bill: BillBean;
+  type: BillTypeBean | null;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <SwipeRow onOpen={onOpen} onDelete={onDelete}>
+      <img className="analysis-row-icon" src={categoryIconUrl(type)} alt="" />
+      <span className="analysis-row-text">
+        <span className="analysis-row-name">{categoryName(type)}</span>
+        {bill.remark != null && bill.remark !== '' && <span className="analysis-row-remark">{bill.remark}</span>}
+      </span>
+      <span className="analysis-row-amount" style={{ color: amountColor(bill) }}>
+        {formatBillAmount(bill.amount ?? 0, bill.income)}
+      </span>
+    </SwipeRow>
+  );
+}
+
+/** A category picture painted in the category's colour. */
+export function TintedCategoryIcon({ type, color, size }: { type: BillTypeBean | null; color: string; size: number }) {
+  return <TintedIcon src={categoryIconPath(type)} color={color} size={size} />;
+}

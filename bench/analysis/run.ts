@@ -1,0 +1,162 @@
+// Analysis screens in headless Chromium, on a book of about 100,000 entries over three years:
+// each screen from opening to drawn, against the raw read of the same rows in the same run.
+// Run from the repository root: node --import tsx bench/analysis/run.ts
+// BENCH_RUNS (default 7) sets the runs per figure.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../../app/e2e/support/chromium';
+import type { AnalysisTestHooks } from '../../app/src/pages/bill/analysisTestHooks';
+import type { LedgerTestHooks } from '../../app/src/pages/bill/ledgerTestHooks';
+import { serveDir } from '../ledger/staticServer';
+
+type W = { __ledger: LedgerTestHooks; __analysis: AnalysisTestHooks };
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const appDir = path.join(root, 'app');
+const outApp = path.join(root, 'bench/out/analysis-app');
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+const port = 18_600 + Math.floor(Math.random() * 100);
+const GOAL_MS = 100;
+const BULK = 100_000;
+const MONTH_ENTRIES = 3_000;
+// "其他" names two categories (one per side): about a tenth of all entries
+const KEYWORD = '其他';
+
+interface Figure {
+  median: number;
+  min: number;
+  max: number;
+}
+
+function figure(values: readonly number[]): Figure {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+const ms = (f: Figure): string => `${f.median.toFixed(1)} ms (${f.min.toFixed(1)}-${f.max.toFixed(1)})`;
+
+function build(): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outApp, '--emptyOutDir'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, RUXI_TEST_BUILD: '1' },
+  });
+  if (result.status !== 0) throw new Error('vite build failed');
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(`http://127.0.0.1:${port}/?e2e`);
+  const dialog = page.getByRole('dialog', { name: '隐私政策' });
+  await dialog.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
+  await dialog.getByRole('button', { name: '已阅读' }).click();
+  await page.waitForFunction(() => '__ledger' in window && '__analysis' in window);
+}
+
+/**
+ * Runs the hook calls `screen` and `raw` (expressions on `__analysis`, sent as text) alternately;
+ * the first (warm-up) round is not counted.
+ */
+async function measure(
+  page: Page,
+  screen: string,
+  raw: string,
+): Promise<{ screen: Figure; raw: Figure; beyond: Figure }> {
+  const screens: number[] = [];
+  const raws: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    const r = (await page.evaluate(`window.__analysis.${raw}`)) as number;
+    const s = (await page.evaluate(`window.__analysis.${screen}`)) as number;
+    await page.evaluate(() => (window as unknown as W).__analysis.closeAll());
+    if (i > 0) {
+      raws.push(r);
+      screens.push(s);
+    }
+  }
+  return { screen: figure(screens), raw: figure(raws), beyond: figure(screens.map((s, i) => s - raws[i])) };
+}
+
+async function main(): Promise<void> {
+  console.log('building the app ...');
+  build();
+  const server = await serveDir(outApp, port);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const lines: string[] = [];
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    const page = await context.newPage();
+    await openApp(page);
+    // the month before this one is a whole month inside the three seeded years
+    const month = await page.evaluate(() => {
+      const now = new Date();
+      return new Date(now.getFullYear(), now.getMonth() - 1, 1).getTime();
+    });
+    await page.evaluate((n) => (window as unknown as W).__ledger.seedBulk(n), BULK);
+    const have = await page.evaluate((m) => (window as unknown as W).__analysis.monthCount(m), month);
+    await page.evaluate(([n, m]) => (window as unknown as W).__analysis.seedMonth(n, m), [
+      Math.max(0, MONTH_ENTRIES - have),
+      month,
+    ] as const);
+    const inMonth = await page.evaluate((m) => (window as unknown as W).__analysis.monthCount(m), month);
+    const found = await page.evaluate((k) => (window as unknown as W).__analysis.timeRawSearch(k), KEYWORD);
+    const total = BULK + Math.max(0, MONTH_ENTRIES - have);
+    console.log(`${total} entries; ${inMonth} in the measured month; the search finds ${found.rows}`);
+
+    const report = (name: string, f: { screen: Figure; raw: Figure; beyond: Figure }): void => {
+      const verdict = f.beyond.median <= GOAL_MS ? 'met' : 'missed';
+      lines.push(
+        `${name}: drawn ${ms(f.screen)}, raw read ${ms(f.raw)}, beyond the read ${ms(f.beyond)} (goal <= ${GOAL_MS} ms beyond): ${verdict}`,
+      );
+      console.log(lines[lines.length - 1]);
+    };
+
+    report('statistics opened', await measure(page, `timeStatistics(${month})`, `timeRawMonth(${month})`));
+    // switching sides reads nothing: its figure stands against no read
+    const sides: number[] = [];
+    await page.evaluate(`window.__analysis.timeStatistics(${month})`);
+    for (let i = 0; i <= runs; i++) {
+      const t = (await page.evaluate('window.__analysis.timeStatisticsSide()')) as number;
+      if (i > 0) sides.push(t);
+    }
+    await page.evaluate(() => (window as unknown as W).__analysis.closeAll());
+    const side = figure(sides);
+    lines.push(
+      `statistics side switched: drawn ${ms(side)}, no read (goal <= ${GOAL_MS} ms): ${side.median <= GOAL_MS ? 'met' : 'missed'}`,
+    );
+    console.log(lines[lines.length - 1]);
+    report(
+      'calendar opened',
+      await measure(page, `timeCalendar(${month + 14 * 86_400_000})`, `timeRawMonth(${month})`),
+    );
+    report(
+      `search "${KEYWORD}" (${found.rows} found)`,
+      await measure(
+        page,
+        `timeSearch(${JSON.stringify(KEYWORD)})`,
+        `timeRawSearch(${JSON.stringify(KEYWORD)}).then((r) => r.ms)`,
+      ),
+    );
+    report('ranking opened', await measure(page, `timeRanking(${month})`, `timeRawMonth(${month})`));
+    await context.close();
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  console.log(`\nanalysis figures (medians of ${runs} runs, with their ranges)`);
+  for (const line of lines) console.log(`  ${line}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
