@@ -346,11 +346,11 @@ export function Tab1Page() {
             type="button"
             className="ledger-icon-btn"
             aria-label="日历"
-            onClick={() =>
+            onClick={() => {
               openBillScreen('CalendarPage', { date: new Date(), bid: controller.currentBookId.value }).catch(
                 reportError,
-              )
-            }
+              );
+            }}
           >
             <img src={assetUrl('assets/images/rili.png')} alt="" />
           </button>
@@ -361,7 +361,9 @@ export function Tab1Page() {
             type="button"
             className="ledger-icon-btn"
             aria-label="搜索"
-            onClick={() => openBillScreen('SearchBillPage', {}).catch(reportError)}
+            onClick={() => {
+              openBillScreen('SearchBillPage', {}).catch(reportError);
+            }}
           >
             <IonIcon icon={searchOutline} aria-hidden="true" />
           </button>
