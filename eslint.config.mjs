@@ -15,7 +15,7 @@ export default tseslint.config(
       // Type information for the promise rules; the plain ES modules sit outside any TypeScript
       // project.
       parserOptions: {
-        projectService: { allowDefaultProject: ['scripts/*.mjs', 'bench/*.mjs', 'bench/db/*.mjs'] },
+        projectService: { allowDefaultProject: ['scripts/*.mjs', 'scripts/*.ts', 'bench/*.mjs', 'bench/db/*.mjs'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
