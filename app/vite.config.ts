@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { phoneSettingsMessage } from './buildConfig/phoneSettings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // Test builds (browser tests, benchmarks) add the database harness page and the ?e2e hooks.
@@ -11,7 +12,7 @@ const proxy = {
   '/adunion': { target: apiTarget, changeOrigin: true },
 };
 
-export default defineConfig({
+const config: UserConfig = {
   plugins: [react()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -27,4 +28,17 @@ export default defineConfig({
     // harness/db.html: test-only page that drives the browser database from Playwright.
     rolldownOptions: { input: testBuild ? { main: 'index.html', harness: 'harness/db.html' } : { main: 'index.html' } },
   },
+};
+
+export default defineConfig(({ mode }) => {
+  // `vite build --mode phone` (npm run build:phone): the bundle that `npx cap sync` copies into the
+  // phone shells. It stops here when a setting it cannot do without is missing.
+  if (mode === 'phone') {
+    const problem = phoneSettingsMessage(loadEnv(mode, import.meta.dirname, 'VITE_'));
+    if (problem) {
+      console.error(problem);
+      process.exit(1);
+    }
+  }
+  return config;
 });

@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
-import { jsonReport } from '../scripts/testReports';
+import { jsonReport } from '../scripts/testReports.ts';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'buildConfig/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     // CI sums the machine-readable reports; the human-readable output stays.

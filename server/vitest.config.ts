@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { jsonReport } from '../scripts/testReports';
+import { jsonReport } from '../scripts/testReports.ts';
 
 export default defineConfig({
   test: {
