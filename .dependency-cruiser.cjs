@@ -63,6 +63,20 @@ module.exports = {
       to: { path: NATIVE },
     },
     {
+      name: 'declared-dependencies',
+      comment: "every package a workspace imports is in that workspace's package.json",
+      severity: 'error',
+      from: {},
+      to: { dependencyTypes: ['npm-no-pkg', 'npm-unknown', 'unknown', 'undetermined'] },
+    },
+    {
+      name: 'resolvable',
+      comment: 'an import that resolves to nothing fails at run time',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+    {
       name: 'no-circular',
       comment: 'import circles make start-up order depend on who is imported first',
       severity: 'error',
@@ -90,6 +104,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
+    // Build output, generated phone shells, pictures and test data are not ours to check.
+    exclude: { path: '^(app/(dist|public|android|ios|test-results)|server/data[^/]*|bench/out)/' },
     // Type-only imports count: a model that needs React's types already leans on the UI.
     tsPreCompilationDeps: true,
     // An absolute name: TypeScript 6 resolves the config's include list against it.
