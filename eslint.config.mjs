@@ -12,10 +12,10 @@ export default tseslint.config(
   {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
-      // Type information for the promise rules; the plain ES modules sit outside any TypeScript
-      // project.
+      // Type information for the promise rules; the benchmarks' plain ES modules sit outside any
+      // TypeScript project.
       parserOptions: {
-        projectService: { allowDefaultProject: ['scripts/*.mjs', 'scripts/*.ts', 'bench/*.mjs', 'bench/db/*.mjs'] },
+        projectService: { allowDefaultProject: ['bench/*.mjs', 'bench/db/*.mjs'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
