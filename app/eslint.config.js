@@ -4,23 +4,35 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'public/**', 'test-results/**'] },
+  // android/ and ios/ are the generated phone shells.
+  { ignores: ['dist/**', 'public/**', 'test-results/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    files: ['**/*.{ts,tsx,mjs}'],
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      // Type information for the promise rules; the image scripts are plain ES modules outside the
+      // TypeScript project.
+      parserOptions: {
+        projectService: { allowDefaultProject: ['scripts/images/*.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A promise nobody awaits loses its error; hand it on, await it or catch it.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {
     // Data and logic layers stay free of UI and device code so they run in Node tests.
-    files: ['src/beans/**', 'src/controllers/**'],
+    files: ['src/beans/**', 'src/controllers/**', 'src/models/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -28,7 +40,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['react', 'react-dom', 'react/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*'],
-              message: 'beans/ and controllers/ stay free of UI and device code',
+              message: 'beans/, models/ and controllers/ stay free of UI and device code',
             },
           ],
         },

@@ -1,9 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
+import { playwrightJsonReport } from '../scripts/testReports';
 
 // Ports can be moved so that two checkouts can run their browser tests side by side.
 const previewPort = Number(process.env.RUXI_E2E_PORT ?? 4173);
 const serverPort = Number(process.env.RUXI_E2E_SERVER_PORT ?? 8787);
+// CI sums the machine-readable report; the list stays for people.
+const jsonReport = playwrightJsonReport();
 
 export default defineConfig({
   testDir: './e2e',
@@ -13,7 +16,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 4,
   retries: process.env.CI ? 1 : 0,
-  reporter: [['list']],
+  reporter: jsonReport ? [['list'], ['json', { outputFile: jsonReport }]] : [['list']],
   use: {
     baseURL: `http://127.0.0.1:${previewPort}`,
     locale: 'zh-CN',

@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { phoneSettingsMessage } from './buildConfig/phoneSettings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // Test builds (browser tests, benchmarks) add the database harness page and the ?e2e hooks.
@@ -13,7 +14,7 @@ const proxy = {
   '/adunion': { target: apiTarget, changeOrigin: true },
 };
 
-export default defineConfig({
+const config: UserConfig = {
   plugins: [
     react(),
     // The service worker precaches the whole build (scripts, styles, the SQLite engine and its
@@ -51,4 +52,17 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
     },
   },
+};
+
+export default defineConfig(({ mode }) => {
+  // `vite build --mode phone` (npm run build:phone): the bundle that `npx cap sync` copies into the
+  // phone shells. It stops here when a setting it cannot do without is missing.
+  if (mode === 'phone') {
+    const problem = phoneSettingsMessage(loadEnv(mode, import.meta.dirname, 'VITE_'));
+    if (problem) {
+      console.error(problem);
+      process.exit(1);
+    }
+  }
+  return config;
 });

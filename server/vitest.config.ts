@@ -1,5 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { jsonReport } from '../scripts/testReports.ts';
 
 export default defineConfig({
-  test: { include: ['src/**/*.test.ts', 'test/**/*.test.ts'], pool: 'forks', passWithNoTests: true },
+  test: {
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    pool: 'forks',
+    // CI sums the machine-readable reports; the human-readable output stays.
+    ...jsonReport('server-unit'),
+  },
 });

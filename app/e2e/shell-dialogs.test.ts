@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { pressBack, startAccepted, startCall } from './support/app';
+import { overlayPresented, pressBack, startAccepted, startCall } from './support/app';
 
 test.beforeEach(async ({ page }) => {
   await startAccepted(page, { hooks: true });
@@ -55,12 +55,13 @@ test.describe('showActionSheetDialog', () => {
     ['the back button gives no value', 'back'],
   ] as const) {
     test(label, async ({ page }) => {
+      const presented = await overlayPresented(page, 'ionActionSheetDidPresent');
       const call = await startCall(page, (app) => app.showActionSheetDialog('选择', [{ title: '一', value: 1 }]));
       const sheet = page.getByRole('dialog', { name: '选择' });
       await expect(sheet.getByRole('button', { name: '一' })).toBeVisible();
       if (act === 'cancel') await sheet.getByRole('button', { name: '取消' }).click();
       if (act === 'outside') {
-        await page.waitForTimeout(700); // Ionic ignores backdrop taps while the sheet slides in
+        await presented();
         await page.mouse.click(200, 100);
       }
       if (act === 'back') await pressBack(page);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { pressBack, startAccepted, startCall } from './support/app';
+import { pageTransitionsEnded, pressBack, startAccepted, startCall } from './support/app';
 
 test('a local document opens over the main page and closes with "返回" or the back key', async ({ page }) => {
   await startAccepted(page, { hooks: true });
@@ -18,7 +18,7 @@ test('a local document opens over the main page and closes with "返回" or the 
 
   await startCall(page, (app) => app.openDocument('assets/files/policy.html', '隐私政策'));
   await expect(page.locator('ion-title', { hasText: '隐私政策' })).toBeVisible();
-  await page.waitForTimeout(500);
+  await pageTransitionsEnded(page);
   await pressBack(page);
   await expect(page.getByRole('tablist')).toBeVisible();
   expect(
@@ -45,7 +45,7 @@ test("the browser's back button closes the top page and never leaves the app", a
   await startAccepted(page, { hooks: true });
   await startCall(page, (app) => app.openDocument('assets/files/protocol.html', '用户协议'));
   await expect(page.locator('ion-title', { hasText: '用户协议' })).toBeVisible();
-  await page.waitForTimeout(500);
+  await pageTransitionsEnded(page);
   await page.goBack();
   await expect(page.getByRole('tablist')).toBeVisible();
   await expect(page.locator('ion-title', { hasText: '用户协议' })).toBeHidden();

@@ -43,7 +43,9 @@ test.describe('start-up and consent', () => {
     await startAccepted(page);
     await page.reload();
     await expectMainPage(page);
-    await page.waitForTimeout(500);
+    // Showing the dialog would fetch its code and the policy text: once the network is quiet the
+    // main page has made up its mind.
+    await page.waitForLoadState('networkidle');
     await expect(policyDialog(page)).toHaveCount(0);
   });
 
@@ -71,7 +73,7 @@ test.describe('start-up and consent', () => {
     await expect
       .poll(() => logs.some((l) => l.startsWith('pelto: ') && l.includes('storage is switched off')))
       .toBe(true);
-    await page.waitForTimeout(500);
+    // the report ends the start-up chain: nothing after it may replace the welcome page
     await expect(page.getByRole('img', { name: '欢迎' })).toBeVisible();
     await expect(page.getByRole('tablist')).toHaveCount(0);
     await expect(policyDialog(page)).toHaveCount(0);

@@ -32,6 +32,27 @@ export async function startAccepted(page: Page, options: { hooks?: boolean } = {
   await acceptConsent(page);
 }
 
+/** Waits until no page of the navigator is moving in or out (a back press mid-way is dropped). */
+export async function pageTransitionsEnded(page: Page): Promise<void> {
+  await expect(page.locator('.nav-page[class*="nav-enter-"], .nav-page[class*="nav-leave-"]')).toHaveCount(0);
+}
+
+/**
+ * Starts listening for an Ionic overlay's "did present" event (e.g. 'ionActionSheetDidPresent');
+ * the returned function waits for it. Ionic ignores backdrop taps until the overlay has slid in.
+ */
+export async function overlayPresented(page: Page, eventName: string): Promise<() => Promise<void>> {
+  const slot = `presented${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ([name, key]) => {
+      const w = window as unknown as Record<string, Promise<void>>;
+      w[key] = new Promise((resolve) => document.addEventListener(name, () => resolve(), { once: true }));
+    },
+    [eventName, slot] as const,
+  );
+  return () => page.evaluate((key) => (window as unknown as Record<string, Promise<void>>)[key], slot);
+}
+
 /** Presses the system back button (what Android's back key delivers to the page). */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

@@ -3,7 +3,6 @@
 // Usage: node app/scripts/images/generate.mjs [--check] [--svg DIR]
 //   --check   render everything and report files that differ from the committed ones; writes nothing
 //   --svg DIR also write the SVG source of each picture into DIR (for review in a browser)
-/* global console */
 import { Buffer } from 'node:buffer';
 import process from 'node:process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';

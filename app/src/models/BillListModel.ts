@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import type { BillBean } from '../beans/BillBean';
-import type { AppDatabase } from '../beans/database';
+import { type AppDatabase, getDb } from '../beans/database';
 import { Sum } from './ledgerRows';
 import { LatestRun } from './billLists';
 import { rankRows, type RankBean } from './rankRows';
@@ -20,7 +20,7 @@ export class BillListModel {
     readonly date: Date,
     /** 1 income, 2 expense. */
     readonly type: number,
-    private readonly db: () => AppDatabase,
+    private readonly db: () => AppDatabase = getDb,
   ) {}
 
   reloadRecord(): Promise<void> {

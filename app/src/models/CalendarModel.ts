@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import type { BillBean } from '../beans/BillBean';
 import { EXPENSE, INCOME } from '../beans/codes';
-import type { AppDatabase } from '../beans/database';
+import { type AppDatabase, getDb } from '../beans/database';
 import { isSameDay } from '../common/dates';
 import type { Outcome } from '../common/outcome';
 import type { BillController } from '../controllers/BillController';
@@ -70,7 +70,7 @@ export class CalendarModel {
     date: Date,
     private readonly bid: number,
     private readonly controller: BillController,
-    private readonly db: () => AppDatabase,
+    private readonly db: () => AppDatabase = getDb,
   ) {
     this.selectedDay = new BehaviorSubject(date);
   }

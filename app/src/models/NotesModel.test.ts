@@ -25,7 +25,7 @@ beforeEach(async () => {
     { notifications: () => notices, alarms: () => alarmService, alarmUri: async () => 'content://alarm/1' },
     getDb,
   );
-  model = new NotesModel(controller, getDb, (e) => errors.push(e));
+  model = new NotesModel(controller, (e) => errors.push(e), getDb);
   stop = model.start();
   errors.length = 0;
 });

@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import type { NoteBean } from '../beans/NoteBean';
-import type { AppDatabase } from '../beans/database';
+import { type AppDatabase, getDb } from '../beans/database';
 import type { Outcome } from '../common/outcome';
 import type { NoteController } from '../controllers/NoteController';
 import { buildNoteRows, filterNotes, type NoteRow } from './noteRows';
@@ -40,8 +40,8 @@ export class NotesModel {
 
   constructor(
     readonly controller: NoteController,
-    private readonly db: () => AppDatabase,
     private readonly onError: ErrorSink,
+    private readonly db: () => AppDatabase = getDb,
   ) {}
 
   /** Follows the note table; returns the function that stops it. */

@@ -1,6 +1,6 @@
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import type { BillBean } from '../beans/BillBean';
-import type { AppDatabase } from '../beans/database';
+import { type AppDatabase, getDb } from '../beans/database';
 import { attempt, type Outcome } from '../common/outcome';
 import type { BillController } from '../controllers/BillController';
 import { LatestRun, replaceByRid } from './billLists';
@@ -17,7 +17,7 @@ export class SearchBillModel {
 
   constructor(
     private readonly controller: BillController,
-    private readonly db: () => AppDatabase,
+    private readonly db: () => AppDatabase = getDb,
   ) {}
 
   /** Searches for `text` as typed; a failure keeps the previous results. */

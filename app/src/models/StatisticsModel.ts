@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import type { BillBean } from '../beans/BillBean';
 import { EXPENSE, INCOME, type Direction } from '../beans/codes';
-import type { AppDatabase } from '../beans/database';
+import { type AppDatabase, getDb } from '../beans/database';
 import type { BillController } from '../controllers/BillController';
 import { formatShare, formatSum } from '../extensions/amountFormat';
 import { categoryName } from './categoryName';
@@ -42,7 +42,7 @@ export class StatisticsModel {
     /** First days of the months that have entries, ascending. */
     readonly months: readonly Date[],
     private readonly controller: BillController,
-    private readonly db: () => AppDatabase,
+    private readonly db: () => AppDatabase = getDb,
   ) {
     this.month = new BehaviorSubject(month);
   }

@@ -64,7 +64,9 @@ afterEach(() => {
 });
 
 function settle(): void {
-  act(() => vi.advanceTimersByTime(1000));
+  act(() => {
+    vi.advanceTimersByTime(1000);
+  });
 }
 
 describe('navigator', () => {

@@ -19,11 +19,19 @@ class SlowAnswers implements SqlDriver {
   execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
     return this.inner.execute(sql, params);
   }
-  async query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
+  private readonly pending: Promise<unknown>[] = [];
+  query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
     const delay = this.delays[this.queries++] ?? 0;
-    const result = await this.inner.query(sql, params);
-    await new Promise((resolve) => setTimeout(resolve, delay));
-    return result;
+    const answer = this.inner
+      .query(sql, params)
+      .then((result) => new Promise<QueryResult>((resolve) => setTimeout(() => resolve(result), delay)));
+    this.pending.push(answer);
+    return answer;
+  }
+  /** Resolves once every query asked so far has been answered and its delivery has run. */
+  async answered(): Promise<void> {
+    while (this.pending.length > 0) await this.pending.shift();
+    await settle();
   }
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
     return this.inner.batch(statements);
@@ -42,12 +50,13 @@ const note = (title: string) => new NoteBean({ title, content: '', createTime: n
 
 describe('list streams', () => {
   it('drops a re-query that a newer one overtook', async () => {
-    const db = new AppDatabase(new SlowAnswers(base.driver, [0, 60, 0]));
+    const slow = new SlowAnswers(base.driver, [0, 60, 0]);
+    const db = new AppDatabase(slow);
     const seen = probe(db.noteDao.findAllNotesAsStream());
     await settle();
     await db.noteDao.insertNote(note('A'));
     await db.noteDao.insertNote(note('B'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await slow.answered();
     expect(seen.values.map((list) => list.map((n) => n.title).sort())).toEqual([[], ['A', 'B']]);
     seen.sub.unsubscribe();
   });

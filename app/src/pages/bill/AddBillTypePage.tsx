@@ -48,7 +48,7 @@ export function AddBillTypePage({ type, side }: { type?: BillTypeBean | null; si
           {backButton()}
           <IonTitle>{model.title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton className="type-editor-save" onClick={() => onSave().catch(reportError)}>
+            <IonButton className="type-editor-save" onClick={() => void onSave().catch(reportError)}>
               保存
             </IonButton>
           </IonButtons>

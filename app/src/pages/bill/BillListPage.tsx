@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { INCOME } from '../../beans/codes';
-import { getDb } from '../../beans/database';
 import { assetUrl } from '../../common/assets';
 import { backButton } from '../../common/common';
 import { registry } from '../../common/registry';
@@ -21,7 +20,7 @@ const loadRecordsPage = () => import('./BillTypeRecordsPage');
 /** The categories of one side of a month, largest first, each with its count and share. */
 export function BillListPage({ bid, date, type }: { bid: number; date: Date; type: number }) {
   const controller = useMemo(() => registry.find(BillController), []);
-  const [model] = useState(() => new BillListModel(bid, date, type, getDb));
+  const [model] = useState(() => new BillListModel(bid, date, type));
   const total = useObs(model.total);
   useObs(model.records);
   useObs(controller.billTypes);
@@ -60,7 +59,7 @@ export function BillListPage({ bid, date, type }: { bid: number; date: Date; typ
             const billType = controller.getBillType(row.tid);
             return (
               <div role="listitem" key={String(row.tid)}>
-                <button type="button" className="rank-row" onClick={() => onRow(row).catch(reportError)}>
+                <button type="button" className="rank-row" onClick={() => void onRow(row).catch(reportError)}>
                   <span className="rank-icon">
                     <img src={assetUrl(categoryIconPath(billType))} alt="" />
                   </span>

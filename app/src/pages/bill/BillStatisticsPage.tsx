@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { EXPENSE, INCOME, type Direction } from '../../beans/codes';
-import { getDb } from '../../beans/database';
 import { backButton } from '../../common/common';
 import { registry } from '../../common/registry';
 import { useObs } from '../../common/useObs';
@@ -22,7 +21,7 @@ const loadBillListPage = () => import('./BillListPage');
 /** One month of one book: both totals, the chosen side by category and by day. */
 export function BillStatisticsPage({ bid, month, months }: BillStatisticsPageProps) {
   const controller = useMemo(() => registry.find(BillController), []);
-  const [model] = useState(() => new StatisticsModel(bid, month, months, controller, getDb));
+  const [model] = useState(() => new StatisticsModel(bid, month, months, controller));
   const selected = useObs(model.month);
   const side = useObs(model.side);
   const totals = useObs(model.totals);
@@ -72,7 +71,7 @@ export function BillStatisticsPage({ bid, month, months }: BillStatisticsPagePro
             <select
               aria-label="月份"
               value={String(selected.getTime())}
-              onChange={(e) => model.selectMonth(new Date(Number(e.target.value))).catch(reportError)}
+              onChange={(e) => void model.selectMonth(new Date(Number(e.target.value))).catch(reportError)}
             >
               {offered.map((m) => (
                 <option key={m.getTime()} value={String(m.getTime())}>

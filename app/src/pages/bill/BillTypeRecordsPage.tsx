@@ -47,8 +47,8 @@ export function BillTypeRecordsPage({ records }: { records: readonly BillBean[] 
             return (
               <div role="listitem" key={bill.rid}>
                 <SwipeRow
-                  onOpen={() => onOpen(bill).catch(reportError)}
-                  onDelete={() => onDelete(bill).catch(reportError)}
+                  onOpen={() => void onOpen(bill).catch(reportError)}
+                  onDelete={() => void onDelete(bill).catch(reportError)}
                 >
                   <span className="analysis-tinted">
                     <TintedCategoryIcon

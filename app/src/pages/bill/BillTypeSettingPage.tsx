@@ -118,7 +118,7 @@ export function BillTypeSettingPage({ income }: { income: number }) {
                     type="button"
                     aria-label={`上移 ${name}`}
                     disabled={index === 0}
-                    onClick={() => move(index, index - 1).catch(reportError)}
+                    onClick={() => void move(index, index - 1).catch(reportError)}
                   >
                     <IonIcon icon={arrowUp} aria-hidden="true" />
                   </button>
@@ -126,7 +126,7 @@ export function BillTypeSettingPage({ income }: { income: number }) {
                     type="button"
                     aria-label={`下移 ${name}`}
                     disabled={index === shown.length - 1}
-                    onClick={() => move(index, index + 1).catch(reportError)}
+                    onClick={() => void move(index, index + 1).catch(reportError)}
                   >
                     <IonIcon icon={arrowDown} aria-hidden="true" />
                   </button>
@@ -136,7 +136,7 @@ export function BillTypeSettingPage({ income }: { income: number }) {
                     type="button"
                     className="type-setting-remove"
                     aria-label="移除类别"
-                    onClick={() => onRemove(type).catch(reportError)}
+                    onClick={() => void onRemove(type).catch(reportError)}
                   >
                     <IonIcon icon={removeCircle} aria-hidden="true" />
                   </button>

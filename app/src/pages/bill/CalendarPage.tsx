@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { BillBean } from '../../beans/BillBean';
-import { getDb } from '../../beans/database';
 import { backButton } from '../../common/common';
 import { isSameDay } from '../../common/dates';
 import { registry } from '../../common/registry';
@@ -52,7 +51,7 @@ function Day({ cell, selected, onTap }: { cell: DayCell; selected: boolean; onTa
 /** One book as a month calendar with each day's sums, and the chosen day's entries. */
 export function CalendarPage({ date, bid }: CalendarPageProps) {
   const controller = useMemo(() => registry.find(BillController), []);
-  const [model] = useState(() => new CalendarModel(date, bid, controller, getDb));
+  const [model] = useState(() => new CalendarModel(date, bid, controller));
   const selectedDay = useObs(model.selectedDay);
   // redraw on each load and when categories change
   useObs(model.records);
@@ -99,7 +98,7 @@ export function CalendarPage({ date, bid }: CalendarPageProps) {
               key={cell.date.getTime()}
               cell={cell}
               selected={isSameDay(cell.date, selectedDay)}
-              onTap={() => model.selectDay(cell.date).catch(reportError)}
+              onTap={() => void model.selectDay(cell.date).catch(reportError)}
             />
           ))}
         </div>
@@ -118,8 +117,8 @@ export function CalendarPage({ date, bid }: CalendarPageProps) {
               <LedgerStyleRow
                 bill={bill}
                 type={controller.getBillType(bill.tid)}
-                onOpen={() => onEdit(bill).catch(reportError)}
-                onDelete={() => onDelete(bill).catch(reportError)}
+                onOpen={() => void onEdit(bill).catch(reportError)}
+                onDelete={() => void onDelete(bill).catch(reportError)}
               />
             </div>
           ))}

@@ -3,7 +3,6 @@ import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { BillBean } from '../../beans/BillBean';
-import { getDb } from '../../beans/database';
 import { backButton } from '../../common/common';
 import { registry } from '../../common/registry';
 import { useObs } from '../../common/useObs';
@@ -68,7 +67,7 @@ function ResultRow({
 /** Finds entries of every book by category name or remark; closes with whether one was edited. */
 export function SearchBillPage() {
   const controller = useMemo(() => registry.find(BillController), []);
-  const [model] = useState(() => new SearchBillModel(controller, getDb));
+  const [model] = useState(() => new SearchBillModel(controller));
   const results = useObs(model.results);
   const bookNames = useObs(model.bookNames);
   useObs(controller.billTypes);
@@ -132,7 +131,7 @@ export function SearchBillPage() {
                     bill={bill}
                     controller={controller}
                     bookName={bill.bid === null ? undefined : bookNames.get(bill.bid)}
-                    onOpen={() => onOpen(bill).catch(reportError)}
+                    onOpen={() => void onOpen(bill).catch(reportError)}
                   />
                 </div>
               )}

@@ -82,12 +82,12 @@ export function Tab1Page() {
             model={model}
             onBookTap={onBookTap}
             onCalendarTap={() =>
-              openBillScreen('CalendarPage', { date: new Date(), bid: controller.currentBookId.value }).catch(
+              void openBillScreen('CalendarPage', { date: new Date(), bid: controller.currentBookId.value }).catch(
                 reportError,
               )
             }
             onChartTap={onChartTap}
-            onSearchTap={() => openBillScreen('SearchBillPage', {}).catch(reportError)}
+            onSearchTap={() => void openBillScreen('SearchBillPage', {}).catch(reportError)}
           />
         </IonHeader>
         <IonContent scrollY={false}>

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonHeader, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
-import { getDb } from '../../beans/database';
 import { assetUrl } from '../../common/assets';
 import { errorMessage, log } from '../../common/log';
 import { useObs } from '../../common/useObs';
@@ -50,7 +49,7 @@ function NoteList({ model }: { model: NotesModel }) {
 
 /** The notes tab: notes by month, newest first, with their reminders. */
 export function Tab3Page() {
-  const [model] = useState(() => new NotesModel(noteController(), getDb, reportError));
+  const [model] = useState(() => new NotesModel(noteController(), reportError));
   const query = useObs(model.query);
   useEffect(() => model.start(), [model]);
   useEffect(() => {

@@ -143,7 +143,7 @@ export const nativeAdSdk: AdSdkService = {
         ios: { userInteractionEnabled: false },
       })
       .catch(report);
-    const observer = new ResizeObserver(() => plugin.moveBanner({ bannerId, frame: frameOf(host) }).catch(report));
+    const observer = new ResizeObserver(() => void plugin.moveBanner({ bannerId, frame: frameOf(host) }).catch(report));
     observer.observe(host);
     return {
       remove() {

@@ -1,0 +1,110 @@
+// Layer rules, checked by `npm run lint` (dependency-cruiser). docs/ARCHITECTURE.md explains them.
+
+/** Modules that exist for the tests only: test files, their helpers, in-memory device services. */
+const TEST_SUPPORT =
+  '(\\.test\\.tsx?|/beans/testing\\.ts|/beans/daos/streamProbe\\.ts|/platform/[^/]+/memory[A-Za-z]*\\.ts' +
+  '|/platform/sqlite/fakeSqlitePlugin\\.ts|/controllers/testServer\\.ts|/pages/[^/]+/[a-z][A-Za-z]*TestHooks\\.ts)$';
+/** Modules the build makes up (the service worker's registration). */
+const VIRTUAL = '^virtual:';
+const UI_AND_DEVICE =
+  '^node_modules/(react|react-dom|@ionic|@capacitor|@capacitor-community|@sentry|@stencil|ionicons)/';
+const NATIVE = '^app/src/platform/native[A-Za-z]*\\.ts$|^app/src/platform/[^/]+/native[A-Za-z]*\\.ts$';
+/** Reached otherwise than by an import from main.tsx: the worker (by URL), the Node driver (tests, benchmarks). */
+const NOT_FROM_MAIN = '\\.d\\.ts$|^app/src/main\\.tsx$|^app/src/platform/sqlite/(sqliteWorker|nodeDriver)\\.ts$';
+
+// Known violations in code that is being reshaped on other branches. Each entry is a module the
+// rule skips for now; delete the entry once the change that mends it is merged, and never add one
+// for new code.
+const KNOWN = {
+  'core-without-ui': [],
+  'pages-without-storage': [],
+  'no-dead-app-modules': [
+    // shared display helpers waiting for the screens that use them
+    '^app/src/widgets/(DottedLine\\.tsx|dottedLine\\.ts|CustomDotTextPainter\\.tsx|Badge\\.tsx)$',
+    '^app/src/extensions/numExt\\.ts$',
+    '^app/src/common/textEditingLocalizations\\.ts$',
+  ],
+};
+const known = (rule) => KNOWN[rule].join('|') || '^$';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'core-without-ui',
+      comment:
+        'beans/, models/ and controllers/ run in Node tests: no React, Ionic or Capacitor, not even through another module',
+      severity: 'error',
+      from: { path: '^app/src/(beans|models|controllers)/', pathNot: known('core-without-ui') },
+      to: { path: UI_AND_DEVICE, reachable: true },
+    },
+    {
+      name: 'pages-without-storage',
+      comment: 'pages call a controller or screen model, never a DAO or the SQL driver',
+      severity: 'error',
+      from: { path: '^app/src/pages/', pathNot: `${TEST_SUPPORT}|${known('pages-without-storage')}` },
+      to: { path: '^app/src/(beans/daos/|beans/database\\.ts$|platform/sqlite/)' },
+    },
+    {
+      name: 'native-only-where-picked',
+      comment: 'native implementations are imported only where the platform is picked',
+      severity: 'error',
+      from: { pathNot: `^app/src/platform/(installServices|sqlite/platformDriver)\\.ts$|${TEST_SUPPORT}` },
+      to: { path: NATIVE },
+    },
+    {
+      name: 'declared-dependencies',
+      comment: "every package a workspace imports is in that workspace's package.json",
+      severity: 'error',
+      from: {},
+      to: { dependencyTypes: ['npm-no-pkg', 'npm-unknown', 'unknown', 'undetermined'], pathNot: VIRTUAL },
+    },
+    {
+      name: 'resolvable',
+      comment: 'an import that resolves to nothing fails at run time',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true, pathNot: VIRTUAL },
+    },
+    {
+      name: 'no-circular',
+      comment: 'import circles make start-up order depend on who is imported first',
+      severity: 'error',
+      from: {},
+      // a circle closed by a lazy import is evaluated in one order only
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
+    },
+    {
+      name: 'no-dead-app-modules',
+      comment: 'a module the app never reaches from main.tsx is dead code',
+      severity: 'error',
+      from: { path: '^app/src/main\\.tsx$' },
+      to: {
+        path: '^app/src/',
+        pathNot: `${TEST_SUPPORT}|${NOT_FROM_MAIN}|${known('no-dead-app-modules')}`,
+        reachable: false,
+      },
+    },
+    {
+      name: 'no-dead-server-modules',
+      comment: 'a module the server never reaches from its entry point is dead code',
+      severity: 'error',
+      from: { path: '^server/src/main\\.ts$' },
+      to: { path: '^server/src/', pathNot: TEST_SUPPORT, reachable: false },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    // Build output, generated phone shells, pictures and test data are not ours to check.
+    exclude: { path: '^(app/(dist|public|android|ios|test-results)|server/data[^/]*|bench/out)/' },
+    // Type-only imports count: a model that needs React's types already leans on the UI.
+    tsPreCompilationDeps: true,
+    // An absolute name: TypeScript 6 resolves the config's include list against it.
+    tsConfig: { fileName: `${__dirname}/app/tsconfig.json` },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.d.ts'],
+    },
+  },
+};
