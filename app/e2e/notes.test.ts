@@ -11,7 +11,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 type W = { __notes: NoteTestHooks; __shown?: { title: string; body: string }[] };
 
-/** Every system notification the page shows is also written down in `window.__shown`. */
+/** Every system notification the page shows, itself or through its service worker, is written down in `window.__shown`. */
 async function recordNotifications(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const Original = window.Notification;
@@ -24,6 +24,15 @@ async function recordNotifications(context: BrowserContext): Promise<void> {
       }
     }
     window.Notification = Recording;
+    // with a service worker in charge, notices are shown through its registration
+    if (typeof ServiceWorkerRegistration !== 'undefined') {
+      const show = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+        const w = window as unknown as { __shown?: { title: string; body: string }[] };
+        (w.__shown ??= []).push({ title, body: options?.body ?? '' });
+        return show.call(this, title, options);
+      };
+    }
   });
 }
 
