@@ -1,5 +1,6 @@
 import { registry } from '../common/registry';
 import { BillController } from '../controllers/BillController';
+import { SecureController } from '../controllers/SecureController';
 import type { SqlDriver } from '../platform/sqlite/SqlDriver';
 import { AppDatabase, DATABASE_NAME, _insertDefault, openAppDatabase, setDbInstance } from './database';
 
@@ -28,5 +29,5 @@ export async function initDB(options: InitDbOptions = {}): Promise<void> {
 
   // Controllers: registered here, once each, as permanent singletons.
   registry.put(new BillController());
-  // registry.put(new SecureController());
+  registry.put(new SecureController());
 }
