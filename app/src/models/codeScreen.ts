@@ -37,13 +37,13 @@ export abstract class CodeScreenModel {
 
   /** Stops pending pauses; the page calls it when it goes. */
   dispose(): void {
-    this.closed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
 
   protected close(result: CodeResult): void {
     if (this.closed) return;
+    this.closed = true;
     this.dispose();
     this.onClose(result);
   }
@@ -51,7 +51,7 @@ export abstract class CodeScreenModel {
   protected later(action: () => void): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      if (!this.closed) action();
+      action();
     }, CODE_PAUSE_MS);
     this.timers.add(timer);
   }
