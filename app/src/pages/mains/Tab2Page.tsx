@@ -37,6 +37,12 @@ export function Tab2Page() {
     return () => model.stop();
   }, [model]);
 
+  useEffect(() => {
+    if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
+      void import('../secure/vaultTestHooks').then((m) => m.installVaultTestHooks());
+    }
+  }, []);
+
   const hideKeyboard = (target: EventTarget): void => {
     if (!(target instanceof Element) || !target.closest('ion-searchbar')) void keyboard().hide();
   };
