@@ -57,7 +57,7 @@ export function Tab2Page() {
       >
         <IonHeader>
           <IonToolbar>
-            <IonTitle className="ion-text-start">
+            <IonTitle className="bar-title-start">
               <span className="bar-title-with-icon">
                 <img src={assetUrl('assets/images/pass_ico.png')} alt="" />
                 密码箱

@@ -41,7 +41,7 @@ export function AddSecurePage() {
       <IonHeader>
         <IonToolbar>
           {backButton()}
-          <IonTitle className="ion-text-start">
+          <IonTitle className="bar-title-start">
             <span className="bar-title-with-icon">
               <img src={assetUrl('assets/images/pass_ico.png')} alt="" />
               添加密码

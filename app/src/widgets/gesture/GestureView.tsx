@@ -42,6 +42,8 @@ export function GestureView({ size, lineWidth = 6, onPanDown, onPanUp, ...style 
   const [chosen, setChosen] = useState<readonly number[]>([]);
   const [finger, setFinger] = useState<{ x: number; y: number } | null>(null);
   const [cursor, setCursor] = useState<number | undefined>(undefined);
+  // the focus ring is for keyboard use; a finger on the grid does not need one
+  const [byKeyboard, setByKeyboard] = useState(false);
   const stroke = useRef<readonly number[] | null>(null);
   const svg = useRef<SVGSVGElement>(null);
 
@@ -77,6 +79,7 @@ export function GestureView({ size, lineWidth = 6, onPanDown, onPanUp, ...style 
   const onPointerDown = (e: PointerEvent<SVGSVGElement>): void => {
     e.currentTarget.setPointerCapture(e.pointerId);
     setCursor(undefined);
+    setByKeyboard(false);
     begin();
   };
 
@@ -89,6 +92,7 @@ export function GestureView({ size, lineWidth = 6, onPanDown, onPanUp, ...style 
   };
 
   const onKeyDown = (e: KeyboardEvent<SVGSVGElement>): void => {
+    setByKeyboard(true);
     const move = ARROWS[e.key];
     if (move) {
       e.preventDefault();
@@ -127,6 +131,7 @@ export function GestureView({ size, lineWidth = 6, onPanDown, onPanUp, ...style 
         role="application"
         aria-label="图案绘制区：方向键选择圆点，空格连接，回车完成"
         tabIndex={0}
+        data-keyboard={byKeyboard || undefined}
         style={{ touchAction: 'none', display: 'block' }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
