@@ -66,19 +66,24 @@ export function installVaultTestHooks(): void {
       await getDb().driver.batch(statements);
     },
     async timeOpen() {
+      const rawRead = async (): Promise<number> => {
+        const t0 = performance.now();
+        await getDb().driver.query('SELECT * FROM secure ORDER BY sid DESC');
+        return performance.now() - t0;
+      };
+      const before = await rawRead();
       // a controller of its own: the registered one replays what it already opened
       const fresh = new SecureController();
       const started = performance.now();
-      const list = await new Promise<number>((resolve) => {
-        const sub = fresh.secureStream.subscribe((rows) => {
-          resolve(rows.length);
+      const rows = await new Promise<number>((resolve) => {
+        const sub = fresh.secureStream.subscribe((list) => {
+          resolve(list.length);
           queueMicrotask(() => sub.unsubscribe());
         });
       });
-      const listMs = performance.now() - started;
-      const rawStart = performance.now();
-      await getDb().driver.query('SELECT * FROM secure ORDER BY sid DESC');
-      return { list: listMs, raw: performance.now() - rawStart, rows: list };
+      const list = performance.now() - started;
+      const after = await rawRead();
+      return { list, raw: (before + after) / 2, rows };
     },
     async timeCheck(stored, entered) {
       const started = performance.now();
