@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { VaultTestHooks } from '../src/pages/secure/vaultTestHooks';
-import { startAccepted } from './support/app';
+import { acceptConsent, startAccepted } from './support/app';
 
 // The password vault as a person uses it: the lock offer, the PIN and pattern screens, the lock
 // settings, and entries that are stored sealed.
@@ -249,6 +249,49 @@ test('rows an earlier version kept in clear are sealed after the next start', as
   await expect
     .poll(() => page.evaluate(() => (window as unknown as W).__vault.rawPasswords()))
     .toEqual([expect.stringMatching(/^gcm1:/), expect.stringMatching(/^gcm1:/)]);
+  // the key outlives the page: after another start the sealed rows still open
+  await page.reload();
+  await page.waitForFunction(() => '__vault' in window);
+  await openVaultTab(page, 'decline');
   await vault(page).getByRole('listitem').first().getByRole('button').click();
   await expect(page.getByText(/\/old-clear-1$/)).toBeVisible();
+});
+
+test('the fingerprint lock through a platform authenticator: set from the offer, then unlock', async ({
+  page,
+  context,
+}) => {
+  // a virtual platform authenticator stands in for the fingerprint reader
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  // WebAuthn takes a domain, not an IP address, as the party it signs for
+  await page.goto(`http://localhost:${process.env.RUXI_E2E_PORT ?? 4173}/?e2e`);
+  await acceptConsent(page);
+  await page.waitForFunction(() => '__vault' in window);
+  await openVaultTab(page, 'accept');
+  await page.locator('ion-action-sheet').getByRole('button', { name: '指纹密码' }).click();
+  await expect(lockScreen(page)).toBeVisible();
+  await expect(page.getByRole('radio', { name: '指纹密码解锁' })).toBeChecked();
+
+  // not recognised: stays locked
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await page.getByRole('button', { name: '解 锁' }).click();
+  await expect(lockScreen(page)).toBeVisible();
+
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+  await page.getByRole('button', { name: '解 锁' }).click();
+  await expect(lockScreen(page)).toBeHidden();
+
+  await page.evaluate(() => (window as unknown as W).__vault.openSettings());
+  await expect(page.getByRole('switch', { name: '指纹密码' })).toHaveAttribute('aria-checked', 'true');
 });

@@ -44,6 +44,8 @@ function answerOf(error: unknown): BiometricAnswer {
 
 async function hasPlatformAuthenticator(): Promise<boolean> {
   if (typeof PublicKeyCredential === 'undefined' || !window.isSecureContext) return false;
+  // WebAuthn needs a domain to sign for; a page opened by IP address has none
+  if (/^[0-9.]+$|^\[/.test(location.hostname)) return false;
   try {
     return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
   } catch {
