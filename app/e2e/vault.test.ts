@@ -182,6 +182,7 @@ test('a pattern drawn by dragging, beside a PIN; the PIN off leaves the vault be
 
 test('entries are added, searched and deleted, and stored only sealed', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.clock.install();
   await start(page);
   await openVaultTab(page, 'decline');
 
@@ -224,6 +225,8 @@ test('entries are added, searched and deleted, and stored only sealed', async ({
   await page.getByRole('button', { name: '复制密码' }).click();
   await expect(page.getByText('已复制，60秒后清除')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Pa55-secret-值');
+  await page.clock.runFor(61_000);
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
   await expectNoSeriousViolations(page, 'secure');
 
   const raw = await page.evaluate(() => (window as unknown as W).__vault.rawPasswords());
@@ -283,9 +286,11 @@ test('the fingerprint lock through a platform authenticator: set from the offer,
   await expect(lockScreen(page)).toBeVisible();
   await expect(page.getByRole('radio', { name: '指纹密码解锁' })).toBeChecked();
 
-  // not recognised: stays locked
+  // not recognised: stays locked (the button is held until the reader has answered)
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
-  await page.getByRole('button', { name: '解 锁' }).click();
+  const unlock = page.getByRole('button', { name: '解 锁' });
+  await unlock.click();
+  await expect(unlock).toBeEnabled();
   await expect(lockScreen(page)).toBeVisible();
 
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });

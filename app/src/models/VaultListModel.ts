@@ -20,23 +20,26 @@ export class VaultListModel {
   readonly search = new BehaviorSubject<string>('');
   /** The lock picked on the lock screen. */
   readonly chosenLock = new BehaviorSubject<LockKind>(LOCK_NONE);
+  /** A lock is being opened: the unlock button waits for it. */
+  readonly unlocking = new BehaviorSubject<boolean>(false);
   /** Every entry, newest first; empty until the first delivery. */
   readonly entries = new BehaviorSubject<SecureBean[]>([]);
   readonly visible: Observable<SecureBean[]>;
 
   private readonly subscriptions: Subscription[] = [];
 
+  /** Made with the tab's first build: with a lock on, the vault is locked before anything is drawn. */
   constructor(private readonly deps: VaultDeps) {
     this.visible = combineLatest([this.entries, this.search]).pipe(map(([list, text]) => filterSecures(list, text)));
+    deps.controller.lockAtStart();
+    this.preselect();
   }
 
-  /** The tab appeared: follow the entries, lock at once when a lock is on, and preselect. */
+  /** The tab appeared: follow the entries, and preselect a lock whenever the vault locks. */
   start(): void {
     const c = this.deps.controller;
     this.subscriptions.push(c.secureStream.subscribe((list) => this.entries.next(list)));
     this.subscriptions.push(c.locked.subscribe((locked) => locked && this.preselect()));
-    c.lockAtStart();
-    this.preselect();
   }
 
   stop(): void {
@@ -52,7 +55,13 @@ export class VaultListModel {
   }
 
   /** "解 锁": opens the vault with the chosen lock; true when it is open. */
-  unlock(): Promise<boolean> {
-    return unlockWith(this.deps, this.chosenLock.value);
+  async unlock(): Promise<boolean> {
+    if (this.unlocking.value) return false;
+    this.unlocking.next(true);
+    try {
+      return await unlockWith(this.deps, this.chosenLock.value);
+    } finally {
+      this.unlocking.next(false);
+    }
   }
 }

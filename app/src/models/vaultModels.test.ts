@@ -80,8 +80,8 @@ describe('vault list', () => {
     store.values.set('key_faceid', true);
     const c = controller();
     const model = new VaultListModel(deps(c));
-    model.start();
     expect(c.locked.value).toBe(true);
+    model.start();
     expect(offeredLocks(c)).toEqual([LOCK_PIN, LOCK_FINGERPRINT]);
     expect(model.chosenLock.value).toBe(LOCK_FINGERPRINT);
 

@@ -80,7 +80,7 @@ export function Tab2Page() {
               aria-label="搜索"
               value={search}
               debounce={0}
-              showClearButton="focus"
+              showClearButton="always"
               onIonInput={(e) => model.search.next(e.detail.value ?? '')}
             />
           </IonToolbar>

@@ -14,6 +14,7 @@ const OPTIONS: Record<number, { label: string; icon: string; iconStyle?: CSSProp
 /** The box over the locked vault: one option per lock that is on, and "解 锁". */
 export function VaultLockScreen({ model, controller }: { model: VaultListModel; controller: SecureController }) {
   const chosen = useObs(model.chosenLock);
+  const unlocking = useObs(model.unlocking);
   // the options follow the locks
   useObs(controller.pinCode);
   useObs(controller.gestureCode);
@@ -41,7 +42,7 @@ export function VaultLockScreen({ model, controller }: { model: VaultListModel; 
           );
         })}
       </div>
-      <button type="button" className="accent-button" onClick={() => void model.unlock()}>
+      <button type="button" className="accent-button" disabled={unlocking} onClick={() => void model.unlock()}>
         解 锁
       </button>
     </section>
