@@ -176,7 +176,13 @@ test('a pattern drawn by dragging, beside a PIN; the PIN off leaves the vault be
   await drawPattern(page, [0, 4, 8, 5]);
   await expect(page.getByRole('alert')).toHaveText('密码错误，解锁失败');
   await expectShaken(page.getByRole('img', { name: /图案预览/ }), 1);
-  await drawPattern(page, [0, 1, 2, 5, 8]);
+  // the same pattern by keyboard: the arrows start on the centre dot
+  await page.getByRole('application', { name: /图案绘制区/ }).focus();
+  for (const key of ['ArrowUp', 'ArrowUp', 'ArrowLeft', ' ', 'ArrowRight', ' ', 'ArrowRight', ' ']) {
+    await page.keyboard.press(key);
+  }
+  await expect(page.getByRole('status').filter({ hasText: '已连接' })).toHaveText('已连接3个点');
+  for (const key of ['ArrowDown', ' ', 'ArrowDown', ' ', 'Enter']) await page.keyboard.press(key);
   await expect(lockScreen(page)).toBeHidden();
 });
 

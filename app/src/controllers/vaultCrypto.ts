@@ -2,6 +2,10 @@
 // view and Node. Codes (PIN, pattern) are kept as salted PBKDF2 digests; passwords are sealed with
 // AES-GCM under a key the platform's secure key store keeps.
 
+import { fromBase64, toBase64 } from '../platform/secureKeyStore/keyBytes';
+
+export { fromBase64, generateVaultKey, toBase64 } from '../platform/secureKeyStore/keyBytes';
+
 const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
 
 /** What a stored code begins with; a canonical PIN is four digits and a pattern begins with "[". */
@@ -20,21 +24,6 @@ const TAG_BYTES = 16;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-/** Bytes of a base64 text; null when it is not canonical base64. */
-export function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) return null;
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 function randomBytes(n: number): Uint8Array<ArrayBuffer> {
   return globalThis.crypto.getRandomValues(new Uint8Array(n));
@@ -106,11 +95,6 @@ export async function checkCode(stored: string, entered: string): Promise<boolea
     return sameBytes(await pbkdf2(entered, parsed.salt, parsed.iterations), parsed.digest);
   }
   return sameBytes(encoder.encode(stored), encoder.encode(entered));
-}
-
-/** A fresh AES-GCM key; `extractable` only where a platform store must keep its bytes. */
-export function generateVaultKey(extractable = false): Promise<CryptoKey> {
-  return subtle().generateKey({ name: 'AES-GCM', length: 256 }, extractable, ['encrypt', 'decrypt']);
 }
 
 export function isSealed(value: string): boolean {

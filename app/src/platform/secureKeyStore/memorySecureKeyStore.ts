@@ -1,4 +1,4 @@
-import { generateVaultKey } from '../../controllers/vaultCrypto';
+import { generateVaultKey } from './keyBytes';
 import type { SecureKeyStoreService, VaultKeyAnswer } from './SecureKeyStoreService';
 
 /** A key store for tests: one key in memory; `forget` loses it as a reinstalled phone would. */

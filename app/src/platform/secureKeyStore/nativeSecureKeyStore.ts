@@ -1,5 +1,5 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { fromBase64, generateVaultKey, toBase64 } from '../../controllers/vaultCrypto';
+import { fromBase64, generateVaultKey, toBase64 } from './keyBytes';
 import type { SecureKeyStoreService, VaultKeyAnswer } from './SecureKeyStoreService';
 
 // The key's bytes live in the Keychain (iOS) or under an Android Keystore key (Android) and are

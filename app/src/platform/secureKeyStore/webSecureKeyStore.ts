@@ -1,4 +1,4 @@
-import { generateVaultKey } from '../../controllers/vaultCrypto';
+import { generateVaultKey } from './keyBytes';
 import type { SecureKeyStoreService, VaultKeyAnswer } from './SecureKeyStoreService';
 
 // IndexedDB keeps a CryptoKey object as it is; made non-extractable, its bytes never reach script
