@@ -15,9 +15,14 @@ export const nativeAppLock: AppLockService = {
     }
   },
   onAppStateChange(listener) {
-    const handle: Promise<PluginListenerHandle> = App.addListener('appStateChange', ({ isActive }) =>
-      listener(isActive ? 'active' : 'background'),
-    );
-    return () => void handle.then((h) => h.remove());
+    // pause and resume, not the active state: the system's own fingerprint or face prompt makes the
+    // app inactive for a moment, and that must not lock the vault and ask again
+    const handles: Promise<PluginListenerHandle>[] = [
+      App.addListener('pause', () => listener('background')),
+      App.addListener('resume', () => listener('active')),
+    ];
+    return () => {
+      for (const handle of handles) void handle.then((h) => h.remove());
+    };
   },
 };
