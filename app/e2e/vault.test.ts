@@ -131,6 +131,13 @@ test('a PIN set from the lock offer locks the tab; a wrong PIN shakes and clears
   await expect(page.getByRole('heading', { name: '请输入您的密码' })).toBeVisible();
   await page.getByRole('button', { name: '关闭' }).click();
   await expect(lockScreen(page)).toBeVisible();
+
+  // after a restart the PIN is still there: no offer, the tab is locked
+  await page.reload();
+  await page.waitForFunction(() => '__vault' in window);
+  await openVaultTab(page, 'none');
+  await expect(lockScreen(page)).toBeVisible();
+  await expect(page.getByRole('alertdialog', { name: '提示' })).toHaveCount(0);
 });
 
 test('a pattern drawn by dragging, beside a PIN; the PIN off leaves the vault behind the pattern', async ({ page }) => {
