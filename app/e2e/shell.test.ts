@@ -90,6 +90,8 @@ test.describe('main page', () => {
     await expect(vault).toHaveCSS('color', 'rgba(0, 0, 0, 0.87)');
 
     await vault.click();
+    // the first visit to the vault offers a lock
+    await page.getByRole('alertdialog', { name: '提示' }).getByRole('button', { name: '取消' }).click();
     await expect(vault).toHaveAttribute('aria-selected', 'true');
     await expect(vault).toHaveCSS('color', 'rgb(245, 129, 16)');
     await expect(page.getByRole('tabpanel', { name: '密码箱' })).toBeVisible();

@@ -1,5 +1,6 @@
 import { registry } from '../common/registry';
 import { BillController } from '../controllers/BillController';
+import { SecureController } from '../controllers/SecureController';
 import type { SqlDriver } from '../platform/sqlite/SqlDriver';
 import { AppDatabase, _insertDefault, openAppDatabase, setDbInstance } from './database';
 
@@ -23,5 +24,5 @@ export async function initDB({ driver }: InitDbOptions): Promise<void> {
 
   // Controllers: registered here, once each, as permanent singletons.
   registry.put(new BillController());
-  // registry.put(new SecureController());
+  registry.put(new SecureController());
 }

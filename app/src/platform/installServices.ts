@@ -1,4 +1,16 @@
 import { Capacitor } from '@capacitor/core';
+import { appLock } from './appLock/AppLockService';
+import { nativeAppLock } from './appLock/nativeAppLock';
+import { webAppLock } from './appLock/webAppLock';
+import { biometrics } from './biometrics/BiometricsService';
+import { nativeBiometrics } from './biometrics/nativeBiometrics';
+import { webBiometrics } from './biometrics/webBiometrics';
+import { secureKeyStore } from './secureKeyStore/SecureKeyStoreService';
+import { nativeSecureKeyStore } from './secureKeyStore/nativeSecureKeyStore';
+import { webSecureKeyStore } from './secureKeyStore/webSecureKeyStore';
+import { vibrator } from './vibrator/VibratorService';
+import { nativeVibrator } from './vibrator/nativeVibrator';
+import { webVibrator } from './vibrator/webVibrator';
 import { adSdk } from './adSdk/AdSdkService';
 import { nativeAdSdk } from './adSdk/nativeAdSdk';
 import { webAdSdk } from './adSdk/webAdSdk';
@@ -61,6 +73,10 @@ export function installServices(): void {
     imagePicker.install(nativeImagePicker);
     alarms.install(nativeAlarms(platform));
     notifications.install(nativeNotifications(platform));
+    appLock.install(nativeAppLock);
+    biometrics.install(nativeBiometrics);
+    secureKeyStore.install(nativeSecureKeyStore);
+    vibrator.install(nativeVibrator);
     return;
   }
   keyboard.install(webKeyboard);
@@ -77,4 +93,8 @@ export function installServices(): void {
   imagePicker.install(webImagePicker);
   alarms.install(webAlarms);
   notifications.install(webNotifications);
+  appLock.install(webAppLock);
+  biometrics.install(webBiometrics);
+  secureKeyStore.install(webSecureKeyStore);
+  vibrator.install(webVibrator);
 }

@@ -13,6 +13,7 @@ import {
   showInterstitialAd,
 } from '../../common/pangle';
 import { TintedIcon } from '../../widgets/TintedIcon';
+import { useVaultGuard } from '../secure/useVaultGuard';
 import { createExitOnBack } from './exitOnBack';
 import { Tab1Page } from './Tab1Page';
 import { Tab2Page } from './Tab2Page';
@@ -68,13 +69,19 @@ export function MainPage() {
     };
   }, []);
 
-  const onTabItemTap = useCallback(async (index: number) => {
-    setCurrent(index);
-    const slotId = fullscreenSlotId.current;
-    if (slotId !== undefined && slotId !== '') {
-      showFullscreenAdIfNeed(slotId).catch((error: unknown) => crashReporter.report(error));
-    }
-  }, []);
+  const offerVaultLock = useVaultGuard(current);
+
+  const onTabItemTap = useCallback(
+    async (index: number) => {
+      setCurrent(index);
+      const slotId = fullscreenSlotId.current;
+      if (slotId !== undefined && slotId !== '') {
+        showFullscreenAdIfNeed(slotId).catch((error: unknown) => crashReporter.report(error));
+      }
+      offerVaultLock(index);
+    },
+    [offerVaultLock],
+  );
 
   const [onBack] = useState(() =>
     createExitOnBack(

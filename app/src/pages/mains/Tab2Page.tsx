@@ -1,18 +1,113 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { addCircleOutline } from 'ionicons/icons';
+import { assetUrl } from '../../common/assets';
+import { useObs } from '../../common/useObs';
+import { VaultListModel } from '../../models/VaultListModel';
+import { appNavigator } from '../../navigation/appNavigator';
+import { keyboard } from '../../platform/keyboard/KeyboardService';
 import { EmptyView } from '../../widgets/EmptyView';
+import { AddSecurePage } from '../secure/AddSecurePage';
+import { SecureCard } from '../secure/SecureCard';
+import { SecurePage } from '../secure/SecurePage';
+import { VaultLockScreen } from '../secure/VaultLockScreen';
+import { vaultDeps } from '../secure/vaultDeps';
+import '../secure/secure.css';
 
-/** The vault tab. */
+/** The vault tab: the entries with a search, behind a lock screen while the vault is locked. */
 export function Tab2Page() {
+  const [deps] = useState(vaultDeps);
+  const [model] = useState(() => new VaultListModel(deps));
+  const controller = deps.controller;
+  const locked = useObs(controller.locked);
+  const search = useObs(model.search);
+  const visible = useObs(model.visible, []);
+
+  useEffect(() => {
+    model.start();
+    return () => model.stop();
+  }, [model]);
+
+  useEffect(() => {
+    if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
+      void import('../secure/vaultTestHooks').then((m) => m.installVaultTestHooks());
+    }
+  }, []);
+
+  const hideKeyboard = (target: EventTarget): void => {
+    if (!(target instanceof Element) || !target.closest('ion-searchbar')) void keyboard().hide();
+  };
+
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>密码箱</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <EmptyView text="还没有密码记录" />
-      </IonContent>
-    </>
+    <div className="ion-page vault-gate">
+      <div
+        className={locked ? 'vault-content vault-content-locked' : 'vault-content'}
+        aria-hidden={locked || undefined}
+        inert={locked || undefined}
+        onClick={(e) => hideKeyboard(e.target)}
+      >
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle className="bar-title-start">
+              <span className="bar-title-with-icon">
+                <img src={assetUrl('assets/images/pass_ico.png')} alt="" />
+                密码箱
+              </span>
+            </IonTitle>
+            <IonButtons slot="end">
+              <IonButton
+                aria-label="添加密码"
+                style={{ '--color': '#333' }}
+                onClick={() => void appNavigator.push(<AddSecurePage />, { name: 'add-secure' })}
+              >
+                <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" style={{ fontSize: 30 }} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+          <IonToolbar>
+            <IonSearchbar
+              className="vault-search"
+              placeholder="搜索"
+              aria-label="搜索"
+              value={search}
+              debounce={0}
+              showClearButton="always"
+              onIonInput={(e) => model.search.next(e.detail.value ?? '')}
+            />
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          {visible.length === 0 ? (
+            <EmptyView text="好像什么都还没有~" />
+          ) : (
+            <div className="vault-list" role="list" aria-label="密码列表">
+              {visible.map((secure, n) => (
+                <div role="listitem" key={secure.sid ?? `n${n}`}>
+                  <SecureCard
+                    secure={secure}
+                    position={n}
+                    onOpen={() => void appNavigator.push(<SecurePage secure={secure} />, { name: 'secure' })}
+                  />
+                </div>
+              ))}
+            </div>
+          )}
+        </IonContent>
+      </div>
+      {locked && (
+        <div className="vault-veil">
+          <VaultLockScreen model={model} controller={controller} />
+        </div>
+      )}
+    </div>
   );
 }

@@ -1,0 +1,165 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { firstValueFrom, filter } from 'rxjs';
+import { SecureBean } from '../beans/SecureBean';
+import type { AppDatabase } from '../beans/database';
+import { openTestDatabase } from '../beans/testing';
+import { probe, settle } from '../beans/daos/streamProbe';
+import { MemoryAppLock } from '../platform/appLock/memoryAppLock';
+import { MemorySecureKeyStore } from '../platform/secureKeyStore/memorySecureKeyStore';
+import { SecureController, type LockStore } from './SecureController';
+
+class MapStore implements LockStore {
+  readonly values = new Map<string, unknown>();
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+  get<T>(key: string): T {
+    return this.values.get(key) as T;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.values.set(key, value);
+  }
+}
+
+let db: AppDatabase;
+let store: MapStore;
+let lock: MemoryAppLock;
+let keys: MemorySecureKeyStore;
+
+function controller(): SecureController {
+  const c = new SecureController(() => db, store, { keyStore: () => keys, appLock: () => lock });
+  c.onInit();
+  return c;
+}
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  store = new MapStore();
+  lock = new MemoryAppLock();
+  keys = new MemorySecureKeyStore();
+});
+
+async function rawPasswords(): Promise<unknown[]> {
+  return (await db.driver.query('SELECT password FROM secure ORDER BY sid')).rows.map((r) => r[0]);
+}
+
+const entry = (title: string, password: string | null) =>
+  new SecureBean({ title, account: 'me', password, remark: '', createDate: new Date(2024, 4, 1) });
+
+describe('locks', () => {
+  it('reads the three locks back and counts each one alone', () => {
+    for (const [key, value] of [
+      ['key_faceid', true],
+      ['key_pin_code', '1234'],
+      ['key_gesture_password', '[0, 1, 2, 5]'],
+    ] as const) {
+      store.values.clear();
+      expect(controller().hasSecure).toBe(false);
+      store.values.set(key, value);
+      expect(controller().hasSecure).toBe(true);
+    }
+    store.values.set('key_faceid', 'yes'); // a value of the wrong type is no lock
+    store.values.delete('key_gesture_password');
+    expect(controller().faceId.value).toBe(false);
+  });
+
+  it('stores digests only, and keeps the vault locked while any lock is left', async () => {
+    const c = controller();
+    await c.setPinCode('0000');
+    const pin = store.values.get('key_pin_code') as string;
+    expect(pin).toMatch(/^pbkdf2-sha256\$600000\$/);
+    expect(c.pinCode.value).toBe(pin);
+    expect([c.locked.value, lock.protection]).toEqual([true, true]);
+    expect(await c.checkCode(pin, '0000')).toBe(true);
+    expect(await c.checkCode(pin, '0001')).toBe(false);
+
+    await c.setGestureCode('[0, 1, 2, 5]');
+    expect(store.values.get('key_gesture_password')).not.toContain('[');
+    c.unlock();
+    await c.setPinCode('');
+    expect([c.hasSecure, c.locked.value, lock.protection]).toEqual([true, true, true]);
+    expect(store.values.get('key_pin_code')).toBe('');
+
+    await c.setGestureCode('');
+    expect([c.hasSecure, c.locked.value, lock.protection]).toEqual([false, false, false]);
+
+    c.setFaceId(true);
+    expect([store.values.get('key_faceid'), c.locked.value]).toEqual([true, true]);
+  });
+
+  it('accepts a PIN kept in clear by an earlier version until a new one is set', async () => {
+    store.values.set('key_pin_code', '4321');
+    const c = controller();
+    expect(await c.checkCode(c.pinCode.value, '4321')).toBe(true);
+    await c.setPinCode('4321');
+    expect(store.values.get('key_pin_code')).not.toBe('4321');
+    expect(await c.checkCode(c.pinCode.value, '4321')).toBe(true);
+  });
+
+  it('locks only when there is a lock to open it with', () => {
+    const c = controller();
+    c.lockAtStart();
+    c.lock();
+    expect(c.locked.value).toBe(false);
+    store.values.set('key_faceid', true);
+    const d = controller();
+    d.lockAtStart();
+    expect([d.locked.value, lock.protection]).toEqual([true, true]);
+  });
+});
+
+describe('entries', () => {
+  it('writes passwords sealed and hands them on opened, newest first', async () => {
+    const c = controller();
+    const seen = probe(c.secureStream);
+    const mail = await c.updateSecure(entry('mail', 'hunter2'));
+    const bank = await c.updateSecure(entry('bank', '银行 pass'));
+    expect(bank).toBeGreaterThan(mail);
+    const raw = await rawPasswords();
+    expect(raw.every((p) => typeof p === 'string' && p.startsWith('gcm1:'))).toBe(true);
+    expect(raw.join()).not.toMatch(/hunter2|银行/);
+
+    const list = await firstValueFrom(c.secureStream.pipe(filter((l) => l.length === 2)));
+    expect(list.map((s) => [s.title, s.password])).toEqual([
+      ['bank', '银行 pass'],
+      ['mail', 'hunter2'],
+    ]);
+
+    const edited = new SecureBean({ ...list[1], account: 'you' });
+    expect(await c.updateSecure(edited)).toBe(mail);
+    expect(list[1].account).toBe('me'); // the delivered record is left as it was
+    await c.deleteSecure(list[0]);
+    await settle();
+    const last = seen.values[seen.values.length - 1];
+    expect(last.map((s) => `${s.title}:${s.account}:${s.password}`)).toEqual(['mail:you:hunter2']);
+    seen.sub.unsubscribe();
+  });
+
+  it('seals clear rows of an earlier version on the first delivery', async () => {
+    await db.secureDao.insertSecure(entry('old', 'plain1'));
+    await db.secureDao.insertSecure(entry('older', 'plain2'));
+    const c = controller();
+    const seen = probe(c.secureStream);
+    await settle();
+    expect(seen.values[0].map((s) => s.password)).toEqual(['plain2', 'plain1']);
+    await settle();
+    await settle();
+    const raw = await rawPasswords();
+    expect(raw.every((p) => String(p).startsWith('gcm1:'))).toBe(true);
+    expect(seen.values[seen.values.length - 1].map((s) => s.password)).toEqual(['plain2', 'plain1']);
+    seen.sub.unsubscribe();
+  });
+
+  it('reads a password whose key is gone as "", and writes nothing without a key', async () => {
+    const c = controller();
+    await c.updateSecure(entry('mail', 'hunter2'));
+    keys.forget();
+    const fresh = controller();
+    const [row] = await firstValueFrom(fresh.secureStream);
+    expect([row.title, row.password]).toEqual(['mail', '']);
+
+    keys.available = false;
+    await expect(controller().updateSecure(entry('bank', 'x'))).rejects.toThrow();
+    expect(await rawPasswords()).toHaveLength(1);
+  });
+});

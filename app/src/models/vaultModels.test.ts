@@ -1,0 +1,260 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { firstValueFrom, filter } from 'rxjs';
+import { SecureBean } from '../beans/SecureBean';
+import type { AppDatabase } from '../beans/database';
+import { openTestDatabase } from '../beans/testing';
+import { SecureController, type LockStore } from '../controllers/SecureController';
+import { MemoryAppLock } from '../platform/appLock/memoryAppLock';
+import { MemoryBiometrics } from '../platform/biometrics/memoryBiometrics';
+import { MemorySecureKeyStore } from '../platform/secureKeyStore/memorySecureKeyStore';
+import { addSecure } from './AddSecureModel';
+import { SecureSettingModel } from './SecureSettingModel';
+import { VaultGuard, type GuardDialogs } from './VaultGuard';
+import { VaultListModel, filterSecures } from './VaultListModel';
+import { LOCK_FINGERPRINT, LOCK_PIN, offeredLocks, type CodeScreens } from './vaultLocks';
+
+class MapStore implements LockStore {
+  readonly values = new Map<string, unknown>();
+  has = (key: string) => this.values.has(key);
+  get = <T>(key: string) => this.values.get(key) as T;
+  set = async (key: string, value: unknown) => void this.values.set(key, value);
+}
+
+/** Code screens that answer from a script and record how they were opened. */
+class ScriptedScreens implements CodeScreens {
+  readonly opened: string[] = [];
+  answers: Array<string | boolean | undefined> = [];
+  private next<T>(what: string): Promise<T> {
+    this.opened.push(what);
+    return Promise.resolve(this.answers.shift() as T);
+  }
+  newPin = () => this.next<string | undefined>('newPin');
+  checkPin = (code: string) => this.next<boolean | undefined>(`checkPin ${code}`);
+  newGesture = () => this.next<string | undefined>('newGesture');
+  checkGesture = (code: string) => this.next<boolean | undefined>(`checkGesture ${code}`);
+}
+
+let db: AppDatabase;
+let store: MapStore;
+let screens: ScriptedScreens;
+let bio: MemoryBiometrics;
+
+function controller(): SecureController {
+  const keys = new MemorySecureKeyStore();
+  const lock = new MemoryAppLock();
+  const c = new SecureController(() => db, store, { keyStore: () => keys, appLock: () => lock });
+  c.onInit();
+  return c;
+}
+const deps = (c: SecureController) => ({ controller: c, screens, biometrics: () => bio });
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  store = new MapStore();
+  screens = new ScriptedScreens();
+  bio = new MemoryBiometrics();
+});
+
+describe('vault list', () => {
+  const list = [
+    new SecureBean({ sid: 3, title: 'GitHub', account: 'dev', password: 'findme', remark: '工作 账号' }),
+    new SecureBean({ sid: 2, title: '银行', account: 'Alice', password: 'x', remark: null }),
+    new SecureBean({ sid: 1, title: null, account: 'bob', password: 'y', remark: '' }),
+  ];
+  it.each([
+    ['', [3, 2, 1]],
+    ['   ', [3, 2, 1]],
+    ['Git', [3]],
+    ['git', []],
+    ['工作 账', [3]],
+    ['Alice', [2]],
+    ['findme', []],
+    [' bob', []],
+    ['o', [1]],
+  ])('search %j shows %j', (text, sids) => {
+    expect(filterSecures(list, text).map((s) => s.sid)).toEqual(sids);
+  });
+
+  it('locks on the first build and offers every lock that is on, fingerprint first', async () => {
+    store.values.set('key_pin_code', '1234');
+    store.values.set('key_faceid', true);
+    const c = controller();
+    const model = new VaultListModel(deps(c));
+    expect(c.locked.value).toBe(true);
+    model.start();
+    expect(offeredLocks(c)).toEqual([LOCK_PIN, LOCK_FINGERPRINT]);
+    expect(model.chosenLock.value).toBe(LOCK_FINGERPRINT);
+
+    model.choose(LOCK_PIN);
+    screens.answers = [undefined, true];
+    expect(await model.unlock()).toBe(false);
+    expect(await model.unlock()).toBe(true);
+    expect(screens.opened).toEqual(['checkPin 1234', 'checkPin 1234']);
+    expect(c.locked.value).toBe(false);
+    model.stop();
+  });
+
+  it('shows the list at once with no lock, and follows the table', async () => {
+    const c = controller();
+    const model = new VaultListModel(deps(c));
+    model.start();
+    expect(c.locked.value).toBe(false);
+    await c.updateSecure(new SecureBean({ title: 'mail', account: 'me', password: 'pw', createDate: new Date() }));
+    const shown = await firstValueFrom(model.visible.pipe(filter((l) => l.length === 1)));
+    expect(shown[0].password).toBe('pw');
+    model.stop();
+  });
+});
+
+describe('adding an entry', () => {
+  const fields = { title: 'mail', account: 'me', password: 'pw', remark: '' };
+  it.each([
+    [{ ...fields, title: '', account: '', password: '' }, '请输入标题'],
+    [{ ...fields, title: '   ' }, '请输入标题'],
+    [{ ...fields, account: ' ' }, '请输入帐号'],
+    [{ ...fields, password: '' }, '请输入密码'],
+  ])('refuses %j with %s', async (input, reason) => {
+    expect(await addSecure(controller(), input)).toEqual({ status: 'refused', reason });
+    expect((await db.driver.query('SELECT COUNT(*) FROM secure')).rows[0][0]).toBe(0);
+  });
+
+  it('stores the fields as typed', async () => {
+    const c = controller();
+    const outcome = await addSecure(
+      c,
+      { title: '  mail', account: 'me ', password: ' pw ', remark: '' },
+      () => new Date(2024, 1, 2),
+    );
+    expect(outcome.status).toBe('done');
+    const [row] = await firstValueFrom(c.secureStream);
+    expect([row.title, row.account, row.password, row.createDate]).toEqual([
+      '  mail',
+      'me ',
+      ' pw ',
+      new Date(2024, 1, 2),
+    ]);
+  });
+
+  it('reports a failed write', async () => {
+    const keys = new MemorySecureKeyStore();
+    keys.available = false;
+    const c = new SecureController(() => db, store, { keyStore: () => keys, appLock: () => new MemoryAppLock() });
+    expect((await addSecure(c, fields)).status).toBe('failed');
+  });
+});
+
+describe('lock settings', () => {
+  it('changes a lock only when its procedure is finished', async () => {
+    const c = controller();
+    const model = new SecureSettingModel(deps(c));
+    screens.answers = [undefined];
+    await model.togglePin(true); // left the PIN screen
+    expect(store.values.has('key_pin_code')).toBe(false);
+
+    screens.answers = ['2468'];
+    await model.togglePin(true);
+    const stored = c.pinCode.value;
+    expect(await c.checkCode(stored, '2468')).toBe(true);
+
+    screens.answers = [undefined]; // a wrong PIN, then back
+    await model.togglePin(false);
+    expect(c.pinCode.value).toBe(stored);
+    screens.answers = [true];
+    await model.togglePin(false);
+    expect(c.pinCode.value).toBe('');
+    expect(screens.opened).toEqual(['newPin', 'newPin', `checkPin ${stored}`, `checkPin ${stored}`]);
+  });
+
+  it('needs a fingerprint either way, and hides the row without a reader', async () => {
+    const c = controller();
+    const model = new SecureSettingModel(deps(c));
+    bio.answer = 'cancelled';
+    await model.toggleFaceId(true);
+    expect(c.faceId.value).toBe(false);
+    bio.answer = 'success';
+    await model.toggleFaceId(true);
+    expect([c.faceId.value, bio.reasons]).toEqual([true, ['设置密保箱', '设置密保箱']]);
+
+    await model.refreshBiometry();
+    expect(model.biometryAvailable.value).toBe(true);
+    bio.status = 'unavailable';
+    await model.refreshBiometry();
+    expect(model.biometryAvailable.value).toBe(false);
+  });
+});
+
+describe('main page guard', () => {
+  let confirms: Array<boolean | undefined>;
+  let choices: Array<number | undefined>;
+  let sheets: string[][];
+  let where: { tab: number; route: string | undefined };
+  const dialogs: GuardDialogs = {
+    confirm: async () => confirms.shift(),
+    choose: async (_m, items) => {
+      sheets.push(items.map((i) => i.title));
+      return choices.shift();
+    },
+  };
+  beforeEach(() => {
+    confirms = [];
+    choices = [];
+    sheets = [];
+    where = { tab: 1, route: '/mainpage' };
+  });
+  const guard = (c: SecureController) => new VaultGuard({ ...deps(c), dialogs, where: () => where });
+
+  it('offers a lock until the sheet was shown once', async () => {
+    const g = guard(controller());
+    confirms = [false, true, true];
+    choices = [undefined];
+    await g.onTabTapped(0);
+    await g.onTabTapped(1); // declined: asked again next time
+    await g.onTabTapped(1); // sheet cancelled: not asked again
+    await g.onTabTapped(1);
+    expect(sheets).toEqual([['指纹密码', '手势密码', '密码']]);
+    expect(confirms).toEqual([true]);
+  });
+
+  it('leaves the fingerprint out without a reader and sets what was chosen', async () => {
+    bio.status = 'unavailable';
+    const c = controller();
+    const g = guard(c);
+    confirms = [true];
+    choices = [2];
+    screens.answers = ['[0, 1, 2, 5]'];
+    await g.onTabTapped(1);
+    expect(sheets).toEqual([['手势密码', '密码']]);
+    expect(await c.checkCode(c.gestureCode.value, '[0, 1, 2, 5]')).toBe(true);
+    expect(c.locked.value).toBe(true);
+  });
+
+  it('does not offer a lock when one is on', async () => {
+    store.values.set('key_pin_code', '1234');
+    await guard(controller()).onTabTapped(1);
+    expect(sheets).toEqual([]);
+  });
+
+  it('unlocks on return only on the vault tab, with the first lock of fingerprint, pattern, PIN', async () => {
+    store.values.set('key_pin_code', '1234');
+    store.values.set('key_gesture_password', '[0, 1, 2, 5]');
+    const c = controller();
+    const g = guard(c);
+    await g.onAppState('background');
+    expect(c.locked.value).toBe(true);
+
+    where = { tab: 0, route: '/mainpage' };
+    expect(await g.onAppState('active')).toBe(false);
+    where = { tab: 1, route: 'add-secure' };
+    expect(await g.onAppState('active')).toBe(false);
+    where = { tab: 1, route: '/mainpage' };
+    screens.answers = [true];
+    expect(await g.onAppState('active')).toBe(true);
+    expect(screens.opened).toEqual(['checkGesture [0, 1, 2, 5]']);
+
+    c.setFaceId(true);
+    bio.answer = 'failed';
+    expect(await g.onAppState('active')).toBe(false);
+    expect(bio.reasons).toEqual(['解锁密保箱']);
+    expect(c.locked.value).toBe(true);
+  });
+});

@@ -1,0 +1,72 @@
+import { useEffect, useState } from 'react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { backButton, heightBox } from '../../common/common';
+import { useObs } from '../../common/useObs';
+import { isNotBlank } from '../../extensions/stringExt';
+import { SecureSettingModel } from '../../models/SecureSettingModel';
+import { vaultDeps } from './vaultDeps';
+import './secure.css';
+
+function SwitchRow({ label, on, onToggle }: { label: string; on: boolean; onToggle: (next: boolean) => void }) {
+  return (
+    <div className="setting-row">
+      <span aria-hidden="true">{label}</span>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        aria-label={label}
+        className="ios-switch"
+        onClick={() => onToggle(!on)}
+      />
+    </div>
+  );
+}
+
+/** The three vault locks, each switched on or off through its own check. */
+export function SecureSettingPage() {
+  const [deps] = useState(vaultDeps);
+  const [model] = useState(() => new SecureSettingModel(deps));
+  const pinCode = useObs(deps.controller.pinCode);
+  const gestureCode = useObs(deps.controller.gestureCode);
+  const faceId = useObs(deps.controller.faceId);
+  const canFingerprint = useObs(model.biometryAvailable);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => void model.refreshBiometry(), [model]);
+
+  // one procedure at a time; the switch shows only what the controller then holds
+  const run = (action: () => Promise<void>): void => {
+    if (busy) return;
+    setBusy(true);
+    void action().finally(() => setBusy(false));
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          {backButton()}
+          <IonTitle>密码箱设置</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="setting-content">
+        {heightBox(10)}
+        <SwitchRow label="数字密码设置" on={isNotBlank(pinCode)} onToggle={(v) => run(() => model.togglePin(v))} />
+        <div className="setting-divider" />
+        <SwitchRow
+          label="手势密码设置"
+          on={isNotBlank(gestureCode)}
+          onToggle={(v) => run(() => model.toggleGesture(v))}
+        />
+        <div className="setting-divider" />
+        {canFingerprint && (
+          <>
+            <SwitchRow label="指纹密码" on={faceId} onToggle={(v) => run(() => model.toggleFaceId(v))} />
+            <div className="setting-divider" />
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}
