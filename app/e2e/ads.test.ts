@@ -100,3 +100,13 @@ test('with the ad-union server unreachable the app starts without ads', async ({
   await pressBack(page);
   await expect(page.getByText('应用已关闭')).toBeVisible();
 });
+
+test('an ad-union server that never answers holds the start only until the request times out', async ({ page }) => {
+  // the browser tests build the app with an 8 s request time-out (30 s in the product)
+  await page.route('**/adunion/', () => undefined);
+  const started = Date.now();
+  await page.goto('/');
+  await expect(page.getByRole('tablist', { name: '主菜单' })).toBeVisible({ timeout: 20_000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(7_000);
+  await expect(ad(page)).toHaveCount(0);
+});

@@ -101,7 +101,11 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     dataDir,
     publicUrl,
-    corsOrigins: text(env, 'RUXI_CORS_ORIGINS', 'http://127.0.0.1:5173,http://localhost:5173,http://127.0.0.1:4173')
+    corsOrigins: text(
+      env,
+      'RUXI_CORS_ORIGINS',
+      'http://127.0.0.1:5173,http://localhost:5173,http://127.0.0.1:4173,capacitor://localhost,https://localhost',
+    )
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== ''),

@@ -31,9 +31,10 @@ describe('ChannelPlugin', () => {
     await expect(ChannelPlugin.channelName()).rejects.toThrow('no handler');
   });
 
-  it('the web side reports the device zone from Intl', async () => {
+  // the unit tests run with TZ set (Asia/Shanghai, then America/New_York): the zone must be that one
+  it.runIf(process.env.TZ)('the web side reports the zone the device runs in', async () => {
     channel.install(webChannel);
-    expect(await ChannelPlugin.getTimeZoneName()).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(await ChannelPlugin.getTimeZoneName()).toBe(process.env.TZ);
     expect(await ChannelPlugin.getAlarmUri()).toBeUndefined();
   });
 });
