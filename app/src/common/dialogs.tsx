@@ -5,11 +5,28 @@ import './dialogs.css';
 
 // The three standard dialogs. Each returns a promise of its result; "no value" is undefined.
 
-function AlertDialog({ title, message, close }: { title: string; message: string; close: CloseFn<boolean> }) {
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  /** The confirming button's text ("确定" unless said). */
+  confirmText?: string;
+  /** A destructive confirmation: drawn as a warning, and the focus starts on "取消". */
+  destructive?: boolean;
+}
+
+function ConfirmDialog({
+  title,
+  message,
+  confirmText = '确定',
+  destructive = false,
+  close,
+}: ConfirmOptions & { close: CloseFn<boolean> }) {
   const titleId = useId();
   const messageId = useId();
   const okRef = useRef<HTMLButtonElement>(null);
-  useEffect(() => okRef.current?.focus(), []);
+  const cancelRef = useRef<HTMLButtonElement>(null);
+  // the safe choice has the focus when the action cannot be undone
+  useEffect(() => (destructive ? cancelRef : okRef).current?.focus(), [destructive]);
   return (
     <div className="dlg-backdrop">
       <div
@@ -26,11 +43,16 @@ function AlertDialog({ title, message, close }: { title: string; message: string
           {message}
         </div>
         <div className="dlg-actions">
-          <button type="button" className="dlg-btn dlg-cancel" onClick={() => close(false)}>
+          <button type="button" className="dlg-btn dlg-cancel" ref={cancelRef} onClick={() => close(false)}>
             取消
           </button>
-          <button type="button" className="dlg-btn dlg-ok" ref={okRef} onClick={() => close(true)}>
-            确定
+          <button
+            type="button"
+            className={`dlg-btn ${destructive ? 'dlg-destructive' : 'dlg-ok'}`}
+            ref={okRef}
+            onClick={() => close(true)}
+          >
+            {confirmText}
           </button>
         </div>
       </div>
@@ -38,12 +60,17 @@ function AlertDialog({ title, message, close }: { title: string; message: string
   );
 }
 
+/** A confirmation of our own texts: true for the confirming button, false for "取消", undefined for back. */
+export function showConfirmDialog(options: ConfirmOptions): Promise<boolean | undefined> {
+  return openOverlay<boolean>((close) => <ConfirmDialog {...options} close={close} />);
+}
+
 /**
  * Confirmation dialog: true for "确定", false for "取消", undefined when closed by the back button.
  * A tap outside does not close it.
  */
 export function showAlertDialog(title: string, message: string): Promise<boolean | undefined> {
-  return openOverlay<boolean>((close) => <AlertDialog title={title} message={message} close={close} />);
+  return showConfirmDialog({ title, message });
 }
 
 export interface SheetItem<T> {
