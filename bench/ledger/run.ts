@@ -29,6 +29,8 @@ interface Drawn {
   resources: string[];
   shell: number;
   band: number;
+  /** When the awaited element first existed, opaque or not. */
+  first: number;
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -67,13 +69,14 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 /**
  * Resolves `__drawn` one paint after the first frame in which an element matching `selector`
  * exists and it and every element above it are fully opaque (the main page fades in); records
- * then the resources fetched so far, and when the main page's tab bar and the ledger's title band
- * first existed (the parts of the start that are not the ledger's rows).
+ * then the resources fetched so far, and when the main page's tab bar, the ledger's title band and
+ * the element itself first existed (the parts of the start).
  */
 function drawnScript(selector: string): string {
   return `window.__drawn = new Promise((resolve) => {
     let shell = 0;
     let band = 0;
+    let first = 0;
     const opaque = (el) => {
       for (let e = el; e; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return false;
       return true;
@@ -82,10 +85,11 @@ function drawnScript(selector: string): string {
       if (!shell && document.querySelector('.main-bar')) shell = performance.now();
       if (!band && document.querySelector('.ledger-band')) band = performance.now();
       const el = document.querySelector(${JSON.stringify(selector)});
+      if (el && !first) first = performance.now();
       if (!el || !opaque(el)) return requestAnimationFrame(frame);
       const resources = performance.getEntriesByType('resource').map((e) => e.name);
       requestAnimationFrame(() =>
-        setTimeout(() => resolve({ at: performance.now(), timeOrigin: performance.timeOrigin, resources, shell, band }), 0),
+        setTimeout(() => resolve({ at: performance.now(), timeOrigin: performance.timeOrigin, resources, shell, band, first }), 0),
       );
     };
     requestAnimationFrame(frame);
@@ -156,6 +160,7 @@ interface Start {
   ms: number;
   shell: number;
   band: number;
+  first: number;
   /** Gzipped bytes of the scripts fetched before the drawing, by where they run. */
   mainScript: number;
   workerScript: number;
@@ -210,6 +215,7 @@ async function coldStart(context: BrowserContext, url: string, dir: string, sele
     ms: drawn.at,
     shell: drawn.shell,
     band: drawn.band,
+    first: drawn.first,
     mainScript: sum(onPage.filter((u) => !workerUrls.has(u))),
     workerScript: sum(inWorker),
     workerWasm: sum(workerFetched.filter((u) => ours(u) && new URL(u).pathname.endsWith('.wasm'))),
@@ -270,6 +276,7 @@ async function main(): Promise<void> {
           `  ${figureLine('the blank Ionic page drawn', of(blank, 'ms'), msUnit)}`,
           `  ${figureLine("the main page's tab bar first exists", of(app, 'shell'), msUnit)}`,
           `  ${figureLine("the ledger's title band first exists", of(app, 'band'), msUnit)}`,
+          `  ${figureLine('the first rows first exist (the main page may still be fading in)', of(app, 'first'), msUnit)}`,
           figureLine(
             'first visit, script before the ledger is drawn (gzip -6): main thread',
             of(app, 'mainScript'),

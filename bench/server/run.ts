@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { figureLine, msUnit, perSecondUnit, printBlock } from '../lib/figures';
+import { figureLine, msUnit, perSecondUnit, printBlock } from '../lib/figures.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const port = 18_790 + Math.floor(Math.random() * 100);

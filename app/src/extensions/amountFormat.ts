@@ -1,17 +1,13 @@
-import Decimal from 'decimal.js';
+import { plainDecimal, roundHalfUp } from './decimalText';
 
 // One set of money formatting helpers for every bookkeeping screen, so a sum or an amount reads
-// the same in the title band, the drawer, the day headers and the rows.
-
-function toDecimal(value: number): Decimal {
-  // decimal.js reads a number through its shortest round-trip text, so 1.005 rounds as 1.005
-  // and not as the binary value just below it.
-  return new Decimal(Number.isFinite(value) ? value : 0);
-}
+// the same in the title band, the drawer, the day headers and the rows. They work on a number's
+// shortest round-trip text, so 1.005 rounds as 1.005 and not as the binary value just below it
+// (the ledger draws them at start, so they carry no decimal library).
 
 /** A sum with exactly two decimals: 12 -> "12.00", -50.5 -> "-50.50"; never "-0.00". */
 export function formatSum(value: number): string {
-  const fixed = toDecimal(value).toFixed(2, Decimal.ROUND_HALF_UP);
+  const fixed = roundHalfUp(Number.isFinite(value) ? value : 0, 2);
   return /^-0\.00$/.test(fixed) ? '0.00' : fixed;
 }
 
@@ -21,7 +17,7 @@ export function formatSum(value: number): string {
  */
 export function formatAmount(value: number): string {
   if (value === 0 || !Number.isFinite(value)) return '0.0';
-  const text = toDecimal(value).toFixed();
+  const text = plainDecimal(value);
   return text.includes('.') ? text : `${text}.0`;
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import appConfig from '../../../app/vite.config.ts';
+import appConfig from '../../../app/vite.config';
 
 // The yardstick page is built as the app is: the app's build options (its target and the marking
 // of Ionic's component modules as free of side effects) and every Ionic component the app's code
