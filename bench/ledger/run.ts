@@ -52,7 +52,9 @@ function build(args: string[]): void {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], {
     cwd: appDir,
     stdio: 'inherit',
-    env: { ...process.env, RUXI_TEST_BUILD: '1' },
+    // the blank page's config imports the app's by a path without extension, which a future
+    // config loader will not take; today's does
+    env: { ...process.env, RUXI_TEST_BUILD: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
   });
   if (result.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
 }
@@ -234,6 +236,7 @@ async function main(): Promise<void> {
   const lines: string[] = [];
   try {
     for (const size of sizes) {
+      const from = lines.length;
       const context = await newContext(browser);
       const page = await openLedger(context);
       const seedStart = Date.now();
@@ -290,7 +293,7 @@ async function main(): Promise<void> {
         await blankContext.close();
       }
       await context.close();
-      console.log(lines[lines.length - 1]);
+      for (const line of lines.slice(from)) console.log(line);
     }
   } finally {
     await browser.close();
