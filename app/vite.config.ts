@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -14,7 +14,7 @@ const proxy = {
   '/adunion': { target: apiTarget, changeOrigin: true },
 };
 
-const config: UserConfig = {
+export const config: UserConfig = {
   plugins: [
     react(),
     // The service worker precaches the whole build (scripts, styles, the SQLite engine and its
@@ -37,6 +37,8 @@ const config: UserConfig = {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __TEST_HOOKS__: JSON.stringify(testBuild),
   },
+  // RxJS's ES2015 build: native classes instead of its ES5 build's helper library, a lighter first load
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },

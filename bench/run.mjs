@@ -1,4 +1,5 @@
-// `npm run bench`: runs every benchmark bench/<name>/run.* in turn. Figures only; never pass/fail.
+// `npm run bench [-- NAME ...]`: runs the named benchmarks (all of bench/<name>/run.* when none is
+// named). Figures only; a benchmark never fails on a figure, only when it could not run.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 
 const benchDir = fileURLToPath(new URL('./', import.meta.url));
 const root = join(benchDir, '..');
-const only = process.argv.slice(2);
 
 const runners = {
   '.mjs': [process.execPath],
@@ -15,18 +15,44 @@ const runners = {
   '.sh': ['bash'],
 };
 
-let failed = false;
+/** Benchmarks that are no folder's run script, run only when named (they take long). */
+const extra = {
+  kill: {
+    script: join(benchDir, 'db/kill.mjs'),
+    args: [process.env.BENCH_KILL_RUNS ?? '1000'],
+    note: 'the durability run: write, SIGKILL the browser, reopen (BENCH_KILL_RUNS, default 1000)',
+  },
+};
+
+const folders = {};
 for (const name of readdirSync(benchDir).sort()) {
   const dir = join(benchDir, name);
-  if (!statSync(dir).isDirectory() || name === 'out' || (only.length && !only.includes(name))) continue;
+  if (!statSync(dir).isDirectory()) continue;
   const script = readdirSync(dir).find((f) => /^run\.(mjs|js|ts|sh)$/.test(f));
-  if (!script) continue;
-  const [cmd, ...pre] = runners[script.slice(script.indexOf('.'))];
-  console.log(`\n=== bench/${name} ===`);
-  const result = spawnSync(cmd, [...pre, join(dir, script)], { cwd: root, stdio: 'inherit' });
+  if (script) folders[name] = { script: join(dir, script), args: [] };
+}
+
+const named = process.argv.slice(2);
+const unknown = named.filter((n) => !(n in folders) && !(n in extra));
+if (unknown.length) {
+  console.error(`unknown benchmark${unknown.length > 1 ? 's' : ''}: ${unknown.join(', ')}`);
+  console.error('known:');
+  for (const name of Object.keys(folders)) console.error(`  ${name}`);
+  for (const [name, { note }] of Object.entries(extra)) console.error(`  ${name}  (only when named: ${note})`);
+  process.exit(2);
+}
+
+const chosen = named.length ? [...new Set(named)] : Object.keys(folders);
+const notFinished = [];
+for (const name of chosen) {
+  const { script, args } = folders[name] ?? extra[name];
+  const [cmd, ...pre] = runners[script.slice(script.lastIndexOf('.'))];
+  console.log(`\n=== bench ${name} ===`);
+  const result = spawnSync(cmd, [...pre, script, ...args], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    failed = true;
-    console.log(`bench/${name} did not finish (exit ${result.status ?? result.signal})`);
+    notFinished.push(name);
+    console.log(`bench ${name} did not finish (exit ${result.status ?? result.signal})`);
   }
 }
-process.exitCode = failed ? 1 : 0;
+if (notFinished.length) console.log(`\nnot finished: ${notFinished.join(', ')}`);
+process.exitCode = notFinished.length ? 1 : 0;

@@ -45,16 +45,10 @@ export function seedRows(count: number): SqlValue[][] {
   return rows;
 }
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 export interface BenchFigure {
   name: string;
-  /** Median milliseconds through the app's layer (DAO, or the driver for raw-SQL paths). */
-  dao: number;
-  /** Median milliseconds of the same work with plain SQLite calls. */
-  raw: number;
+  /** Milliseconds of each run through the app's layer (DAO, or the driver for raw-SQL paths). */
+  dao: number[];
+  /** Milliseconds of the same work with plain SQLite calls, run i beside `dao[i]`. */
+  raw: number[];
 }

@@ -10,7 +10,6 @@ import {
   SELECT_BOOK_SQL,
   SUM_PARAMS,
   SUM_SQL,
-  median,
   seedRows,
   type BenchFigure,
 } from './benchData';
@@ -26,8 +25,8 @@ export interface BrowserBenchReport {
   userAgent: string;
   rows: number;
   figures: BenchFigure[];
-  /** Median milliseconds spent inside the raw worker alone (no message transfer), per figure. */
-  rawInWorker: Record<string, number>;
+  /** Milliseconds spent inside the raw worker alone (no message transfer), per figure and run. */
+  rawInWorker: Record<string, number[]>;
 }
 
 class RawClient {
@@ -66,10 +65,10 @@ export async function runBrowserBench({
   await raw.call({ op: 'open', directory: '.ruxi-bench-raw' });
   const rows = seedRows(count);
   const figures: BenchFigure[] = [];
-  const inWorker: Record<string, number> = {};
+  const inWorker: Record<string, number[]> = {};
   const record = (name: string, dao: number[], rawMs: number[], workerMs: number[]): void => {
-    figures.push({ name, dao: median(dao), raw: median(rawMs) });
-    inWorker[name] = median(workerMs);
+    figures.push({ name, dao, raw: rawMs });
+    inWorker[name] = workerMs;
   };
 
   {

@@ -2,11 +2,17 @@
 // page, against plain SQLite WASM calls in a worker of their own.
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../../app/e2e/support/chromium';
+import type { BenchFigure } from '../../app/harness/benchData';
+import type { BrowserBenchReport } from '../../app/harness/dbBench';
 import type { DbHarness } from '../../app/harness/dbHarness';
-import { printFigures } from './print';
+import { isSettled } from '../lib/figures';
+import { READ_GOAL, isRead, printFigures, ratios } from './print';
 
 const baseUrl = process.argv[2] ?? 'http://127.0.0.1:4273';
 const rows = Number(process.env.BENCH_ROWS ?? 100_000);
+const insertRuns = Number(process.env.BENCH_INSERT_RUNS ?? 3);
+const readRuns = Number(process.env.BENCH_READ_RUNS ?? 11);
+const MAX_ROUNDS = 4;
 
 async function main(): Promise<void> {
   const args = [
@@ -19,22 +25,37 @@ async function main(): Promise<void> {
   ];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   try {
-    const page = await browser.newPage();
-    await page.goto(`${baseUrl}/harness/db.html`);
-    await page.waitForFunction(() => 'harness' in window);
-    const report = await page.evaluate(
-      (options) => (window as unknown as { harness: DbHarness }).harness.bench(options),
-      {
+    // Each round runs the harness's benchmark on a fresh page; rounds are added until the reads'
+    // ratios settle against the goal, or MAX_ROUNDS are in.
+    const merged = new Map<string, BenchFigure>();
+    const inWorker: Record<string, number[]> = {};
+    let report: BrowserBenchReport | undefined;
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      const page = await browser.newPage();
+      await page.goto(`${baseUrl}/harness/db.html`);
+      await page.waitForFunction(() => 'harness' in window);
+      report = await page.evaluate((options) => (window as unknown as { harness: DbHarness }).harness.bench(options), {
         rows,
-        insertRuns: Number(process.env.BENCH_INSERT_RUNS ?? 3),
-        readRuns: Number(process.env.BENCH_READ_RUNS ?? 11),
-      },
-    );
+        insertRuns: round === 0 ? insertRuns : 1,
+        readRuns,
+      });
+      await page.close();
+      for (const f of report.figures) {
+        const into = merged.get(f.name) ?? { name: f.name, dao: [], raw: [] };
+        into.dao.push(...f.dao);
+        into.raw.push(...f.raw);
+        merged.set(f.name, into);
+        (inWorker[f.name] ??= []).push(...report.rawInWorker[f.name]);
+      }
+      const reads = [...merged.values()].filter((f) => isRead(f.name));
+      if (reads.every((f) => isSettled(ratios(f), READ_GOAL))) break;
+    }
+    if (!report) return;
     const version = report.userAgent.match(/Chrome\/[\d.]+/)?.[0] ?? report.userAgent;
     printFigures(
-      `Chromium (${version}), SQLite WASM opfs-sahpool, ${report.rows} entries (medians)`,
-      report.figures,
-      report.rawInWorker,
+      `Chromium (${version}), SQLite WASM opfs-sahpool, ${report.rows} entries`,
+      [...merged.values()],
+      inWorker,
     );
   } finally {
     await browser.close();

@@ -39,7 +39,12 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
-  console.log(`\nkill test: ${count} runs in ${seconds} s, ${lost} writes lost, ${failed} runs could not complete`);
+  // A count over all runs, not a median: one lost write is already a fault.
+  const verdict = lost === 0 ? (failed === 0 ? 'met' : `met by the ${count - failed} runs that completed`) : 'missed';
+  console.log(`\nkill test: ${count} runs in ${seconds} s`);
+  console.log(
+    `  writes lost: ${lost} of ${count - failed} (${failed} runs could not complete), goal 0 lost: ${verdict}`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -13,15 +13,17 @@ import {
   SELECT_BOOK_SQL,
   SUM_PARAMS,
   SUM_SQL,
-  median,
   seedRows,
   type BenchFigure,
 } from '../../app/harness/benchData';
-import { printFigures } from './print';
+import { settle } from '../lib/figures';
+import { READ_GOAL, printFigures } from './print';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
 const INSERT_RUNS = Number(process.env.BENCH_INSERT_RUNS ?? 5);
 const READ_RUNS = Number(process.env.BENCH_READ_RUNS ?? 15);
+// A read's ratio is run again, READ_RUNS at a time, until it settles or this many runs are in.
+const MAX_READ_RUNS = READ_RUNS * 4;
 
 function timedSync(work: () => unknown): number {
   const started = performance.now();
@@ -54,7 +56,7 @@ async function main(): Promise<void> {
       dao.push(await timed(() => db.driver.batch(rows.map((params) => ({ sql: INSERT_BILL_SQL, params })))));
       rawMs.push(timedSync(() => raw.transaction(() => rows.forEach((r) => rawInsert.run(r)))()));
     }
-    figures.push({ name: `batch insert of ${ROWS} entries`, dao: median(dao), raw: median(rawMs) });
+    figures.push({ name: `batch insert of ${ROWS} entries`, dao, raw: rawMs });
 
     const selectBook = raw.prepare(SELECT_BOOK_SQL).raw(true);
     const sum = raw.prepare(SUM_SQL).raw(true);
@@ -65,11 +67,20 @@ async function main(): Promise<void> {
     for (const [name, viaDao, viaRaw] of reads) {
       const d: number[] = [];
       const r: number[] = [];
-      for (let run = 0; run < READ_RUNS; run++) {
-        d.push(await timed(viaDao));
-        r.push(timedSync(viaRaw));
-      }
-      figures.push({ name, dao: median(d), raw: median(r) });
+      await settle(
+        async () => {
+          const batch: number[] = [];
+          for (let run = 0; run < READ_RUNS; run++) {
+            d.push(await timed(viaDao));
+            r.push(timedSync(viaRaw));
+            batch.push(d[d.length - 1] / r[r.length - 1]);
+          }
+          return batch;
+        },
+        READ_GOAL,
+        { minRuns: READ_RUNS, maxRuns: MAX_READ_RUNS },
+      );
+      figures.push({ name, dao: d, raw: r });
     }
 
     const stream = db.billDao.findAllRecordsAsStream();
@@ -104,9 +115,9 @@ async function main(): Promise<void> {
       );
     }
     sub.unsubscribe();
-    figures.push({ name: 'insert to next findAllRecordsAsStream delivery', dao: median(d), raw: median(r) });
+    figures.push({ name: 'insert to next findAllRecordsAsStream delivery', dao: d, raw: r });
 
-    printFigures(`Node ${process.version}, better-sqlite3, ${ROWS} entries (medians)`, figures);
+    printFigures(`Node ${process.version}, better-sqlite3, ${ROWS} entries`, figures);
     raw.close();
     await db.driver.close();
   } finally {

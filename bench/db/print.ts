@@ -1,19 +1,25 @@
 import type { BenchFigure } from '../../app/harness/benchData';
+import { figureLine, median, msUnit, printBlock, ratioUnit, type Goal } from '../lib/figures';
 
-export function printFigures(title: string, figures: readonly BenchFigure[], note?: Record<string, number>): void {
-  console.log(`\n${title}`);
-  const width = Math.max(...figures.map((f) => f.name.length));
-  console.log(
-    `  ${'figure'.padEnd(width)}  ${'app ms'.padStart(9)}  ${'raw ms'.padStart(9)}  ${'app/raw'.padStart(7)}`,
-  );
+/** Reads through the app's layer may cost at most this much more than the same raw reads. */
+export const READ_GOAL: Goal = { op: '<=', value: 1.2 };
+
+/** The figures that are reads: the ones the goal is for. The rest are reported beside them. */
+export const isRead = (name: string): boolean => !name.startsWith('batch insert') && !name.startsWith('insert to');
+
+/** Each run's app/raw ratio: runs i of both were measured one beside the other. */
+export function ratios(figure: BenchFigure): number[] {
+  return figure.dao.map((d, i) => d / figure.raw[i]).filter((r) => Number.isFinite(r));
+}
+
+export function printFigures(title: string, figures: readonly BenchFigure[], note?: Record<string, number[]>): void {
+  const lines: string[] = [];
   for (const f of figures) {
-    const ratio = f.raw > 0 ? (f.dao / f.raw).toFixed(2) : '-';
-    console.log(
-      `  ${f.name.padEnd(width)}  ${f.dao.toFixed(2).padStart(9)}  ${f.raw.toFixed(2).padStart(9)}  ${ratio.padStart(7)}`,
+    lines.push(
+      `${f.name}: app ${msUnit.format(median(f.dao))}, raw ${msUnit.format(median(f.raw))} (medians)`,
+      `  ${figureLine('app/raw', ratios(f), ratioUnit, isRead(f.name) ? READ_GOAL : undefined)}`,
     );
+    if (note?.[f.name]) lines.push(`  ${figureLine('raw inside its worker only', note[f.name], msUnit)}`);
   }
-  if (note) {
-    for (const [name, ms] of Object.entries(note))
-      console.log(`  (raw, inside its worker only) ${name}: ${ms.toFixed(2)} ms`);
-  }
+  printBlock(title, lines);
 }

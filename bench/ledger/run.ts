@@ -1,64 +1,100 @@
 // Ledger figures in headless Chromium: the reload against the raw read of the same rows, an entry
-// added on the entry screen until the ledger shows it, and a cold start against a blank Ionic page.
+// added on the entry screen until the ledger shows it, a cold start against a blank Ionic page, and
+// the script a first visit downloads before the ledger is drawn.
 // Run from the repository root: node --import tsx bench/ledger/run.ts
-// BENCH_RUNS (default 7) sets the runs per figure; BENCH_SIZES (default "10000,100000") the seeds.
+// BENCH_RUNS (default 7) sets the least runs per figure (ratios run on, up to BENCH_MAX_RUNS,
+// default 35, until they settle); BENCH_SIZES (default "10000,100000") the seeds.
+//
+// Service workers are blocked in the bench's browser: every start fetches its scripts from the
+// server (which sends no validators, so nothing is kept), as a first visit does, and the app and
+// the blank page are served alike.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../../app/e2e/support/chromium';
 import type { LedgerTestHooks } from '../../app/src/pages/bill/ledgerTestHooks';
+import { figureLine, kbUnit, msUnit, printBlock, ratioUnit, settle, type Goal } from '../lib/figures';
 import { serveDir } from './staticServer';
 
-type W = { __ledger: LedgerTestHooks; __drawn: Promise<number> };
+type W = { __ledger: LedgerTestHooks; __drawn: Promise<Drawn> };
+
+/** What the page saw when the awaited element was drawn, in its own milliseconds. */
+interface Drawn {
+  at: number;
+  timeOrigin: number;
+  /** Resources the page had fetched by then. */
+  resources: string[];
+  shell: number;
+  band: number;
+  /** When the awaited element first existed, opaque or not. */
+  first: number;
+}
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const appDir = path.join(root, 'app');
 const outApp = path.join(root, 'bench/out/ledger-app');
 const outBlank = path.join(root, 'bench/out/ledger-blank');
 const runs = Number(process.env.BENCH_RUNS ?? 7);
+const maxRuns = Math.max(runs, Number(process.env.BENCH_MAX_RUNS ?? 35));
+const RELOAD_GOAL: Goal = { op: '<=', value: 1.2 };
+const ADD_GOAL: Goal = { op: '<=', value: 100 };
+const COLD_GOAL: Goal = { op: '<=', value: 1.5 };
+const MAIN_SCRIPT_GOAL: Goal = { op: '<=', value: 250 * 1024 };
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const port = 18_480 + Math.floor(Math.random() * 100);
 const appUrl = `http://127.0.0.1:${port}`;
 const blankUrl = `http://127.0.0.1:${port + 1}`;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const ms = (n: number): string => `${n.toFixed(1)} ms`;
-
 function build(args: string[]): void {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], {
     cwd: appDir,
     stdio: 'inherit',
-    env: { ...process.env, RUXI_TEST_BUILD: '1' },
+    // the blank page's config imports the app's by a path without extension, which a future
+    // config loader will not take; today's does
+    env: { ...process.env, RUXI_TEST_BUILD: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
   });
   if (result.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
 }
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  });
 }
 
 /**
- * Records when an element matching `selector` first exists, one paint later, from navigation
- * start; and when the main page's tab bar first exists (the part of the start that is not the ledger's).
+ * Resolves `__drawn` one paint after the first frame in which an element matching `selector`
+ * exists and it and every element above it are fully opaque (the main page fades in); records
+ * then the resources fetched so far, and when the main page's tab bar, the ledger's title band and
+ * the element itself first existed (the parts of the start).
  */
 function drawnScript(selector: string): string {
-  return `window.__shell = 0;
-  window.__band = 0;
-  window.__drawn = new Promise((resolve) => {
-    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-    const check = () => {
-      if (!window.__shell && document.querySelector('.main-bar')) window.__shell = performance.now();
-      if (!window.__band && document.querySelector('.ledger-band')) window.__band = performance.now();
-      if (document.querySelector(${JSON.stringify(selector)})) { observer.disconnect(); done(); }
+  return `window.__drawn = new Promise((resolve) => {
+    let shell = 0;
+    let band = 0;
+    let first = 0;
+    const opaque = (el) => {
+      for (let e = el; e; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return false;
+      return true;
     };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { childList: true, subtree: true });
+    const frame = () => {
+      if (!shell && document.querySelector('.main-bar')) shell = performance.now();
+      if (!band && document.querySelector('.ledger-band')) band = performance.now();
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (el && !first) first = performance.now();
+      if (!el || !opaque(el)) return requestAnimationFrame(frame);
+      const resources = performance.getEntriesByType('resource').map((e) => e.name);
+      requestAnimationFrame(() =>
+        setTimeout(() => resolve({ at: performance.now(), timeOrigin: performance.timeOrigin, resources, shell, band, first }), 0),
+      );
+    };
+    requestAnimationFrame(frame);
   });`;
 }
 
@@ -72,15 +108,18 @@ async function openLedger(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function reloadFigures(page: Page): Promise<{ reload: number; raw: number }> {
-  const reload: number[] = [];
-  const raw: number[] = [];
+/** Each run's reload against the raw read just before it, run until the ratio settles. */
+async function reloadRatios(page: Page): Promise<number[]> {
   await page.evaluate(() => (window as unknown as W).__ledger.timeReload()); // warm-up
-  for (let i = 0; i < runs; i++) {
-    raw.push(await page.evaluate(() => (window as unknown as W).__ledger.timeRawRead()));
-    reload.push(await page.evaluate(() => (window as unknown as W).__ledger.timeReload()));
-  }
-  return { reload: median(reload), raw: median(raw) };
+  return settle(
+    async () => {
+      const raw = await page.evaluate(() => (window as unknown as W).__ledger.timeRawRead());
+      const reload = await page.evaluate(() => (window as unknown as W).__ledger.timeReload());
+      return [reload / raw];
+    },
+    RELOAD_GOAL,
+    { minRuns: runs, maxRuns },
+  );
 }
 
 // Taps the save key and waits until the ledger has the new row and a changed band, plus one paint.
@@ -105,7 +144,7 @@ const SAVE_AND_WAIT = `(async () => {
   return performance.now() - t0;
 })()`;
 
-async function addEntryFigure(page: Page): Promise<number> {
+async function addEntryTimes(page: Page): Promise<number[]> {
   const times: number[] = [];
   const keypad = page.getByRole('group', { name: '键盘' });
   for (let i = 0; i < runs + 1; i++) {
@@ -116,23 +155,73 @@ async function addEntryFigure(page: Page): Promise<number> {
     await keypad.waitFor({ state: 'detached' });
     if (i > 0) times.push(took); // the first one loads the screen's code
   }
-  return median(times);
+  return times;
 }
 
-const shellTimes: number[] = [];
-const bandTimes: number[] = [];
+interface Start {
+  ms: number;
+  shell: number;
+  band: number;
+  first: number;
+  /** Gzipped bytes of the scripts fetched before the drawing, by where they run. */
+  mainScript: number;
+  workerScript: number;
+  workerWasm: number;
+}
 
-async function coldStart(context: BrowserContext, url: string, selector: string): Promise<number> {
+const gzipped = new Map<string, number>();
+
+/** Gzip level 6 of a built file, named by its URL on one of our servers. */
+function gzippedSize(dir: string, url: string): number {
+  const key = `${dir}|${url}`;
+  let size = gzipped.get(key);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(path.join(dir, decodeURIComponent(new URL(url).pathname))), { level: 6 }).length;
+    gzipped.set(key, size);
+  }
+  return size;
+}
+
+async function coldStart(context: BrowserContext, url: string, dir: string, selector: string): Promise<Start> {
   const page = await context.newPage();
   await page.addInitScript(drawnScript(selector));
   await page.goto(url);
   const drawn = await page.evaluate(() => (window as unknown as W).__drawn);
-  const shell = await page.evaluate(() => (window as unknown as { __shell: number }).__shell);
-  if (shell > 0) shellTimes.push(shell);
-  const band = await page.evaluate(() => (window as unknown as { __band: number }).__band);
-  if (band > 0) bandTimes.push(band);
+  const drawnAt = drawn.timeOrigin + drawn.at;
+  // A worker keeps its own list of what it fetched; its own script is on the page's list.
+  const workerUrls = new Set(page.workers().map((w) => w.url()));
+  const workerFetched: string[] = [];
+  for (const worker of page.workers()) {
+    const names = await worker.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => performance.timeOrigin + (e as PerformanceResourceTiming).responseEnd <= until)
+          .map((e) => e.name),
+      drawnAt,
+    );
+    workerFetched.push(...names);
+  }
   await page.close();
-  return drawn;
+  if (process.env.BENCH_LIST_SCRIPTS) {
+    for (const u of new Set(drawn.resources.filter((r) => /\.m?js$/.test(new URL(r).pathname)))) {
+      console.log(`  ${(gzippedSize(dir, u) / 1024).toFixed(1).padStart(7)} KB  ${new URL(u).pathname}`);
+    }
+  }
+  const ours = (u: string): boolean => u.startsWith(url);
+  const isScript = (u: string): boolean => /\.m?js$/.test(new URL(u).pathname);
+  const sum = (urls: Iterable<string>): number => [...new Set(urls)].reduce((n, u) => n + gzippedSize(dir, u), 0);
+  const onPage = drawn.resources.filter((u) => ours(u) && isScript(u));
+  const inWorker = [...onPage.filter((u) => workerUrls.has(u)), ...workerFetched.filter((u) => ours(u) && isScript(u))];
+  return {
+    ms: drawn.at,
+    shell: drawn.shell,
+    band: drawn.band,
+    first: drawn.first,
+    mainScript: sum(onPage.filter((u) => !workerUrls.has(u))),
+    workerScript: sum(inWorker),
+    workerWasm: sum(workerFetched.filter((u) => ours(u) && new URL(u).pathname.endsWith('.wasm'))),
+  };
 }
 
 async function main(): Promise<void> {
@@ -147,44 +236,70 @@ async function main(): Promise<void> {
   const lines: string[] = [];
   try {
     for (const size of sizes) {
+      const from = lines.length;
       const context = await newContext(browser);
       const page = await openLedger(context);
       const seedStart = Date.now();
       await page.evaluate((n) => (window as unknown as W).__ledger.seedBulk(n), size);
       console.log(`seeded ${size} entries in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
-      const { reload, raw } = await reloadFigures(page);
+      const reload = await reloadRatios(page);
       const rows = await page.evaluate(() => (window as unknown as W).__ledger.rowCount());
-      lines.push(
-        `${size} entries (${rows} rows): reload ${ms(reload)}, raw read ${ms(raw)}, ratio ${(reload / raw).toFixed(2)}x (goal <= 1.2x)`,
-      );
+      lines.push(figureLine(`${size} entries (${rows} rows): reload / raw read`, reload, ratioUnit, RELOAD_GOAL));
       if (size === 10_000) {
-        const add = await addEntryFigure(page);
-        lines.push(`${size} entries: entry saved -> ledger redrawn with its sums ${ms(add)} (goal <= 100 ms)`);
+        const add = await addEntryTimes(page);
+        lines.push(figureLine(`${size} entries: entry saved -> ledger redrawn with its sums`, add, msUnit, ADD_GOAL));
         await page.close();
         const blankContext = await newContext(browser);
-        const app: number[] = [];
-        const blank: number[] = [];
-        await coldStart(context, appUrl, '.ledger-day'); // warm the HTTP and compile caches alike
-        await coldStart(blankContext, blankUrl, '.blank-ready');
-        for (let i = 0; i < runs; i++) {
-          app.push(await coldStart(context, appUrl, '.ledger-day'));
-          blank.push(await coldStart(blankContext, blankUrl, '.blank-ready'));
-        }
+        // warm the compile caches alike
+        await coldStart(context, appUrl, outApp, '.ledger-day');
+        await coldStart(blankContext, blankUrl, outBlank, '.blank-ready');
+        const app: Start[] = [];
+        const blank: Start[] = [];
+        // app and blank one beside the other, so that each ratio sees the same load on the machine
+        const ratios = await settle(
+          async () => {
+            const a = await coldStart(context, appUrl, outApp, '.ledger-day');
+            const b = await coldStart(blankContext, blankUrl, outBlank, '.blank-ready');
+            app.push(a);
+            blank.push(b);
+            return [a.ms / b.ms];
+          },
+          COLD_GOAL,
+          { minRuns: runs, maxRuns },
+        );
+        const of = (starts: Start[], key: keyof Start): number[] => starts.map((s) => s[key]);
         lines.push(
-          `${size} entries: cold start to the ledger drawn ${ms(median(app))}, blank Ionic page ${ms(median(blank))}, ratio ${(median(app) / median(blank)).toFixed(2)}x (goal <= 1.5x)`,
-          `${size} entries: of the cold start, the ledger's title band first exists at ${ms(median(bandTimes))}, the main page's tab bar at ${ms(median(shellTimes))}`,
+          figureLine(
+            `${size} entries: cold start to the ledger drawn / blank Ionic page`,
+            ratios,
+            ratioUnit,
+            COLD_GOAL,
+          ),
+          `  ${figureLine('the ledger drawn', of(app, 'ms'), msUnit)}`,
+          `  ${figureLine('the blank Ionic page drawn', of(blank, 'ms'), msUnit)}`,
+          `  ${figureLine("the main page's tab bar first exists", of(app, 'shell'), msUnit)}`,
+          `  ${figureLine("the ledger's title band first exists", of(app, 'band'), msUnit)}`,
+          `  ${figureLine('the first rows first exist (the main page may still be fading in)', of(app, 'first'), msUnit)}`,
+          figureLine(
+            'first visit, script before the ledger is drawn (gzip -6): main thread',
+            of(app, 'mainScript'),
+            kbUnit,
+            MAIN_SCRIPT_GOAL,
+          ),
+          `  ${figureLine('the database worker, script', of(app, 'workerScript'), kbUnit)}`,
+          `  ${figureLine('the database worker, SQLite WASM', of(app, 'workerWasm'), kbUnit)}`,
+          `  ${figureLine('the blank Ionic page, script', of(blank, 'mainScript'), kbUnit)}`,
         );
         await blankContext.close();
       }
       await context.close();
-      console.log(lines[lines.length - 1]);
+      for (const line of lines.slice(from)) console.log(line);
     }
   } finally {
     await browser.close();
     for (const s of servers) s.close();
   }
-  console.log(`\nledger figures (medians of ${runs} runs)`);
-  for (const line of lines) console.log(`  ${line}`);
+  printBlock('ledger figures (medians; each ratio runs until it settles or is said not to)', lines);
 }
 
 main().catch((error: unknown) => {

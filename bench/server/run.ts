@@ -1,18 +1,20 @@
 // Load figures for the stand-in server: "info" of a signed-in user on loopback.
 // Run from the repository root: node --import tsx bench/server/run.ts
-// BENCH_SECONDS (default 10) and BENCH_CONNECTIONS (default 10) change the load.
+// BENCH_SECONDS (default 5) per run, BENCH_RUNS (default 7) runs, BENCH_CONNECTIONS (default "10,100").
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { figureLine, msUnit, perSecondUnit, printBlock } from '../lib/figures.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const port = 18_790 + Math.floor(Math.random() * 100);
 const base = `http://127.0.0.1:${port}`;
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '10,100').split(',').map(Number);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'ruxi-bench-'));
 const tel = '13800001234';
 
@@ -78,34 +80,55 @@ async function main(): Promise<void> {
   const check = await post('/api/app/user/', Object.fromEntries(new URLSearchParams(body)));
   if (check.status !== 0) throw new Error(`info refused: ${check.msg}`);
 
-  // Short warm-up so that the figures describe the steady state.
-  await autocannon({
-    url: `${base}/api/app/user/`,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-    connections,
-    duration: 2,
-  });
-  const result = await autocannon({
-    url: `${base}/api/app/user/`,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-    connections,
-    duration: seconds,
-  });
-  console.log(
-    `server "info" for a signed-in user, ${connections} connections, ${seconds} s on loopback (default log level)`,
+  const uid = login.results.uid;
+  // Every reply is read: a refusal is an HTTP 200 too, so only the body tells that "info" worked.
+  const verifyBody = (text: unknown): boolean => {
+    try {
+      const reply = JSON.parse(String(text)) as { status?: unknown; results?: { uid?: unknown } };
+      return reply.status === 0 && String(reply.results?.uid) === String(uid);
+    } catch {
+      return false;
+    }
+  };
+  const load = (conns: number, duration: number): Promise<autocannon.Result> =>
+    autocannon({
+      url: `${base}/api/app/user/`,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+      connections: conns,
+      duration,
+      verifyBody,
+    });
+
+  const lines: string[] = [];
+  for (const conns of connectionCounts) {
+    await load(conns, 2); // warm-up, so that the figures describe the steady state
+    const perSecond: number[] = [];
+    const p99: number[] = [];
+    let total = 0;
+    let wrong = 0;
+    let failed = 0;
+    for (let run = 0; run < runs; run++) {
+      const result = await load(conns, seconds);
+      perSecond.push(result.requests.average);
+      p99.push(result.latency.p99);
+      total += result.requests.total;
+      wrong += result.mismatches + result.non2xx;
+      failed += result.errors + result.timeouts;
+    }
+    const label = `${conns} connections`;
+    lines.push(
+      figureLine(`${label}: requests/s`, perSecond, perSecondUnit, { op: '>=', value: 5000 }),
+      figureLine(`${label}: p99 latency`, p99, msUnit, { op: '<', value: 20 }),
+      `${label}: ${total} replies read, ${wrong} not a good "info" reply, ${failed} errors or time-outs` +
+        (wrong + failed ? ' (the figures above count them: treat them with care)' : ''),
+    );
+  }
+  printBlock(
+    `server "info" for a signed-in user on loopback, ${runs} runs of ${seconds} s per connection count (default log level)`,
+    lines,
   );
-  console.log(
-    `  requests/s  mean ${result.requests.average.toFixed(0)}  (min ${result.requests.min}, max ${result.requests.max})`,
-  );
-  console.log(`  latency ms  p50 ${result.latency.p50}  p99 ${result.latency.p99}  max ${result.latency.max}`);
-  console.log(
-    `  total ${result.requests.total} requests, ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
-  );
-  console.log(`  goal: >= 5000 requests/s with p99 < 20 ms`);
 }
 
 try {

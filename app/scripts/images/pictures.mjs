@@ -6,9 +6,13 @@ export const ACCENT = '#F58110';
 const ACCENT_LIGHT = '#FFA24D';
 const ACCENT_DARK = '#E96F00';
 
-function svg(width, height, body, defs = '') {
+/**
+ * An SVG drawn on a `width` x `height` canvas. `out` is the pixel size to render it at, when that
+ * differs: pictures are rendered at about twice their largest drawn CSS size, however they are drawn.
+ */
+function svg(width, height, body, defs = '', out = [width, height]) {
   const d = defs ? `<defs>${defs}</defs>` : '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${d}${body}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${out[0]}" height="${out[1]}" viewBox="0 0 ${width} ${height}">${d}${body}</svg>`;
 }
 
 function text(content, { x, y, size, color = '#fff', weight = 700, opacity = 1, spacing = 0, anchor = 'middle' }) {
@@ -105,7 +109,8 @@ function bookCover({ n, label, glyph: g, light, dark }) {
     <rect x="${(48 + W - 58) / 2 - 70}" y="272" width="140" height="54" rx="27" fill="#fff"/>
     ${text(label, { x: (48 + W - 58) / 2, y: 310, size: 30, color: dark, spacing: 4 })}
   </g>`;
-  return { path: `assets/images/book${n}.png`, svg: svg(W, H, body, defs) };
+  // at most about 139 x 181 CSS px (a cover in the drawer on a 430 px wide phone)
+  return { path: `assets/images/book${n}.png`, svg: svg(W, H, body, defs, [278, 362]) };
 }
 
 // ---------------------------------------------------------------- app mark
@@ -141,14 +146,15 @@ function welcome() {
     ${text('Quenty', { x: cx, y: tileY + tile + 190, size: 132, spacing: 6 })}
     ${text('记账 · 备忘 · 密码箱', { x: cx, y: tileY + tile + 280, size: 46, weight: 400, opacity: 0.9, spacing: 10 })}
     ${text('轻松记好每一笔', { x: cx, y: H - 150, size: 36, weight: 400, opacity: 0.75, spacing: 12 })}`;
-  return { path: 'assets/images/welcome.jpg', svg: svg(W, H, body, defs), jpeg: true };
+  // shown full screen, cropped to cover: about 463 x 823 CSS px on a phone
+  return { path: 'assets/images/welcome.jpg', svg: svg(W, H, body, defs, [926, 1646]), jpeg: true };
 }
 
 // ---------------------------------------------------------------- small pictures
 
-/** A single-colour glyph on transparency, `size` square, glyph inset by `pad`. */
-function plain(path, name, { size = 96, pad = 4, color = '#000000' } = {}) {
-  return { path, svg: svg(size, size, glyph(name, { x: pad, y: pad, size: size - 2 * pad, color })) };
+/** A single-colour glyph on transparency, `size` square, glyph inset by `pad`, rendered `out` square. */
+function plain(path, name, { size = 96, pad = 4, color = '#000000', out = size } = {}) {
+  return { path, svg: svg(size, size, glyph(name, { x: pad, y: pad, size: size - 2 * pad, color }), '', [out, out]) };
 }
 
 /** A glyph on a rounded accent tile, for titles beside text. */
@@ -201,7 +207,8 @@ function emptyIcon() {
     <circle cx="318" cy="86" r="7" fill="${ACCENT}" opacity="0.5"/>
     <circle cx="334" cy="262" r="13" fill="none" stroke="${ACCENT}" stroke-opacity="0.4" stroke-width="4"/>
     <path d="M70 250v22M59 261h22" stroke="#C9CED6" stroke-width="5" stroke-linecap="round"/>`;
-  return { path: 'assets/images/empty_ico.png', svg: svg(S, S, body, defs) };
+  // drawn at 25vw, at most 160 CSS px
+  return { path: 'assets/images/empty_ico.png', svg: svg(S, S, body, defs, [320, 320]) };
 }
 
 function secureIllustration() {
@@ -275,9 +282,9 @@ export function allPictures() {
     plain('assets/images/tab4.png', 'person'),
     ...keys.flatMap(categoryPictures),
     ...BOOK_KINDS.map(bookCover),
-    // Buttons on the orange title bar of the ledger home.
-    plain('assets/images/book.png', 'book', { color: '#FFFFFF' }),
-    plain('assets/images/rili.png', 'calendar', { color: '#FFFFFF' }),
+    // Buttons on the orange title bar of the ledger home, drawn 24 CSS px square.
+    plain('assets/images/book.png', 'book', { color: '#FFFFFF', out: 48 }),
+    plain('assets/images/rili.png', 'calendar', { color: '#FFFFFF', out: 48 }),
     tileIcon('assets/images/note.png', 'document-text'),
     tileIcon('assets/images/pass_ico.png', 'key'),
     plain('assets/images/alarm.png', 'alarm', { size: 48, pad: 2, color: ACCENT }),

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import { SecureBean } from '../beans/SecureBean';
 import type { AppDatabase } from '../beans/database';
@@ -129,9 +129,11 @@ describe('entries', () => {
     expect(await c.updateSecure(edited)).toBe(mail);
     expect(list[1].account).toBe('me'); // the delivered record is left as it was
     await c.deleteSecure(list[0]);
-    await settle();
-    const last = seen.values[seen.values.length - 1];
-    expect(last.map((s) => `${s.title}:${s.account}:${s.password}`)).toEqual(['mail:you:hunter2']);
+    // each delivery opens its passwords first: wait for the one after the delete
+    await vi.waitFor(() => {
+      const last = seen.values[seen.values.length - 1];
+      expect(last.map((s) => `${s.title}:${s.account}:${s.password}`)).toEqual(['mail:you:hunter2']);
+    });
     seen.sub.unsubscribe();
   });
 

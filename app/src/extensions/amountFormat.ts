@@ -1,18 +1,14 @@
-import Decimal from 'decimal.js';
 import { INCOME } from '../beans/codes';
+import { plainDecimal, roundHalfUp } from './decimalText';
 
 // One set of money formatting helpers for every bookkeeping screen, so a sum or an amount reads
-// the same in the title band, the drawer, the day headers and the rows.
-
-function toDecimal(value: number): Decimal {
-  // decimal.js reads a number through its shortest round-trip text, so 1.005 rounds as 1.005
-  // and not as the binary value just below it.
-  return new Decimal(Number.isFinite(value) ? value : 0);
-}
+// the same in the title band, the drawer, the day headers and the rows. They work on a number's
+// shortest round-trip text, so 1.005 rounds as 1.005 and not as the binary value just below it
+// (the ledger draws them at start, so they carry no decimal library).
 
 /** A sum with exactly two decimals: 12 -> "12.00", -50.5 -> "-50.50"; never "-0.00". */
 export function formatSum(value: number): string {
-  const fixed = toDecimal(value).toFixed(2, Decimal.ROUND_HALF_UP);
+  const fixed = roundHalfUp(Number.isFinite(value) ? value : 0, 2);
   return /^-0\.00$/.test(fixed) ? '0.00' : fixed;
 }
 
@@ -22,7 +18,7 @@ export function formatSum(value: number): string {
  */
 export function formatAmount(value: number): string {
   if (value === 0 || !Number.isFinite(value)) return '0.0';
-  const text = toDecimal(value).toFixed();
+  const text = plainDecimal(value);
   return text.includes('.') ? text : `${text}.0`;
 }
 
@@ -37,10 +33,11 @@ export function formatShare(ratio: number): string {
   return `${formatSum(Number.isFinite(ratio) ? ratio * 100 : 0)}%`;
 }
 
-const UNITS: readonly [divisor: number, unit: string][] = [
-  [1e4, '万'],
-  [1e8, '亿'],
-  [1e12, '万亿'],
+/** Units of a shortened sum, by the power of ten they stand for. */
+const UNITS: readonly [power: number, unit: string][] = [
+  [4, '万'],
+  [8, '亿'],
+  [12, '万亿'],
 ];
 
 /**
@@ -49,12 +46,12 @@ const UNITS: readonly [divisor: number, unit: string][] = [
  * accessible name.
  */
 export function formatShortSum(value: number): string {
-  const decimal = toDecimal(value);
-  if (decimal.abs().lt(1e6)) return formatSum(value);
+  const sum = Number.isFinite(value) ? value : 0;
+  if (Math.abs(sum) < 1e6) return formatSum(sum);
   // the smallest unit that keeps four figures before the point once rounded (1.00亿, not 10000.00万)
-  for (const [index, [divisor, unit]] of UNITS.entries()) {
-    const text = decimal.div(divisor).toFixed(2, Decimal.ROUND_HALF_UP);
-    if (index === UNITS.length - 1 || new Decimal(text).abs().lt(1e4)) return `${text}${unit}`;
+  for (const [index, [power, unit]] of UNITS.entries()) {
+    const text = roundHalfUp(sum, 2, power);
+    if (index === UNITS.length - 1 || Math.abs(Number(text)) < 1e4) return `${text}${unit}`;
   }
-  return formatSum(value);
+  return formatSum(sum);
 }

@@ -1,0 +1,3 @@
+declare module 'virtual:app-ionic' {
+  export * from '@ionic/react';
+}
