@@ -105,11 +105,30 @@ describe('HttpController.post parameters', () => {
     ]);
   });
 
-  it('uses a path beginning with "http" as the whole address', async () => {
+  it('uses a path beginning with "http" as the whole address, and sends the token only to the account server', async () => {
     reply = json({ status: 0, msg: '' });
-    const { http } = controller();
+    const { http } = controller({ logined: true, uid: 'u1', token: 't1' });
     await http.post(oddBase.replace('/api/app/', '/adunion/'), { params: { gid: '50334' } });
-    expect(received[0].path).toBe('/adunion/');
+    await http.post(`${oddBase}/user/`, { params: { action: 'info' } });
+    expect(received.map((r) => [r.path, r.params])).toEqual([
+      [
+        '/adunion/',
+        [
+          ['gid', '50334'],
+          ['bao', APP_ID],
+          ['uid', 'u1'],
+        ],
+      ],
+      [
+        '/api/app//user/',
+        [
+          ['action', 'info'],
+          ['bao', APP_ID],
+          ['uid', 'u1'],
+          ['token', 't1'],
+        ],
+      ],
+    ]);
   });
 
   it('logs the request with the SMS code and the token masked', async () => {

@@ -136,6 +136,13 @@ export class HttpController implements RequestPoster {
     }
   }
 
+  /** Whether `address` lies under the account server's base address. */
+  private isAccountServer(address: string): boolean {
+    const base = this.options.baseUrl;
+    const absoluteBase = typeof location === 'undefined' ? base : new URL(base, location.href).href;
+    return address.startsWith(base) || address.startsWith(absoluteBase);
+  }
+
   private async send(path: string, given: Params, decodeResult: boolean): Promise<ResponseBean> {
     try {
       const address = path.startsWith('http') ? path : this.options.baseUrl + path;
@@ -148,7 +155,8 @@ export class HttpController implements RequestPoster {
       const session = this.options.session?.();
       if (session?.logined) {
         params.uid = session.uid;
-        if (session.token !== '') params.token = session.token;
+        // the sign-in token is for the account server only, never for a full address elsewhere
+        if (session.token !== '' && this.isAccountServer(address)) params.token = session.token;
       }
       log(`post | ${address}, ${paramsText(params)}`);
       const body = new URLSearchParams();

@@ -129,7 +129,6 @@ describe('entries', () => {
     expect(await c.updateSecure(edited)).toBe(mail);
     expect(list[1].account).toBe('me'); // the delivered record is left as it was
     await c.deleteSecure(list[0]);
-    // each delivery opens its passwords first: wait for the one after the delete
     await vi.waitFor(() => {
       const last = seen.values[seen.values.length - 1];
       expect(last.map((s) => `${s.title}:${s.account}:${s.password}`)).toEqual(['mail:you:hunter2']);
@@ -142,12 +141,14 @@ describe('entries', () => {
     await db.secureDao.insertSecure(entry('older', 'plain2'));
     const c = controller();
     const seen = probe(c.secureStream);
-    await settle();
+    // opening and sealing run on WebCrypto: wait for them, however busy the machine is
+    await vi.waitFor(() => expect(seen.values.length).toBeGreaterThan(0));
     expect(seen.values[0].map((s) => s.password)).toEqual(['plain2', 'plain1']);
+    await vi.waitFor(async () => {
+      const raw = await rawPasswords();
+      expect(raw.every((p) => String(p).startsWith('gcm1:'))).toBe(true);
+    });
     await settle();
-    await settle();
-    const raw = await rawPasswords();
-    expect(raw.every((p) => String(p).startsWith('gcm1:'))).toBe(true);
     expect(seen.values[seen.values.length - 1].map((s) => s.password)).toEqual(['plain2', 'plain1']);
     seen.sub.unsubscribe();
   });

@@ -102,6 +102,29 @@ describe('UserController', () => {
     expect(store.get('key_user')).toEqual({ uid: 'u1', name: '旧' });
   });
 
+  it('drops a refresh that answers after the user signed out or the account was deleted', async () => {
+    for (const leave of ['logout', 'logoff'] as const) {
+      const store = new MemoryStore();
+      const record = { uid: 'u1', name: '旧', tel: '13900000014' };
+      await store.set('key_user', record);
+      let answerInfo: (reply: ResponseBean) => void = () => undefined;
+      const poster: RequestPoster = {
+        post: (_path, options) =>
+          options?.params?.action === 'info'
+            ? new Promise<ResponseBean>((resolve) => (answerInfo = resolve))
+            : Promise.resolve({ status: 0, msg: '注销成功' }),
+      };
+      const user = new UserController(poster, store);
+      const refresh = user.reqUserInfo();
+      if (leave === 'logout') await user.logout();
+      else expect((await user.logoff()).status).toBe('done');
+      answerInfo({ status: 0, msg: '', results: { ...record, name: '新' } });
+      await refresh;
+      expect([leave, user.logined, user.user.value]).toEqual([leave, false, undefined]);
+      expect(store.values.has('key_user')).toBe(false);
+    }
+  });
+
   it('signs out locally without touching other settings', async () => {
     const s = session();
     await signIn(s, '13900000012');

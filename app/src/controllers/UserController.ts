@@ -91,8 +91,11 @@ export class UserController implements RequestSession {
 
   /** Replaces the record with the server's; a refusal or an unreadable record changes nothing. */
   async reqUserInfo(): Promise<void> {
-    const reply = await this.server.post('/user/', { params: { action: 'info', uid: this.uid } });
+    const asked = this.uid;
+    const reply = await this.server.post('/user/', { params: { action: 'info', uid: asked } });
     if (reply.status !== 0) return;
+    // signed out (or in as someone else) while the reply was on its way: it must not sign the old user in again
+    if (this.uid !== asked) return;
     let user: UserBean;
     try {
       log(maskedJson(reply.results));
