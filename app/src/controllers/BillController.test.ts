@@ -1,5 +1,5 @@
 import { firstValueFrom, filter } from 'rxjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillBean } from '../beans/BillBean';
 import { BillBookBean } from '../beans/BillBookBean';
 import { BillTypeBean } from '../beans/BillTypeBean';
@@ -131,6 +131,19 @@ describe('lifecycle', () => {
     await db.billTypeDao.insertBillType(new BillTypeBean({ name: '宠物', icon: 'x', income: 2, del: 0, sort: 105 }));
     const next = await firstValueFrom(controller.billTypes.pipe(filter((list) => list.length === 20)));
     expect(next[19].name).toBe('宠物');
+  });
+
+  it('keeps following the category table after a failed read', async () => {
+    controller.onInit();
+    await firstValueFrom(controller.billTypes.pipe(filter((list) => list.length === 19)));
+    const query = vi.spyOn(db.driver, 'query').mockRejectedValueOnce(new Error('worker gone'));
+    await db.billTypeDao.insertBillType(new BillTypeBean({ name: '宠物', icon: 'x', income: 2, del: 0, sort: 105 }));
+    await vi.waitFor(() => expect(query).toHaveBeenCalled());
+    // the failed read keeps the list as it was; the next change reads the table again
+    expect(controller.billTypes.value).toHaveLength(19);
+    await db.billTypeDao.insertBillType(new BillTypeBean({ name: '旅行', icon: 'y', income: 2, del: 0, sort: 106 }));
+    const next = await firstValueFrom(controller.billTypes.pipe(filter((list) => list.length === 21)));
+    expect(next.slice(19).map((t) => t.name)).toEqual(['宠物', '旅行']);
   });
 
   it('starts in the remembered book and remembers every switch', () => {

@@ -4,7 +4,8 @@ import { BillBookBean } from '../beans/BillBookBean';
 import { BillTypeBean } from '../beans/BillTypeBean';
 import { DELETED, NOT_DELETED } from '../beans/codes';
 import { getDb, type AppDatabase } from '../beans/database';
-import { debugPrint } from '../common/log';
+import { debugPrint, errorMessage, log } from '../common/log';
+import { followTable } from '../beans/daos/followTable';
 import { attempt, refused, type Outcome } from '../common/outcome';
 import { reorderedSorts } from './billTypeOrder';
 import type { Lifecycle } from '../common/registry';
@@ -97,7 +98,9 @@ export class BillController implements Lifecycle {
       }),
     );
     this.subscriptions.push(
-      this.db.billTypeDao.findAllBillTypeAsStream().subscribe((list) => {
+      followTable(this.db.billTypeDao.findAllBillTypeAsStream(), this.db.changes, 'bill_type', (error) =>
+        log(`findAllBillTypeAsStream: ${errorMessage(error)}`, true),
+      ).subscribe((list) => {
         debugPrint('findAllBillTypeAsStream');
         this.billTypes.next(list.filter((t): t is BillTypeBean => t != null));
       }),
