@@ -157,6 +157,21 @@ describe('lifecycle', () => {
     expect(fresh.currentBookId.value).toBe(1);
   });
 
+  it('falls back to the default book when the remembered one is gone', async () => {
+    const bid = await db.bookDao.insertBook(new BillBookBean({ name: '生意', icon: 'book3' }));
+    store.values.set('key_last_bookid', bid);
+    controller.onInit();
+    await firstValueFrom(controller.billTypes.pipe(filter((list) => list.length > 0)));
+    expect(controller.currentBookId.value).toBe(bid);
+
+    const gone = new MemoryStore();
+    gone.values.set('key_last_bookid', bid + 1);
+    const restarted = new BillController(() => db, gone);
+    restarted.onInit();
+    await firstValueFrom(restarted.currentBookId.pipe(filter((id) => id === 1)));
+    expect(gone.values.get('key_last_bookid')).toBe(1);
+  });
+
   it('gives each category one opaque colour for the life of the process', () => {
     const colours = Array.from({ length: 200 }, (_, tid) => controller.getBillTypeColor(tid));
     expect(Array.from({ length: 200 }, (_, tid) => BillController.getBillTypeColor(tid))).toEqual(colours);
