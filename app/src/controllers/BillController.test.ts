@@ -1,5 +1,5 @@
 import { firstValueFrom, filter } from 'rxjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillBean } from '../beans/BillBean';
 import { BillBookBean } from '../beans/BillBookBean';
 import { BillTypeBean } from '../beans/BillTypeBean';
@@ -133,6 +133,19 @@ describe('lifecycle', () => {
     expect(next[19].name).toBe('宠物');
   });
 
+  it('keeps following the category table after a failed read', async () => {
+    controller.onInit();
+    await firstValueFrom(controller.billTypes.pipe(filter((list) => list.length === 19)));
+    const query = vi.spyOn(db.driver, 'query').mockRejectedValueOnce(new Error('worker gone'));
+    await db.billTypeDao.insertBillType(new BillTypeBean({ name: '宠物', icon: 'x', income: 2, del: 0, sort: 105 }));
+    await vi.waitFor(() => expect(query).toHaveBeenCalled());
+    // the failed read keeps the list as it was; the next change reads the table again
+    expect(controller.billTypes.value).toHaveLength(19);
+    await db.billTypeDao.insertBillType(new BillTypeBean({ name: '旅行', icon: 'y', income: 2, del: 0, sort: 106 }));
+    const next = await firstValueFrom(controller.billTypes.pipe(filter((list) => list.length === 21)));
+    expect(next.slice(19).map((t) => t.name)).toEqual(['宠物', '旅行']);
+  });
+
   it('starts in the remembered book and remembers every switch', () => {
     store.values.set('key_last_bookid', 3);
     controller.onInit();
@@ -142,6 +155,21 @@ describe('lifecycle', () => {
     const fresh = new BillController(() => db, new MemoryStore());
     fresh.onInit();
     expect(fresh.currentBookId.value).toBe(1);
+  });
+
+  it('falls back to the default book when the remembered one is gone', async () => {
+    const bid = await db.bookDao.insertBook(new BillBookBean({ name: '生意', icon: 'book3' }));
+    store.values.set('key_last_bookid', bid);
+    controller.onInit();
+    await firstValueFrom(controller.billTypes.pipe(filter((list) => list.length > 0)));
+    expect(controller.currentBookId.value).toBe(bid);
+
+    const gone = new MemoryStore();
+    gone.values.set('key_last_bookid', bid + 1);
+    const restarted = new BillController(() => db, gone);
+    restarted.onInit();
+    await firstValueFrom(restarted.currentBookId.pipe(filter((id) => id === 1)));
+    expect(gone.values.get('key_last_bookid')).toBe(1);
   });
 
   it('gives each category one opaque colour for the life of the process', () => {

@@ -2,9 +2,10 @@ import { BehaviorSubject, type Subscription } from 'rxjs';
 import { BillBean } from '../beans/BillBean';
 import { BillBookBean } from '../beans/BillBookBean';
 import { BillTypeBean } from '../beans/BillTypeBean';
-import { DELETED, NOT_DELETED } from '../beans/codes';
+import { DEFAULT_BOOK_ID, DELETED, NOT_DELETED } from '../beans/codes';
 import { getDb, type AppDatabase } from '../beans/database';
-import { debugPrint } from '../common/log';
+import { debugPrint, errorMessage, log } from '../common/log';
+import { followTable } from '../beans/daos/followTable';
 import { attempt, refused, type Outcome } from '../common/outcome';
 import { reorderedSorts } from './billTypeOrder';
 import type { Lifecycle } from '../common/registry';
@@ -83,7 +84,10 @@ export class BillController implements Lifecycle {
   onInit(): void {
     if (this.store.has('key_last_bookid')) {
       const last = Number(this.store.get('key_last_bookid'));
-      if (Number.isSafeInteger(last) && last > 0) this.currentBookId.next(last);
+      if (Number.isSafeInteger(last) && last > 0 && last !== DEFAULT_BOOK_ID) {
+        this.currentBookId.next(last);
+        this.checkRememberedBook(last);
+      }
     }
     // Remember the book so the next start opens it again.
     let remembered = this.currentBookId.value;
@@ -97,11 +101,26 @@ export class BillController implements Lifecycle {
       }),
     );
     this.subscriptions.push(
-      this.db.billTypeDao.findAllBillTypeAsStream().subscribe((list) => {
+      followTable(this.db.billTypeDao.findAllBillTypeAsStream(), this.db.changes, 'bill_type', (error) =>
+        log(`findAllBillTypeAsStream: ${errorMessage(error)}`, true),
+      ).subscribe((list) => {
         debugPrint('findAllBillTypeAsStream');
         this.billTypes.next(list.filter((t): t is BillTypeBean => t != null));
       }),
     );
+  }
+
+  /**
+   * The remembered book may be gone (its deletion stored, the switch back to the default book
+   * not): new entries would go into a book no screen shows. Such a start falls back to book 1.
+   */
+  private checkRememberedBook(bid: number): void {
+    this.db.bookDao
+      .findBookWithBid(bid)
+      .then((book) => {
+        if (book === null && this.currentBookId.value === bid) this.currentBookId.next(DEFAULT_BOOK_ID);
+      })
+      .catch((error: unknown) => log(`findBookWithBid: ${errorMessage(error)}`, true));
   }
 
   /** Switches the current book; observers hear of it only when it really changes. */

@@ -128,6 +128,26 @@ describe('EditBillModel', () => {
     await vi.waitFor(() => expect(open().visibleTypes()[0]?.name).toBe('交际'));
   });
 
+  it('does not save a new entry into a category removed after it was picked; an edited entry keeps its own', async () => {
+    const remove = async (tid: number): Promise<void> => {
+      const type = controller.getBillType(tid) as BillTypeBean;
+      await db.billTypeDao.updateBillTypes([new BillTypeBean({ ...type, del: DELETED })]);
+      await vi.waitFor(() => expect(controller.getBillType(tid)?.del).toBe(DELETED));
+    };
+    await db.billDao.insertRecord(
+      new BillBean({ bid: 1, tid: 4, income: EXPENSE, amount: -5, billTime: NOW, remark: '' }),
+    );
+    const [bill] = await db.billDao.findAllRecordsWithBid(1);
+    const adding = open();
+    const editing = open(bill);
+    adding.chooseType(3);
+    // removed in category management, opened from this screen
+    await remove(3);
+    await remove(4);
+    expect(adding.chosenTid()).toBe(1);
+    expect(editing.chosenTid()).toBe(4);
+  });
+
   it('reports a failed write and keeps everything typed for another try', async () => {
     const model = open();
     await press(model, '4 2');

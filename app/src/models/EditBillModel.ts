@@ -76,10 +76,16 @@ export class EditBillModel {
     return types.filter((t) => t.income === side && t.del !== DELETED);
   }
 
-  /** The chosen category of the current side: the first visible one until the user picks one. */
+  /**
+   * The chosen category of the current side: the first visible one until the user picks one. A
+   * pick removed since (in category management) gives way to the first visible one, so an entry is
+   * never filed under a category the grid no longer shows; an edited entry keeps its own category.
+   */
   chosenTid(types: readonly BillTypeBean[] = this.controller.billTypes.value): number | null {
     const picked = this.selection().value;
-    return picked ?? this.visibleTypes(types)[0]?.tid ?? null;
+    const visible = this.visibleTypes(types);
+    if (picked !== null && (picked === this.bill?.tid || visible.some((t) => t.tid === picked))) return picked;
+    return visible[0]?.tid ?? null;
   }
 
   setIncome(side: Direction): void {

@@ -174,6 +174,19 @@ describe('LedgerModel', () => {
     stop();
   });
 
+  it('keeps following the books after a failed read of them', async () => {
+    const stop = model.start();
+    await vi.waitFor(() => expect(model.books.value).toHaveLength(1));
+    vi.spyOn(db.driver, 'query').mockRejectedValueOnce(new Error('worker gone'));
+    await db.bookDao.insertBook(new BillBookBean({ name: '育儿', icon: 'book2', createTime: new Date() }));
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(model.books.value).toHaveLength(1);
+    errors.length = 0;
+    await db.bookDao.insertBook(new BillBookBean({ name: '生意', icon: 'book3', createTime: new Date() }));
+    await vi.waitFor(() => expect(model.books.value.map((b) => b.name)).toEqual(['默认账本', '育儿', '生意']));
+    stop();
+  });
+
   it('lists the months that have entries, oldest first', async () => {
     for (const d of [new Date(2024, 2, 5), new Date(2023, 11, 31), new Date(2024, 2, 1), new Date(2024, 0, 9)]) {
       await db.billDao.insertRecord(bill(1, -1, d));

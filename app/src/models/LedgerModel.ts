@@ -2,6 +2,7 @@ import { BehaviorSubject, filter, skip, type Subscription } from 'rxjs';
 import type { BillBean } from '../beans/BillBean';
 import type { BillBookBean } from '../beans/BillBookBean';
 import { type AppDatabase, getDb } from '../beans/database';
+import { followTable } from '../beans/daos/followTable';
 import { DEFAULT_BOOK_ID, EXPENSE, INCOME } from '../beans/codes';
 import { isSameDay, startOfMonth, startOfNextMonth } from '../common/dates';
 import { attempt, type Outcome } from '../common/outcome';
@@ -53,7 +54,9 @@ export class LedgerModel {
       this.controller.currentBookId.pipe(skip(1)).subscribe(() => this.reload()),
       // Only the fact of a change matters here: the reload reads the book's own rows.
       db.changes.pipe(filter((table) => table === 'bill_record')).subscribe(() => this.reload()),
-      db.bookDao.findAllBookAsStream().subscribe({ next: (list) => this.books.next(list), error: this.onError }),
+      followTable(db.bookDao.findAllBookAsStream(), db.changes, 'bill_book', this.onError).subscribe((list) =>
+        this.books.next(list),
+      ),
     ];
     this.reload();
     return () => {

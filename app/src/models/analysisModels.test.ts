@@ -9,7 +9,7 @@ import { BillController, type LastBookStore } from '../controllers/BillControlle
 import { AddBillTypeModel } from './AddBillTypeModel';
 import { BillListModel } from './BillListModel';
 import { BillTypeRecordsModel } from './BillTypeRecordsModel';
-import { BillTypeSettingModel } from './BillTypeSettingModel';
+import { BillTypeSettingModel, liveTypes } from './BillTypeSettingModel';
 import { CalendarModel } from './CalendarModel';
 import { SearchBillModel } from './SearchBillModel';
 import { StatisticsModel } from './StatisticsModel';
@@ -238,6 +238,23 @@ describe('category management', () => {
     expect(shownNames(model)).toEqual(['其他', '奖金', '投资', '兼职']);
     // the removed category still names its entries
     expect(controller.getBillType(15)?.name).toBe('工资');
+  });
+
+  it('lands moves made in quick succession where the user put them', async () => {
+    const model = new BillTypeSettingModel(1, controller);
+    // two presses of "move down" on 工资, the second before the first is stored
+    const first = model.move(0, 1);
+    const second = model.move(1, 2);
+    expect(shownNames(model)).toEqual(['奖金', '投资', '工资', '兼职', '其他']);
+    expect((await first).status).toBe('done');
+    expect((await second).status).toBe('done');
+    const stored = await db.billTypeDao.findBillTypeWithName('%');
+    const bySort = [...stored].sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0));
+    expect(liveTypes(bySort, 1).map((t) => t.name)).toEqual(['奖金', '投资', '工资', '兼职', '其他']);
+
+    await breakTable('bill_type');
+    expect((await model.move(0, 4)).status).toBe('failed');
+    expect(shownNames(model)).toEqual(['奖金', '投资', '工资', '兼职', '其他']);
   });
 
   it('titles the editor, offers every picture once and saves by its rules', async () => {

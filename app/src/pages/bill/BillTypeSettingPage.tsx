@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -25,7 +25,6 @@ import { registry } from '../../common/registry';
 import { showToast } from '../../common/toast';
 import { useObs } from '../../common/useObs';
 import { BillController } from '../../controllers/BillController';
-import { moveItem } from '../../controllers/billTypeOrder';
 import { BillTypeSettingModel } from '../../models/BillTypeSettingModel';
 import { appNavigator } from '../../navigation/appNavigator';
 import { categoryIconPath, reportError } from './analysisParts';
@@ -50,21 +49,16 @@ export function BillTypeSettingPage({ income }: { income: number }) {
   const [model] = useState(() => new BillTypeSettingModel(income === INCOME ? INCOME : EXPENSE, controller));
   const side = useObs(model.side);
   const deleteMode = useObs(model.deleteMode);
-  const all = useObs(controller.billTypes);
-  // the order the user just made, shown until the table's new order arrives
-  const [pending, setPending] = useState<BillTypeBean[] | null>(null);
-  useEffect(() => setPending(null), [all, side]);
+  // redraw when the table's order arrives, and on the order the user just made before that
+  useObs(controller.billTypes);
+  useObs(model.pending);
 
-  const shown = pending ?? model.shown();
+  const shown = model.shown();
 
   const move = async (from: number, to: number): Promise<void> => {
     if (to < 0 || to >= shown.length || from === to) return;
-    setPending(moveItem(shown, from, to));
     const outcome = await model.move(from, to);
-    if (outcome.status !== 'done') {
-      setPending(null);
-      showToast('排序失败，请重试');
-    }
+    if (outcome.status !== 'done') showToast('排序失败，请重试');
   };
 
   const onReorderEnd = (event: ReorderEndCustomEvent): void => {
@@ -95,7 +89,7 @@ export function BillTypeSettingPage({ income }: { income: number }) {
             value={String(side)}
             onIonChange={(e) => {
               const value = Number(e.detail.value);
-              if (value === INCOME || value === EXPENSE) model.side.next(value);
+              if (value === INCOME || value === EXPENSE) model.setSide(value);
             }}
           >
             <IonSegmentButton value={String(EXPENSE)}>支出</IonSegmentButton>

@@ -6,8 +6,11 @@ import { assetUrl } from '../../common/assets';
 export { categoryName, UNCATEGORISED_NAME } from '../../models/categoryName';
 const NEUTRAL_ICON = 'assets/images/icons/bill_qita';
 
-/** Picture of a category: "" (plain), "_n" (grid), "_h" (chosen), "_g" (grey). */
+/**
+ * Picture of a category: "" (plain), "_n" (grid), "_h" (chosen), "_g" (grey). A category without a
+ * picture gets the neutral one, grey in rows and in the grid's own variant, so a chosen one shows it.
+ */
 export function categoryIconUrl(type: BillTypeBean | null | undefined, variant: '' | '_n' | '_h' | '_g' = ''): string {
-  if (!type?.icon || type.icon.trim() === '') return assetUrl(`${NEUTRAL_ICON}_g.png`);
+  if (!type?.icon || type.icon.trim() === '') return assetUrl(`${NEUTRAL_ICON}${variant === '' ? '_g' : variant}.png`);
   return assetUrl(`${type.icon}${variant}.png`);
 }
