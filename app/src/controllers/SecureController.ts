@@ -1,5 +1,6 @@
 import { BehaviorSubject, defer, from, shareReplay, switchMap, type Observable } from 'rxjs';
 import { SecureBean } from '../beans/SecureBean';
+import { followTable } from '../beans/daos/followTable';
 import { getDb, type AppDatabase } from '../beans/database';
 import { errorMessage, log } from '../common/log';
 import type { Lifecycle } from '../common/registry';
@@ -54,7 +55,13 @@ export class SecureController implements Lifecycle {
     private readonly store: LockStore = kvStore,
     private readonly devices: VaultDevices = installedDevices,
   ) {
-    this.secureStream = defer(() => this.database().secureDao.findAllSecuresAsStream()).pipe(
+    this.secureStream = defer(() => {
+      const db = this.database();
+      // a failed read is logged and the vault list keeps following its table
+      return followTable(db.secureDao.findAllSecuresAsStream(), db.changes, 'secure', (error) =>
+        log(`secureStream: ${errorMessage(error)}`, true),
+      );
+    }).pipe(
       switchMap((rows) => from(this.openAll(rows))),
       shareReplay({ bufferSize: 1, refCount: true }),
     );

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { filter, firstValueFrom } from 'rxjs';
 import type { AppDatabase } from '../beans/database';
 import { getDb } from '../beans/database';
@@ -146,5 +146,18 @@ describe('notes', () => {
     notices.status = 'unsupported';
     expect(await model.permissionHint()).toBeUndefined();
     expect(notices.permissionRequests).toBe(3);
+  });
+});
+
+describe('following the note table', () => {
+  it('keeps following it after a failed read', async () => {
+    await addNote('买菜', new Date(2026, 11, 1, 9));
+    await rowsWhen((rows) => notesOf(rows).length === 1);
+    vi.spyOn(db.driver, 'query').mockRejectedValueOnce(new Error('worker gone'));
+    await addNote('交房租', new Date(2026, 11, 2, 9));
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    await addNote('开会', new Date(2026, 11, 3, 9));
+    const rows = await rowsWhen((r) => notesOf(r).length === 3);
+    expect(notesOf(rows).map((n) => n.content)).toEqual(['开会', '交房租', '买菜']);
   });
 });

@@ -1,6 +1,7 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import type { NoteBean } from '../beans/NoteBean';
 import { type AppDatabase, getDb } from '../beans/database';
+import { followTable } from '../beans/daos/followTable';
 import type { Outcome } from '../common/outcome';
 import type { NoteController } from '../controllers/NoteController';
 import { buildNoteRows, filterNotes, type NoteRow } from './noteRows';
@@ -46,16 +47,18 @@ export class NotesModel {
 
   /** Follows the note table; returns the function that stops it. */
   start(): () => void {
-    const subscription: Subscription = this.db()
-      .noteDao.findAllNotesAsStream()
-      .subscribe({
-        next: (notes) => {
-          this.notes = notes;
-          this.loaded.next(true);
-          this.rebuild();
-        },
-        error: this.onError,
-      });
+    const db = this.db();
+    // a failed read is reported and the list keeps following its table
+    const subscription: Subscription = followTable(
+      db.noteDao.findAllNotesAsStream(),
+      db.changes,
+      'note',
+      this.onError,
+    ).subscribe((notes) => {
+      this.notes = notes;
+      this.loaded.next(true);
+      this.rebuild();
+    });
     return () => subscription.unsubscribe();
   }
 
