@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { kvStore } from '../../platform/kvStore';
 import { pwa } from '../../platform/pwa/PwaService';
 import { log } from '../../common/log';
@@ -16,9 +16,6 @@ import { TintedIcon } from '../../widgets/TintedIcon';
 import { useVaultGuard } from '../secure/useVaultGuard';
 import { createExitOnBack } from './exitOnBack';
 import { Tab1Page } from './Tab1Page';
-import { Tab2Page } from './Tab2Page';
-import { Tab3Page } from './Tab3Page';
-import { Tab4Page } from './Tab4Page';
 import './MainPage.css';
 
 interface TabItem {
@@ -27,11 +24,41 @@ interface TabItem {
   page: () => ReactElement;
 }
 
+// The other three tabs are created at start too, but their code is not needed for the ledger's
+// first frame: it loads beside it.
+const Tab2Page = lazy(() => import('./Tab2Page').then((m) => ({ default: m.Tab2Page })));
+const Tab3Page = lazy(() => import('./Tab3Page').then((m) => ({ default: m.Tab3Page })));
+const Tab4Page = lazy(() => import('./Tab4Page').then((m) => ({ default: m.Tab4Page })));
+
 const TABS: readonly TabItem[] = [
   { label: '记账', icon: 'assets/images/tab1.png', page: () => <Tab1Page /> },
-  { label: '密码箱', icon: 'assets/images/tab2.png', page: () => <Tab2Page /> },
-  { label: '备忘录', icon: 'assets/images/tab3.png', page: () => <Tab3Page /> },
-  { label: '我的', icon: 'assets/images/tab4.png', page: () => <Tab4Page /> },
+  {
+    label: '密码箱',
+    icon: 'assets/images/tab2.png',
+    page: () => (
+      <Suspense fallback={null}>
+        <Tab2Page />
+      </Suspense>
+    ),
+  },
+  {
+    label: '备忘录',
+    icon: 'assets/images/tab3.png',
+    page: () => (
+      <Suspense fallback={null}>
+        <Tab3Page />
+      </Suspense>
+    ),
+  },
+  {
+    label: '我的',
+    icon: 'assets/images/tab4.png',
+    page: () => (
+      <Suspense fallback={null}>
+        <Tab4Page />
+      </Suspense>
+    ),
+  },
 ];
 
 const SELECTED = '#f58110';
