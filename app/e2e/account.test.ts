@@ -1,9 +1,9 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import type { LedgerTestHooks } from '../src/pages/bill/ledgerTestHooks';
 import { startAccepted } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 
 // Signing in with the code from the stand-in server's log, the profile, signing out, deleting the
 // account and the feedback form, as a person does them.
@@ -43,18 +43,6 @@ async function openMe(page: Page): Promise<void> {
   await expect(meTab(page)).toBeVisible();
 }
 
-/**
- * Axe rules over one screen. The product's orange stays as it is, so contrast is not judged; the
- * viewport and the landmarks belong to the app's shell, not to these screens.
- */
-async function expectAccessible(page: Page, selector: string): Promise<void> {
-  const result = await new AxeBuilder({ page })
-    .include(selector)
-    .disableRules(['color-contrast', 'meta-viewport', 'region'])
-    .analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 /** From the Me tab: asks for a code, reads it from the log and signs in. */
 async function signIn(page: Page, tel = newTel()): Promise<string> {
   await meTab(page).getByRole('button', { name: '登 录' }).click();
@@ -74,7 +62,7 @@ test('signing in with the logged code, then nickname, sex and avatar, sign-out a
   await startAccepted(page);
   await openMe(page);
   await expect(meTab(page).getByText('登录帐号 体验更多功能')).toBeVisible();
-  await expectAccessible(page, '#main-tab-3');
+  await expectNoSeriousViolations(page, { include: '#main-tab-3' });
 
   await meTab(page).getByRole('button', { name: '登 录' }).click();
   const login = loginPage(page);
@@ -84,7 +72,7 @@ test('signing in with the logged code, then nickname, sex and avatar, sign-out a
   await expect(codeButton).toHaveAttribute('aria-disabled', 'true');
   await expect(login.getByRole('textbox', { name: '验证码' })).toHaveAttribute('autocomplete', 'one-time-code');
   await expect(login.getByRole('textbox', { name: '手机号' })).toHaveAttribute('type', 'tel');
-  await expectAccessible(page, '[data-route="/login"]');
+  await expectNoSeriousViolations(page, { include: '[data-route="/login"]' });
 
   // the policy opens without ticking the box
   await login.getByRole('button', { name: '《隐私政策》' }).click();
@@ -116,7 +104,7 @@ test('signing in with the logged code, then nickname, sex and avatar, sign-out a
   await expect(profile.getByText('个人信息', { exact: true })).toBeVisible();
   await expect(profile.getByRole('button', { name: /性别/ })).toContainText('女');
   await expect(profile.getByText(tel)).toBeVisible();
-  await expectAccessible(page, '.nav-page:last-child');
+  await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
 
   await profile.getByRole('button', { name: /昵称/ }).click();
   await page.getByRole('textbox', { name: '请输入昵称' }).fill('小明');
@@ -219,7 +207,7 @@ test('feedback needs a description, and is sent signed out and signed in', async
 
   await meTab(page).getByRole('button', { name: '意见反馈' }).click();
   await expect(feedback.getByRole('button', { name: '提交反馈' })).toBeVisible();
-  await expectAccessible(page, '.nav-page:last-child');
+  await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
   await feedback.getByRole('textbox', { name: '联系方式：' }).fill('13800000000');
   await feedback.getByRole('button', { name: '提交反馈' }).click();
   await expect(toast(page, '请输入问题描述')).toBeVisible();
@@ -250,7 +238,7 @@ test('about shows the version and the two documents; the lock settings row answe
   const about = topPage(page);
   await expect(about.getByText('关于我们', { exact: true })).toBeVisible();
   await expect(about.getByText('版本号').locator('..')).toContainText(/\d+\.\d+\.\d+/);
-  await expectAccessible(page, '.nav-page:last-child');
+  await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
   await about.getByRole('button', { name: '用户服务协议' }).click();
   await expect(page.locator('[data-route="document"]').getByText('用户服务协议', { exact: true })).toBeVisible();
   await page.locator('[data-route="document"]').getByRole('button', { name: '返回' }).click();

@@ -34,7 +34,7 @@ const TABS: readonly TabItem[] = [
   { label: '我的', icon: 'assets/images/tab4.png', page: () => <Tab4Page /> },
 ];
 
-const SELECTED = '#f58110';
+const SELECTED = 'var(--app-accent)';
 const UNSELECTED = 'rgba(0, 0, 0, 0.87)';
 
 /** Home of the app: four tabs, created once and kept alive, under the bottom bar. */
