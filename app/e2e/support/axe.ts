@@ -1,6 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import type { NodeResult, Result } from 'axe-core';
 
 // The one accessibility check of the browser tests: axe-core over a screen, failing on every
 // serious or critical finding except the few accepted below.
@@ -14,6 +13,9 @@ const PRODUCT_COLOURS = new Set(['#f58110', '#2196f3', '#e8ab40', '#2dc5ec', '#f
 
 /** Ionic's date picker draws its own wheels and month grid inside its shadow root. */
 const IONIC_INTERNALS = ['ion-datetime'];
+
+type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+type NodeResult = Result['nodes'][number];
 
 interface ContrastData {
   fgColor?: string;
