@@ -4,12 +4,15 @@
 
 const TITLE = 'ion-title, h1, h2, h3, [role="heading"]';
 
-/** The page's title: its app bar's title, else its first heading. */
+/** The page's title: its app bar's title, else its first heading, else its app bar itself. */
 export function pageTitle(page: HTMLElement): HTMLElement | null {
-  return page.querySelector<HTMLElement>(TITLE);
+  return page.querySelector<HTMLElement>(TITLE) ?? page.querySelector<HTMLElement>('ion-header');
 }
 
-/** Focuses the title without scrolling; false while the page has drawn none yet. */
+/**
+ * Focuses the title without scrolling; false while it cannot take the focus yet (not drawn, or an
+ * Ionic element still hidden until it is ready).
+ */
 export function focusPageTitle(page: HTMLElement): boolean {
   const title = pageTitle(page);
   if (!title) return false;
@@ -17,22 +20,26 @@ export function focusPageTitle(page: HTMLElement): boolean {
   if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
   title.setAttribute('data-page-title', '');
   title.focus({ preventScroll: true });
-  return true;
+  return document.activeElement === title;
 }
 
+/** How long an arriving page may take to draw a title that can take the focus. */
+const TITLE_WAIT_FRAMES = 120;
+
 /**
- * Focuses the title of a page that has just arrived, waiting for it to be drawn when the page
- * renders it later. Leaves alone a page that has focused something of its own. Returns the
- * function that stops waiting.
+ * Focuses the title of a page that has just arrived, trying again each frame while the page has
+ * not drawn it yet. Leaves alone a page that has focused something of its own. Returns the
+ * function that stops trying.
  */
 export function focusArrivedPage(page: HTMLElement): () => void {
-  const tryFocus = (): boolean => page.contains(document.activeElement) || focusPageTitle(page);
-  if (tryFocus()) return () => undefined;
-  const observer = new MutationObserver(() => {
-    if (tryFocus()) observer.disconnect();
-  });
-  observer.observe(page, { childList: true, subtree: true });
-  return () => observer.disconnect();
+  let frames = 0;
+  let handle = 0;
+  const tryFocus = (): void => {
+    if (page.contains(document.activeElement) || focusPageTitle(page)) return;
+    if (frames++ < TITLE_WAIT_FRAMES) handle = requestAnimationFrame(tryFocus);
+  };
+  tryFocus();
+  return () => cancelAnimationFrame(handle);
 }
 
 /** Tracks the last element focused inside the page (inside shadow roots too). */
