@@ -24,6 +24,7 @@ test('the consent dialog takes the focus, keeps Tab inside and leaves the page b
     expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   }
   await expect(page.locator('.nav-host')).toHaveJSProperty('inert', true);
+  await expectNoSeriousViolations(page);
   await acceptConsent(page);
   await expect(page.locator('.nav-host')).toHaveJSProperty('inert', false);
 });

@@ -122,6 +122,7 @@ test('signing in with the logged code, then nickname, sex and avatar, sign-out a
   await (await chooser).setFiles(fileURLToPath(new URL('../public/assets/images/welcome.jpg', import.meta.url)));
   const crop = page.getByRole('dialog', { name: '裁剪头像' });
   await expect(crop).toBeVisible();
+  await expectNoSeriousViolations(page);
   await crop.getByRole('button', { name: '确定' }).click();
   await expect(crop).toHaveCount(0);
   const avatar = profile.getByRole('img', { name: '当前头像' });
@@ -181,6 +182,7 @@ test('deleting the account leaves the books and settings on the device', async (
   const dialog = page.getByRole('alertdialog', { name: '注销帐号' });
   await page.getByRole('button', { name: '注销账户' }).click();
   await expect(dialog).toContainText('将会删除您帐号中的所有数据，确定注销？');
+  await expectNoSeriousViolations(page);
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('button', { name: '切换账户' })).toBeVisible();
@@ -241,6 +243,7 @@ test('about shows the version and the two documents; the lock settings row answe
   await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
   await about.getByRole('button', { name: '用户服务协议' }).click();
   await expect(page.locator('[data-route="document"]').getByText('用户服务协议', { exact: true })).toBeVisible();
+  await expectNoSeriousViolations(page, { include: '[data-route="document"]' });
   await page.locator('[data-route="document"]').getByRole('button', { name: '返回' }).click();
   await about.getByRole('button', { name: '返回' }).click();
 
@@ -248,6 +251,7 @@ test('about shows the version and the two documents; the lock settings row answe
   // the vault's settings page where the build has it, else the notice that it is coming
   if (existsSync(fileURLToPath(new URL('../src/pages/secure/SecureSettingPage.tsx', import.meta.url)))) {
     await expect(page.locator('[data-route="/mainpage"]')).toHaveAttribute('inert', '');
+    await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
   } else {
     await expect(toast(page, '该功能即将上线')).toBeVisible();
   }
