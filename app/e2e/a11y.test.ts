@@ -8,6 +8,7 @@ import {
   startAccepted,
   startCall,
 } from './support/app';
+import type { LedgerTestHooks } from '../src/pages/bill/ledgerTestHooks';
 import { expectNoSeriousViolations } from './support/axe';
 
 // Dialogs are modal to the keyboard: focus moves in and stays in, the page behind is inert, and
@@ -80,9 +81,27 @@ test('the date picker is a named dialog with Chinese names on its controls', asy
   await expect(picker).toBeHidden();
 });
 
-test('with more contrast asked for, the accent and income colours darken', async ({ page }) => {
+test('with more contrast asked for, the accent and income colours darken and pass the contrast rule', async ({
+  page,
+}) => {
   await page.emulateMedia({ contrast: 'more' });
-  await startAccepted(page);
+  await startAccepted(page, { hooks: true });
+  await page.waitForFunction(() => '__ledger' in window);
+  const now = Date.now();
+  await page.evaluate(
+    (at) =>
+      (window as unknown as { __ledger: LedgerTestHooks }).__ledger.addBills([
+        { bid: 1, tid: 1, amount: -9, billTime: at, remark: '午饭' },
+        { bid: 1, tid: 15, amount: 100, billTime: at },
+      ]),
+    now,
+  );
+  await expect(page.locator('#main-tab-0 .swipe-row')).toHaveCount(2);
+  // no exception for the product's colours: none of them may be left hard-coded
+  await expectNoSeriousViolations(page, { include: '#main-tab-0', acceptProductColours: false });
+  await fab(page).click();
+  await expectNoSeriousViolations(page, { include: '[data-route="EditBillPage"]', acceptProductColours: false });
+  await pressBack(page);
   const colour = (selector: string) =>
     page
       .locator(selector)
@@ -92,6 +111,26 @@ test('with more contrast asked for, the accent and income colours darken', async
   await page.emulateMedia({ contrast: 'no-preference' });
   await expect.poll(() => colour('.main-bar-item[aria-selected="true"]')).toBe('rgb(245, 129, 16)');
 });
+
+/** Controls under `scope` with neither an edge nor text, and tinted pictures that vanished. */
+function unseenInForcedColours(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const root = document.querySelector(selector);
+    const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    const controls = [...(root?.querySelectorAll('button, [role="button"], input, textarea') ?? [])].filter(shown);
+    const bare = controls.filter((el) => {
+      const style = getComputedStyle(el);
+      const edge = style.borderStyle !== 'none' && parseFloat(style.borderWidth) > 0;
+      return !edge && (el.textContent ?? '').trim() === '';
+    });
+    // a tinted picture painted in the forced ground's colour has vanished
+    const ground = getComputedStyle(document.body).backgroundColor;
+    const faded = [...(root?.querySelectorAll('.tinted-icon') ?? [])]
+      .filter(shown)
+      .filter((el) => ['rgba(0, 0, 0, 0)', ground].includes(getComputedStyle(el).backgroundColor));
+    return [...bare, ...faded].map((el) => el.outerHTML.slice(0, 100));
+  }, scope);
+}
 
 test('in forced-colours mode every control keeps an edge or text, and every tinted picture shows', async ({ page }) => {
   await page.emulateMedia({ forcedColors: 'active' });
@@ -104,22 +143,10 @@ test('in forced-colours mode every control keeps an edge or text, and every tint
       // Ionic's search field names its own input and clear button; they are named in Chinese
       await expect(page.getByRole('searchbox', { name: '搜索' })).toBeVisible();
     }
-    const unseen = await page.evaluate(() => {
-      const panel = document.querySelector('[role="tabpanel"]:not([aria-hidden="true"])');
-      const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
-      const controls = [...(panel?.querySelectorAll('button, [role="button"], input, textarea') ?? [])].filter(shown);
-      const bare = controls.filter((el) => {
-        const style = getComputedStyle(el);
-        const edge = style.borderStyle !== 'none' && parseFloat(style.borderWidth) > 0;
-        return !edge && (el.textContent ?? '').trim() === '';
-      });
-      // a tinted picture painted in the forced ground's colour has vanished
-      const ground = getComputedStyle(document.body).backgroundColor;
-      const faded = [...document.querySelectorAll('.tinted-icon')]
-        .filter(shown)
-        .filter((el) => ['rgba(0, 0, 0, 0)', ground].includes(getComputedStyle(el).backgroundColor));
-      return [...bare, ...faded].map((el) => el.outerHTML.slice(0, 100));
-    });
-    expect(unseen, tab).toEqual([]);
+    expect(await unseenInForcedColours(page, '.nav-page'), tab).toEqual([]);
   }
+  await page.getByRole('tab', { name: '记账' }).click();
+  await fab(page).click();
+  await expect(page.locator('[data-route="EditBillPage"]')).toBeVisible();
+  expect(await unseenInForcedColours(page, '[data-route="EditBillPage"]')).toEqual([]);
 });

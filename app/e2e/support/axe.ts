@@ -22,8 +22,15 @@ interface ContrastData {
   bgColor?: string;
 }
 
-function accepted(rule: Result, node: NodeResult): boolean {
-  if (rule.id === 'color-contrast') {
+interface CheckOptions {
+  include?: string;
+  exclude?: string[];
+  /** False where the product's colours must give way to the darker ones (more contrast asked for). */
+  acceptProductColours?: boolean;
+}
+
+function accepted(rule: Result, node: NodeResult, productColours: boolean): boolean {
+  if (rule.id === 'color-contrast' && productColours) {
     const data = (node.any[0]?.data ?? {}) as ContrastData;
     if ([data.fgColor, data.bgColor].some((c) => c !== undefined && PRODUCT_COLOURS.has(c.toLowerCase()))) return true;
   }
@@ -34,14 +41,18 @@ function accepted(rule: Result, node: NodeResult): boolean {
 }
 
 /** The serious and critical findings on the page (or inside `include`), minus the accepted ones. */
-export async function seriousViolations(page: Page, options: { include?: string; exclude?: string[] } = {}) {
+export async function seriousViolations(page: Page, options: CheckOptions = {}) {
   let builder = new AxeBuilder({ page });
   if (options.include) builder = builder.include(options.include);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.filter((n) => !accepted(v, n)).map((n) => `${v.id}: ${JSON.stringify(n.target)}`));
+    .flatMap((v) =>
+      v.nodes
+        .filter((n) => !accepted(v, n, options.acceptProductColours ?? true))
+        .map((n) => `${v.id}: ${JSON.stringify(n.target)}`),
+    );
 }
 
 /**
@@ -49,9 +60,6 @@ export async function seriousViolations(page: Page, options: { include?: string;
  * one screen (a pushed page: `[data-route="Name"]`); `exclude` leaves out what the test covers
  * elsewhere.
  */
-export async function expectNoSeriousViolations(
-  page: Page,
-  options: { include?: string; exclude?: string[] } = {},
-): Promise<void> {
+export async function expectNoSeriousViolations(page: Page, options: CheckOptions = {}): Promise<void> {
   expect(await seriousViolations(page, options)).toEqual([]);
 }
