@@ -108,10 +108,13 @@ test('signing in with the logged code, then nickname, sex and avatar, sign-out a
 
   await profile.getByRole('button', { name: /昵称/ }).click();
   await page.getByRole('textbox', { name: '请输入昵称' }).fill('小明');
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: '确认' }).click();
   await expect(profile.getByRole('button', { name: /昵称/ })).toContainText('小明');
 
   await profile.getByRole('button', { name: /性别/ }).click();
+  await expect(page.getByRole('button', { name: '男' })).toBeVisible();
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: '男' }).click();
   await expect(profile.getByRole('button', { name: /性别/ })).toContainText('男');
 

@@ -81,6 +81,7 @@ test('the back key on the main page shows the interstitial, then leaves', async 
   await expectNoSeriousViolations(page);
   await close.click();
   await expect(page.getByText('应用已关闭')).toBeVisible();
+  await expectNoSeriousViolations(page);
 });
 
 test('with ads off for the channel no ad shows anywhere', async ({ page }) => {

@@ -183,6 +183,7 @@ test('refused notifications still remind in the app, and say where to allow them
   await page.clock.fastForward('01:00');
   const banner = page.getByRole('alert').filter({ hasText: '备忘录提醒' });
   await expect(banner).toContainText('吃药');
+  await expectNoSeriousViolations(page);
   expect(await shown(page)).toEqual([]);
   await banner.getByRole('button', { name: '知道了' }).click();
   await expect(banner).toBeHidden();

@@ -42,6 +42,10 @@ function accepted(rule: Result, node: NodeResult, productColours: boolean): bool
 
 /** The serious and critical findings on the page (or inside `include`), minus the accepted ones. */
 export async function seriousViolations(page: Page, options: CheckOptions = {}) {
+  // colours are judged once what is fading or sliding in has arrived (spinners run for ever)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   let builder = new AxeBuilder({ page });
   if (options.include) builder = builder.include(options.include);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
