@@ -1,5 +1,15 @@
-import { expect, test } from '@playwright/test';
-import { acceptConsent, expectMainPage, openApp, policyDialog, startCall } from './support/app';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  acceptConsent,
+  expectMainPage,
+  openApp,
+  policyDialog,
+  pressBack,
+  startAccepted,
+  startCall,
+} from './support/app';
+import type { LedgerTestHooks } from '../src/pages/bill/ledgerTestHooks';
+import { expectNoSeriousViolations } from './support/axe';
 
 // Dialogs are modal to the keyboard: focus moves in and stays in, the page behind is inert, and
 // closing gives focus back to what had it.
@@ -15,6 +25,7 @@ test('the consent dialog takes the focus, keeps Tab inside and leaves the page b
     expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   }
   await expect(page.locator('.nav-host')).toHaveJSProperty('inert', true);
+  await expectNoSeriousViolations(page);
   await acceptConsent(page);
   await expect(page.locator('.nav-host')).toHaveJSProperty('inert', false);
 });
@@ -32,4 +43,110 @@ test('a closed dialog gives the focus back to what opened it', async ({ page }) 
   await alert.getByRole('button', { name: '取消' }).click();
   await call.settled();
   await expect(add).toBeFocused();
+});
+
+const fab = (page: Page) => page.getByRole('tabpanel', { name: '记账' }).getByRole('button', { name: '记一笔' });
+
+test('a pushed page takes the focus on its title; going back gives it to the opener', async ({ page }) => {
+  await startAccepted(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  const about = page.getByRole('button', { name: '关于我们' });
+  await about.focus();
+  await page.keyboard.press('Enter');
+  const title = page.locator('.nav-page:last-child ion-title');
+  await expect(title).toBeFocused();
+  // the title is focused for screen readers, not drawn with a ring
+  await expect(title).toHaveCSS('outline-style', 'none');
+  await pressBack(page);
+  await expect(about).toBeFocused();
+});
+
+test('the date picker is a named dialog with Chinese names on its controls', async ({ page }) => {
+  await startAccepted(page);
+  await fab(page).click();
+  const screen = page.locator('.nav-page[data-route="EditBillPage"]');
+  await screen.locator('.edit-bill-date').click();
+  const picker = page.getByRole('dialog', { name: '选择日期' });
+  await expect(picker).toBeVisible();
+  // the picker's controls sit in shadow roots that the dialog's own locator does not reach into
+  for (const name of ['上个月', '下个月', '选择年月']) await expect(page.getByRole('button', { name })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^今天，/ })).toBeVisible();
+  await expectNoSeriousViolations(page, { include: 'ion-modal' });
+  // the names stay when the picker redraws: the year view and back
+  await page.getByRole('button', { name: '选择年月' }).click();
+  await expect(page.getByRole('button', { name: '收起年月' })).toBeVisible();
+  await expect(page.locator('[aria-label="选择年份"]').first()).toBeAttached();
+  await page.getByRole('button', { name: '收起年月' }).click();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(picker).toBeHidden();
+});
+
+test('with more contrast asked for, the accent and income colours darken and pass the contrast rule', async ({
+  page,
+}) => {
+  await page.emulateMedia({ contrast: 'more' });
+  await startAccepted(page, { hooks: true });
+  await page.waitForFunction(() => '__ledger' in window);
+  const now = Date.now();
+  await page.evaluate(
+    (at) =>
+      (window as unknown as { __ledger: LedgerTestHooks }).__ledger.addBills([
+        { bid: 1, tid: 1, amount: -9, billTime: at, remark: '午饭' },
+        { bid: 1, tid: 15, amount: 100, billTime: at },
+      ]),
+    now,
+  );
+  await expect(page.locator('#main-tab-0 .swipe-row')).toHaveCount(2);
+  // no exception for the product's colours: none of them may be left hard-coded
+  await expectNoSeriousViolations(page, { include: '#main-tab-0', acceptProductColours: false });
+  await fab(page).click();
+  await expectNoSeriousViolations(page, { include: '[data-route="EditBillPage"]', acceptProductColours: false });
+  await pressBack(page);
+  const colour = (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el) => getComputedStyle(el).color);
+  await expect.poll(() => colour('.main-bar-item[aria-selected="true"]')).toBe('rgb(168, 81, 0)');
+  await page.emulateMedia({ contrast: 'no-preference' });
+  await expect.poll(() => colour('.main-bar-item[aria-selected="true"]')).toBe('rgb(245, 129, 16)');
+});
+
+/** Controls under `scope` with neither an edge nor text, and tinted pictures that vanished. */
+function unseenInForcedColours(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const root = document.querySelector(selector);
+    const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    const controls = [...(root?.querySelectorAll('button, [role="button"], input, textarea') ?? [])].filter(shown);
+    const bare = controls.filter((el) => {
+      const style = getComputedStyle(el);
+      const edge = style.borderStyle !== 'none' && parseFloat(style.borderWidth) > 0;
+      return !edge && (el.textContent ?? '').trim() === '';
+    });
+    // a tinted picture painted in the forced ground's colour has vanished
+    const ground = getComputedStyle(document.body).backgroundColor;
+    const faded = [...(root?.querySelectorAll('.tinted-icon') ?? [])]
+      .filter(shown)
+      .filter((el) => ['rgba(0, 0, 0, 0)', ground].includes(getComputedStyle(el).backgroundColor));
+    return [...bare, ...faded].map((el) => el.outerHTML.slice(0, 100));
+  }, scope);
+}
+
+test('in forced-colours mode every control keeps an edge or text, and every tinted picture shows', async ({ page }) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  await startAccepted(page);
+  for (const tab of ['记账', '密码箱', '备忘录', '我的']) {
+    await page.getByRole('tab', { name: tab }).click();
+    // the vault's first visit offers a lock
+    if (tab === '密码箱') {
+      await page.getByRole('alertdialog', { name: '提示' }).getByRole('button', { name: '取消' }).click();
+      // Ionic's search field names its own input and clear button; they are named in Chinese
+      await expect(page.getByRole('searchbox', { name: '搜索' })).toBeVisible();
+    }
+    expect(await unseenInForcedColours(page, '.nav-page'), tab).toEqual([]);
+  }
+  await page.getByRole('tab', { name: '记账' }).click();
+  await fab(page).click();
+  await expect(page.locator('[data-route="EditBillPage"]')).toBeVisible();
+  expect(await unseenInForcedColours(page, '[data-route="EditBillPage"]')).toEqual([]);
 });

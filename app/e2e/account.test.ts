@@ -1,9 +1,9 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import type { LedgerTestHooks } from '../src/pages/bill/ledgerTestHooks';
 import { startAccepted } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 
 // Signing in with the code from the stand-in server's log, the profile, signing out, deleting the
 // account and the feedback form, as a person does them.
@@ -43,18 +43,6 @@ async function openMe(page: Page): Promise<void> {
   await expect(meTab(page)).toBeVisible();
 }
 
-/**
- * Axe rules over one screen. The product's orange stays as it is, so contrast is not judged; the
- * viewport and the landmarks belong to the app's shell, not to these screens.
- */
-async function expectAccessible(page: Page, selector: string): Promise<void> {
-  const result = await new AxeBuilder({ page })
-    .include(selector)
-    .disableRules(['color-contrast', 'meta-viewport', 'region'])
-    .analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 /** From the Me tab: asks for a code, reads it from the log and signs in. */
 async function signIn(page: Page, tel = newTel()): Promise<string> {
   await meTab(page).getByRole('button', { name: '登 录' }).click();
@@ -74,7 +62,7 @@ test('signing in with the logged code, then nickname, sex and avatar, sign-out a
   await startAccepted(page);
   await openMe(page);
   await expect(meTab(page).getByText('登录帐号 体验更多功能')).toBeVisible();
-  await expectAccessible(page, '#main-tab-3');
+  await expectNoSeriousViolations(page, { include: '#main-tab-3' });
 
   await meTab(page).getByRole('button', { name: '登 录' }).click();
   const login = loginPage(page);
@@ -84,7 +72,7 @@ test('signing in with the logged code, then nickname, sex and avatar, sign-out a
   await expect(codeButton).toHaveAttribute('aria-disabled', 'true');
   await expect(login.getByRole('textbox', { name: '验证码' })).toHaveAttribute('autocomplete', 'one-time-code');
   await expect(login.getByRole('textbox', { name: '手机号' })).toHaveAttribute('type', 'tel');
-  await expectAccessible(page, '[data-route="/login"]');
+  await expectNoSeriousViolations(page, { include: '[data-route="/login"]' });
 
   // the policy opens without ticking the box
   await login.getByRole('button', { name: '《隐私政策》' }).click();
@@ -116,14 +104,17 @@ test('signing in with the logged code, then nickname, sex and avatar, sign-out a
   await expect(profile.getByText('个人信息', { exact: true })).toBeVisible();
   await expect(profile.getByRole('button', { name: /性别/ })).toContainText('女');
   await expect(profile.getByText(tel)).toBeVisible();
-  await expectAccessible(page, '.nav-page:last-child');
+  await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
 
   await profile.getByRole('button', { name: /昵称/ }).click();
   await page.getByRole('textbox', { name: '请输入昵称' }).fill('小明');
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: '确认' }).click();
   await expect(profile.getByRole('button', { name: /昵称/ })).toContainText('小明');
 
   await profile.getByRole('button', { name: /性别/ }).click();
+  await expect(page.getByRole('button', { name: '男' })).toBeVisible();
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: '男' }).click();
   await expect(profile.getByRole('button', { name: /性别/ })).toContainText('男');
 
@@ -134,6 +125,7 @@ test('signing in with the logged code, then nickname, sex and avatar, sign-out a
   await (await chooser).setFiles(fileURLToPath(new URL('../public/assets/images/welcome.jpg', import.meta.url)));
   const crop = page.getByRole('dialog', { name: '裁剪头像' });
   await expect(crop).toBeVisible();
+  await expectNoSeriousViolations(page);
   await crop.getByRole('button', { name: '确定' }).click();
   await expect(crop).toHaveCount(0);
   const avatar = profile.getByRole('img', { name: '当前头像' });
@@ -193,6 +185,7 @@ test('deleting the account leaves the books and settings on the device', async (
   const dialog = page.getByRole('alertdialog', { name: '注销帐号' });
   await page.getByRole('button', { name: '注销账户' }).click();
   await expect(dialog).toContainText('将会删除您帐号中的所有数据，确定注销？');
+  await expectNoSeriousViolations(page);
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('button', { name: '切换账户' })).toBeVisible();
@@ -219,7 +212,7 @@ test('feedback needs a description, and is sent signed out and signed in', async
 
   await meTab(page).getByRole('button', { name: '意见反馈' }).click();
   await expect(feedback.getByRole('button', { name: '提交反馈' })).toBeVisible();
-  await expectAccessible(page, '.nav-page:last-child');
+  await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
   await feedback.getByRole('textbox', { name: '联系方式：' }).fill('13800000000');
   await feedback.getByRole('button', { name: '提交反馈' }).click();
   await expect(toast(page, '请输入问题描述')).toBeVisible();
@@ -250,9 +243,10 @@ test('about shows the version and the two documents; the lock settings row answe
   const about = topPage(page);
   await expect(about.getByText('关于我们', { exact: true })).toBeVisible();
   await expect(about.getByText('版本号').locator('..')).toContainText(/\d+\.\d+\.\d+/);
-  await expectAccessible(page, '.nav-page:last-child');
+  await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
   await about.getByRole('button', { name: '用户服务协议' }).click();
   await expect(page.locator('[data-route="document"]').getByText('用户服务协议', { exact: true })).toBeVisible();
+  await expectNoSeriousViolations(page, { include: '[data-route="document"]' });
   await page.locator('[data-route="document"]').getByRole('button', { name: '返回' }).click();
   await about.getByRole('button', { name: '返回' }).click();
 
@@ -260,6 +254,7 @@ test('about shows the version and the two documents; the lock settings row answe
   // the vault's settings page where the build has it, else the notice that it is coming
   if (existsSync(fileURLToPath(new URL('../src/pages/secure/SecureSettingPage.tsx', import.meta.url)))) {
     await expect(page.locator('[data-route="/mainpage"]')).toHaveAttribute('inert', '');
+    await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
   } else {
     await expect(toast(page, '该功能即将上线')).toBeVisible();
   }

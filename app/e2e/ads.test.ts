@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { acceptConsent, expectMainPage, pressBack } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 
 // The demo ad network of the web build against the stand-in ad-union server. The browser tests'
 // server switches ads off for the web build's channel; `adsOn` switches it on in its answer.
@@ -20,8 +21,9 @@ const ad = (page: Page) => page.getByRole('dialog', { name: '广告' });
 test('the splash shows at start, counts down and hands over to the main page', async ({ page }) => {
   await adsOn(page);
   await page.goto('/');
-  await expect(ad(page).getByRole('button', { name: '跳过广告' })).toBeFocused();
+  await expect(ad(page).getByRole('button', { name: /^跳过/ })).toBeFocused();
   await expect(ad(page)).toContainText('跳过');
+  await expectNoSeriousViolations(page);
   await expectMainPage(page);
   await expect(ad(page)).toBeHidden();
 });
@@ -45,6 +47,7 @@ test('a tab tap shows the full-screen video once in five hours', async ({ page }
 
   await page.getByRole('tab', { name: '备忘录' }).click();
   await expect(ad(page)).toContainText('演示视频广告');
+  await expectNoSeriousViolations(page);
   await ad(page).getByRole('button', { name: '关闭广告' }).click();
   await expect(ad(page)).toBeHidden();
   await expect(page.getByRole('tab', { name: '备忘录' })).toHaveAttribute('aria-selected', 'true');
@@ -63,6 +66,7 @@ test('a tab tap shows the full-screen video once in five hours', async ({ page }
   const banner = page.getByRole('tabpanel', { name: '我的' }).getByRole('complementary', { name: '广告' });
   await expect(banner).toBeVisible();
   expect((await banner.boundingBox())?.height).toBe(195);
+  await expectNoSeriousViolations(page, { include: '#main-tab-3' });
 });
 
 test('the back key on the main page shows the interstitial, then leaves', async ({ page }) => {
@@ -74,8 +78,10 @@ test('the back key on the main page shows the interstitial, then leaves', async 
   await pressBack(page);
   const close = ad(page).getByRole('button', { name: '关闭广告' });
   await expect(close).toBeFocused();
+  await expectNoSeriousViolations(page);
   await close.click();
   await expect(page.getByText('应用已关闭')).toBeVisible();
+  await expectNoSeriousViolations(page);
 });
 
 test('with ads off for the channel no ad shows anywhere', async ({ page }) => {

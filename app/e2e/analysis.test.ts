@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import type { LedgerTestHooks, SeedBill } from '../src/pages/bill/ledgerTestHooks';
 import { startAccepted } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 
 // The calendar, statistics, search, ranking and category screens, reached from the ledger.
 
@@ -40,19 +40,6 @@ async function deleteRow(row: ReturnType<Page['locator']>): Promise<void> {
   const action = row.getByRole('button', { name: '删除' });
   await action.focus();
   await action.click();
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  // The product's accent orange and income blue on white are below 4.5:1; they are the brand's
-  // colours for amounts and are kept, so contrast is not what this check is about.
-  const result = await new AxeBuilder({ page })
-    .exclude('[aria-hidden="true"]')
-    .disableRules(['color-contrast'])
-    .analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
 }
 
 test('statistics → ranking → records → edit → back: the ranking follows the edit', async ({ page }) => {

@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import type { AppTestHooks } from '../src/common/testHooks';
 import type { LedgerTestHooks, SeedBill } from '../src/pages/bill/ledgerTestHooks';
 import { pressBack, startAccepted } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 
 // The ledger's screens over one another: the back key, the drawer, quick taps, answers that come
 // late or fail, and rows that must stay readable.
@@ -276,12 +276,7 @@ test('the ledger, its drawer, the entry screen and the book chooser pass the acc
   await start(page);
   await seed(page, [{ bid: 1, tid: 1, amount: -9, billTime: Date.now(), remark: '午饭' }]);
   await expect(ledger(page).locator('.swipe-row')).toHaveCount(1);
-  // the product's orange and blue stay as they are, whatever their contrast; landmarks ('region')
-  // are the main page's frame, not these screens'
-  const check = async (scope: string) => {
-    const result = await new AxeBuilder({ page }).include(scope).disableRules(['color-contrast', 'region']).analyze();
-    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  };
+  const check = (include: string) => expectNoSeriousViolations(page, { include });
   await check('#main-tab-0');
   await openDrawer(page);
   await check('#main-tab-0');

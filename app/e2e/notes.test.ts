@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { NoteTestHooks } from '../src/pages/note/noteTestHooks';
 import { startAccepted } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 
 // The notes tab and its reminders, with the browser's notifications permitted and the page's
 // clock under the test's control.
@@ -183,6 +183,7 @@ test('refused notifications still remind in the app, and say where to allow them
   await page.clock.fastForward('01:00');
   const banner = page.getByRole('alert').filter({ hasText: '备忘录提醒' });
   await expect(banner).toContainText('吃药');
+  await expectNoSeriousViolations(page);
   expect(await shown(page)).toEqual([]);
   await banner.getByRole('button', { name: '知道了' }).click();
   await expect(banner).toBeHidden();
@@ -212,13 +213,13 @@ test('notes by month, the search filter, the editor rules, and no serious access
   await expect(notesTab(page).getByText('没有找到相关的备忘录')).toBeVisible();
   await search.fill('');
   await expect(notesTab(page).locator('.note-card')).toHaveCount(3);
-  await expectNoSeriousViolations(page, '#main-tab-2');
+  await expectNoSeriousViolations(page, { include: '#main-tab-2' });
 
   // the editor refuses blank text and keeps spaces around real text
   await notesTab(page).getByRole('button', { name: '添加备忘录' }).click();
   const field = page.getByRole('textbox', { name: '备忘录内容' });
   await expect(field).toBeFocused();
-  await expectNoSeriousViolations(page, '.add-note-page');
+  await expectNoSeriousViolations(page, { include: '.add-note-page' });
   await field.fill('   ');
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.getByRole('status').getByText('请输入备忘录内容')).toBeVisible();
@@ -245,15 +246,8 @@ test('notes by month, the search filter, the editor rules, and no serious access
   await hour.focus();
   for (let i = 0; i < 14; i++) await hour.press('ArrowUp');
   await expect(hour).toHaveAttribute('aria-valuenow', '0'); // 10 + 14 wraps past 23
-  await expectNoSeriousViolations(page, '.alarm-sheet');
+  await expectNoSeriousViolations(page, { include: '.alarm-sheet' });
   await sheet(page).getByRole('button', { name: '取消' }).click();
   await expect(sheet(page)).toBeHidden();
   await expect(card(page, '开会').getByRole('img', { name: '闹钟' })).toHaveCount(0);
 });
-
-/** Checks the screen under `selector` (the notes' own screens, not the shell around them). */
-async function expectNoSeriousViolations(page: Page, selector: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}

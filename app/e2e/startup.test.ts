@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { DbHarness } from '../harness/dbHarness';
 import { expectMainPage, openApp, policyDialog, startAccepted } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 
 // Start-up when the data cannot be opened or stored: the engine file failing, another window
 // holding the database, a full storage at the consent.
@@ -28,6 +29,7 @@ test('an engine file that fails to load shows the message and "重试", and a re
   await expect(message.getByText('无法打开数据，请重试', { exact: true })).toBeVisible();
   await expect(message.locator('.welcome-message-reason')).not.toBeEmpty();
   await expect(page.getByRole('tablist')).toHaveCount(0);
+  await expectNoSeriousViolations(page);
 
   await context.unroute('**/*.wasm');
   await message.getByRole('button', { name: '重试' }).click();
@@ -43,6 +45,7 @@ test('the in-use page offers "重试" and opens the app by itself once the other
   const second = await context.newPage();
   await openApp(second);
   await expect(second.getByRole('alert')).toContainText(LOCKED);
+  await expectNoSeriousViolations(second);
 
   // a retry while the first window still holds the data comes back to the same page
   await second.getByRole('button', { name: '重试' }).click();

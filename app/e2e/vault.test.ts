@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { VaultTestHooks } from '../src/pages/secure/vaultTestHooks';
 import { acceptConsent, startAccepted } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 
 // The password vault as a person uses it: the lock offer, the PIN and pattern screens, the lock
 // settings, and entries that are stored sealed.
@@ -55,22 +55,9 @@ async function expectShaken(box: Locator, times: number): Promise<void> {
   await expect(box.locator('xpath=ancestor-or-self::*[@data-shakes][1]')).toHaveAttribute('data-shakes', String(times));
 }
 
-// White on the product's accent orange and on its three card colours is the product's own look and
-// falls short of the contrast rule; every other element is held to it.
-const PRODUCT_PALETTE = /(^|[\s>])\.(vault-card|accent-button|add-secure-submit)\b/;
-
 /** axe on one of the vault's screens: a pushed page by its route name, or the vault tab. */
-async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
-  const scope = screen === 'vault' ? '#main-tab-1' : `[data-route="${screen}"]`;
-  const { violations } = await new AxeBuilder({ page }).include(scope).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes
-        .filter((n) => v.id !== 'color-contrast' || !PRODUCT_PALETTE.test(n.target.join(' ')))
-        .map((n) => `${v.id}: ${n.target.join(' ')}`),
-    );
-  expect(serious).toEqual([]);
+function checkScreen(page: Page, screen: string): Promise<void> {
+  return expectNoSeriousViolations(page, { include: screen === 'vault' ? '#main-tab-1' : `[data-route="${screen}"]` });
 }
 
 test('a PIN set from the lock offer locks the tab; a wrong PIN shakes and clears; the right one unlocks', async ({
@@ -85,7 +72,7 @@ test('a PIN set from the lock offer locks the tab; a wrong PIN shakes and clears
   await sheet.getByRole('button', { name: '密码', exact: true }).click();
 
   await expect(page.getByRole('heading', { name: '请输入新密码' })).toBeVisible();
-  await expectNoSeriousViolations(page, 'pin-code');
+  await checkScreen(page, 'pin-code');
   // a different second entry starts over
   await typePin(page, '1357');
   await expect(page.getByRole('heading', { name: '请再次输入密码' })).toBeVisible();
@@ -101,7 +88,7 @@ test('a PIN set from the lock offer locks the tab; a wrong PIN shakes and clears
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.key_pin_code') ?? '');
   expect(stored).toMatch(/pbkdf2-sha256\$600000\$/);
   expect(stored).not.toContain('1357');
-  await expectNoSeriousViolations(page, 'vault');
+  await checkScreen(page, 'vault');
 
   await page.getByRole('button', { name: '解 锁' }).click();
   await expect(page.getByRole('heading', { name: '请输入您的密码' })).toBeVisible();
@@ -151,7 +138,7 @@ test('a pattern drawn by dragging, beside a PIN; the PIN off leaves the vault be
 
   await patternSwitch.click();
   await expect(page.getByRole('heading', { name: '绘制解锁图案' })).toBeVisible();
-  await expectNoSeriousViolations(page, 'gesture-code');
+  await checkScreen(page, 'gesture-code');
   await drawPattern(page, [0, 1, 2]);
   await expect(page.getByRole('alert')).toHaveText('至少需要4个点');
   await drawPattern(page, [0, 2, 5, 8]); // passes over dot 1 on the way to 2
@@ -211,7 +198,7 @@ test('entries are added, searched and deleted, and stored only sealed', async ({
   await page.getByRole('textbox', { name: '请输入帐号（必填）' }).fill('dev');
   await page.getByRole('button', { name: '添加密码' }).last().click();
   await expect(page.getByText('请输入标题')).toBeVisible();
-  await expectNoSeriousViolations(page, 'add-secure');
+  await checkScreen(page, 'add-secure');
   await page.getByRole('button', { name: '返回' }).click();
 
   await add('GitHub', 'dev', 'Pa55-secret-值');
@@ -220,7 +207,7 @@ test('entries are added, searched and deleted, and stored only sealed', async ({
   const cards = vault(page).getByRole('listitem');
   await expect(cards).toHaveCount(2);
   await expect(cards.first()).toContainText('银行');
-  await expectNoSeriousViolations(page, 'vault');
+  await checkScreen(page, 'vault');
 
   const search = vault(page).getByRole('searchbox');
   for (const [text, count] of [
@@ -240,7 +227,7 @@ test('entries are added, searched and deleted, and stored only sealed', async ({
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Pa55-secret-值');
   await page.clock.runFor(61_000);
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
-  await expectNoSeriousViolations(page, 'secure');
+  await checkScreen(page, 'secure');
 
   const raw = await page.evaluate(() => (window as unknown as W).__vault.rawPasswords());
   expect(raw).toHaveLength(2);

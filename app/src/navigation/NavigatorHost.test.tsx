@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from './appNavigator';
 import { NavigatorHost, useBackHandler, useBackLayer, useIsTopPage, usePageClose } from './NavigatorHost';
 import { OverlayHost, openOverlay } from '../common/overlays';
@@ -23,6 +23,17 @@ function Page({ title }: { title: string }) {
 function Guarded({ onBack }: { onBack: () => void }) {
   useBackHandler(onBack);
   return <h1>guarded</h1>;
+}
+
+function FocusesField() {
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => ref.current?.focus(), []);
+  return (
+    <div>
+      <h1>own</h1>
+      <input ref={ref} aria-label="own-field" />
+    </div>
+  );
 }
 
 type BackHandler = (next: () => void) => void;
@@ -116,6 +127,31 @@ describe('navigator', () => {
     settle();
     expect((screen.getByLabelText('main-field') as HTMLInputElement).value).toBe('12.5');
     expect(screen.getByText('main on top')).toBeTruthy();
+  });
+
+  it('a pushed page takes the focus on its title; closing it gives the focus back to the opener', () => {
+    act(() => appNavigator.replaceAllNamed('/mainpage'));
+    settle();
+    // the first page keeps its own focus
+    expect(document.activeElement).toBe(document.body);
+    const opener = screen.getByLabelText('main-field');
+    opener.focus();
+    act(() => void appNavigator.push(<Page title="detail" />));
+    const title = screen.getByRole('heading', { name: 'detail' });
+    expect(document.activeElement).toBe(title);
+    expect(title.tabIndex).toBe(-1);
+    settle();
+
+    // a page that focuses something of its own keeps it
+    act(() => void appNavigator.push(<FocusesField />));
+    expect(document.activeElement).toBe(screen.getByLabelText('own-field'));
+    act(() => appNavigator.pop());
+    settle();
+    expect(document.activeElement).toBe(title);
+
+    act(() => appNavigator.pop());
+    settle();
+    expect(document.activeElement).toBe(opener);
   });
 
   it('pushAndRemoveUntil keeps the named page and resolves the removed ones', async () => {

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef } fr
 import { useObs } from '../common/useObs';
 import { appNavigator, type PageEntry } from './appNavigator';
 import { listenBackKey } from './backKey';
+import { focusArrivedPage, restoreFocus, trackFocus } from './pageFocus';
 import './navigator.css';
 
 // Draws the page stack: every page is a React element in a full-screen "ion-page" layer; pages
@@ -72,10 +73,46 @@ export function useBackLayer(open: boolean, close: () => void): void {
   }, [id, open]);
 }
 
-function Layer({ entry, cls, isTop, hidden }: { entry: PageEntry; cls: string; isTop: boolean; hidden: boolean }) {
+function Layer({
+  entry,
+  cls,
+  isTop,
+  hidden,
+  arrived,
+}: {
+  entry: PageEntry;
+  cls: string;
+  isTop: boolean;
+  hidden: boolean;
+  /** Pushed over another page (the first page at start keeps its own focus). */
+  arrived: boolean;
+}) {
   const info = useMemo<PageInfo>(() => ({ id: entry.id, isTop }), [entry.id, isTop]);
+  const ref = useRef<HTMLDivElement>(null);
+  const focus = useRef<ReturnType<typeof trackFocus>>(undefined);
+  const wasTop = useRef<boolean | undefined>(undefined);
+  const arrivedOver = useRef(arrived);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const tracker = trackFocus(el);
+    focus.current = tracker;
+    return () => tracker.stop();
+  }, []);
+
+  useEffect(() => {
+    const el = ref.current;
+    const before = wasTop.current;
+    wasTop.current = isTop;
+    if (!el || !isTop) return;
+    if (before === undefined) return arrivedOver.current ? focusArrivedPage(el) : undefined;
+    if (!before) restoreFocus(el, focus.current?.last());
+  }, [isTop]);
+
   return (
     <div
+      ref={ref}
       className={`ion-page nav-page ${cls}`}
       aria-hidden={hidden || undefined}
       inert={hidden || undefined}
@@ -117,6 +154,7 @@ export function NavigatorHost({ initialRoute }: { initialRoute: string }) {
             cls={`${anim ?? ''}${visible ? '' : ' nav-hidden'}`}
             isTop={isTop}
             hidden={!isTop || ghost}
+            arrived={stack.indexOf(entry) > 0}
           />
         );
       })}

@@ -20,7 +20,7 @@ export function EmptyView({ text }: { text: string }) {
         style={{ width: '25vw', maxWidth: 160, height: 'auto' }}
       />
       <div style={{ height: 8 }} />
-      <div style={{ color: '#999', fontSize: 16, textAlign: 'center' }}>{text}</div>
+      <div style={{ color: '#757575', fontSize: 16, textAlign: 'center' }}>{text}</div>
     </div>
   );
 }

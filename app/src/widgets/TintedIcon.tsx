@@ -19,7 +19,7 @@ export function TintedIcon({
   return (
     <span
       aria-hidden="true"
-      className={className}
+      className={className ? `tinted-icon ${className}` : 'tinted-icon'}
       style={{
         display: 'inline-block',
         width: size,

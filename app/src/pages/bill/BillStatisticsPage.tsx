@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { EXPENSE, INCOME, type Direction } from '../../beans/codes';
 import { backButton } from '../../common/common';
+import { usePalette } from '../../common/palette';
 import { registry } from '../../common/registry';
 import { useObs } from '../../common/useObs';
 import { BillController } from '../../controllers/BillController';
@@ -34,7 +35,9 @@ export function BillStatisticsPage({ bid, month, months }: BillStatisticsPagePro
     model.reloadRecord().catch(reportError);
   }, [model]);
 
-  const color = side === EXPENSE ? ACCENT : INCOME_BLUE;
+  // the charts append an alpha to the colour, so they take the palette's colour itself
+  const palette = usePalette();
+  const color = side === EXPENSE ? palette.accent : palette.income;
   const view = model.sideView();
   const offered = months.some((m) => m.getTime() === selected.getTime()) ? months : [...months, selected];
 

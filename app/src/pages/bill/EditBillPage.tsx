@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonModal,
@@ -29,6 +28,7 @@ import { useIsTopPage, usePageClose } from '../../navigation/NavigatorHost';
 import { keyboard } from '../../platform/keyboard/KeyboardService';
 import { BillTypeSettingPage } from './BillTypeSettingPage';
 import { categoryIconUrl, categoryName } from './categoryIcon';
+import { DatePicker } from '../../widgets/DatePicker';
 import { formatYMMMd, isoDay } from './dateFormat';
 import { EditBillKeypad } from './EditBillKeypad';
 import './EditBillPage.css';
@@ -187,8 +187,13 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
           </div>
           {showKeypad && <EditBillKeypad amountText={amountText} onKey={onKey} />}
         </div>
-        <IonModal className="edit-bill-date-modal" isOpen={picking} onDidDismiss={() => setPicking(false)}>
-          <IonDatetime
+        <IonModal
+          className="edit-bill-date-modal"
+          aria-label="选择日期"
+          isOpen={picking}
+          onDidDismiss={() => setPicking(false)}
+        >
+          <DatePicker
             presentation="date"
             locale="zh-CN"
             firstDayOfWeek={1}

@@ -4,6 +4,7 @@ import { INCOME } from '../../beans/codes';
 import { errorMessage, log } from '../../common/log';
 import type { Outcome } from '../../common/outcome';
 import { showToast } from '../../common/toast';
+import { ACCENT, INCOME_BLUE } from '../../common/palette';
 import { formatBillAmount } from '../../extensions/amountFormat';
 import { appNavigator } from '../../navigation/appNavigator';
 import { TintedIcon } from '../../widgets/TintedIcon';
@@ -14,8 +15,7 @@ import './analysis.css';
 // Pieces the analysis screens share: colours, the category picture, entry rows, and opening an
 // entry in the entry screen.
 
-export const ACCENT = '#f58110';
-export const INCOME_BLUE = '#2196f3';
+export { ACCENT, INCOME_BLUE } from '../../common/palette';
 const NEUTRAL_ICON = 'assets/images/icons/bill_qita';
 
 export const reportError = (error: unknown): void => log(errorMessage(error), true);

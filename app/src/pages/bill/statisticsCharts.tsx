@@ -178,7 +178,7 @@ export function DayLine({
           tickLine={false}
           height={AXIS_HEIGHT}
           stroke="#e0e0e0"
-          tick={{ fill: '#9e9e9e', fontWeight: 'bold', fontSize: 12 }}
+          tick={{ fill: '#757575', fontWeight: 'bold', fontSize: 12 }}
         />
         <YAxis hide domain={[0, line.maxY || 1]} />
         <Line

@@ -61,7 +61,7 @@ const TABS: readonly TabItem[] = [
   },
 ];
 
-const SELECTED = '#f58110';
+const SELECTED = 'var(--app-accent)';
 const UNSELECTED = 'rgba(0, 0, 0, 0.87)';
 
 /** Home of the app: four tabs, created once and kept alive, under the bottom bar. */

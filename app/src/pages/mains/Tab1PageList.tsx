@@ -3,6 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { BillBean } from '../../beans/BillBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
 import { INCOME } from '../../beans/codes';
+import { ACCENT, INCOME_BLUE } from '../../common/palette';
 import { showToast } from '../../common/toast';
 import { useObs } from '../../common/useObs';
 import type { BillController } from '../../controllers/BillController';
@@ -16,9 +17,6 @@ import { SwipeRow } from '../bill/SwipeRow';
 import { pushEditBill } from './Tab1PageScreens';
 
 // The ledger's list: a header per day with its sums, the day's entries under it.
-
-const ACCENT = '#f58110';
-const INCOME_BLUE = '#2196f3';
 
 function DayHeader({ row }: { row: DateBean }) {
   const sums = `支出：${formatSum(row.expenseSum)} 收入：${formatSum(row.incomeSum)}`;

@@ -19,12 +19,14 @@ import { EmptyView } from '../../widgets/EmptyView';
 import { AddSecurePage } from '../secure/AddSecurePage';
 import { SecureCard } from '../secure/SecureCard';
 import { SecurePage } from '../secure/SecurePage';
+import { useIonicNames } from '../../widgets/ionicNames';
 import { VaultLockScreen } from '../secure/VaultLockScreen';
 import { vaultDeps } from '../secure/vaultDeps';
 import '../secure/secure.css';
 
 /** The vault tab: the entries with a search, behind a lock screen while the vault is locked. */
 export function Tab2Page() {
+  const searchRef = useIonicNames<HTMLIonSearchbarElement>();
   const [deps] = useState(vaultDeps);
   const [model] = useState(() => new VaultListModel(deps));
   const controller = deps.controller;
@@ -75,6 +77,7 @@ export function Tab2Page() {
           </IonToolbar>
           <IonToolbar>
             <IonSearchbar
+              ref={searchRef}
               className="vault-search"
               placeholder="搜索"
               aria-label="搜索"

@@ -121,7 +121,11 @@ export const webAdSdk: AdSdkService = {
     countDown(
       layer,
       SPLASH_SECONDS,
-      (left) => (skip.textContent = `跳过 ${left}`),
+      (left) => {
+        // once the count shows, the button is read as it reads
+        skip.textContent = `跳过 ${left}`;
+        skip.removeAttribute('aria-label');
+      },
       () => layer.close(ok('finish')),
     );
     skip.focus();

@@ -1,4 +1,5 @@
 import { useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { usePalette } from '../../common/palette';
 import { LineView } from './LineView';
 import { makePoints } from './Point';
 import { PointView, type DotStyle } from './PointView';
@@ -15,8 +16,7 @@ export interface GestureViewProps extends Partial<DotStyle> {
   onPanUp?: (indices: number[]) => void;
 }
 
-const DEFAULTS: DotStyle = {
-  selectColor: '#F58110',
+const DEFAULTS: Omit<DotStyle, 'selectColor'> = {
   unSelectColor: '#9E9E9E',
   circleRadius: 20,
   ringRadius: 30,
@@ -37,7 +37,9 @@ const ARROWS: Record<string, [number, number]> = {
  * joins the dot, Enter ends the stroke, Escape drops it.
  */
 export function GestureView({ size, lineWidth = 6, onPanDown, onPanUp, ...style }: GestureViewProps) {
-  const dotStyle = { ...DEFAULTS, ...style };
+  // the chosen dots take the accent of the contrast preference unless the caller names a colour
+  const palette = usePalette();
+  const dotStyle: DotStyle = { ...DEFAULTS, selectColor: palette.accent, ...style };
   const points = useMemo(() => makePoints(size), [size]);
   const [chosen, setChosen] = useState<readonly number[]>([]);
   const [finger, setFinger] = useState<{ x: number; y: number } | null>(null);

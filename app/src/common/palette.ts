@@ -1,0 +1,39 @@
+import { useEffect, useState } from 'react';
+
+// The product's orange and blue. CSS and inline styles use the variables, which the theme swaps
+// for a darker pair when the system asks for more contrast; places that need the colour itself
+// (an SVG attribute, a chart fill with an alpha appended) read the palette instead.
+
+export const ACCENT = 'var(--app-accent)';
+export const INCOME_BLUE = 'var(--app-income)';
+
+export interface Palette {
+  accent: string;
+  income: string;
+}
+
+const NORMAL: Palette = { accent: '#f58110', income: '#2196f3' };
+const MORE_CONTRAST: Palette = { accent: '#a85100', income: '#0d5fa8' };
+const QUERY = '(prefers-contrast: more)';
+
+function query(): MediaQueryList | undefined {
+  return typeof matchMedia === 'function' ? matchMedia(QUERY) : undefined;
+}
+
+/** The palette for the system's contrast preference now. */
+export function currentPalette(): Palette {
+  return query()?.matches ? MORE_CONTRAST : NORMAL;
+}
+
+/** The palette, redrawn when the contrast preference changes. */
+export function usePalette(): Palette {
+  const [palette, setPalette] = useState(currentPalette);
+  useEffect(() => {
+    const list = query();
+    if (!list) return;
+    const update = () => setPalette(currentPalette());
+    list.addEventListener('change', update);
+    return () => list.removeEventListener('change', update);
+  }, []);
+  return palette;
+}
