@@ -27,7 +27,9 @@ let lock: MemoryAppLock;
 let keys: MemorySecureKeyStore;
 
 function controller(): SecureController {
-  const c = new SecureController(() => db, store, { keyStore: () => keys, appLock: () => lock });
+  // this test's database: work a controller still has in flight never reaches the next test's
+  const own = db;
+  const c = new SecureController(() => own, store, { keyStore: () => keys, appLock: () => lock });
   c.onInit();
   return c;
 }
