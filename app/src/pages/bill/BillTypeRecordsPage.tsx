@@ -5,12 +5,10 @@ import { backButton } from '../../common/common';
 import { registry } from '../../common/registry';
 import { useObs } from '../../common/useObs';
 import { BillController } from '../../controllers/BillController';
-import { formatBillAmount } from '../../extensions/amountFormat';
 import { isNotBlank } from '../../extensions/stringExt';
-import { formatYmdSlash } from '../../models/analysisFormat';
 import { BillTypeRecordsModel } from '../../models/BillTypeRecordsModel';
 import { useBackHandler, usePageClose } from '../../navigation/NavigatorHost';
-import { amountColor, cssColor, deleteDone, editBill, reportError, TintedCategoryIcon } from './analysisParts';
+import { BillAmountAndDay, cssColor, deleteDone, editBill, reportError, TintedCategoryIcon } from './analysisParts';
 import { categoryName } from './categoryIcon';
 import { SwipeRow } from './SwipeRow';
 
@@ -61,12 +59,7 @@ export function BillTypeRecordsPage({ records }: { records: readonly BillBean[] 
                     <span className="analysis-row-name">{categoryName(type)}</span>
                     {isNotBlank(bill.remark) && <span className="analysis-row-remark">{bill.remark}</span>}
                   </span>
-                  <span className="analysis-row-side">
-                    <span className="analysis-row-amount" style={{ color: amountColor(bill) }}>
-                      {formatBillAmount(bill.amount ?? 0, bill.income)}
-                    </span>
-                    {bill.billTime && <span className="analysis-row-sub">{formatYmdSlash(bill.billTime)}</span>}
-                  </span>
+                  <BillAmountAndDay bill={bill} />
                 </SwipeRow>
               </div>
             );

@@ -7,14 +7,12 @@ import { backButton } from '../../common/common';
 import { registry } from '../../common/registry';
 import { useObs } from '../../common/useObs';
 import { BillController } from '../../controllers/BillController';
-import { formatBillAmount } from '../../extensions/amountFormat';
 import { isNotBlank } from '../../extensions/stringExt';
-import { formatYmdSlash } from '../../models/analysisFormat';
 import { SearchBillModel } from '../../models/SearchBillModel';
 import { useBackHandler, usePageClose } from '../../navigation/NavigatorHost';
 import { keyboard } from '../../platform/keyboard/KeyboardService';
 import { EmptyView } from '../../widgets/EmptyView';
-import { amountColor, cssColor, editBill, reportError, TintedCategoryIcon } from './analysisParts';
+import { BillAmountAndDay, cssColor, editBill, reportError, TintedCategoryIcon } from './analysisParts';
 import { categoryName } from './categoryIcon';
 import './SearchBillPage.css';
 
@@ -54,12 +52,7 @@ function ResultRow({
         </span>
         {isNotBlank(bill.remark) && <span className="analysis-row-remark">{bill.remark}</span>}
       </span>
-      <span className="analysis-row-side">
-        <span className="analysis-row-amount" style={{ color: amountColor(bill) }}>
-          {formatBillAmount(bill.amount ?? 0, bill.income)}
-        </span>
-        {bill.billTime && <span className="analysis-row-sub">{formatYmdSlash(bill.billTime)}</span>}
-      </span>
+      <BillAmountAndDay bill={bill} />
     </button>
   );
 }

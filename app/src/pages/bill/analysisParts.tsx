@@ -6,6 +6,7 @@ import type { Outcome } from '../../common/outcome';
 import { showToast } from '../../common/toast';
 import { ACCENT, INCOME_BLUE } from '../../common/palette';
 import { formatBillAmount } from '../../extensions/amountFormat';
+import { formatYmdSlash } from '../../models/analysisFormat';
 import { appNavigator } from '../../navigation/appNavigator';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { categoryIconUrl, categoryName } from './categoryIcon';
@@ -78,4 +79,16 @@ export function LedgerStyleRow({
 /** A category picture painted in the category's colour. */
 export function TintedCategoryIcon({ type, color, size }: { type: BillTypeBean | null; color: string; size: number }) {
   return <TintedIcon src={categoryIconPath(type)} color={color} size={size} />;
+}
+
+/** The right side of an entry row in the analysis lists: its amount in its side's colour, and its day. */
+export function BillAmountAndDay({ bill }: { bill: BillBean }) {
+  return (
+    <span className="analysis-row-side">
+      <span className="analysis-row-amount" style={{ color: amountColor(bill) }}>
+        {formatBillAmount(bill.amount ?? 0, bill.income)}
+      </span>
+      {bill.billTime && <span className="analysis-row-sub">{formatYmdSlash(bill.billTime)}</span>}
+    </span>
+  );
 }
