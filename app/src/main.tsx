@@ -37,8 +37,6 @@ async function main(): Promise<void> {
   if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
     const { installTestHooks } = await import('./common/testHooks');
     installTestHooks();
-    const { installAnalysisTestHooks } = await import('./pages/bill/analysisTestHooks');
-    installAnalysisTestHooks();
   }
   const { renderApp } = await app;
   renderApp(document.getElementById('root') as HTMLElement);

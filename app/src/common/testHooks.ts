@@ -3,6 +3,7 @@ import { hideLoading, showLoading, showToast } from './toast';
 import { createElement } from 'react';
 import { appNavigator } from '../navigation/appNavigator';
 import { LocalHtmlPage } from '../pages/common/LocalHtmlPage';
+import { installAnalysisTestHooks } from '../pages/bill/analysisTestHooks';
 
 // Handles for browser tests, installed only when the page is opened with "?e2e". They give no more
 // than the page's own console could reach.
@@ -31,4 +32,5 @@ export function installTestHooks(): void {
     openDocument: (path, title) =>
       appNavigator.push(createElement(LocalHtmlPage, { path, title }), { name: 'document' }),
   };
+  installAnalysisTestHooks();
 }

@@ -4,6 +4,7 @@ import { type AppDatabase, getDb } from '../beans/database';
 import { Sum } from './ledgerRows';
 import { LatestRun } from './billLists';
 import { rankRows, type RankBean } from './rankRows';
+import { startOfMonth, startOfNextMonth } from '../common/dates';
 
 // The category ranking of one side of one month of one book.
 
@@ -24,8 +25,8 @@ export class BillListModel {
   ) {}
 
   reloadRecord(): Promise<void> {
-    const start = new Date(this.date.getFullYear(), this.date.getMonth(), 1).getTime();
-    const end = new Date(this.date.getFullYear(), this.date.getMonth() + 1, 1).getTime();
+    const start = startOfMonth(this.date).getTime();
+    const end = startOfNextMonth(this.date).getTime();
     return this.latest.load(
       () => this.db().billDao.findRecordsWithBidAndDate(this.bid, start, end),
       (list) => {

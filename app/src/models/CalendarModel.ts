@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import type { BillBean } from '../beans/BillBean';
 import { EXPENSE, INCOME } from '../beans/codes';
 import { type AppDatabase, getDb } from '../beans/database';
-import { isSameDay } from '../common/dates';
+import { isSameDay, startOfMonth, startOfNextMonth } from '../common/dates';
 import type { Outcome } from '../common/outcome';
 import type { BillController } from '../controllers/BillController';
 import { Sum } from './ledgerRows';
@@ -45,7 +45,7 @@ export function sumsByDay(records: readonly BillBean[]): Map<number, DaySums> {
 
 /** Whole weeks from Sunday covering the month of `day`. */
 export function monthGrid(day: Date): Date[] {
-  const first = new Date(day.getFullYear(), day.getMonth(), 1);
+  const first = startOfMonth(day);
   const last = new Date(day.getFullYear(), day.getMonth() + 1, 0);
   const days: Date[] = [];
   const start = 1 - first.getDay();
@@ -78,8 +78,8 @@ export class CalendarModel {
   /** Reads the book's entries of the selected day's month; a failed read keeps what was shown. */
   reloadRecord(): Promise<void> {
     const day = this.selectedDay.value;
-    const start = new Date(day.getFullYear(), day.getMonth(), 1).getTime();
-    const end = new Date(day.getFullYear(), day.getMonth() + 1, 1).getTime();
+    const start = startOfMonth(day).getTime();
+    const end = startOfNextMonth(day).getTime();
     return this.latest.load(
       () => this.db().billDao.findRecordsWithBidAndDate(this.bid, start, end),
       (list) => {

@@ -9,6 +9,7 @@ import { Sum } from './ledgerRows';
 import { formatYearMonth } from './analysisFormat';
 import { LatestRun } from './billLists';
 import { lineSeries, pieSections, type LineSeries, type PieSection } from './statisticsCharts';
+import { startOfMonth, startOfNextMonth } from '../common/dates';
 
 // One month of one book: both totals, and the chosen side split by category and by day.
 
@@ -50,8 +51,8 @@ export class StatisticsModel {
   /** Reads the month's entries and both totals; a failed read keeps the previous ones. */
   reloadRecord(): Promise<void> {
     const month = this.month.value;
-    const start = new Date(month.getFullYear(), month.getMonth(), 1).getTime();
-    const end = new Date(month.getFullYear(), month.getMonth() + 1, 1).getTime();
+    const start = startOfMonth(month).getTime();
+    const end = startOfNextMonth(month).getTime();
     return this.latest.load(
       () => this.db().billDao.findRecordsWithBidAndDate(this.bid, start, end),
       (list) => {

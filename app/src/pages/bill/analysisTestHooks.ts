@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { getDb } from '../../beans/database';
 import { appNavigator } from '../../navigation/appNavigator';
+import { startOfNextMonth } from '../../common/dates';
 
 // Handles for the analysis benchmark, installed only when the app is opened with "?e2e": extra
 // entries in one month, the raw reads the screens stand on, and each screen timed to drawn.
@@ -47,10 +48,7 @@ const top = (): Element | null => {
   return pages.length > 0 ? pages[pages.length - 1] : null;
 };
 
-const nextMonth = (start: number): number => {
-  const d = new Date(start);
-  return new Date(d.getFullYear(), d.getMonth() + 1, 1).getTime();
-};
+const nextMonth = (start: number): number => startOfNextMonth(new Date(start)).getTime();
 
 async function timed(open: () => void, test: () => boolean): Promise<number> {
   await nextPaint();
