@@ -68,14 +68,14 @@ describe('schema version 2', () => {
       const rows = raw
         .prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
         .raw()
-        .all();
+        .all() as string[][];
       raw.close();
       return rows;
     };
     expect(schema(fresh)).toEqual(schema(path));
     // the product's tables are created by exactly its statements
-    const product = schema(fresh).filter((r) => PRODUCT_TABLES.includes(r[1] as string));
-    expect(product.map((r) => `${r[2] as string}`).sort()).toEqual(
+    const product = schema(fresh).filter((r) => PRODUCT_TABLES.includes(r[1]));
+    expect(product.map((r) => r[2]).sort()).toEqual(
       CREATE_TABLE_STATEMENTS.map((s) => s.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE')).sort(),
     );
   });
