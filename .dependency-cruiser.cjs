@@ -1,9 +1,7 @@
 // Layer rules, checked by `npm run lint` (dependency-cruiser). docs/ARCHITECTURE.md explains them.
 
-/** Modules that exist for the tests only: test files, their helpers, in-memory device services. */
-const TEST_SUPPORT =
-  '(\\.test\\.tsx?|/beans/testing\\.ts|/beans/daos/streamProbe\\.ts|/platform/[^/]+/memory[A-Za-z]*\\.ts' +
-  '|/platform/sqlite/fakeSqlitePlugin\\.ts|/controllers/testServer\\.ts|/pages/[^/]+/[a-z][A-Za-z]*TestHooks\\.ts)$';
+/** Modules that exist for the tests only: test files, the test-support folder, in-memory device services. */
+const TEST_SUPPORT = '(\\.test\\.tsx?$|^app/src/testing/|^app/src/platform/[^/]+/memory[A-Za-z]*\\.ts$)';
 /** Modules the build makes up (the service worker's registration). */
 const VIRTUAL = '^virtual:';
 const UI_AND_DEVICE =
@@ -56,6 +54,13 @@ const layerRules = LAYERS.slice(1).map(([name, pattern], i) => ({
 module.exports = {
   forbidden: [
     ...layerRules,
+    {
+      name: 'product-without-test-support',
+      comment: 'src/testing/ is for tests and the test build: no product module imports it, not even lazily',
+      severity: 'error',
+      from: { path: '^app/src/', pathNot: '\\.test\\.tsx?$|^app/src/testing/' },
+      to: { path: '^app/src/testing/' },
+    },
     {
       name: 'core-without-ui',
       comment:

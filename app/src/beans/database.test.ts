@@ -12,7 +12,7 @@ import { _colorConverter, _dateTimeConverter } from './converters';
 import { DATABASE_VERSION, SchemaVersionError, dbInstance, getDb, openAppDatabase } from './database';
 import { MIGRATIONS } from './migrations';
 import { initDB } from './initDB';
-import { openTestDatabase } from './testing';
+import { openTestDatabase } from '../testing/testDatabase';
 
 let dir: string;
 beforeEach(() => {

@@ -2,27 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import { SecureBean } from '../beans/SecureBean';
 import type { AppDatabase } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
-import { probe, settle } from '../beans/daos/streamProbe';
+import { openTestDatabase } from '../testing/testDatabase';
+import { probe, valueWhere } from '../testing/streamProbe';
 import { MemoryAppLock } from '../platform/appLock/memoryAppLock';
 import { MemorySecureKeyStore } from '../platform/secureKeyStore/memorySecureKeyStore';
-import { SecureController, type LockStore } from './SecureController';
-
-class MapStore implements LockStore {
-  readonly values = new Map<string, unknown>();
-  has(key: string): boolean {
-    return this.values.has(key);
-  }
-  get<T>(key: string): T {
-    return this.values.get(key) as T;
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.values.set(key, value);
-  }
-}
+import { SecureController } from './SecureController';
+import { MemoryKv } from '../testing/memoryKv';
 
 let db: AppDatabase;
-let store: MapStore;
+let store: MemoryKv;
 let lock: MemoryAppLock;
 let keys: MemorySecureKeyStore;
 
@@ -36,7 +24,7 @@ function controller(): SecureController {
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  store = new MapStore();
+  store = new MemoryKv();
   lock = new MemoryAppLock();
   keys = new MemorySecureKeyStore();
 });
@@ -150,8 +138,10 @@ describe('entries', () => {
       const raw = await rawPasswords();
       expect(raw.every((p) => String(p).startsWith('gcm1:'))).toBe(true);
     });
-    await settle();
-    expect(seen.values[seen.values.length - 1].map((s) => s.password)).toEqual(['plain2', 'plain1']);
+    // a later entry's delivery reads the sealed rows back opened
+    await c.updateSecure(entry('new', 'plain3'));
+    const after = await valueWhere(c.secureStream, (list) => list.length === 3);
+    expect(after.map((s) => s.password)).toEqual(['plain3', 'plain2', 'plain1']);
     seen.sub.unsubscribe();
   });
 

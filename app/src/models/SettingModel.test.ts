@@ -2,23 +2,11 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserBean } from '../beans/UserBean';
 import { HttpController, type PostOptions, type RequestPoster } from '../controllers/HttpController';
-import { startStandInServer, type StandInServer } from '../controllers/testServer';
-import { UserController, type UserStore } from '../controllers/UserController';
+import { startStandInServer, type StandInServer } from '../testing/testServer';
+import { UserController } from '../controllers/UserController';
 import { MemoryImagePicker } from '../platform/imagePicker/memoryImagePicker';
 import { MSG_BAD_PICTURE, SettingModel } from './SettingModel';
-
-class MemoryStore implements UserStore {
-  readonly values = new Map<string, Record<string, unknown>>();
-  get(key: 'key_user') {
-    return this.values.get(key);
-  }
-  async set(key: 'key_user', value: Record<string, unknown>) {
-    this.values.set(key, value);
-  }
-  async remove(key: 'key_user') {
-    this.values.delete(key);
-  }
-}
+import { MemoryKv } from '../testing/memoryKv';
 
 /** Passes requests on and remembers their paths and actions. */
 class CountingPoster implements RequestPoster {
@@ -49,7 +37,7 @@ beforeEach(() => {
 
 /** A signed-in user on the real server, with the profile model over it. */
 async function signedIn() {
-  const store = new MemoryStore();
+  const store = new MemoryKv();
   const holder: { user?: UserController } = {};
   const http = new HttpController({ baseUrl: server.apiBase, session: () => holder.user });
   const user = new UserController(http, store);

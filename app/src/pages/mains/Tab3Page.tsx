@@ -13,6 +13,7 @@ import { NoteCard } from '../note/NoteCard';
 import { noteController } from '../note/noteController';
 import { NoteSearchField } from '../note/NoteSearchField';
 import { ReminderBanner } from '../note/ReminderBanner';
+import { announceScreenUp } from '../../core/testBuild';
 import './Tab3Page.css';
 
 const reportError = (error: unknown): void => log(errorMessage(error), true);
@@ -53,9 +54,7 @@ export function Tab3Page() {
   const query = useObs(model.query);
   useEffect(() => model.start(), [model]);
   useEffect(() => {
-    if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
-      void import('../note/noteTestHooks').then((m) => m.installNoteTestHooks());
-    }
+    if (__TEST_HOOKS__) announceScreenUp({ screen: 'notes' });
   }, []);
 
   return (
