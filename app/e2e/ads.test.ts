@@ -19,6 +19,11 @@ async function adsOn(page: Page): Promise<void> {
 
 const ad = (page: Page) => page.getByRole('dialog', { name: '广告' });
 
+// A request the page makes as the test ends would otherwise meet a handler whose page is gone.
+test.afterEach(async ({ page }) => {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
 test('the splash shows at start, counts down and hands over to the main page', async ({ page }) => {
   await adsOn(page);
   await page.goto('/');
