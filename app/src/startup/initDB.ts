@@ -1,8 +1,8 @@
+import { AppDatabase, _insertDefault, openAppDatabase, setDbInstance } from '../beans/database';
 import { registry } from '../common/registry';
 import { BillController } from '../controllers/BillController';
 import { SecureController } from '../controllers/SecureController';
 import type { SqlDriver } from '../platform/sqlite/SqlDriver';
-import { AppDatabase, _insertDefault, openAppDatabase, setDbInstance } from './database';
 
 export interface InitDbOptions {
   /** The driver on "ruxi3.db": the start-up hands in the platform's, tests a Node one. */
