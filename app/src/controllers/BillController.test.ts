@@ -191,7 +191,10 @@ describe('deleteBookWithRecords', () => {
     await seed(bill(bid, 1, -1, new Date()), bill(bid, 1, -2, new Date()), bill(1, 1, -3, new Date()));
     const published: string[] = [];
     db.changes.subscribe((t) => published.push(t));
-    expect(await controller.deleteBookWithRecords(new BillBookBean({ bid }))).toEqual({ status: 'done', value: undefined });
+    expect(await controller.deleteBookWithRecords(new BillBookBean({ bid }))).toEqual({
+      status: 'done',
+      value: undefined,
+    });
     expect(await db.bookDao.findBookWithBid(bid)).toBeNull();
     expect((await db.billDao.findAllRecordsWithBid(bid)).length).toBe(0);
     expect((await db.billDao.findAllRecordsWithBid(1)).length).toBe(1);

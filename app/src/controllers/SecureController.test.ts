@@ -204,8 +204,12 @@ describe('entries', () => {
   it('hands a failing database to the caller as a failed outcome', async () => {
     const c = controller();
     const id = valueOf(await c.updateSecure(entry('mail', 'hunter2')));
-    await db.driver.execute('CREATE TRIGGER no_writes BEFORE UPDATE ON secure BEGIN SELECT RAISE(ABORT, \'disk I/O error\'); END');
-    await db.driver.execute('CREATE TRIGGER no_deletes BEFORE DELETE ON secure BEGIN SELECT RAISE(ABORT, \'disk I/O error\'); END');
+    await db.driver.execute(
+      "CREATE TRIGGER no_writes BEFORE UPDATE ON secure BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    await db.driver.execute(
+      "CREATE TRIGGER no_deletes BEFORE DELETE ON secure BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
     const row = new SecureBean({ ...entry('mail', 'changed'), sid: id });
     expect((await c.updateSecure(row)).status).toBe('failed');
     expect((await c.deleteSecure(row)).status).toBe('failed');

@@ -105,7 +105,9 @@ describe('LedgerModel', () => {
     await settle();
     expect(model.items.value).toHaveLength(2);
     // a failed write changes nothing
-    await db.driver.execute("CREATE TRIGGER full BEFORE DELETE ON bill_record BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await db.driver.execute(
+      "CREATE TRIGGER full BEFORE DELETE ON bill_record BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     expect(await model.deleteBook(new BillBookBean({ bid }))).toMatchObject({ status: 'failed' });
     await db.driver.execute('DROP TRIGGER full');
     await settle();
