@@ -6,7 +6,7 @@ import { openTestDatabase } from '../beans/testing';
 import { probe, settle } from '../beans/daos/streamProbe';
 import { MemoryAppLock } from '../platform/appLock/memoryAppLock';
 import { MemorySecureKeyStore } from '../platform/secureKeyStore/memorySecureKeyStore';
-import type { Outcome } from '../common/outcome';
+import type { Outcome } from '../core/outcome';
 import { SecureController, type LockStore } from './SecureController';
 
 class MapStore implements LockStore {

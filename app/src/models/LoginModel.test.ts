@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ResponseBean } from '../beans/ResponseBean';
 import type { UserBean } from '../beans/UserBean';
-import { done, type Outcome } from '../common/outcome';
+import { done, type Outcome } from '../core/outcome';
 import { HttpController, type PostOptions, type RequestPoster } from '../controllers/HttpController';
 import { startStandInServer, type StandInServer } from '../controllers/testServer';
 import { LoginModel, MSG_FIELDS_EMPTY, MSG_NOT_AGREED, type LoginSession } from './LoginModel';

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { done, type Outcome } from '../common/outcome';
+import { done, type Outcome } from '../core/outcome';
 import { isNotBlank } from '../extensions/stringExt';
 import type { BiometricAnswer } from '../platform/biometrics/BiometricsService';
 import type { VaultDeps } from './vaultLocks';

@@ -1,4 +1,4 @@
-import { done, type Outcome } from '../common/outcome';
+import { done, type Outcome } from '../core/outcome';
 import { isNotBlank } from '../extensions/stringExt';
 import type { AppState } from '../platform/appLock/AppLockService';
 import { LOCK_FINGERPRINT, LOCK_GESTURE, LOCK_PIN, preferredLock, unlockWith, type VaultDeps } from './vaultLocks';

@@ -1,5 +1,5 @@
 import { AppDatabase, _insertDefault, openAppDatabase, setDbInstance } from '../beans/database';
-import { registry } from '../common/registry';
+import { registry } from '../core/registry';
 import { BillController } from '../controllers/BillController';
 import { SecureController } from '../controllers/SecureController';
 import type { SqlDriver } from '../platform/sqlite/SqlDriver';

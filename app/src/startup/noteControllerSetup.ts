@@ -1,4 +1,4 @@
-import { registry } from '../common/registry';
+import { registry } from '../core/registry';
 import { NoteController } from '../controllers/NoteController';
 import { alarms } from '../platform/alarms/AlarmService';
 import { ChannelPlugin } from '../platform/channelPlugin';

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { backButton, heightBox } from '../../common/common';
-import type { Outcome } from '../../common/outcome';
-import { showToast } from '../../common/toast';
-import { useObs } from '../../common/useObs';
+import { backButton } from '../../navigation/BackButton';
+import { heightBox } from '../../widgets/spacers';
+import type { Outcome } from '../../core/outcome';
+import { showToast } from '../../widgets/toast';
+import { useObs } from '../../widgets/useObs';
 import { isNotBlank } from '../../extensions/stringExt';
 import { SecureSettingModel } from '../../models/SecureSettingModel';
 import { LOCK_SET_FAILED } from '../../models/vaultLocks';

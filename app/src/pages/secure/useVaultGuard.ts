@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showActionSheetDialog, showAlertDialog } from '../../common/dialogs';
-import { log } from '../../common/log';
-import { showToast } from '../../common/toast';
+import { showActionSheetDialog, showAlertDialog } from '../../widgets/dialogs';
+import { log } from '../../core/log';
+import { showToast } from '../../widgets/toast';
 import { VaultGuard } from '../../models/VaultGuard';
 import { LOCK_SET_FAILED } from '../../models/vaultLocks';
 import { appNavigator } from '../../navigation/appNavigator';
