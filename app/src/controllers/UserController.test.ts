@@ -31,7 +31,7 @@ async function signIn(s: ReturnType<typeof session>, tel: string): Promise<void>
     params: { tel, checked: await server.lastCode(tel), action: 'login', shebei: 'd' },
   });
   expect(reply.status).toBe(0);
-  s.user.setUser(UserBean.fromJson(reply.results));
+  expect((await s.user.setUser(UserBean.fromJson(reply.results))).status).toBe('done');
 }
 
 describe('UserController', () => {
@@ -121,6 +121,25 @@ describe('UserController', () => {
     expect(s.store.values).toEqual(new Map([['key_policy', true]]));
   });
 
+  it('hands a store that cannot write to the caller and keeps the record as it was', async () => {
+    const s = session();
+    await signIn(s, '13900000015');
+    const before = s.user.user.value as UserBean;
+    const kept = s.store.get('key_user');
+    s.store.failWrites = new Error('quota exceeded');
+    for (const write of [
+      () => s.user.setUser(before.copyWith({ name: '改名' })),
+      () => s.user.saveStorage(),
+      () => s.user.reqUserInfo(),
+      () => s.user.logout(),
+      () => s.user.logoff(),
+    ]) {
+      expect((await write()).status).toBe('failed');
+      expect(s.user.user.value).toBe(before);
+    }
+    expect([s.user.logined, s.store.get('key_user')]).toEqual([true, kept]);
+  });
+
   it('deletes the account at the server, and stays signed in when the server refuses', async () => {
     const s = session();
     await signIn(s, '13900000013');
@@ -128,12 +147,12 @@ describe('UserController', () => {
 
     // a stale token: the server refuses, nothing changes here
     const stale = s.user.user.value as UserBean;
-    s.user.setUser(stale.copyWith({ token: 'not-the-token' }));
+    await s.user.setUser(stale.copyWith({ token: 'not-the-token' }));
     const refusedOutcome = await s.user.logoff();
     expect(refusedOutcome).toEqual({ status: 'refused', reason: '登录已失效，请重新登录' });
     expect(s.store.get('key_user')).toMatchObject({ uid });
 
-    s.user.setUser(stale);
+    await s.user.setUser(stale);
     expect(await s.user.logoff()).toEqual({ status: 'done', value: undefined });
     expect(s.user.logined).toBe(false);
     expect(s.store.values.has('key_user')).toBe(false);

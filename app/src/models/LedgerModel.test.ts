@@ -73,7 +73,7 @@ describe('LedgerModel', () => {
       return rows;
     });
     const first = model.reloadRecords();
-    controller.setCurrentBookId(bookTwo);
+    void controller.setCurrentBookId(bookTwo);
     await model.reloadRecords();
     release();
     await first;
@@ -85,16 +85,19 @@ describe('LedgerModel', () => {
     const stop = model.start();
     const bid = await db.bookDao.insertBook(new BillBookBean({ name: '装修', icon: 'book4' }));
     await db.billDao.insertRecord(bill({ bid, amount: -50, billTime: new Date() }));
-    controller.setCurrentBookId(bid);
+    await controller.setCurrentBookId(bid);
     await valueWhere(model.items, (rows) => rows.length === 2);
     await valueWhere(model.books, (list) => list.length === 2);
     await valueWhere(model.totals, (t) => t.expense === -50);
     // a failed write changes nothing: no table reports a change, so nothing reloads
+    await db.driver.execute(
+      "CREATE TRIGGER full BEFORE DELETE ON bill_record BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     const published = probe(db.changes);
-    vi.spyOn(db.driver, 'batch').mockRejectedValueOnce(new Error('disk full'));
     expect(await model.deleteBook(new BillBookBean({ bid }))).toMatchObject({ status: 'failed' });
     expect(published.values).toEqual([]);
     published.sub.unsubscribe();
+    await db.driver.execute('DROP TRIGGER full');
     expect([controller.currentBookId.value, model.items.value.length, model.books.value.length]).toEqual([bid, 2, 2]);
 
     expect(await model.deleteBook(new BillBookBean({ bid }))).toEqual({ status: 'done', value: undefined });
