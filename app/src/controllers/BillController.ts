@@ -200,17 +200,28 @@ export class BillController implements Lifecycle {
   }
 
   /**
-   * Deletes a book together with its entries in one transaction, so a failure leaves both, then
-   * tells the lists of both tables.
+   * Deletes a book together with its entries, budgets and recurring entries in one transaction,
+   * so a failure leaves all of them, then tells the lists of the tables.
    */
   async deleteBookWithRecords(book: BillBookBean): Promise<void> {
     if (book.bid === null) return;
-    const [books, records] = await this.db.driver.batch([
-      { sql: 'DELETE FROM `bill_book` WHERE `bid` = ?', params: [book.bid] },
-      { sql: 'DELETE FROM bill_record WHERE bid = ?', params: [book.bid] },
+    const bid = book.bid;
+    const [books, records, budgets, , , rules] = await this.db.driver.batch([
+      { sql: 'DELETE FROM `bill_book` WHERE `bid` = ?', params: [bid] },
+      { sql: 'DELETE FROM bill_record WHERE bid = ?', params: [bid] },
+      // the book's budgets and recurring entries go with it
+      { sql: 'DELETE FROM budget WHERE bid = ?', params: [bid] },
+      { sql: 'DELETE FROM budget_book WHERE bid = ?', params: [bid] },
+      {
+        sql: 'DELETE FROM recurring_occurrence WHERE ruleId IN (SELECT id FROM recurring_rule WHERE bid = ?)',
+        params: [bid],
+      },
+      { sql: 'DELETE FROM recurring_rule WHERE bid = ?', params: [bid] },
     ]);
     if (books.changes !== 0) this.db.changes.next('bill_book');
     if (records.changes !== 0) this.db.changes.next('bill_record');
+    if (budgets.changes !== 0) this.db.changes.next('budget');
+    if (rules.changes !== 0) this.db.changes.next('recurring_rule');
   }
 
   // The write path of the bookkeeping screens: each returns an outcome the page acts on, and a
