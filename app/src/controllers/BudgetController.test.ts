@@ -15,7 +15,6 @@ const controllerOn = () =>
     {
       notifications: () => notices,
       categoryName: (tid) => (tid === 4 ? '买菜' : '住房'),
-      bookName: async () => '默认账本',
     },
     () => db,
     () => clock,

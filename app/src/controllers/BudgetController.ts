@@ -4,7 +4,7 @@ import { getDb, type AppDatabase } from '../beans/database';
 import { attempt, refused, type Outcome } from '../common/outcome';
 import { formatSum } from '../extensions/amountFormat';
 import type { NotificationService } from '../platform/notifications/NotificationService';
-import { DEFAULT_START_DAY, isStartDay, periodContaining, type BudgetPeriod } from './budgetPeriod';
+import { DEFAULT_START_DAY, isStartDay, periodContaining, periodStartingIn, type BudgetPeriod } from './budgetPeriod';
 import { budgetNoticeId, BOOKKEEPING_CHANNEL } from './noticeIds';
 
 // The write path and the figures of the budgets. What is spent is always summed from the entries
@@ -37,8 +37,6 @@ export interface BudgetServices {
   notifications(): NotificationService;
   /** The category's name for a notice's text. */
   categoryName(tid: number): string;
-  /** The book's name for a notice's text. */
-  bookName(bid: number): Promise<string>;
 }
 
 /** The levels `figure` has reached, highest last. */
@@ -61,6 +59,11 @@ export class BudgetController {
 
   private get dao() {
     return this.database().budgetDao;
+  }
+
+  /** Names of the tables changed through a DAO, as they change. */
+  tableChanges(): Observable<string> {
+    return this.database().changes;
   }
 
   budgetsOfBook(bid: number): Observable<Budget[]> {
@@ -94,6 +97,11 @@ export class BudgetController {
       total: total ? figure(total) : null,
       categories: budgets.filter((b) => b.tid !== TOTAL_BUDGET).map(figure),
     };
+  }
+
+  /** The book's budgets for the budget month that begins in `month`'s calendar month. */
+  async figuresOfMonth(bid: number, month: Date): Promise<BookBudgets> {
+    return this.figures(bid, month, periodStartingIn(month, await this.startDay(bid)));
   }
 
   /** Sets the book's total (TOTAL_BUDGET) or a category's monthly budget; refused unless above 0. */
@@ -156,7 +164,7 @@ export class BudgetController {
   }
 
   private async noticeText(bid: number, figure: BudgetFigure, level: NoticeLevel): Promise<string> {
-    const name = await this.services.bookName(bid);
+    const name = (await this.database().bookDao.findBookWithBid(bid))?.name ?? '';
     const book = name === '' ? '' : `「${name}」`;
     const what = figure.tid === TOTAL_BUDGET ? '本月总预算' : `本月「${this.services.categoryName(figure.tid)}」预算`;
     if (level === 100) {
