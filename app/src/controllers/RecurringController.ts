@@ -100,6 +100,11 @@ export class RecurringController {
     return this.database().ruleDao;
   }
 
+  /** Names of the tables changed through a DAO, as they change. */
+  tableChanges(): Observable<string> {
+    return this.database().changes;
+  }
+
   rules(): Observable<RecurringRule[]> {
     return this.dao.findAllRulesAsStream();
   }
