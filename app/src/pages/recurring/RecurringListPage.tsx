@@ -82,12 +82,7 @@ export function RecurringListPage() {
           <ul className="rules-list">
             {rows.map((row) => (
               <li key={row.rule.id} className={`rules-item${row.rule.paused ? ' paused' : ''}`}>
-                <button
-                  type="button"
-                  className="rules-open"
-                  aria-label={`${row.title} ${row.amountText}，${row.scheduleText}，${row.stateText}`}
-                  onClick={() => void onMore(row).catch(reportError)}
-                >
+                <button type="button" className="rules-open" onClick={() => void onMore(row).catch(reportError)}>
                   <img src={categoryIconUrl(bills.getBillType(row.rule.tid))} alt="" width={28} height={28} />
                   <span className="rules-text">
                     <span className="rules-title">
