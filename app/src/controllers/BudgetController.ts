@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { TOTAL_BUDGET, type Budget, type NoticeLevel } from '../beans/Budget';
 import { getDb, type AppDatabase } from '../beans/database';
-import { attempt, refused, type Outcome } from '../common/outcome';
+import { attempt, refused, type Outcome } from '../core/outcome';
 import { formatSum } from '../extensions/amountFormat';
 import type { NotificationService } from '../platform/notifications/NotificationService';
 import { DEFAULT_START_DAY, isStartDay, periodContaining, periodStartingIn, type BudgetPeriod } from './budgetPeriod';

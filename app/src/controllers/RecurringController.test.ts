@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { EXPENSE, INCOME } from '../beans/codes';
 import { _insertDefault, AppDatabase, openAppDatabase, type AppDatabase as Db } from '../beans/database';
 import { openTestDatabase } from '../beans/testing';
-import { isSameDay } from '../common/dates';
+import { isSameDay } from '../core/dates';
 import { MemoryAlarms } from '../platform/alarms/memoryAlarms';
 import { MemoryNotifications } from '../platform/notifications/memoryNotifications';
 import { openNodeDriver } from '../platform/sqlite/nodeDriver';

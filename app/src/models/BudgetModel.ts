@@ -2,7 +2,7 @@ import { BehaviorSubject, filter, type Subscription } from 'rxjs';
 import { TOTAL_BUDGET } from '../beans/Budget';
 import type { BillTypeBean } from '../beans/BillTypeBean';
 import { DELETED, EXPENSE } from '../beans/codes';
-import { refused, type Outcome } from '../common/outcome';
+import { refused, type Outcome } from '../core/outcome';
 import type { BillController } from '../controllers/BillController';
 import type { BookBudgets, BudgetController } from '../controllers/BudgetController';
 import { BAD_AMOUNT } from '../controllers/BudgetController';

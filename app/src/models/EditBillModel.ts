@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { BillBean } from '../beans/BillBean';
 import type { BillTypeBean } from '../beans/BillTypeBean';
 import { DELETED, type Direction, EXPENSE, INCOME } from '../beans/codes';
-import { done, refused, type Outcome } from '../common/outcome';
+import { done, refused, type Outcome } from '../core/outcome';
 import type { Frequency, RecurringRule } from '../beans/RecurringRule';
 import { dayOf } from '../controllers/dayNumbers';
 import type { RuleDraft } from '../controllers/RecurringController';

@@ -1,7 +1,7 @@
 import { BehaviorSubject, combineLatest, filter, from, startWith, switchMap, type Subscription } from 'rxjs';
 import { INCOME } from '../beans/codes';
 import type { RecurringRule } from '../beans/RecurringRule';
-import type { Outcome } from '../common/outcome';
+import type { Outcome } from '../core/outcome';
 import type { BillController } from '../controllers/BillController';
 import { dayOf, dayParts } from '../controllers/dayNumbers';
 import type { GenerationReport, RecurringController } from '../controllers/RecurringController';

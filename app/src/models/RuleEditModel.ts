@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import type { BillTypeBean } from '../beans/BillTypeBean';
 import { DELETED, type Direction, EXPENSE, INCOME } from '../beans/codes';
 import type { Frequency, RecurringRule } from '../beans/RecurringRule';
-import { refused, type Outcome } from '../common/outcome';
+import { refused, type Outcome } from '../core/outcome';
 import type { BillController } from '../controllers/BillController';
 import { dayOf, dayParts, startOfDayNumber, weekdayOf } from '../controllers/dayNumbers';
 import { BAD_AMOUNT, BAD_COUNT, type RecurringController, type RuleDraft } from '../controllers/RecurringController';

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
-import { errorMessage, log } from '../../common/log';
-import { registry } from '../../common/registry';
+import { errorMessage, log } from '../../core/log';
+import { registry } from '../../core/registry';
 import type { BookBudgets } from '../../controllers/BudgetController';
 import { BillController } from '../../controllers/BillController';
 import { formatSum } from '../../extensions/amountFormat';
-import { categoryName } from '../bill/categoryIcon';
+import { categoryName } from '../../widgets/categoryIcon';
 import { budgetController } from './bookkeepingServices';
 import { BudgetBar } from './BudgetBar';
 import './budget.css';

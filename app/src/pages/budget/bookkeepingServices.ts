@@ -1,4 +1,4 @@
-import { registry } from '../../common/registry';
+import { registry } from '../../core/registry';
 import { BillController } from '../../controllers/BillController';
 import { BudgetController } from '../../controllers/BudgetController';
 import { RecurringController } from '../../controllers/RecurringController';

@@ -1,5 +1,5 @@
 import { BookkeepingJobs } from '../../controllers/BookkeepingJobs';
-import { errorMessage, log } from '../../common/log';
+import { errorMessage, log } from '../../core/log';
 import { appLock } from '../../platform/appLock/AppLockService';
 import { budgetController, recurringController } from './bookkeepingServices';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useObs } from '../../common/useObs';
+import { useObs } from '../../widgets/useObs';
 import type { BillController } from '../../controllers/BillController';
 import { formatSum } from '../../extensions/amountFormat';
 import { BudgetBandModel } from '../../models/BudgetBandModel';

@@ -1,4 +1,4 @@
-import { showActionSheetDialog } from '../../common/dialogs';
+import { showActionSheetDialog } from '../../widgets/dialogs';
 
 /** Asks whether a rule's past entries stay: true keep, false delete them too, undefined cancelled. */
 export function askRuleDeletion(): Promise<boolean | undefined> {
