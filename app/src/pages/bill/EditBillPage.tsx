@@ -179,7 +179,7 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
             {model.canRepeat && (
               <button
                 type="button"
-                className={`edit-bill-date edit-bill-repeat${repeat !== null ? ' on' : ''}`}
+                className={`edit-bill-repeat${repeat !== null ? ' on' : ''}`}
                 aria-label={repeat === null ? '重复' : `重复：${model.repeatText()}`}
                 onClick={() => void onRepeat()}
               >
