@@ -55,6 +55,14 @@ export class BudgetDao extends TableDao<Budget> {
     if (changes !== 0) this.changes.next('budget');
   }
 
+  /** Deletes a book's budgets and start day (with the book). */
+  async deleteBudgetsOfBook(bid: number): Promise<void> {
+    const { changes } = await this.driver.execute('DELETE FROM budget WHERE bid = ?', [bid]);
+    const days = await this.driver.execute('DELETE FROM budget_book WHERE bid = ?', [bid]);
+    if (changes !== 0) this.changes.next('budget');
+    if (days.changes !== 0) this.changes.next('budget_book');
+  }
+
   /** The day the book's budget month begins on; null when never set. */
   async findStartDay(bid: number): Promise<number | null> {
     const { rows } = await this.driver.query('SELECT startDay FROM budget_book WHERE bid = ?', [bid]);

@@ -199,6 +199,16 @@ export class RecurringRuleDao extends TableDao<RecurringRule> {
     return entries;
   }
 
+  /** Deletes a book's rules and their occurrence keys (with the book and its entries). */
+  async deleteRulesOfBook(bid: number): Promise<void> {
+    await this.driver.execute(
+      'DELETE FROM recurring_occurrence WHERE ruleId IN (SELECT id FROM recurring_rule WHERE bid = ?)',
+      [bid],
+    );
+    const { changes } = await this.driver.execute('DELETE FROM recurring_rule WHERE bid = ?', [bid]);
+    if (changes !== 0) this.changes.next('recurring_rule');
+  }
+
   /**
    * Deletes the rule and what it has generated; its entries go too unless `keepEntries`, and
    * then they stay as ordinary entries.

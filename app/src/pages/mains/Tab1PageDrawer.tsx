@@ -95,7 +95,7 @@ export function Tab1PageDrawer({ model, controller, open, onClose, onBudgetTap }
       pushEditBillBook(book);
       return;
     }
-    if (book.bid !== null) model.selectBook(book.bid);
+    if (book.bid !== null) void model.selectBook(book.bid);
     onClose();
   };
 
