@@ -22,7 +22,7 @@ import { SecurePage } from '../secure/SecurePage';
 import { useIonicNames } from '../../widgets/ionicNames';
 import { VaultLockScreen } from '../secure/VaultLockScreen';
 import { vaultDeps } from '../secure/vaultDeps';
-import { announceScreenUp } from '../../core/testBuild';
+import { announceReady } from '../../core/testBuild';
 import '../secure/secure.css';
 
 /** The vault tab: the entries with a search, behind a lock screen while the vault is locked. */
@@ -41,7 +41,7 @@ export function Tab2Page() {
   }, [model]);
 
   useEffect(() => {
-    if (__TEST_HOOKS__) announceScreenUp({ screen: 'vault' });
+    if (__TEST_HOOKS__) announceReady({ part: 'vault' });
   }, []);
 
   const hideKeyboard = (target: EventTarget): void => {

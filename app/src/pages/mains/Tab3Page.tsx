@@ -14,7 +14,7 @@ import { EmptyView } from '../../widgets/EmptyView';
 import { NoteCard } from '../note/NoteCard';
 import { NoteSearchField } from '../note/NoteSearchField';
 import { ReminderBanner } from '../note/ReminderBanner';
-import { announceScreenUp } from '../../core/testBuild';
+import { announceReady } from '../../core/testBuild';
 import './Tab3Page.css';
 
 const reportError = (error: unknown): void => log(errorMessage(error), true);
@@ -55,7 +55,7 @@ export function Tab3Page() {
   const query = useObs(model.query);
   useEffect(() => model.start(), [model]);
   useEffect(() => {
-    if (__TEST_HOOKS__) announceScreenUp({ screen: 'notes' });
+    if (__TEST_HOOKS__) announceReady({ part: 'notes' });
   }, []);
 
   return (
