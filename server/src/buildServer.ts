@@ -18,14 +18,14 @@ import { loadServerSecret } from './serverSecret.js';
 import type { Settings } from './settings.js';
 import { SmsCodeService } from './SmsCodeService.js';
 import { consoleSmsProvider, type SmsProvider } from './smsProvider.js';
-import { openSqliteStores } from './stores/sqlite/openSqliteStores.js';
+import { openStores } from './stores/openStores.js';
 import type { OpenStores } from './stores/Stores.js';
 
 export interface ServerDeps {
   clock?: Clock;
   /** Defaults to the console provider, which writes codes to this server's log. */
   smsProvider?: SmsProvider;
-  /** Defaults to the SQLite file in the data folder. */
+  /** Defaults to the database the settings name. */
   db?: OpenStores;
   /** Where log lines go instead of standard output or the log file. */
   logStream?: { write(line: string): void };
@@ -74,7 +74,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     frameworkErrors: answerFrameworkError,
   });
 
-  const db = deps.db ?? openSqliteStores(path.join(settings.dataDir, 'ruxi-server.db'));
+  const db = deps.db ?? (await openStores(settings.store, settings.dataDir));
   app.addHook('onClose', async () => {
     await db.close();
   });

@@ -223,14 +223,14 @@ describe('feedback', () => {
   it('is capped per client address when sent without sign-in, like the codes', async () => {
     const t = await startServer({ env: { RUXI_FEEDBACK_PER_ADDRESS_HOUR: '2', RUXI_FEEDBACK_PER_ADDRESS_DAY: '3' } });
     try {
-      const stored = () => t.query<{ n: number }>('SELECT COUNT(*) AS n FROM feedback')[0].n;
+      const stored = async () => (await t.query<{ n: number }>('SELECT COUNT(*) AS n FROM feedback'))[0].n;
       for (let i = 0; i < 2; i++) expect((await t.post(FEEDBACK, feedback)).body.status).toBe(0);
       expect((await t.post(FEEDBACK, feedback)).body).toEqual({
         results: null,
         status: 429,
         msg: '反馈过于频繁，请1小时后再试',
       });
-      expect(stored()).toBe(2);
+      expect(await stored()).toBe(2);
       // Signed-in feedback belongs to an account and is not held back.
       const a = await t.signIn('13800000001');
       expect((await t.post(FEEDBACK, { ...feedback, uid: a.uid, token: a.token })).body.status).toBe(0);
@@ -243,7 +243,7 @@ describe('feedback', () => {
       });
       t.advance(23 * 3_600_000);
       expect((await t.post(FEEDBACK, feedback)).body.status).toBe(0);
-      expect(stored()).toBe(5);
+      expect(await stored()).toBe(5);
     } finally {
       await t.close();
     }

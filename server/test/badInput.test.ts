@@ -150,9 +150,9 @@ it('admits only the configured origins', async () => {
 });
 
 it('answers an unexpected fault with a JSON refusal and no stack', async () => {
-  const { openSqliteStores } = await import('../src/stores/sqlite/openSqliteStores.js');
+  const { openTestStores } = await import('./support/testStores.js');
   const { buildServer } = await import('../src/buildServer.js');
-  const db = openSqliteStores(':memory:');
+  const db = await openTestStores();
   db.stores.feedback.add = async () => {
     throw new Error('disk on fire');
   };
