@@ -20,6 +20,8 @@ export default defineConfig({
         name: store,
         env: { RUXI_TEST_STORE: store },
         globalSetup: store === 'postgres' ? ['test/support/postgresSetup.ts'] : [],
+        // the start-up checks never reach a store
+        exclude: store === 'postgres' ? ['test/settings.test.ts'] : [],
       },
     })),
   },
