@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { IonApp } from '@ionic/react';
+import { IonApp } from './widgets/ionicShell';
 import { appNavigator } from './navigation/appNavigator';
 import { NavigatorHost } from './navigation/NavigatorHost';
 import { appExit } from './platform/appExit/AppExitService';

@@ -1,4 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../widgets/ionicShell';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -18,7 +18,7 @@ let done = false;
 export function setupTheme(): void {
   if (done) return;
   done = true;
-  setupIonicReact({
+  setupIonic({
     mode: 'ios',
     hardwareBackButton: true,
     swipeBackEnabled: false,

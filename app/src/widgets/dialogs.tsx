@@ -1,5 +1,4 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { IonActionSheet } from '@ionic/react';
 import { openOverlay, type CloseFn } from './overlays';
 import './dialogs.css';
 
@@ -78,41 +77,15 @@ export interface SheetItem<T> {
   value: T;
 }
 
-function ActionSheet<T>({
-  message,
-  items,
-  close,
-}: {
-  message?: string | null;
-  items: readonly SheetItem<T>[];
-  close: CloseFn<T>;
-}) {
-  const chosen = useRef<{ value: T } | undefined>(undefined);
-  return (
-    <IonActionSheet
-      isOpen
-      header={message ?? undefined}
-      buttons={[
-        ...items.map((item) => ({
-          text: String(item.title),
-          handler: () => {
-            chosen.current = { value: item.value };
-          },
-        })),
-        { text: '取消', role: 'cancel', cssClass: 'sheet-cancel-destructive' },
-      ]}
-      // Unmounting inside Ionic's own dismiss callback races its node clean-up; leave it a tick.
-      onDidDismiss={() => setTimeout(() => close(chosen.current?.value), 0)}
-    />
-  );
-}
-
 /** Choice sheet from the bottom: the chosen item's value, or undefined for "取消" / a tap outside. */
 export function showActionSheetDialog<T>(
   message: string | null | undefined,
   items: readonly SheetItem<T>[],
 ): Promise<T | undefined> {
-  return openOverlay<T>((close) => <ActionSheet message={message} items={items} close={close} />, { back: 'native' });
+  // Ionic's action sheet (and @ionic/react with it) loads when a sheet is first shown
+  return import('./actionSheet').then(({ ActionSheet }) =>
+    openOverlay<T>((close) => <ActionSheet message={message} items={items} close={close} />, { back: 'native' }),
+  );
 }
 
 function TextFieldDialog({ title, hint, close }: { title: string; hint: string; close: CloseFn<string> }) {

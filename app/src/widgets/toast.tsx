@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ionicShell';
 import { useObs } from './useObs';
 import './toast.css';
 

@@ -21,17 +21,18 @@ import './MainPage.css';
 interface TabItem {
   label: string;
   icon: string;
-  page: () => ReactElement;
+  /** The tab's page; the ledger's hears when it has first painted. */
+  page: (onFirstPaint: () => void) => ReactElement;
 }
 
-// The other three tabs are created at start too, but their code is not needed for the ledger's
-// first frame: it loads beside it.
+// The other three tabs are created with the main page too, but neither their code nor their first
+// render is needed for the ledger's first frame: they are built once the ledger has painted.
 const Tab2Page = lazy(() => import('./Tab2Page').then((m) => ({ default: m.Tab2Page })));
 const Tab3Page = lazy(() => import('./Tab3Page').then((m) => ({ default: m.Tab3Page })));
 const Tab4Page = lazy(() => import('./Tab4Page').then((m) => ({ default: m.Tab4Page })));
 
 const TABS: readonly TabItem[] = [
-  { label: '记账', icon: 'assets/images/tab1.png', page: () => <Tab1Page /> },
+  { label: '记账', icon: 'assets/images/tab1.png', page: (onFirstPaint) => <Tab1Page onFirstPaint={onFirstPaint} /> },
   {
     label: '密码箱',
     icon: 'assets/images/tab2.png',
@@ -68,7 +69,8 @@ const UNSELECTED = 'rgba(0, 0, 0, 0.87)';
 export function MainPage() {
   const [current, setCurrent] = useState(0);
   // Created once: switching tabs only changes which one is visible.
-  const [pages] = useState(() => TABS.map((t) => t.page()));
+  const [ledgerPainted, setLedgerPainted] = useState(false);
+  const [pages] = useState(() => TABS.map((t) => t.page(() => setLedgerPainted(true))));
   const fullscreenSlotId = useRef<string | undefined>(undefined);
 
   useEffect(() => {
@@ -135,7 +137,7 @@ export function MainPage() {
             aria-hidden={index !== current || undefined}
             inert={index !== current || undefined}
           >
-            {page}
+            {index === 0 || ledgerPainted ? page : null}
           </div>
         ))}
       </div>

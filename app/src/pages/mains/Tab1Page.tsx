@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon } from '@ionic/react';
+import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon } from '../../widgets/ionicShell';
 import { add } from 'ionicons/icons';
 import { startOfMonth } from '../../core/dates';
 import { registry } from '../../core/registry';
@@ -25,12 +25,13 @@ const nextPaint = (): Promise<void> => new Promise((resolve) => requestAnimation
 const EDGE_PX = 18;
 
 /** The ledger: the current book's entries by day, the month band, the drawer with the books. */
-export function Tab1Page() {
+export function Tab1Page({ onFirstPaint }: { onFirstPaint?: () => void } = {}) {
   const controller = useMemo(() => registry.find(BillController), []);
   const [model] = useState(() => new LedgerModel(controller, reportError));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [painted, setPainted] = useState(false);
   const edgeStart = useRef<{ x: number; y: number } | null>(null);
+  const firstPaint = useRef(onFirstPaint);
 
   useEffect(() => model.start(), [model]);
   useEffect(() => {
@@ -41,6 +42,7 @@ export function Tab1Page() {
       .then(() => {
         if (!live) return;
         setPainted(true);
+        firstPaint.current?.();
         return import('../budget/startBookkeepingJobs').then((m) => m.startBookkeepingJobs());
       })
       .catch(reportError);

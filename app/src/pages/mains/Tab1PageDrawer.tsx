@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionicShell';
 import { addCircleOutline, chevronForward, close, walletOutline } from 'ionicons/icons';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import { DEFAULT_BOOK_ID } from '../../beans/codes';

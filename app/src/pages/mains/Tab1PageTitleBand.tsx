@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionicShell';
 import { searchOutline, statsChartOutline, walletOutline } from 'ionicons/icons';
 import { assetUrl } from '../../widgets/assets';
 import { useObs } from '../../widgets/useObs';
