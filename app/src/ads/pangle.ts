@@ -8,7 +8,13 @@ import { log } from '../core/log';
 import { PangleAds, type AdUnionReply } from './pangleAds';
 
 export type { AdResult } from '../platform/adSdk/AdSdkService';
-export { PLACEMENT_BANNER, PLACEMENT_FULLSCREEN, PLACEMENT_INTERSTITIAL, PLACEMENT_SPLASH } from './pangleAds';
+export {
+  START_LOOKUP_MS,
+  PLACEMENT_BANNER,
+  PLACEMENT_FULLSCREEN,
+  PLACEMENT_INTERSTITIAL,
+  PLACEMENT_SPLASH,
+} from './pangleAds';
 
 // The app's ad operations, wired to the ad-union server, the key-value store and the SDK.
 
@@ -37,6 +43,9 @@ const ads = new PangleAds({
 export const initPangle = (): Promise<void> => ads.initPangle();
 /** Slot id of a placement code, or undefined when no ad is shown there. */
 export const getPangleID = (code: string): Promise<string | undefined> => ads.getPangleID(code);
+/** The start's slot id lookup: undefined when the server has not answered within `ms`. */
+export const getPangleIDWithin = (code: string, ms: number): Promise<string | undefined> =>
+  ads.getPangleIDWithin(code, ms);
 /** Shows the splash ad of `slotId` and resolves when it has ended. */
 export const showSplashAd = (slotId: string): Promise<AdResult> => ads.showSplashAd(slotId);
 /** Preloads the full-screen video; the slot id when it succeeded. */

@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAdSdk } from '../platform/adSdk/memoryAdSdk';
 import { PangleAds, slotIdFromReply, type AdUnionReply, type PangleDeps } from './pangleAds';
 
 const HOUR = 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
 
-function setUp(reply: AdUnionReply, options: { last?: number; channel?: string } = {}) {
+function setUp(reply: AdUnionReply | Promise<AdUnionReply>, options: { last?: number; channel?: string } = {}) {
   const sdk = new MemoryAdSdk();
   const sent: Record<string, string>[] = [];
   const logs: string[] = [];
@@ -59,6 +59,35 @@ describe('slot ids', () => {
     const { ads, sent } = setUp(onFor('5002'));
     expect(await ads.getPangleID('50331')).toBe('947');
     expect(sent).toEqual([{ gid: '50331', aid: '20007', username: 'nerb', code: '1.0.0' }]);
+  });
+});
+
+describe("the start's lookup", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('an answer within the time is used', async () => {
+    const { ads } = setUp(onFor('5002'));
+    expect(await ads.getPangleIDWithin('50330', 3000)).toBe('947');
+  });
+
+  it('no answer within the time reads as no slot id, and the late answer is dropped', async () => {
+    vi.useFakeTimers();
+    let answer: (reply: AdUnionReply) => void = () => undefined;
+    const { ads, sent, logs } = setUp(new Promise<AdUnionReply>((resolve) => (answer = resolve)));
+    const lookup = ads.getPangleIDWithin('50330', 3000);
+    await vi.advanceTimersByTimeAsync(2999);
+    let settled = false;
+    void lookup.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await lookup).toBeUndefined();
+    expect(logs).toContain('getPangleID 50330: no answer within 3000 ms');
+    answer(onFor('5002'));
+    await vi.advanceTimersByTimeAsync(0);
+    // nothing kept: the next lookup asks the server again
+    expect(await ads.getPangleIDWithin('50330', 3000)).toBe('947');
+    expect(sent).toHaveLength(2);
   });
 });
 

@@ -66,6 +66,9 @@ export function fullscreenAllowed(last: number | undefined, now: number): boolea
   return Math.abs(now - (last ?? 0)) >= FULLSCREEN_PAUSE_MS;
 }
 
+/** How long the start waits for the splash ad's slot id before it goes on without the ad. */
+export const START_LOOKUP_MS = 3000;
+
 const hasSlot = (slotId: string | undefined): slotId is string => slotId !== undefined && slotId !== '';
 
 export class PangleAds {
@@ -102,6 +105,26 @@ export class PangleAds {
     } catch (error) {
       this.deps.log(`getPangleID ${code}: ${errorMessage(error)}`);
       return undefined;
+    }
+  }
+
+  /**
+   * The slot id as `getPangleID` gives it, but undefined when the server has not answered within
+   * `ms` (a slow or captive network must not hold the start). A late answer is dropped: slot ids
+   * are never kept, since the server can switch an ad off at any time.
+   */
+  async getPangleIDWithin(code: string, ms: number): Promise<string | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => {
+        this.deps.log(`getPangleID ${code}: no answer within ${ms} ms`);
+        resolve(undefined);
+      }, ms);
+    });
+    try {
+      return await Promise.race([this.getPangleID(code), late]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

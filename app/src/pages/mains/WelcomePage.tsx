@@ -9,7 +9,7 @@ import { appNavigator } from '../../navigation/appNavigator';
 import { permissions } from '../../platform/permissions/PermissionsService';
 import { screenOrientation } from '../../platform/screenOrientation/ScreenOrientationService';
 import { openAppData, whenAppDataFree } from '../../startup/openAppData';
-import { getPangleID, PLACEMENT_SPLASH, showSplashAd } from '../../ads/pangle';
+import { getPangleIDWithin, PLACEMENT_SPLASH, showSplashAd, START_LOOKUP_MS } from '../../ads/pangle';
 import { CANNOT_OPEN_MESSAGE, WelcomeModel } from '../../models/WelcomeModel';
 import { config } from '../../config';
 import './WelcomePage.css';
@@ -20,7 +20,8 @@ async function afterDatabase(): Promise<void> {
   await crashReporter.init({ appId: config.crashReporterAppId, channel });
   const granted = await permissions().request(['location', 'notifications', 'camera']);
   if (granted.location !== 'granted') debugPrint('无位置权限');
-  const slotId = await getPangleID(PLACEMENT_SPLASH);
+  // a slow network gets a few seconds, then the start goes on without the splash ad
+  const slotId = await getPangleIDWithin(PLACEMENT_SPLASH, START_LOOKUP_MS);
   if (slotId !== undefined && slotId !== '') {
     const result = await showSplashAd(slotId);
     log(`${result.code} | ${result.message}`);
