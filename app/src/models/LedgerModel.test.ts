@@ -4,7 +4,7 @@ import { BillBookBean } from '../beans/BillBookBean';
 import type { AppDatabase } from '../beans/database';
 import { openTestDatabase } from '../testing/testDatabase';
 import { BillController } from '../controllers/BillController';
-import { LedgerModel } from './LedgerModel';
+import { LedgerModel, startLedgerEarlyRead } from './LedgerModel';
 import { isDateRow } from './ledgerRows';
 import { probe, valueWhere } from '../testing/streamProbe';
 import { bill } from '../testing/bills';
@@ -150,6 +150,59 @@ describe('LedgerModel', () => {
     await done;
     spy.mockRestore();
     expect(amounts()).toEqual([-5, 9]);
+  });
+
+  it('a first start draws this month from the early read, and reads the whole book only after the first paint', async () => {
+    const now = new Date();
+    await db.billDao.insertRecord(bill({ bid: 1, amount: -3, billTime: new Date(now.getFullYear() - 1, 5, 1) }));
+    await db.billDao.insertRecord(bill({ bid: 1, amount: -4, billTime: now }));
+    const dao = db.billDao;
+    const monthReads = vi.spyOn(dao, 'findRecordsWithBidAndDate');
+    const allReads = vi.spyOn(dao, 'findAllRecordsWithBid');
+    startLedgerEarlyRead(controller, db);
+    expect(monthReads).toHaveBeenCalledTimes(1);
+    let painted: () => void = () => undefined;
+    const paint = new Promise<void>((resolve) => (painted = resolve));
+    const first = new LedgerModel(
+      controller,
+      (e) => errors.push(e),
+      () => db,
+      3000,
+      () => paint,
+    );
+    const stop = first.start();
+    await first.firstRows;
+    // this month's row, from the read made before the ledger existed; the whole book not asked yet
+    expect(first.items.value.filter((r) => !isDateRow(r)).map((r) => (r as BillBean).amount)).toEqual([-4]);
+    expect(monthReads).toHaveBeenCalledTimes(1);
+    expect(allReads).not.toHaveBeenCalled();
+    painted();
+    await first.firstLoad;
+    expect(first.items.value.filter((r) => !isDateRow(r))).toHaveLength(2);
+    // the early read is taken once: a second ledger reads afresh
+    await new LedgerModel(
+      controller,
+      (e) => errors.push(e),
+      () => db,
+    ).reloadRecords();
+    expect(monthReads).toHaveBeenCalledTimes(2);
+    stop();
+    monthReads.mockRestore();
+    allReads.mockRestore();
+  });
+
+  it('a first start with an empty month shows its rows once the whole book is read', async () => {
+    await db.billDao.insertRecord(bill({ bid: 1, amount: -3, billTime: new Date(2020, 5, 1) }));
+    startLedgerEarlyRead(controller, db);
+    const first = new LedgerModel(
+      controller,
+      (e) => errors.push(e),
+      () => db,
+    );
+    const stop = first.start();
+    await first.firstRows;
+    expect(first.items.value.filter((r) => !isDateRow(r))).toHaveLength(1);
+    stop();
   });
 
   it('deletes an entry through the write path, or says it failed', async () => {

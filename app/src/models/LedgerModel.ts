@@ -22,6 +22,34 @@ const ZERO: Sums = { income: 0, expense: 0, balance: 0 };
 
 export type ErrorSink = (error: unknown) => void;
 
+/** This month of a book, read before the ledger exists. */
+interface EarlyRead {
+  bid: number;
+  boundary: number;
+  recent: Promise<BillBean[]>;
+}
+
+let earlyRead: EarlyRead | null = null;
+
+/**
+ * Reads this month of the current book as soon as the database is open (right behind the category
+ * read the controller starts), while the rest of the start-up runs: the ledger's first rows are
+ * then at hand when it is created. Taken once, by the first ledger of that book and month.
+ */
+export function startLedgerEarlyRead(controller: BillController, db: AppDatabase = getDb()): void {
+  const bid = controller.currentBookId.value;
+  const boundary = startOfMonth(new Date()).getTime();
+  const recent = db.billDao.findRecordsWithBidAndDate(bid, boundary, Number.MAX_SAFE_INTEGER);
+  recent.catch(() => undefined); // met by the ledger that takes it, or read again there
+  earlyRead = { bid, boundary, recent };
+}
+
+function takeEarlyRead(bid: number, boundary: number): Promise<BillBean[]> | null {
+  const read = earlyRead;
+  earlyRead = null;
+  return read !== null && read.bid === bid && read.boundary === boundary ? read.recent : null;
+}
+
 export class LedgerModel {
   readonly items = new BehaviorSubject<LedgerRow<BillBean>[]>([]);
   readonly books = new BehaviorSubject<BillBookBean[]>([]);
@@ -41,6 +69,9 @@ export class LedgerModel {
   private firstLoaded: () => void = () => undefined;
   /** Settles once the first reload after `start` has drawn its rows (or failed). */
   readonly firstLoad = new Promise<void>((resolve) => (this.firstLoaded = resolve));
+  private firstShown: () => void = () => undefined;
+  /** Settles once the first rows are in `items` (this month's, when the book is big), or there are none. */
+  readonly firstRows = new Promise<void>((resolve) => (this.firstShown = resolve));
 
   constructor(
     private readonly controller: BillController,
@@ -48,6 +79,8 @@ export class LedgerModel {
     private readonly db: () => AppDatabase = getDb,
     /** Book size from which a reload first refreshes the current month on its own. */
     private readonly quickReloadFrom = 3000,
+    /** Resolves once the first rows have been painted: the first whole-book read waits for it. */
+    private readonly afterFirstPaint: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /** Follows the book switch and the entry and book tables; returns the function that stops it. */
@@ -63,7 +96,10 @@ export class LedgerModel {
     ];
     this.reloadRecords()
       .catch(this.onError)
-      .finally(() => this.firstLoaded());
+      .finally(() => {
+        this.firstShown();
+        this.firstLoaded();
+      });
     return () => {
       for (const s of subscriptions) s.unsubscribe();
       if (this.pendingMonth !== undefined) clearTimeout(this.pendingMonth);
@@ -87,11 +123,15 @@ export class LedgerModel {
     // a big book, or one not drawn yet, first shows this month while the whole book is read
     const quick = shown === null || shown.bills.length >= this.quickReloadFrom;
     const boundary = startOfMonth(new Date()).getTime();
-    // both reads are queued at once: the whole book is read while the month is drawn
-    const recentRead = quick ? dao.findRecordsWithBidAndDate(bid, boundary, Number.MAX_SAFE_INTEGER) : null;
-    const allRead = dao.findAllRecordsWithBid(bid);
+    const first = this.loaded === null;
+    const early = first ? takeEarlyRead(bid, boundary) : null;
+    const recentRead = quick ? (early ?? dao.findRecordsWithBidAndDate(bid, boundary, Number.MAX_SAFE_INTEGER)) : null;
+    // Later reloads queue both reads at once: the whole book is read while the month is drawn. The
+    // first one reads the whole book only after this month's rows are painted, so that turning
+    // thousands of entries into rows does not hold up the first frame.
+    let allRead = first && recentRead ? null : dao.findAllRecordsWithBid(bid);
     if (recentRead) {
-      allRead.catch(() => undefined); // its error is met below
+      allRead?.catch(() => undefined); // its error is met below
       const recent = await recentRead;
       if (run !== this.reloadRun) return;
       if (shown) {
@@ -101,9 +141,15 @@ export class LedgerModel {
       } else if (recent.length > 0) {
         // never an empty list for a book whose older entries are still on their way
         this.show(bid, recent);
+        this.firstShown();
+      }
+      if (allRead === null) {
+        await this.afterFirstPaint();
+        if (run !== this.reloadRun) return;
+        allRead = dao.findAllRecordsWithBid(bid);
       }
     }
-    const bills = await allRead;
+    const bills = await (allRead ?? dao.findAllRecordsWithBid(bid));
     if (run !== this.reloadRun) return;
     this.show(bid, bills);
     this.reloadTotalAmount().catch(this.onError);

@@ -97,6 +97,34 @@ describe('navigator', () => {
     expect(appNavigator.canPop()).toBe(false);
   });
 
+  it('a held page waits at the start of its fade, the old page in view, until it is ready', async () => {
+    let ready: () => void = () => undefined;
+    act(() => appNavigator.replaceAllNamed('/mainpage', { holdUntil: new Promise<void>((r) => (ready = r)) }));
+    const arriving = () => screen.getByText('main').closest('.nav-page') as HTMLElement;
+    expect(arriving().className).toContain('nav-held');
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    // still held: the old page stays under it however long the fade would have taken
+    expect(screen.getByText('welcome below')).toBeTruthy();
+    expect(arriving().className).toContain('nav-enter-fade nav-held');
+    await act(async () => ready());
+    expect(arriving().className).toContain('nav-enter-fade');
+    expect(arriving().className).not.toContain('nav-held');
+    settle();
+    expect(screen.queryByText(/welcome/)).toBeNull();
+  });
+
+  it('a page that never says it is ready fades in after 1.5 s', () => {
+    act(() => appNavigator.replaceAllNamed('/mainpage', { holdUntil: new Promise<void>(() => undefined) }));
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
+    expect((screen.getByText('main').closest('.nav-page') as HTMLElement).className).not.toContain('nav-held');
+    settle();
+    expect(screen.queryByText(/welcome/)).toBeNull();
+  });
+
   it('hands the popped result to the pusher, undefined for back', async () => {
     act(() => appNavigator.replaceAllNamed('/mainpage'));
     let first!: Promise<string | undefined>;

@@ -35,7 +35,9 @@ export interface StackSnapshot {
   readonly anims: ReadonlyMap<number, string>;
 }
 
-const DURATION_MS: Record<Transition, number> = { ios: 380, fade: 260, slideUp: 340 };
+const DURATION_MS: Record<Transition, number> = { ios: 380, fade: 200, slideUp: 340 };
+/** The longest an arriving page may hold its transition back (see `replaceAllNamed`). */
+const HOLD_MAX_MS = 1500;
 
 const emptySnapshot = (): StackSnapshot => ({ stack: [], under: [], over: [], anims: new Map() });
 const snapshot$ = new BehaviorSubject<StackSnapshot>(emptySnapshot());
@@ -55,15 +57,42 @@ function animate(
   classes: Array<[PageEntry | undefined, string]>,
   transition: Transition,
   ghosts: readonly PageEntry[],
+  hold?: Promise<unknown>,
 ): void {
   const token = nextToken++;
   const anims = new Map(snapshot$.value.anims);
   for (const [entry, cls] of classes) {
     if (!entry) continue;
-    anims.set(entry.id, cls);
+    anims.set(entry.id, hold ? `${cls} nav-held` : cls);
     animTokens.set(entry.id, token);
   }
   commit({ anims });
+  if (hold) {
+    // the page is drawn but stays at its first frame, the page under it in view, until it is ready
+    let released = false;
+    const release = (): void => {
+      if (released) return;
+      released = true;
+      const running = new Map(snapshot$.value.anims);
+      for (const [entry, cls] of classes) {
+        if (entry && animTokens.get(entry.id) === token) running.set(entry.id, cls);
+      }
+      commit({ anims: running });
+      endAfter(classes, transition, ghosts, token);
+    };
+    hold.then(release, release);
+    setTimeout(release, HOLD_MAX_MS);
+    return;
+  }
+  endAfter(classes, transition, ghosts, token);
+}
+
+function endAfter(
+  classes: Array<[PageEntry | undefined, string]>,
+  transition: Transition,
+  ghosts: readonly PageEntry[],
+  token: number,
+): void {
   setTimeout(() => {
     const after = new Map(snapshot$.value.anims);
     for (const [entry] of classes) {
@@ -86,7 +115,12 @@ function makeEntry(page: ReactElement, options: PushOptions | undefined, resolve
 }
 
 /** Puts `entry` on top of `kept`; the pages in `removed` stay visible under it until it has arrived. */
-function showOnTop(entry: PageEntry, kept: readonly PageEntry[], removed: readonly PageEntry[]): void {
+function showOnTop(
+  entry: PageEntry,
+  kept: readonly PageEntry[],
+  removed: readonly PageEntry[],
+  hold?: Promise<unknown>,
+): void {
   const previousTop = removed.length > 0 ? removed[removed.length - 1] : kept[kept.length - 1];
   const first = snapshot$.value.stack.length === 0 && snapshot$.value.under.length === 0;
   for (const e of removed) e.resolve(undefined);
@@ -99,6 +133,7 @@ function showOnTop(entry: PageEntry, kept: readonly PageEntry[], removed: readon
     ],
     entry.transition,
     removed,
+    hold,
   );
 }
 
@@ -203,11 +238,15 @@ export const appNavigator = {
     return closeEntry(id, result);
   },
 
-  /** Replaces the whole history with one named route. */
-  replaceAllNamed(name: string): void {
+  /**
+   * Replaces the whole history with one named route. With `holdUntil`, the new page is drawn at
+   * the first frame of its transition (a fade: not yet visible) over the old one, and the
+   * transition runs once the promise settles, or after 1.5 s at the latest.
+   */
+  replaceAllNamed(name: string, options?: { holdUntil?: Promise<unknown> }): void {
     const route = routeNamed(name);
     const entry = makeEntry(route.build(), { transition: route.transition, name }, () => undefined);
-    showOnTop(entry, [], snapshot$.value.stack);
+    showOnTop(entry, [], snapshot$.value.stack, options?.holdUntil);
   },
 
   /** Pushes `page` and removes the pages above the one named `untilName` (all when none has it). */

@@ -14,6 +14,7 @@ import { Tab1PageList } from './Tab1PageList';
 import { preloadLedgerScreens, pushEditBill, reportError } from './Tab1PageScreens';
 import { Tab1PageTitleBand } from './Tab1PageTitleBand';
 import { announceReady } from '../../core/testBuild';
+import { markLedgerRowsShown } from './ledgerShown';
 import './Tab1Page.css';
 
 const PRELOAD_SCREENS_AFTER_MS = 1500;
@@ -27,13 +28,16 @@ const EDGE_PX = 18;
 /** The ledger: the current book's entries by day, the month band, the drawer with the books. */
 export function Tab1Page({ onFirstPaint }: { onFirstPaint?: () => void } = {}) {
   const controller = useMemo(() => registry.find(BillController), []);
-  const [model] = useState(() => new LedgerModel(controller, reportError));
+  // the first whole-book read waits until this month's rows are painted
+  const [model] = useState(() => new LedgerModel(controller, reportError, undefined, undefined, nextPaint));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [painted, setPainted] = useState(false);
   const edgeStart = useRef<{ x: number; y: number } | null>(null);
   const firstPaint = useRef(onFirstPaint);
 
   useEffect(() => model.start(), [model]);
+  // in the same render as the rows, the main page's fade begins
+  useEffect(() => void model.firstRows.then(markLedgerRowsShown), [model]);
   useEffect(() => {
     let live = true;
     // once the first rows are on screen: the band's budget, then the due recurring entries

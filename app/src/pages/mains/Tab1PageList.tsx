@@ -64,6 +64,9 @@ const BillRow = memo(function BillRow({
   );
 });
 
+/** Rows drawn before the list has measured itself: enough to fill a tall phone screen. */
+const FIRST_SCREENFUL = 16;
+
 /** The list ends with room for the add button, so the last amount can be read. */
 function ListFooter() {
   return <div className="ledger-list-end" aria-hidden="true" />;
@@ -78,8 +81,9 @@ export function Tab1PageList({ model, controller }: { model: LedgerModel; contro
     <Virtuoso
       style={{ height: '100%' }}
       data={items}
-      // rows are drawn in the first pass instead of after a measuring one
+      // rows are drawn in the first pass instead of after a measuring one: a screenful of them
       defaultItemHeight={58}
+      initialItemCount={Math.min(items.length, FIRST_SCREENFUL)}
       components={{ Footer: ListFooter }}
       computeItemKey={(index, row: LedgerRow<BillBean>) =>
         isDateRow(row) ? `d${row.date.getTime()}` : `r${row.rid ?? `i${index}`}`

@@ -12,6 +12,10 @@ import { openAppData, whenAppDataFree } from '../../startup/openAppData';
 import { getPangleIDWithin, PLACEMENT_SPLASH, showSplashAd, START_LOOKUP_MS } from '../../ads/pangle';
 import { CANNOT_OPEN_MESSAGE, WelcomeModel } from '../../models/WelcomeModel';
 import { config } from '../../config';
+import { registry } from '../../core/registry';
+import { BillController } from '../../controllers/BillController';
+import { startLedgerEarlyRead } from '../../models/LedgerModel';
+import { ledgerRowsShown } from './ledgerShown';
 import './WelcomePage.css';
 
 // The steps after the database; each waits for the one before.
@@ -26,7 +30,7 @@ async function afterDatabase(): Promise<void> {
     const result = await showSplashAd(slotId);
     log(`${result.code} | ${result.message}`);
   }
-  appNavigator.replaceAllNamed('/mainpage');
+  appNavigator.replaceAllNamed('/mainpage', { holdUntil: ledgerRowsShown() });
 }
 
 // Once per process, also when a development double render runs effects twice.
@@ -36,7 +40,11 @@ let started = false;
 function welcomeModel(): WelcomeModel {
   model ??= new WelcomeModel({
     beforeDatabase: () => kvStore.init(),
-    openDatabase: openAppData,
+    // the ledger's first read goes out as soon as the database is open, beside the steps after it
+    openDatabase: async () => {
+      await openAppData();
+      startLedgerEarlyRead(registry.find(BillController));
+    },
     whenDatabaseFree: whenAppDataFree,
     afterDatabase,
     report: (error) => crashReporter.report(error),

@@ -74,6 +74,8 @@ class WebSqlDriver implements SqlDriver {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private opening: Promise<void> | null = null;
+  /** The early open's outcome, handed to the first `open` (its failure too: a second window). */
+  private warmOpen: Promise<void> | null = null;
   /** Opened and not closed since: a lost worker is replaced on the next call. */
   private wanted = false;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
@@ -162,14 +164,23 @@ class WebSqlDriver implements SqlDriver {
   }
 
   /**
-   * Starts the worker, which takes the lock, loads the engine and installs the pool at once, so
-   * that `open` finds them ready. Its failure (a second window) is left for `open` to report.
+   * Starts the worker, which takes the lock, loads the engine and installs the pool at once, and
+   * opens the file behind them, so that `open` finds it open. Its failure (a second window) is
+   * left for the first `open` to report.
    */
   warm(): void {
     this.worker ??= this.start(earlyWorkerName(this.options));
+    const opened = this.open();
+    opened.catch(() => undefined);
+    this.warmOpen = opened;
   }
 
   open(): Promise<void> {
+    if (this.warmOpen) {
+      const opened = this.warmOpen;
+      this.warmOpen = null;
+      return opened;
+    }
     if (!this.opening) {
       this.worker ??= this.start();
       const worker = this.worker;
