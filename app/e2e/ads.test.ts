@@ -113,12 +113,24 @@ test('with the ad-union server unreachable the app starts without ads', async ({
   await expect(page.getByText('应用已关闭')).toBeVisible();
 });
 
-test('an ad-union server that never answers holds the start only until the request times out', async ({ page }) => {
-  // the browser tests build the app with an 8 s request time-out (30 s in the product)
-  await page.route(`**${ADUNION_PATH}`, () => undefined);
+test('an ad-union server that answers late holds the start 3 s at most, and its late splash is dropped', async ({
+  page,
+}) => {
+  // the answer switches ads on, but comes 5 s late (the request itself would wait 8 s)
+  let answered = false;
+  await page.route(`**${ADUNION_PATH}`, async (route) => {
+    const response = await route.fetch();
+    const reply = (await response.json()) as { results?: { qudao?: { classid: string; checked: number }[] } };
+    for (const c of reply.results?.qudao ?? []) if (c.classid === '5002') c.checked = 0;
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
+    answered = true;
+    await route.fulfill({ response, json: reply }).catch(() => undefined);
+  });
   const started = Date.now();
   await page.goto('/');
   await expect(page.getByRole('tablist', { name: '主菜单' })).toBeVisible({ timeout: 20_000 });
-  expect(Date.now() - started).toBeGreaterThanOrEqual(7_000);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(3_000);
+  expect(answered).toBe(false);
+  await expect.poll(() => answered, { timeout: 10_000 }).toBe(true);
   await expect(ad(page)).toHaveCount(0);
 });

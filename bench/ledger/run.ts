@@ -31,6 +31,11 @@ interface Drawn {
   band: number;
   /** When the awaited element first existed, opaque or not. */
   first: number;
+  /**
+   * When it became fully opaque: the end of the fade it was found in (the animation's own start
+   * and length, so no frame rounding), or the frame in which it was first seen opaque.
+   */
+  opaque: number;
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -40,8 +45,12 @@ const outBlank = path.join(root, 'bench/out/ledger-blank');
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const maxRuns = Math.max(runs, Number(process.env.BENCH_MAX_RUNS ?? 35));
 const RELOAD_GOAL: Goal = { op: '<=', value: 1.2 };
-const ADD_GOAL: Goal = { op: '<=', value: 100 };
+const ADD_GOAL: Goal = { op: '<=', value: 50 };
 const COLD_GOAL: Goal = { op: '<=', value: 1.5 };
+/** The main page's fade: the ledger is fully opaque at most this long after its rows exist. */
+const FADE_GOAL: Goal = { op: '<=', value: 200 };
+/** Cold starts are measured at least this many times, each beside a start of the blank page. */
+const COLD_MIN_RUNS = 11;
 const MAIN_SCRIPT_GOAL: Goal = { op: '<=', value: 250 * 1024 };
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const port = 18_480 + Math.floor(Math.random() * 100);
@@ -79,6 +88,7 @@ function drawnScript(selector: string): string {
     let shell = 0;
     let band = 0;
     let first = 0;
+    let fadeEnd = 0;
     const opaque = (el) => {
       for (let e = el; e; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return false;
       return true;
@@ -88,10 +98,21 @@ function drawnScript(selector: string): string {
       if (!band && document.querySelector('.ledger-band')) band = performance.now();
       const el = document.querySelector(${JSON.stringify(selector)});
       if (el && !first) first = performance.now();
+      if (el && !fadeEnd) {
+        for (let e = el; e && !fadeEnd; e = e.parentElement) {
+          for (const a of e.getAnimations()) {
+            if (a.playState === 'running' && a.startTime !== null) {
+              fadeEnd = a.startTime + a.effect.getComputedTiming().endTime;
+              break;
+            }
+          }
+        }
+      }
       if (!el || !opaque(el)) return requestAnimationFrame(frame);
+      const opaqueAt = fadeEnd || performance.now();
       const resources = performance.getEntriesByType('resource').map((e) => e.name);
       requestAnimationFrame(() =>
-        setTimeout(() => resolve({ at: performance.now(), timeOrigin: performance.timeOrigin, resources, shell, band, first }), 0),
+        setTimeout(() => resolve({ at: performance.now(), timeOrigin: performance.timeOrigin, resources, shell, band, first, opaque: opaqueAt }), 0),
       );
     };
     requestAnimationFrame(frame);
@@ -163,6 +184,7 @@ interface Start {
   shell: number;
   band: number;
   first: number;
+  opaque: number;
   /** Gzipped bytes of the scripts fetched before the drawing, by where they run. */
   mainScript: number;
   workerScript: number;
@@ -218,6 +240,7 @@ async function coldStart(context: BrowserContext, url: string, dir: string, sele
     shell: drawn.shell,
     band: drawn.band,
     first: drawn.first,
+    opaque: drawn.opaque,
     mainScript: sum(onPage.filter((u) => !workerUrls.has(u))),
     workerScript: sum(inWorker),
     workerWasm: sum(workerFetched.filter((u) => ours(u) && new URL(u).pathname.endsWith('.wasm'))),
@@ -262,24 +285,31 @@ async function main(): Promise<void> {
             const b = await coldStart(blankContext, blankUrl, outBlank, '.blank-ready');
             app.push(a);
             blank.push(b);
-            return [a.ms / b.ms];
+            // rows painted against the blank page's content painted, both seen the same way
+            return [a.first / b.first];
           },
           COLD_GOAL,
-          { minRuns: runs, maxRuns },
+          { minRuns: Math.max(runs, COLD_MIN_RUNS), maxRuns: Math.max(maxRuns, COLD_MIN_RUNS) },
         );
         const of = (starts: Start[], key: keyof Start): number[] => starts.map((s) => s[key]);
         lines.push(
           figureLine(
-            `${size} entries: cold start to the ledger drawn / blank Ionic page`,
+            `${size} entries: cold start to the ledger's first rows painted (the fade may still run) / blank Ionic page`,
             ratios,
             ratioUnit,
             COLD_GOAL,
           ),
-          `  ${figureLine('the ledger drawn', of(app, 'ms'), msUnit)}`,
-          `  ${figureLine('the blank Ionic page drawn', of(blank, 'ms'), msUnit)}`,
+          `  ${figureLine("the ledger's first rows painted", of(app, 'first'), msUnit)}`,
+          `  ${figureLine('the blank Ionic page painted', of(blank, 'first'), msUnit)}`,
           `  ${figureLine("the main page's tab bar first exists", of(app, 'shell'), msUnit)}`,
           `  ${figureLine("the ledger's title band first exists", of(app, 'band'), msUnit)}`,
-          `  ${figureLine('the first rows first exist (the main page may still be fading in)', of(app, 'first'), msUnit)}`,
+          `  ${figureLine('the ledger fully opaque', of(app, 'opaque'), msUnit)}`,
+          figureLine(
+            `${size} entries: cold start, the fade: first rows painted -> ledger fully opaque`,
+            app.map((s) => s.opaque - s.first),
+            msUnit,
+            FADE_GOAL,
+          ),
           figureLine(
             'first visit, script before the ledger is drawn (gzip -6): main thread',
             of(app, 'mainScript'),

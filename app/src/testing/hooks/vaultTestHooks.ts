@@ -16,7 +16,7 @@ export interface VaultTestHooks {
   storageHolds(needle: string): Promise<boolean>;
   /** Inserts rows in clear, as an earlier version wrote them, straight through the driver. */
   addClearRows(count: number, password: string): Promise<void>;
-  /** Milliseconds from subscribing to the vault stream to its first delivery, and of the raw read. */
+  /** Milliseconds from subscribing to the vault stream to its first delivery, and of the same read taken alone. */
   timeOpen(): Promise<{ list: number; raw: number; rows: number }>;
   /** Milliseconds of one code check against a digest of the current parameters. */
   timeCheck(stored: string, entered: string): Promise<number>;
@@ -71,7 +71,10 @@ export function installVaultTestHooks(): void {
         await getDb().driver.query('SELECT * FROM secure ORDER BY sid DESC');
         return performance.now() - t0;
       };
-      const before = await rawRead();
+      // The baseline is the same read taken alone: one read first lets whatever an earlier
+      // controller left in the worker's queue drain, so the timed one waits behind nothing.
+      await rawRead();
+      const raw = await rawRead();
       // a controller of its own: the registered one replays what it already opened
       const fresh = new SecureController();
       const started = performance.now();
@@ -82,8 +85,7 @@ export function installVaultTestHooks(): void {
         });
       });
       const list = performance.now() - started;
-      const after = await rawRead();
-      return { list, raw: (before + after) / 2, rows };
+      return { list, raw, rows };
     },
     async timeCheck(stored, entered) {
       const started = performance.now();
