@@ -5,6 +5,7 @@ import { BillTypeBean } from './BillTypeBean';
 import { BillBookDao } from './daos/BillBookDao';
 import { BillDao } from './daos/BillDao';
 import { BillTypeDao } from './daos/BillTypeDao';
+import { ImportDao } from './daos/ImportDao';
 import { NoteDao } from './daos/NoteDao';
 import { SecureDao } from './daos/SecureDao';
 import { LATEST_VERSION, MIGRATIONS } from './migrations';
@@ -32,6 +33,7 @@ export class AppDatabase {
   private _billTypeDao?: BillTypeDao;
   private _noteDao?: NoteDao;
   private _secureDao?: SecureDao;
+  private _importDao?: ImportDao;
 
   /** The raw connection, for the few sums and positions computed by plain SQL. */
   constructor(readonly driver: SqlDriver) {}
@@ -54,6 +56,11 @@ export class AppDatabase {
 
   get secureDao(): SecureDao {
     return (this._secureDao ??= new SecureDao(this.driver, this.changes));
+  }
+
+  /** The import tables of schema version 2. */
+  get importDao(): ImportDao {
+    return (this._importDao ??= new ImportDao(this.driver, this.changes, this.billDao, this.bookDao));
   }
 }
 

@@ -6,6 +6,7 @@ import { PLACEMENT_BANNER } from '../../common/pangle';
 import { PangleView } from '../../common/PangleView';
 import { UserController } from '../../controllers/UserController';
 import { appNavigator } from '../../navigation/appNavigator';
+import { DataManagePage } from '../data/DataManagePage';
 import { AboutPage } from '../users/AboutPage';
 import { Avatar } from '../users/Avatar';
 import { FeedbackPage } from '../users/FeedbackPage';
@@ -21,6 +22,11 @@ interface MeRow {
 
 const ROWS: readonly MeRow[] = [
   { label: '密码箱设置', icon: 'assets/images/pwd.png', open: openSecureSettingPage },
+  {
+    label: '数据管理',
+    icon: 'assets/images/data.png',
+    open: () => appNavigator.push(<DataManagePage />, { name: 'data' }),
+  },
   { label: '意见反馈', icon: 'assets/images/question.png', open: () => appNavigator.push(<FeedbackPage />) },
   { label: '关于我们', icon: 'assets/images/setting.png', open: () => appNavigator.push(<AboutPage />) },
 ];

@@ -1,0 +1,14 @@
+/**
+ * Makes a file's row keys unique: the n-th row with the same key gets "#n". Two equal rows of one
+ * file (two coffees in the same minute) stay two entries, and the same file read again gives the
+ * same keys, so a second import still finds them.
+ */
+export class KeyCounter {
+  private readonly seen = new Map<string, number>();
+
+  next(base: string): string {
+    const n = this.seen.get(base) ?? 0;
+    this.seen.set(base, n + 1);
+    return `${base}#${n}`;
+  }
+}
