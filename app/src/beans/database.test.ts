@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../common/registry';
+import { registry } from '../core/registry';
 import { BillController } from '../controllers/BillController';
 import { openNodeDriver } from '../platform/sqlite/nodeDriver';
 import { BillBookBean } from './BillBookBean';

@@ -1,4 +1,4 @@
-import { registry } from '../common/registry';
+import { registry } from '../core/registry';
 import { BillController } from '../controllers/BillController';
 import { SecureController } from '../controllers/SecureController';
 import type { SqlDriver } from '../platform/sqlite/SqlDriver';
