@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import type { BillBookBean } from '../beans/BillBookBean';
 import { getDb, type AppDatabase } from '../beans/database';
 import type { CategoryChoice, ImportBatch } from '../beans/daos/ImportDao';
-import { attempt, type Outcome } from '../common/outcome';
+import { attempt, type Outcome } from '../core/outcome';
 
 /** The write path of bill imports: reads what an import must know, writes it in one transaction. */
 export class ImportController {

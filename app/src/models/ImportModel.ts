@@ -4,8 +4,8 @@ import { BillBookBean } from '../beans/BillBookBean';
 import type { BillTypeBean } from '../beans/BillTypeBean';
 import { EXPENSE, INCOME, NOT_DELETED, type Direction } from '../beans/codes';
 import { entrySignature } from '../beans/daos/ImportDao';
-import { errorMessage, log } from '../common/log';
-import { refused, type Outcome } from '../common/outcome';
+import { errorMessage, log } from '../core/log';
+import { refused, type Outcome } from '../core/outcome';
 import type { ImportController } from '../controllers/ImportController';
 import {
   SOURCE_LABELS,

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronForward, cloudUploadOutline } from 'ionicons/icons';
-import { backButton } from '../../common/common';
+import { backButton } from '../../navigation/BackButton';
 import { crashReporter } from '../../platform/crashReporter';
 import { appNavigator } from '../../navigation/appNavigator';
 import { ImportPage } from './ImportPage';
