@@ -6,7 +6,9 @@ import { BillBookDao } from './daos/BillBookDao';
 import { BillDao } from './daos/BillDao';
 import { BillTypeDao } from './daos/BillTypeDao';
 import { ImportDao } from './daos/ImportDao';
+import { BudgetDao } from './daos/BudgetDao';
 import { NoteDao } from './daos/NoteDao';
+import { RecurringRuleDao } from './daos/RecurringRuleDao';
 import { SecureDao } from './daos/SecureDao';
 import { LATEST_VERSION, MIGRATIONS } from './migrations';
 import type { Migration } from './migrations/Migration';
@@ -35,6 +37,8 @@ export class AppDatabase {
   private _noteDao?: NoteDao;
   private _secureDao?: SecureDao;
   private _importDao?: ImportDao;
+  private _budgetDao?: BudgetDao;
+  private _ruleDao?: RecurringRuleDao;
 
   /** The connection, for the few sums and positions computed by plain SQL. */
   readonly driver: SqlDriver;
@@ -86,6 +90,14 @@ export class AppDatabase {
   /** The import tables of schema version 2. */
   get importDao(): ImportDao {
     return (this._importDao ??= new ImportDao(this.driver, this.changes, this.billDao, this.bookDao));
+  }
+
+  get budgetDao(): BudgetDao {
+    return (this._budgetDao ??= new BudgetDao(this.driver, this.changes));
+  }
+
+  get ruleDao(): RecurringRuleDao {
+    return (this._ruleDao ??= new RecurringRuleDao(this.driver, this.changes));
   }
 }
 
