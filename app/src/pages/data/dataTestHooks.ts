@@ -1,3 +1,7 @@
+import { BillBean } from '../../beans/BillBean';
+import { BillBookBean } from '../../beans/BillBookBean';
+import { NoteBean } from '../../beans/NoteBean';
+import { SecureBean } from '../../beans/SecureBean';
 import { getDb } from '../../beans/database';
 
 // Handles for the data browser tests and benchmarks, installed only when the app is opened with
@@ -8,6 +12,59 @@ export interface DataTestHooks {
   tables(): Promise<Record<string, unknown[][]>>;
   /** The entries as "bid income amount category remark minute" lines, by time. */
   entries(): Promise<string[]>;
+  /**
+   * Data of every kind through the DAOs: a book without entries, entries at odd times and
+   * amounts, a removed category, a note with a reminder a day ahead, a sealed vault row.
+   */
+  seed(tag: string): Promise<void>;
+}
+
+async function seed(tag: string): Promise<void> {
+  const db = getDb();
+  await db.bookDao.insertBook(new BillBookBean({ name: `空账本${tag}`, icon: 'book3', createTime: new Date() }));
+  await db.billDao.insertRecord(
+    new BillBean({
+      bid: 1,
+      tid: 4,
+      income: 2,
+      billTime: new Date(2024, 1, 29, 23, 59, 58, 999),
+      amount: -0.1,
+      remark: `买菜${tag}`,
+      createTime: new Date(),
+      modifyTime: new Date(),
+    }),
+  );
+  await db.billDao.insertRecord(
+    new BillBean({
+      bid: 1,
+      tid: 15,
+      income: 1,
+      billTime: new Date(2024, 2, 1, 0, 0, 0, 1),
+      amount: 8000,
+      remark: '=1+1,"工资"',
+      createTime: new Date(),
+      modifyTime: new Date(),
+    }),
+  );
+  await db.driver.execute('UPDATE bill_type SET del = 1 WHERE tid = 13');
+  db.changes.next('bill_type');
+  await db.noteDao.insertNote(
+    new NoteBean({
+      title: '',
+      content: `交房租${tag}`,
+      alarmTime: new Date(Date.now() + 86_400_000),
+      createTime: new Date(),
+    }),
+  );
+  await db.secureDao.insertSecure(
+    new SecureBean({
+      title: '邮箱',
+      account: 'me@example.com',
+      password: 'gcm1:AAAAAAAAAAAAAAAA:BBBBBBBBBBBBBBBBBBBB',
+      remark: '',
+      createDate: new Date(),
+    }),
+  );
 }
 
 async function tables(): Promise<Record<string, unknown[][]>> {
@@ -36,5 +93,5 @@ async function entries(): Promise<string[]> {
 }
 
 export function installDataTestHooks(): void {
-  (window as unknown as { __data: DataTestHooks }).__data = { tables, entries };
+  (window as unknown as { __data: DataTestHooks }).__data = { tables, entries, seed };
 }
