@@ -112,7 +112,7 @@ export class ImportModel {
         continue;
       }
       if (existing && row.book) {
-        const sig = entrySignature(row.book.bid, row.time.getTime(), signed(row), row.remark);
+        const sig = entrySignature(row.book.bid, row.time, signed(row), row.remark);
         const left = existing.get(sig) ?? 0;
         if (left > 0) {
           existing.set(sig, left - 1);
@@ -201,7 +201,7 @@ export class ImportModel {
         bid: row.book?.bid ?? p.bid,
         tid: tids.get(mappingKey(row.income, row.category)) ?? null,
         income: row.income,
-        billTime: row.time,
+        billTime: new Date(row.time),
         amount: signed(row),
         remark: row.remark,
         createTime: now,

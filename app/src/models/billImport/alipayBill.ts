@@ -4,6 +4,7 @@ import {
   columnsOf,
   contentKey,
   joinRemark,
+  NamePool,
   parseAmount,
   parseLocalTime,
   rowText,
@@ -49,6 +50,7 @@ export function parseAlipay(header: readonly string[], rows: Iterable<SheetRow>)
   const col = columnsOf(header, COLUMNS);
   const out: ParsedBill = { source: 'alipay', rows: [], skipped: [], damaged: [] };
   const keys = new KeyCounter();
+  const names = new NamePool();
   const needed = Math.max(col.time, col.side, col.amount) + 1;
   for (const { line, cells } of rows) {
     const first = clean(cells[0]);
@@ -101,11 +103,11 @@ export function parseAlipay(header: readonly string[], rows: Iterable<SheetRow>)
     }
     const party = clean(cells[col.party]);
     const refund = side === INCOME && (status === '退款成功' || status === '退税成功');
-    const category = refund ? '退款' : col.category < 0 ? '' : clean(cells[col.category]);
+    const category = refund ? '退款' : col.category < 0 ? '' : names.get(clean(cells[col.category]));
     const order = col.order < 0 ? '' : clean(cells[col.order]);
     out.rows.push({
       line,
-      time,
+      time: time.getTime(),
       income: side === INCOME ? INCOME : EXPENSE,
       amount,
       category,

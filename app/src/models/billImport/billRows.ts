@@ -15,7 +15,8 @@ export const SOURCE_LABELS: Record<BillSource, string> = {
 export interface BillRow {
   /** Line (or sheet row) of the file, from 1. */
   readonly line: number;
-  readonly time: Date;
+  /** Milliseconds since the epoch of the local date-time (a number: a Date per row weighs more than the row). */
+  readonly time: number;
   readonly income: Direction;
   /** Positive, in yuan, to the cent. */
   readonly amount: number;
@@ -100,6 +101,12 @@ export function parseLocalTime(cell: string): Date | undefined {
   return undefined;
 }
 
+/**
+ * A copy of `text` that holds nothing else alive: a cell cut from a decoded piece of the file
+ * would otherwise keep the whole piece in memory for as long as the row lives.
+ */
+export const own = (text: string): string => (text + ' ').slice(0, -1);
+
 /** Cells trimmed of blanks and the tabs WeChat puts after its order numbers. */
 export const clean = (cell: string | undefined): string => (cell ?? '').replace(/^[\s\t]+|[\s\t]+$/g, '');
 
@@ -107,12 +114,26 @@ export const clean = (cell: string | undefined): string => (cell ?? '').replace(
 export function joinRemark(...parts: string[]): string {
   const kept: string[] = [];
   for (const p of parts) if (p !== '' && p !== '/' && !kept.includes(p)) kept.push(p);
-  return kept.join(' ');
+  return own(kept.join(' '));
 }
 
 /** Key of a source row without an order number: the minute's time, the amount and the counterparty. */
 export function contentKey(time: Date, income: number, amount: number, counterparty: string): string {
   return `${Math.floor(time.getTime() / 1000)}|${income}|${amount.toFixed(2)}|${counterparty}`;
+}
+
+/** One string per distinct category name of a file, shared by its rows. */
+export class NamePool {
+  private readonly names = new Map<string, string>();
+
+  get(name: string): string {
+    let kept = this.names.get(name);
+    if (kept === undefined) {
+      kept = own(name);
+      this.names.set(kept, kept);
+    }
+    return kept;
+  }
 }
 
 /** Index of each named column in `header` (first match of its names), -1 when missing. */

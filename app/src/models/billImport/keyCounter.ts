@@ -1,3 +1,5 @@
+import { own } from './billRows';
+
 /**
  * Makes a file's row keys unique: the n-th row with the same key gets "#n". Two equal rows of one
  * file (two coffees in the same minute) stay two entries, and the same file read again gives the
@@ -8,7 +10,9 @@ export class KeyCounter {
 
   next(base: string): string {
     const n = this.seen.get(base) ?? 0;
-    this.seen.set(base, n + 1);
-    return `${base}#${n}`;
+    const key = own(`${base}#${n}`);
+    // the map keeps the key's own copy, never the cells it was made from
+    this.seen.set(n === 0 ? key.slice(0, -2) : base, n + 1);
+    return key;
   }
 }

@@ -15,11 +15,13 @@ function summary(bill: ParsedBill) {
   for (const s of bill.skipped) skipped[s.reason] = (skipped[s.reason] ?? 0) + 1;
   return {
     source: bill.source,
-    rows: bill.rows.map(
-      (r) =>
-        `${r.time.getFullYear()}-${r.time.getMonth() + 1}-${r.time.getDate()} ${r.time.getHours()}:${r.time.getMinutes()} ` +
-        `${r.income === INCOME ? '收' : '支'} ${r.amount} [${r.category}] ${r.remark}`,
-    ),
+    rows: bill.rows
+      .map(({ time, ...r }) => ({ ...r, time: new Date(time) }))
+      .map(
+        (r) =>
+          `${r.time.getFullYear()}-${r.time.getMonth() + 1}-${r.time.getDate()} ${r.time.getHours()}:${r.time.getMinutes()} ` +
+          `${r.income === INCOME ? '收' : '支'} ${r.amount} [${r.category}] ${r.remark}`,
+      ),
     skipped,
     damaged: bill.damaged.map((d) => `${d.line} ${d.problem}`),
   };
@@ -204,7 +206,7 @@ describe("the app's own CSV", () => {
   it('reads back what it wrote, to the minute, with the book and the guard taken off', () => {
     const parsed = parseRuxiCsv([...readCsvRows(writeRuxiCsv(rows))].slice(1));
     expect(parsed.damaged).toEqual([]);
-    expect(parsed.rows.map((r) => [r.time.getTime(), r.income, r.category, r.amount, r.book, r.remark])).toEqual([
+    expect(parsed.rows.map((r) => [r.time, r.income, r.category, r.amount, r.book, r.remark])).toEqual([
       [new Date(2024, 0, 5, 9, 5).getTime(), EXPENSE, '零食', 12.5, { bid: 1, name: '默认账本' }, '=1+2'],
       [new Date(2024, 0, 6).getTime(), INCOME, '工资', 8000, { bid: 7, name: '家,庭 "账"' }, '多行\n备注'],
       [new Date(2024, 0, 7).getTime(), EXPENSE, '其他', 0.1, { bid: 3, name: '#1' }, '-5'],

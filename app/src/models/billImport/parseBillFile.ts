@@ -1,7 +1,7 @@
 import { parseAlipay, isAlipayHeader } from './alipayBill';
 import { UnknownBillFileError, clean, type ParsedBill } from './billRows';
-import { decodeBillText, isZip } from './billText';
-import { readCsvRows, type SheetRow } from './csvReader';
+import { isZip, readCsvBytes } from './billText';
+import type { SheetRow } from './csvReader';
 import { isRuxiHeader, parseRuxiCsv } from './ruxiCsv';
 import { SUISHOUJI_MARKER, isSuishoujiHeader, parseSuishouji } from './suishoujiBill';
 import { WECHAT_TITLE, isWechatHeader, parseWechat } from './wechatBill';
@@ -27,7 +27,7 @@ export async function parseBillFile(bytes: Uint8Array): Promise<ParsedBill> {
     }
     rows = sheet[Symbol.iterator]();
   } else {
-    rows = readCsvRows(decodeBillText(bytes));
+    rows = readCsvBytes(bytes);
   }
   return parseRows(rows);
 }

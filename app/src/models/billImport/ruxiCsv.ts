@@ -1,5 +1,15 @@
 import { EXPENSE, INCOME } from '../../beans/codes';
-import { clean, contentKey, parseAmount, parseLocalTime, rowText, sideOf, type ParsedBill } from './billRows';
+import {
+  NamePool,
+  clean,
+  contentKey,
+  own,
+  parseAmount,
+  parseLocalTime,
+  rowText,
+  sideOf,
+  type ParsedBill,
+} from './billRows';
 import type { SheetRow } from './csvReader';
 import { KeyCounter } from './keyCounter';
 
@@ -68,6 +78,7 @@ export function isRuxiHeader(cells: readonly string[]): boolean {
 export function parseRuxiCsv(rows: Iterable<SheetRow>): ParsedBill {
   const out: ParsedBill = { source: 'ruxi', rows: [], skipped: [], damaged: [] };
   const keys = new KeyCounter();
+  const names = new NamePool();
   for (const { line, cells } of rows) {
     if (cells.every((c) => clean(c) === '')) continue;
     if (cells.length < RUXI_HEADER.length) {
@@ -93,17 +104,17 @@ export function parseRuxiCsv(rows: Iterable<SheetRow>): ParsedBill {
       continue;
     }
     const bid = Number(book[2]);
-    const category = clean(categoryCell);
-    const remark = remarkCell;
+    const category = names.get(clean(categoryCell));
+    const remark = own(remarkCell);
     out.rows.push({
       line,
-      time,
+      time: time.getTime(),
       income: side === INCOME ? INCOME : EXPENSE,
       amount,
       category,
       remark,
       key: keys.next(contentKey(time, side, amount, `${bid}|${category}|${remark}`)),
-      book: { bid, name: book[1] },
+      book: { bid, name: own(book[1]) },
     });
   }
   return out;

@@ -3,6 +3,7 @@ import {
   columnsOf,
   contentKey,
   joinRemark,
+  NamePool,
   parseAmount,
   parseLocalTime,
   rowText,
@@ -35,6 +36,7 @@ export function parseSuishouji(header: readonly string[], rows: Iterable<SheetRo
   const col = columnsOf(header, COLUMNS);
   const out: ParsedBill = { source: 'suishouji', rows: [], skipped: [], damaged: [] };
   const keys = new KeyCounter();
+  const names = new NamePool();
   const needed = Math.max(col.date, col.type, col.amount) + 1;
   for (const { line, cells } of rows) {
     if (cells.every((c) => clean(c) === '')) continue;
@@ -72,12 +74,12 @@ export function parseSuishouji(header: readonly string[], rows: Iterable<SheetRo
       continue;
     }
     const sub = col.sub < 0 ? '' : clean(cells[col.sub]);
-    const category = sub !== '' ? sub : clean(cells[col.category]);
+    const category = names.get(sub !== '' ? sub : clean(cells[col.category]));
     const merchant = col.merchant < 0 ? '' : clean(cells[col.merchant]);
     const remark = col.remark < 0 ? '' : clean(cells[col.remark]);
     out.rows.push({
       line,
-      time,
+      time: time.getTime(),
       income: side,
       amount,
       category,

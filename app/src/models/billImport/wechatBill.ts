@@ -4,6 +4,7 @@ import {
   columnsOf,
   contentKey,
   joinRemark,
+  NamePool,
   parseAmount,
   parseLocalTime,
   rowText,
@@ -44,6 +45,7 @@ export function parseWechat(header: readonly string[], rows: Iterable<SheetRow>)
   const col = columnsOf(header, COLUMNS);
   const out: ParsedBill = { source: 'wechat', rows: [], skipped: [], damaged: [] };
   const keys = new KeyCounter();
+  const names = new NamePool();
   const needed = Math.max(col.time, col.side, col.amount) + 1;
   for (const { line, cells } of rows) {
     if (cells.every((c) => clean(c) === '')) continue;
@@ -86,10 +88,10 @@ export function parseWechat(header: readonly string[], rows: Iterable<SheetRow>)
     const order = clean(cells[col.order]);
     const row: BillRow = {
       line,
-      time,
+      time: time.getTime(),
       income: side,
       amount,
-      category: refund ? '退款' : type,
+      category: refund ? '退款' : names.get(type),
       remark: joinRemark(party, clean(cells[col.goods]), clean(cells[col.remark])),
       key: keys.next(order !== '' ? `order:${order}` : contentKey(time, side, amount, party)),
     };

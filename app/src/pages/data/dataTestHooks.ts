@@ -3,6 +3,11 @@ import { BillBookBean } from '../../beans/BillBookBean';
 import { NoteBean } from '../../beans/NoteBean';
 import { SecureBean } from '../../beans/SecureBean';
 import { getDb } from '../../beans/database';
+import { BillController } from '../../controllers/BillController';
+import { ImportController } from '../../controllers/ImportController';
+import { registry } from '../../core/registry';
+import { ImportModel } from '../../models/ImportModel';
+import { backupController } from './dataDeps';
 
 // Handles for the data browser tests and benchmarks, installed only when the app is opened with
 // "?e2e": every table read whole, to compare the data before and after a round trip.
@@ -17,6 +22,61 @@ export interface DataTestHooks {
    * amounts, a removed category, a note with a reminder a day ahead, a sealed vault row.
    */
   seed(tag: string): Promise<void>;
+  /** Milliseconds from a bill's bytes to its entries written (preview, then confirm). */
+  timeImport(text: string): Promise<{ ms: number; added: number }>;
+  /** Removes every imported entry and key, so the next timed import writes again. */
+  clearImports(): Promise<void>;
+  /** Milliseconds of making a backup (kept for `timeRestore`), and its size. */
+  timeBackup(): Promise<{ ms: number; bytes: number }>;
+  /** Milliseconds of restoring the kept backup: checked and migrated on the side, then swapped in. */
+  timeRestore(): Promise<{ ms: number }>;
+}
+
+let kept: Uint8Array | undefined;
+
+async function timeImport(text: string): Promise<{ ms: number; added: number }> {
+  const bills = registry.find(BillController);
+  const model = new ImportModel({
+    controller: new ImportController(),
+    categories: () => bills.billTypes.value,
+    currentBookId: () => bills.currentBookId.value,
+  });
+  const bytes = new TextEncoder().encode(text);
+  const t0 = performance.now();
+  const preview = await model.open(bytes);
+  if (preview.status !== 'done') throw new Error(`no preview: ${preview.status}`);
+  const written = await model.confirm();
+  if (written.status !== 'done') throw new Error(`not written: ${written.status}`);
+  const ms = performance.now() - t0;
+  return { ms, added: preview.value.add.length };
+}
+
+async function clearImports(): Promise<void> {
+  const { driver } = getDb();
+  await driver.batch([
+    { sql: 'DELETE FROM bill_record WHERE rid IN (SELECT rid FROM import_record)' },
+    { sql: 'DELETE FROM import_record' },
+  ]);
+}
+
+async function timeBackup(): Promise<{ ms: number; bytes: number }> {
+  const t0 = performance.now();
+  const made = await backupController().createBackup();
+  const ms = performance.now() - t0;
+  if (made.status !== 'done') throw new Error('backup failed');
+  kept = made.value.bytes;
+  return { ms, bytes: kept.length };
+}
+
+async function timeRestore(): Promise<{ ms: number }> {
+  if (!kept) throw new Error('make a backup first');
+  const backups = backupController();
+  const t0 = performance.now();
+  const plan = await backups.prepareRestore(kept);
+  if (plan.status !== 'done') throw new Error(`restore refused: ${plan.status === 'refused' ? plan.reason : 'failed'}`);
+  const applied = await backups.applyRestore(plan.value);
+  if (applied.status !== 'done') throw new Error('restore failed');
+  return { ms: performance.now() - t0 };
 }
 
 async function seed(tag: string): Promise<void> {
@@ -93,5 +153,13 @@ async function entries(): Promise<string[]> {
 }
 
 export function installDataTestHooks(): void {
-  (window as unknown as { __data: DataTestHooks }).__data = { tables, entries, seed };
+  (window as unknown as { __data: DataTestHooks }).__data = {
+    tables,
+    entries,
+    seed,
+    timeImport,
+    clearImports,
+    timeBackup,
+    timeRestore,
+  };
 }
