@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
-import type { DataTestHooks } from '../src/pages/data/dataTestHooks';
+import type { DataTestHooks } from '../src/testing/hooks/dataTestHooks';
 import { startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 

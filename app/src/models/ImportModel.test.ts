@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillBookBean } from '../beans/BillBookBean';
 import type { AppDatabase } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
+import { openTestDatabase } from '../testing/testDatabase';
 import { ImportController } from '../controllers/ImportController';
 import { writeRuxiCsv } from './billImport/ruxiCsv';
 import { ImportModel, type ImportPreview } from './ImportModel';

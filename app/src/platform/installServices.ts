@@ -8,6 +8,9 @@ import { webBiometrics } from './biometrics/webBiometrics';
 import { secureKeyStore } from './secureKeyStore/SecureKeyStoreService';
 import { nativeSecureKeyStore } from './secureKeyStore/nativeSecureKeyStore';
 import { webSecureKeyStore } from './secureKeyStore/webSecureKeyStore';
+import { clipboard } from './clipboard/ClipboardService';
+import { nativeClipboard } from './clipboard/nativeClipboard';
+import { webClipboard } from './clipboard/webClipboard';
 import { vibrator } from './vibrator/VibratorService';
 import { nativeVibrator } from './vibrator/nativeVibrator';
 import { webVibrator } from './vibrator/webVibrator';
@@ -90,6 +93,7 @@ export function installServices(screens: ServiceScreens): void {
     vibrator.install(nativeVibrator);
     filePicker.install(nativeFilePicker);
     fileShare.install(nativeFileShare);
+    clipboard.install(nativeClipboard);
     return;
   }
   keyboard.install(webKeyboard);
@@ -112,4 +116,5 @@ export function installServices(screens: ServiceScreens): void {
   vibrator.install(webVibrator);
   filePicker.install(webFilePicker);
   fileShare.install(webFileShare);
+  clipboard.install(webClipboard);
 }

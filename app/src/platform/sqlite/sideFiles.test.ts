@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { replaceFromSideFile } from '../../beans/backup/databaseSwap';
-import { FakeSqlitePlugin } from './fakeSqlitePlugin';
+import { FakeSqlitePlugin } from '../../testing/fakeSqlitePlugin';
 import { openNativeDriver } from './nativeDriver';
 import type { NativeFiles } from './fileAccess';
 import { openNodeDriver } from './nodeDriver';

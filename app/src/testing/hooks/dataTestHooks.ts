@@ -7,7 +7,7 @@ import { BillController } from '../../controllers/BillController';
 import { ImportController } from '../../controllers/ImportController';
 import { registry } from '../../core/registry';
 import { ImportModel } from '../../models/ImportModel';
-import { backupController } from './dataDeps';
+import { backupController } from '../../pages/data/dataDeps';
 
 // Handles for the data browser tests and benchmarks, installed only when the app is opened with
 // "?e2e": every table read whole, to compare the data before and after a round trip.
