@@ -55,6 +55,10 @@ export class TransactionGate implements SqlDriver {
     return this.pass(() => this.connection.attachSideFile(name, schema));
   }
 
+  replaceWithSideFile(name: string): Promise<void> {
+    return this.pass(() => this.connection.replaceWithSideFile(name));
+  }
+
   /**
    * Runs `work` between BEGIN IMMEDIATE and COMMIT on the bare connection (ROLLBACK when it
    * throws). `work` must use only the connection it is given: a call through the gate would wait

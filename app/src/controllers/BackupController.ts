@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { BackupRefusal, DAMAGED_BACKUP, NEWER_BACKUP, openBackup, packBackup } from '../beans/backup/backupArchive';
-import { RESTORE_FILE, UNDO_FILE, isIntact, replaceFromSideFile, tableCounts } from '../beans/backup/databaseSwap';
+import { RESTORE_FILE, UNDO_FILE, isIntact, schemaOf, tableCounts } from '../beans/backup/databaseSwap';
 import { DATABASE_VERSION, SchemaVersionError, getDb, openAppDatabase, type AppDatabase } from '../beans/database';
 import { MIGRATIONS } from '../beans/migrations';
 import type { NoteBean } from '../beans/NoteBean';
@@ -125,6 +125,8 @@ export class BackupController {
         if (!sameCounts(await tableCounts(side), backup.counts)) throw new BackupRefusal(DAMAGED_BACKUP);
         // an older schema is brought up to this version on the copy, never on the open file
         await openAppDatabase(side, MIGRATIONS);
+        // the copy takes the open file's place page for page: it must be this version's schema
+        if ((await schemaOf(side)) !== (await schemaOf(driver))) throw new BackupRefusal(DAMAGED_BACKUP);
         const incoming = await tableCounts(side);
         await side.close();
         return {
@@ -165,7 +167,7 @@ export class BackupController {
       if (!(await driver.hasSideFile(RESTORE_FILE))) throw new Error('The checked copy is gone');
       const before = await this.notes();
       await driver.writeSideFile(UNDO_FILE, await driver.exportDatabase());
-      await replaceFromSideFile(driver, RESTORE_FILE);
+      await driver.replaceWithSideFile(RESTORE_FILE);
       await driver
         .deleteSideFile(RESTORE_FILE)
         .catch((error: unknown) => log(`restore copy: ${errorMessage(error)}`, true));
@@ -197,7 +199,7 @@ export class BackupController {
     return attempt('undoRestore', async () => {
       const { driver } = this.db;
       const before = await this.notes();
-      await replaceFromSideFile(driver, UNDO_FILE);
+      await driver.replaceWithSideFile(UNDO_FILE);
       await driver.deleteSideFile(UNDO_FILE);
       await this.afterSwap(before);
     });

@@ -48,6 +48,12 @@ export interface SqlDriver {
   sideDriver(name: string): SqlDriver;
   /** Attaches the side file `name` to this connection as `schema` (closed there first). */
   attachSideFile(name: string, schema: string): Promise<void>;
+  /**
+   * Replaces the whole content of the open database with side file `name`'s, in one transaction
+   * (the data stays in the same file; a failure leaves it as it was). The side file must have the
+   * same tables and columns.
+   */
+  replaceWithSideFile(name: string): Promise<void>;
 }
 
 /** Side file names are plain names of our own: no folders, nothing a path could climb with. */

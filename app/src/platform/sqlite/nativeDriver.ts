@@ -4,6 +4,7 @@ import {
   type CapacitorSQLitePlugin,
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
+import { copyFromSide } from './copyFromSide';
 import type { NativeFiles } from './fileAccess';
 import {
   SqlError,
@@ -195,6 +196,10 @@ class NativeSqlDriver implements SqlDriver {
     await this.closeSide(name);
     const path = await this.sidePath(name);
     await this.execute(`ATTACH DATABASE ? AS "${schema.replace(/"/g, '')}"`, [path]);
+  }
+
+  replaceWithSideFile(name: string): Promise<void> {
+    return copyFromSide(this, () => this.attachSideFile(name, 'side'));
   }
 }
 

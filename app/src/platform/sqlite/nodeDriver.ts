@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { copyFromSide } from './copyFromSide';
 import {
   SqlError,
   checkSideName,
@@ -175,6 +176,10 @@ class NodeSqlDriver implements SqlDriver {
     const path = this.sidePath(name);
     await this.closeSide(name);
     await this.execute(`ATTACH DATABASE ? AS "${schema.replace(/"/g, '')}"`, [path]);
+  }
+
+  replaceWithSideFile(name: string): Promise<void> {
+    return copyFromSide(this, () => this.attachSideFile(name, 'side'));
   }
 }
 

@@ -2,7 +2,6 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { replaceFromSideFile } from '../../beans/backup/databaseSwap';
 import { FakeSqlitePlugin } from '../../testing/fakeSqlitePlugin';
 import { openNativeDriver } from './nativeDriver';
 import type { NativeFiles } from './fileAccess';
@@ -71,7 +70,7 @@ describe.each(drivers)('side files on the %s driver', (_name, make) => {
     await driver.execute("INSERT INTO t (name) VALUES ('新')");
 
     await driver.writeSideFile('restore.db', other);
-    await replaceFromSideFile(driver, 'restore.db');
+    await driver.replaceWithSideFile('restore.db');
     expect(await names(driver)).toEqual(['旧']);
     // the key sequence came back with the rows
     expect((await driver.execute("INSERT INTO t (name) VALUES ('再')")).lastInsertRowId).toBe(2);
@@ -80,7 +79,7 @@ describe.each(drivers)('side files on the %s driver', (_name, make) => {
     await side.open();
     await side.execute('CREATE TABLE extra (x)');
     await side.close();
-    await expect(replaceFromSideFile(driver, 'restore.db')).rejects.toThrow(/other tables/);
+    await expect(driver.replaceWithSideFile('restore.db')).rejects.toThrow(/other tables/);
     expect(await names(driver)).toEqual(['旧', '再']);
     await driver.close();
   });

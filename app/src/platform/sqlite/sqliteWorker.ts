@@ -271,6 +271,28 @@ function attachSide(name: string, schema: string): void {
   }
 }
 
+/**
+ * SQLite's page copy from the side file onto the open database: one write transaction on it,
+ * journalled like any other, so the file is either wholly the old data or wholly the new.
+ */
+function replaceWithSide(name: string): void {
+  const p = openPool();
+  closeSide(name);
+  const api = (sqlite3 as Sqlite3Static).capi;
+  const conn = connection();
+  const source = new p.OpfsSAHPoolDb(sidePath(name));
+  try {
+    const copy = api.sqlite3_backup_init(conn, 'main', source, 'main');
+    if (!copy) throw new Error(`The copy could not start: ${api.sqlite3_errmsg(conn)}`);
+    const stepped = api.sqlite3_backup_step(copy, -1);
+    const finished = api.sqlite3_backup_finish(copy);
+    if (stepped !== api.SQLITE_DONE) throw new Error(`The copy failed: ${api.sqlite3_js_rc_str(stepped)}`);
+    if (finished !== api.SQLITE_OK) throw new Error(`The copy failed: ${api.sqlite3_js_rc_str(finished)}`);
+  } finally {
+    source.close();
+  }
+}
+
 function close(): void {
   for (const name of [...sides.keys()]) closeSide(name);
   for (const stmt of cache.values()) stmt.finalize();
@@ -322,6 +344,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return closeSide(request.name);
     case 'attachSide':
       return attachSide(request.name, request.schema);
+    case 'replaceWithSide':
+      return replaceWithSide(request.name);
   }
 }
 

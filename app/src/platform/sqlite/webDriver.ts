@@ -241,6 +241,10 @@ class WebSqlDriver implements SqlDriver {
   async attachSideFile(name: string, schema: string): Promise<void> {
     await this.call({ op: 'attachSide', name: checkSideName(name), schema });
   }
+
+  async replaceWithSideFile(name: string): Promise<void> {
+    await this.call({ op: 'replaceWithSide', name: checkSideName(name) });
+  }
 }
 
 /** A side file in the same worker and pool as the open database; it lives only while that one is open. */
@@ -296,6 +300,10 @@ class WebSideDriver implements SqlDriver {
   }
 
   attachSideFile(): Promise<void> {
+    return this.nested();
+  }
+
+  replaceWithSideFile(): Promise<void> {
     return this.nested();
   }
 }

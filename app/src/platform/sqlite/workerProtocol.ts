@@ -77,7 +77,8 @@ export type WorkerRequest =
   | { id: number; op: 'deleteSide'; name: string }
   | { id: number; op: 'openSide'; name: string }
   | { id: number; op: 'closeSide'; name: string }
-  | { id: number; op: 'attachSide'; name: string; schema: string };
+  | { id: number; op: 'attachSide'; name: string; schema: string }
+  | { id: number; op: 'replaceWithSide'; name: string };
 
 export interface WorkerErrorInfo {
   name: string;
