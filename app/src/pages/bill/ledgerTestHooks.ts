@@ -85,7 +85,8 @@ function faultyWrites(driver: SqlDriver) {
 const nextPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 export function installLedgerTestHooks(model: LedgerModel): void {
-  const faults = faultyWrites(getDb().driver);
+  // under the transaction gate, so that the writes of a transaction are reached too
+  const faults = faultyWrites(getDb().connection);
   const hooks: LedgerTestHooks = {
     async addBills(bills) {
       for (const b of bills) {
