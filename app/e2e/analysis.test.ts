@@ -166,6 +166,8 @@ test('categories: add, rename, move and remove, and the entry screen follows', a
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect(rows).toHaveCount(15);
   await expect(rows.last()).toContainText('宠物');
+  // the add page has left, so that its field is not found beside the editor's
+  await expect(title(page, '新增支出类别')).toHaveCount(0);
 
   // rename
   await rows.last().getByRole('button', { name: '宠物', exact: true }).click();
