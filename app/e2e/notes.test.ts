@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import type { LedgerTestHooks } from '../src/pages/bill/ledgerTestHooks';
-import type { NoteTestHooks } from '../src/pages/note/noteTestHooks';
+import type { LedgerTestHooks } from '../src/testing/hooks/ledgerTestHooks';
+import type { NoteTestHooks } from '../src/testing/hooks/noteTestHooks';
 import { startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 
