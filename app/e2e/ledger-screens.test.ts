@@ -182,7 +182,7 @@ test('a failed delete of an entry says so and keeps the row', async ({ page }) =
   await expect(ledger(page).locator('.swipe-row').filter({ hasText: '交通' })).toHaveCount(1);
 });
 
-test('the last entry of a long ledger can be read above the add button', async ({ page }) => {
+test('the add button never covers an amount or a day sum, mid-list or at its end', async ({ page }) => {
   await start(page);
   const day = new Date(2024, 5, 10, 12).getTime();
   await seed(
@@ -191,16 +191,27 @@ test('the last entry of a long ledger can be read above the add button', async (
   );
   const oldest = ledger(page).getByRole('button', { name: /住房.*-1\.0$/ });
   const list = ledger(page).locator('[data-virtuoso-scroller]');
+  const covered = async () => {
+    const button = await fab(page).boundingBox();
+    if (!button) return ['no add button'];
+    return ledger(page)
+      .locator('.ledger-row-amount, .ledger-day-sums')
+      .evaluateAll(
+        (els, b) =>
+          els
+            .map((el) => ({ text: el.textContent ?? '', r: el.getBoundingClientRect() }))
+            .filter(({ r }) => r.right > b.x && r.left < b.x + b.width && r.bottom > b.y && r.top < b.y + b.height)
+            .map(({ text }) => text),
+        button,
+      );
+  };
   await list.hover();
+  await page.mouse.wheel(0, 400);
+  await expect.poll(covered).toEqual([]);
   for (let i = 0; i < 20 && !(await oldest.isVisible()); i++) await page.mouse.wheel(0, 800);
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect
-    .poll(async () => {
-      const amount = await oldest.locator('.ledger-row-amount').boundingBox();
-      const button = await fab(page).boundingBox();
-      return amount !== null && button !== null && amount.y + amount.height <= button.y;
-    })
-    .toBe(true);
+  await expect(oldest).toBeVisible();
+  await expect.poll(covered).toEqual([]);
 });
 
 test('rows redraw when their category is renamed or its picture changes', async ({ page }) => {

@@ -52,6 +52,15 @@ test('statistics with fourteen categories and thirty marked days', async ({ page
   await ledger(page).getByRole('button', { name: '统计' }).click();
   await expect(page.locator('.stats-pie .recharts-sector')).toHaveCount(14);
   await shoot(page, 'statistics-busy-month');
+  // every day is read out, though the line writes only the totals that have room
+  await expect(page.getByText(/每日支出：1日 900\.00，2日 520\.00，.*30日/)).toBeAttached();
+  const chart = page.locator('.stats-line svg').first();
+  await chart.scrollIntoViewIfNeeded();
+  await chart.click({ position: { x: 200, y: 150 } });
+  await expect(page.locator('.stats-day-figure')).not.toHaveText('12月1日 支出 900.00');
+  // the pie keeps its labels while the line is tapped
+  await expect(page.locator('.stats-pie text').first()).toBeVisible();
+  await shoot(page, 'statistics-line');
 });
 
 test('the ledger at 200 % zoom', async ({ page }) => {

@@ -58,6 +58,7 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
   const showKeypad = useObs(model.showKeypad);
   const [picking, setPicking] = useState(false);
   const remarkRef = useRef<HTMLInputElement>(null);
+  const keypadRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => model.start(), [model]);
 
@@ -120,7 +121,7 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
         </IonToolbar>
         <IonToolbar>
           <IonSegment
-            className="edit-bill-segment"
+            className="direction-switch"
             value={String(income)}
             onIonChange={(e) => {
               const value = Number(e.detail.value);
@@ -134,6 +135,16 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="edit-bill-body" onPointerDown={onBodyPointerDown}>
+          {/* the categories come first on screen; a keyboard user can jump over them */}
+          {showKeypad && (
+            <button
+              type="button"
+              className="skip-link"
+              onClick={() => keypadRef.current?.querySelector<HTMLButtonElement>('button')?.focus()}
+            >
+              跳到键盘
+            </button>
+          )}
           <div className="bill-type-grid" role="group" aria-label="类别">
             {visibleTypes.map((type) => {
               const chosen = type.tid === chosenTid;
@@ -185,7 +196,7 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
               <span>￥ {isNotBlank(amountText) ? amountText : '0.0'}</span>
             </output>
           </div>
-          {showKeypad && <EditBillKeypad amountText={amountText} onKey={onKey} />}
+          {showKeypad && <EditBillKeypad amountText={amountText} onKey={onKey} groupRef={keypadRef} />}
         </div>
         <IonModal
           className="edit-bill-date-modal"

@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { addCircleOutline } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { assetUrl } from '../../common/assets';
 import { useObs } from '../../common/useObs';
 import { VaultListModel } from '../../models/VaultListModel';
@@ -68,10 +68,10 @@ export function Tab2Page() {
             <IonButtons slot="end">
               <IonButton
                 aria-label="添加密码"
-                style={{ '--color': '#333' }}
+                className="bar-add-action"
                 onClick={() => void appNavigator.push(<AddSecurePage />, { name: 'add-secure' })}
               >
-                <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" style={{ fontSize: 30 }} />
+                <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>
