@@ -10,9 +10,9 @@ import { categoryName } from '../../models/categoryName';
 import { dayLabel, type LineSeries, type PieSection } from '../../models/statisticsCharts';
 import { Badge } from '../../widgets/Badge';
 import { CustomDotTextPainter, type DotProps } from '../../widgets/CustomDotTextPainter';
+import { categoryIconPath } from '../../widgets/billRows';
 import { measureText } from '../../widgets/measureText';
 import { useElementWidth } from '../../widgets/useElementWidth';
-import { categoryIconPath } from './analysisParts';
 
 // The two charts of the statistics screen. This module (and the chart library) loads with that
 // screen only.
