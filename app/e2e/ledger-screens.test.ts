@@ -61,6 +61,23 @@ test('with the drawer open, the back key closes the page above it first, then th
   await expect(ledger(page).getByRole('button', { name: '账本', exact: true })).toBeFocused();
 });
 
+test('the open drawer is modal to the keyboard: Tab stays inside, Escape closes it', async ({ page }) => {
+  await start(page);
+  const opener = ledger(page).getByRole('button', { name: '账本', exact: true });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await expect(drawer(page)).toHaveClass(/open/);
+  await expect(drawer(page)).toBeFocused();
+  // round and round, never into the tab bar or the ledger behind
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+    expect(await drawer(page).evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(drawer(page)).not.toHaveClass(/open/);
+  await expect(opener).toBeFocused();
+});
+
 test("the back key closes Ionic's date picker before the entry screen under it", async ({ page }) => {
   await start(page);
   await fab(page).click();
@@ -239,7 +256,7 @@ test('huge amounts fit their rows, the band shortens its sums, and ten trillion 
   );
   const band = ledger(page).getByLabel('支出 -29999999999999.97', { exact: true });
   await expect(band).toHaveText('-30.00万亿');
-  const header = ledger(page).getByRole('heading').first();
+  const header = ledger(page).getByRole('heading', { level: 3 }).first();
   await expect(header).toContainText('支出：-29999999999999.97 收入：0.00');
   const lineHeight = async (selector: string) =>
     ledger(page)

@@ -109,7 +109,8 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
 
   return (
     <>
-      <IonHeader>
+      {/* behind the open date picker the screen is out of reach, for a screen reader too */}
+      <IonHeader inert={picking || undefined} aria-hidden={picking || undefined}>
         <IonToolbar>
           {backButton(() => close())}
           <IonTitle>{model.editing ? '' : '记一笔'}</IonTitle>
@@ -134,7 +135,12 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div className="edit-bill-body" onPointerDown={onBodyPointerDown}>
+        <div
+          className="edit-bill-body"
+          inert={picking || undefined}
+          aria-hidden={picking || undefined}
+          onPointerDown={onBodyPointerDown}
+        >
           {/* the categories come first on screen; a keyboard user can jump over them */}
           {showKeypad && (
             <button

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useTitleOnChange } from '../../navigation/useTitleOnChange';
 import {
   IonButton,
   IonButtons,
@@ -31,6 +32,8 @@ export function Tab2Page() {
   const [model] = useState(() => new VaultListModel(deps));
   const controller = deps.controller;
   const locked = useObs(controller.locked);
+  const gate = useRef<HTMLDivElement>(null);
+  useTitleOnChange(gate, locked);
   const search = useObs(model.search);
   const visible = useObs(model.visible, []);
 
@@ -50,7 +53,7 @@ export function Tab2Page() {
   };
 
   return (
-    <div className="ion-page vault-gate">
+    <div ref={gate} className="ion-page vault-gate">
       <div
         className={locked ? 'vault-content vault-content-locked' : 'vault-content'}
         aria-hidden={locked || undefined}
