@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { focusLost, focusPageTitle } from './pageFocus';
+import { focusLost, focusPageTitle } from '../widgets/pageFocus';
 
 /**
  * When `state` changes and the element that had the focus went with the old view (the lock

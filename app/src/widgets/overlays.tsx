@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { focusLost, focusPageTitle, topPage } from '../navigation/pageFocus';
+import { focusLost, focusPageTitle, topPage } from './pageFocus';
 import { useObs } from './useObs';
 
 // Modal layers above the page stack (dialogs, sheets). Each one resolves a promise when closed.
