@@ -25,9 +25,54 @@ const testHandles: Plugin = {
   },
 };
 
+/**
+ * The first frame's code (the root, the welcome page, the ledger) is imported by main.tsx once
+ * its services have started; announced in index.html, its chunks are fetched and compiled while
+ * the entry is still loading instead of after it.
+ */
+const firstFramePreload: Plugin = {
+  name: 'first-frame-preload',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, { bundle }) => {
+      if (!bundle) return [];
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const root = chunks.find((c) => c.facadeModuleId?.endsWith('/src/renderApp.tsx'));
+      if (!root) return [];
+      const scripts = new Set<string>();
+      const styles = new Set<string>();
+      const visit = (fileName: string): void => {
+        if (scripts.has(fileName)) return;
+        const chunk = chunks.find((c) => c.fileName === fileName);
+        if (!chunk || chunk.isEntry) return;
+        scripts.add(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+        for (const next of chunk.imports) visit(next);
+      };
+      visit(root.fileName);
+      // the entry's own imports are announced by the build already
+      for (const file of scripts) if (html.includes(`/${file}"`)) scripts.delete(file);
+      return [
+        ...[...scripts].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        })),
+        ...[...styles].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        })),
+      ];
+    },
+  },
+};
+
 export const config: UserConfig = {
   plugins: [
     react(),
+    firstFramePreload,
     ...(testBuild ? [testHandles] : []),
     // The service worker precaches the whole build (scripts, styles, the SQLite engine and its
     // worker, pictures, the font, the documents), so that after one visit the app starts offline.
