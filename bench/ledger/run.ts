@@ -36,6 +36,9 @@ interface Drawn {
    * and length, so no frame rounding), or the frame in which it was first seen opaque.
    */
   opaque: number;
+  /** When the fade began and how long it runs, as the animation says (0 when none was seen). */
+  fadeStart: number;
+  fadeLength: number;
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -89,6 +92,8 @@ function drawnScript(selector: string): string {
     let band = 0;
     let first = 0;
     let fadeEnd = 0;
+    let fadeStart = 0;
+    let fadeLength = 0;
     const opaque = (el) => {
       for (let e = el; e; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return false;
       return true;
@@ -102,7 +107,9 @@ function drawnScript(selector: string): string {
         for (let e = el; e && !fadeEnd; e = e.parentElement) {
           for (const a of e.getAnimations()) {
             if (a.playState === 'running' && a.startTime !== null) {
-              fadeEnd = a.startTime + a.effect.getComputedTiming().endTime;
+              fadeStart = a.startTime;
+              fadeLength = a.effect.getComputedTiming().endTime;
+              fadeEnd = fadeStart + fadeLength;
               break;
             }
           }
@@ -112,7 +119,7 @@ function drawnScript(selector: string): string {
       const opaqueAt = fadeEnd || performance.now();
       const resources = performance.getEntriesByType('resource').map((e) => e.name);
       requestAnimationFrame(() =>
-        setTimeout(() => resolve({ at: performance.now(), timeOrigin: performance.timeOrigin, resources, shell, band, first, opaque: opaqueAt }), 0),
+        setTimeout(() => resolve({ at: performance.now(), timeOrigin: performance.timeOrigin, resources, shell, band, first, opaque: opaqueAt, fadeStart, fadeLength }), 0),
       );
     };
     requestAnimationFrame(frame);
@@ -185,6 +192,8 @@ interface Start {
   band: number;
   first: number;
   opaque: number;
+  fadeStart: number;
+  fadeLength: number;
   /** Gzipped bytes of the scripts fetched before the drawing, by where they run. */
   mainScript: number;
   workerScript: number;
@@ -241,6 +250,8 @@ async function coldStart(context: BrowserContext, url: string, dir: string, sele
     band: drawn.band,
     first: drawn.first,
     opaque: drawn.opaque,
+    fadeStart: drawn.fadeStart,
+    fadeLength: drawn.fadeLength,
     mainScript: sum(onPage.filter((u) => !workerUrls.has(u))),
     workerScript: sum(inWorker),
     workerWasm: sum(workerFetched.filter((u) => ours(u) && new URL(u).pathname.endsWith('.wasm'))),
@@ -310,6 +321,12 @@ async function main(): Promise<void> {
             msUnit,
             FADE_GOAL,
           ),
+          `  ${figureLine("the fade's own length", of(app, 'fadeLength'), msUnit, FADE_GOAL)}`,
+          `  ${figureLine(
+            'first rows painted -> the fade begins',
+            app.map((s) => s.fadeStart - s.first),
+            msUnit,
+          )}`,
           figureLine(
             'first visit, script before the ledger is drawn (gzip -6): main thread',
             of(app, 'mainScript'),
