@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { AppTestHooks } from '../src/common/testHooks';
 import type { LedgerTestHooks, SeedBill } from '../src/pages/bill/ledgerTestHooks';
 import { pressBack, startAccepted } from './support/app';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { pageTransitionsEnded, pressBack, startAccepted, startCall } from './support/app';
 
 test('a local document opens over the main page and closes with "返回" or the back key', async ({ page }) => {

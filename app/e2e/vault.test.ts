@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { VaultTestHooks } from '../src/pages/secure/vaultTestHooks';
 import { acceptConsent, startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
@@ -299,4 +300,30 @@ test('the fingerprint lock through a platform authenticator: set from the offer,
 
   await page.evaluate(() => (window as unknown as W).__vault.openSettings());
   await expect(page.getByRole('switch', { name: '指纹密码' })).toHaveAttribute('aria-checked', 'true');
+});
+
+test('a deleted entry leaves nothing of itself in the database file', async ({ page }) => {
+  await start(page);
+  await openVaultTab(page, 'decline');
+  const entry = { title: '删后无痕标题-7f3a', account: 'gone-account-7f3a', password: 'gone-secret-7f3a' };
+  // a neighbour that stays: the page keeps live rows, only the deleted one must go
+  for (const e of [{ title: '留下的条目', account: 'kept-account', password: 'kept-secret' }, entry]) {
+    await vault(page).getByRole('button', { name: '添加密码' }).click();
+    await page.getByRole('textbox', { name: '请输入标题（必填）' }).fill(e.title);
+    await page.getByRole('textbox', { name: '请输入帐号（必填）' }).fill(e.account);
+    await page.getByRole('textbox', { name: '请输入密码（必填）' }).fill(e.password);
+    await page.getByRole('button', { name: '添加密码' }).last().click();
+    await expect(page.getByText('添加密码成功')).toBeVisible();
+  }
+  const sealed = (await page.evaluate(() => (window as unknown as W).__vault.rawPasswords()))[1];
+  expect(sealed).toMatch(/^gcm1:/);
+  const holds = (needle: string) => page.evaluate((n) => (window as unknown as W).__vault.storageHolds(n), needle);
+  expect(await holds(entry.account)).toBe(true);
+
+  await vault(page).getByRole('listitem').filter({ hasText: entry.title }).getByRole('button').click();
+  await page.getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('删除成功')).toBeVisible();
+  await expect(vault(page).getByRole('listitem')).toHaveCount(1);
+  for (const needle of [entry.title, entry.account, sealed.slice(5, 40)]) expect(await holds(needle)).toBe(false);
+  expect(await holds('kept-account')).toBe(true);
 });

@@ -37,6 +37,7 @@ describe('initDB', () => {
     expect(tables.rows.map((r) => r[0])).toEqual(['bill_record', 'bill_book', 'bill_type', 'note', 'secure']);
     expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(1);
     expect((await db.driver.query('PRAGMA foreign_keys')).rows[0][0]).toBe(1);
+    expect((await db.driver.query('PRAGMA secure_delete')).rows[0][0]).toBe(1);
     expect(registry.isRegistered(BillController)).toBe(true);
 
     const book = await db.bookDao.findBookWithBid(1);
