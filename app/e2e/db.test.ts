@@ -5,11 +5,12 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { killRun, openHarness, startChromium } from '../harness/chromiumProcess';
 import type { DbHarness } from '../harness/dbHarness';
+import { previewPort } from './support/ports';
 
 // The browser database through the test harness page: OPFS persistence, the one-window rule,
 // newer files refused, and writes that survive the browser being killed.
 
-const BASE = `http://127.0.0.1:${process.env.RUXI_E2E_PORT ?? 4173}`;
+const BASE = `http://127.0.0.1:${previewPort}`;
 const LOCKED = '应用已在其他窗口打开，请关闭其他窗口后重试';
 
 type H = { harness: DbHarness };
@@ -69,10 +70,10 @@ test.describe('browser database', () => {
   test('refuses a file of a newer schema version and leaves it untouched', async ({ page }) => {
     await page.goto('/harness/db.html');
     await page.waitForFunction(() => 'harness' in window);
-    await page.evaluate(() => (window as unknown as H).harness.rawSetVersion(2));
+    await page.evaluate(() => (window as unknown as H).harness.rawSetVersion(99));
     const outcome = await page.evaluate(() => (window as unknown as H).harness.init());
     expect(outcome).toMatchObject({ ok: false, name: 'SchemaVersionError' });
-    expect(await page.evaluate(() => (window as unknown as H).harness.rawInfo())).toEqual({ version: 2, tables: [] });
+    expect(await page.evaluate(() => (window as unknown as H).harness.rawInfo())).toEqual({ version: 99, tables: [] });
   });
 });
 

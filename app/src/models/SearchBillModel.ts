@@ -1,7 +1,7 @@
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import type { BillBean } from '../beans/BillBean';
 import { type AppDatabase, getDb } from '../beans/database';
-import { attempt, type Outcome } from '../common/outcome';
+import { attempt, type Outcome } from '../core/outcome';
 import type { BillController } from '../controllers/BillController';
 import { LatestRun, replaceByRid } from './billLists';
 

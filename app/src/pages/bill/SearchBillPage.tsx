@@ -3,17 +3,19 @@ import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { BillBean } from '../../beans/BillBean';
-import { backButton } from '../../common/common';
-import { registry } from '../../common/registry';
-import { useObs } from '../../common/useObs';
+import { backButton } from '../../navigation/BackButton';
+import { registry } from '../../core/registry';
+import { useObs } from '../../widgets/useObs';
 import { BillController } from '../../controllers/BillController';
 import { isNotBlank } from '../../extensions/stringExt';
 import { SearchBillModel } from '../../models/SearchBillModel';
 import { useBackHandler, usePageClose } from '../../navigation/NavigatorHost';
 import { keyboard } from '../../platform/keyboard/KeyboardService';
 import { EmptyView } from '../../widgets/EmptyView';
-import { BillAmountAndDay, cssColor, editBill, reportError, TintedCategoryIcon } from './analysisParts';
-import { categoryName } from './categoryIcon';
+import { BillAmountAndDay, cssColor, TintedCategoryIcon } from '../../widgets/billRows';
+import { editBill } from './editBill';
+import { reportError } from './failures';
+import { categoryName } from '../../widgets/categoryIcon';
 import './SearchBillPage.css';
 
 // The list role sits on the element that holds the rows, inside the scroller.

@@ -3,9 +3,9 @@ import { IonIcon } from '@ionic/react';
 import { addCircleOutline, close } from 'ionicons/icons';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import { DEFAULT_BOOK_ID } from '../../beans/codes';
-import { showAlertDialog } from '../../common/dialogs';
-import { showToast } from '../../common/toast';
-import { useObs } from '../../common/useObs';
+import { showAlertDialog } from '../../widgets/dialogs';
+import { showToast } from '../../widgets/toast';
+import { useObs } from '../../widgets/useObs';
 import type { BillController } from '../../controllers/BillController';
 import { formatShortSum, formatSum } from '../../extensions/amountFormat';
 import type { LedgerModel } from '../../models/LedgerModel';
@@ -93,7 +93,7 @@ export function Tab1PageDrawer({ model, controller, open, onClose }: Props) {
       pushEditBillBook(book);
       return;
     }
-    if (book.bid !== null) model.selectBook(book.bid);
+    if (book.bid !== null) void model.selectBook(book.bid);
     onClose();
   };
 

@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { backButton, heightBox } from '../../common/common';
-import { showActionSheetDialog, showTextFieldDialog } from '../../common/dialogs';
-import { showToast } from '../../common/toast';
-import { useObs } from '../../common/useObs';
+import { backButton } from '../../navigation/BackButton';
+import { heightBox } from '../../widgets/spacers';
+import { showActionSheetDialog, showTextFieldDialog } from '../../widgets/dialogs';
+import { showToast } from '../../widgets/toast';
+import { useObs } from '../../widgets/useObs';
 import { SEX_FEMALE, SEX_MALE } from '../../beans/UserBean';
 import { HttpController } from '../../controllers/HttpController';
 import { UserController } from '../../controllers/UserController';
-import { SettingModel, type ProfileOutcome } from '../../models/SettingModel';
+import { MSG_SIGN_OUT_FAILED, SettingModel, type ProfileOutcome } from '../../models/SettingModel';
 import { appNavigator } from '../../navigation/appNavigator';
 import { imagePicker, type PickSource } from '../../platform/imagePicker/ImagePickerService';
 import { screenLoading } from './account';
@@ -56,13 +57,17 @@ export function SettingPage() {
   };
 
   const onSignOut = async () => {
-    await model.signOut();
-    toLogin();
+    if ((await model.signOut()).status === 'failed') showToast(MSG_SIGN_OUT_FAILED);
+    else toLogin();
   };
 
   const onDelete = async () => {
     if (!(await confirmLogoff())) return;
     const outcome = await model.deleteAccount();
+    if (outcome.status === 'failed') {
+      showToast(MSG_SIGN_OUT_FAILED);
+      return;
+    }
     if (outcome.status === 'refused') showToast(outcome.reason);
     toLogin();
   };

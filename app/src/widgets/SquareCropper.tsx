@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
-import { openOverlay, type CloseFn } from '../../common/overlays';
+import { openOverlay, type CloseFn } from './overlays';
 import { loadImage, renderSquare } from './cropSquare';
-import type { CropOptions, CropResult, PickedImage } from './ImagePickerService';
+import type { CropOptions, CropResult, PickedImage } from '../platform/imagePicker/ImagePickerService';
 // the cropper's own rules come with the build: the page's security policy lets no style element in
 import 'react-easy-crop/react-easy-crop.css';
 import './SquareCropper.css';

@@ -3,15 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../common/registry';
+import { registry } from '../core/registry';
 import { BillController } from '../controllers/BillController';
 import { openNodeDriver } from '../platform/sqlite/nodeDriver';
-import { BillBookBean } from './BillBookBean';
-import { NoteBean } from './NoteBean';
-import { _colorConverter, _dateTimeConverter } from './converters';
-import { SchemaVersionError, dbInstance, getDb, openAppDatabase } from './database';
+import { BillBookBean } from '../beans/BillBookBean';
+import { DATABASE_VERSION, SchemaVersionError, dbInstance, getDb, openAppDatabase } from '../beans/database';
+import { MIGRATIONS } from '../beans/migrations';
 import { initDB } from './initDB';
-import { openTestDatabase } from './testing';
+import { openTestDatabase } from '../beans/testing';
 
 let dir: string;
 beforeEach(() => {
@@ -34,8 +33,16 @@ describe('initDB', () => {
     const tables = await db.driver.query(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
-    expect(tables.rows.map((r) => r[0])).toEqual(['bill_record', 'bill_book', 'bill_type', 'note', 'secure']);
-    expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(1);
+    expect(tables.rows.map((r) => r[0])).toEqual([
+      'bill_record',
+      'bill_book',
+      'bill_type',
+      'note',
+      'secure',
+      'import_record',
+      'import_category_map',
+    ]);
+    expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(DATABASE_VERSION);
     expect((await db.driver.query('PRAGMA foreign_keys')).rows[0][0]).toBe(1);
     expect((await db.driver.query('PRAGMA secure_delete')).rows[0][0]).toBe(1);
     expect(registry.isRegistered(BillController)).toBe(true);
@@ -78,20 +85,20 @@ describe('initDB', () => {
   it('refuses a file of a newer schema version and leaves it byte for byte as it was', async () => {
     const path = join(dir, 'ruxi3.db');
     const raw = new Database(path);
-    raw.exec('CREATE TABLE future (x INTEGER); PRAGMA user_version = 2');
+    raw.exec(`CREATE TABLE future (x INTEGER); PRAGMA user_version = ${DATABASE_VERSION + 1}`);
     raw.close();
     const before = readFileSync(path);
 
     const attempt = initDB({ driver: openNodeDriver(path) });
     await expect(attempt).rejects.toBeInstanceOf(SchemaVersionError);
-    await expect(attempt).rejects.toThrow(/数据版本 2/);
+    await expect(attempt).rejects.toThrow(`数据版本 ${DATABASE_VERSION + 1}`);
     expect(readFileSync(path).equals(before)).toBe(true);
     expect(registry.isRegistered(BillController)).toBe(false);
   });
 
   it('leaves a new file empty when creation fails half-way', async () => {
     const path = join(dir, 'ruxi3.db');
-    const failing = openAppDatabase(openNodeDriver(path), [], {
+    const failing = openAppDatabase(openNodeDriver(path), MIGRATIONS, {
       onCreate: () => {
         throw new Error('disk full');
       },
@@ -128,37 +135,5 @@ describe('initDB', () => {
     expect(dbInstance).toBe(b);
     expect((await b.driver.query('SELECT COUNT(*) FROM bill_type')).rows[0][0]).toBe(19);
     await a.driver.close();
-  });
-});
-
-describe('converters', () => {
-  it.each([
-    ['a date-time to the millisecond', new Date(2024, 1, 29, 23, 59, 59, 999)],
-    ['the epoch', new Date(0)],
-    ['a date before the epoch', new Date(1969, 11, 31, 12)],
-  ])('keeps %s', (_label, date) => {
-    expect(_dateTimeConverter.decode(_dateTimeConverter.encode(date)).getTime()).toBe(date.getTime());
-  });
-
-  it('stores absent values as 0 and reads them back as values', () => {
-    expect(_dateTimeConverter.encode(null)).toBe(0);
-    expect(_dateTimeConverter.decode(null).getTime()).toBe(0);
-    expect(_colorConverter.encode(null)).toBe(0);
-    expect(_colorConverter.decode(null)).toBe(0);
-  });
-
-  it('keeps colours as unsigned 32-bit ARGB', () => {
-    expect(_colorConverter.encode(0xfff58110)).toBe(4294279440);
-    expect(_colorConverter.decode(-687856)).toBe(0xfff58110);
-  });
-
-  it('rejects an invalid date instead of storing garbage', () => {
-    expect(() => _dateTimeConverter.encode(new Date(Number.NaN))).toThrow(RangeError);
-  });
-
-  it('derives hasAlarm from a positive alarm time only', () => {
-    expect(new NoteBean().hasAlarm).toBe(false);
-    expect(new NoteBean({ alarmTime: new Date(0) }).hasAlarm).toBe(false);
-    expect(new NoteBean({ alarmTime: new Date(1) }).hasAlarm).toBe(true);
   });
 });
