@@ -149,7 +149,10 @@ test('a pattern drawn by dragging, beside a PIN; the PIN off leaves the vault be
   await drawPattern(page, [0, 2, 5, 8]);
   await expect(patternSwitch).toHaveAttribute('aria-checked', 'true');
 
+  // a PIN beside the pattern: the pattern is asked first
   await pinSwitch.click();
+  await expect(page.getByRole('heading', { name: '请绘制您的解锁图案' })).toBeVisible();
+  await drawPattern(page, [0, 2, 5, 8]);
   await setPinTwice(page, '0000');
   await expect(pinSwitch).toHaveAttribute('aria-checked', 'true');
 
@@ -327,4 +330,119 @@ test('a deleted entry leaves nothing of itself in the database file', async ({ p
   await expect(vault(page).getByRole('listitem')).toHaveCount(1);
   for (const needle of [entry.title, entry.account, sealed.slice(5, 40)]) expect(await holds(needle)).toBe(false);
   expect(await holds('kept-account')).toBe(true);
+});
+
+/** Plays the app leaving (the page hidden) or coming back. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** The vault locked with PIN `digits` from the lock offer, then opened with it. */
+async function lockedWithPin(page: Page, digits: string): Promise<void> {
+  await start(page);
+  await openVaultTab(page, 'accept');
+  await page.locator('ion-action-sheet').getByRole('button', { name: '密码', exact: true }).click();
+  await setPinTwice(page, digits);
+  await expect(lockScreen(page)).toBeVisible();
+}
+
+async function unlockWithPin(page: Page, digits: string): Promise<void> {
+  await page.getByRole('button', { name: '解 锁' }).click();
+  await expect(page.getByRole('heading', { name: '请输入您的密码' })).toBeVisible();
+  await typePin(page, digits);
+}
+
+test('with a lock on, adding another first asks for it; leaving that check adds nothing', async ({ page }) => {
+  await lockedWithPin(page, '1357');
+  await page.evaluate(() => (window as unknown as W).__vault.openSettings());
+  // the web build says in one line what its locks cannot protect
+  await expect(page.getByText(/^网页版的密钥与数据存在同一浏览器中/)).toBeVisible();
+  const patternSwitch = page.getByRole('switch', { name: '手势密码设置' });
+  await patternSwitch.click();
+  await expect(page.getByRole('heading', { name: '请输入您的密码' })).toBeVisible();
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(patternSwitch).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByRole('heading', { name: '绘制解锁图案' })).toHaveCount(0);
+
+  // a wrong PIN opens nothing either; the right one leads on to drawing the new pattern
+  await patternSwitch.click();
+  await typePin(page, '2468');
+  await expect(page.getByRole('alert')).toHaveText('密码错误，解锁失败');
+  await expect(page.getByRole('img', { name: '已输入0位，共4位' })).toBeVisible();
+  await typePin(page, '1357');
+  await expect(page.getByRole('heading', { name: '绘制解锁图案' })).toBeVisible();
+  await drawPattern(page, [0, 3, 6, 7]);
+  await expect(page.getByRole('heading', { name: '再次绘制解锁图案' })).toBeVisible();
+  await drawPattern(page, [0, 3, 6, 7]);
+  await expect(patternSwitch).toHaveAttribute('aria-checked', 'true');
+
+  // switching the PIN off still takes that very PIN
+  await page.getByRole('switch', { name: '数字密码设置' }).click();
+  await expect(page.getByRole('heading', { name: '请输入您的密码' })).toBeVisible();
+  await typePin(page, '1357');
+  await expect(page.getByRole('switch', { name: '数字密码设置' })).toHaveAttribute('aria-checked', 'false');
+});
+
+test('an open entry closes, and the add page is covered, before the app is shown again', async ({ page }) => {
+  await lockedWithPin(page, '1357');
+  await unlockWithPin(page, '1357');
+  await vault(page).getByRole('button', { name: '添加密码' }).click();
+  await page.getByRole('textbox', { name: '请输入标题（必填）' }).fill('邮箱');
+  await page.getByRole('textbox', { name: '请输入帐号（必填）' }).fill('me@example.com');
+  await page.getByRole('textbox', { name: '请输入密码（必填）' }).fill('mail-secret-42');
+  await page.getByRole('button', { name: '添加密码' }).last().click();
+  await expect(page.getByText('添加密码成功')).toBeVisible();
+
+  await vault(page).getByRole('listitem').first().getByRole('button').click();
+  await expect(page.getByText('me@example.com/mail-secret-42')).toBeVisible();
+  await setVisibility(page, 'hidden');
+  // still hidden: the entry's page is already gone
+  await expect(page.locator('[data-route="secure"]')).toHaveCount(0);
+  await expect(page.getByText('mail-secret-42')).toHaveCount(0);
+  await setVisibility(page, 'visible');
+  await expect(page.getByRole('heading', { name: '请输入您的密码' })).toBeVisible();
+  await typePin(page, '1357');
+  await expect(lockScreen(page)).toBeHidden();
+
+  // the add page keeps what was typed under its cover, and opens with a lock
+  await vault(page).getByRole('button', { name: '添加密码' }).click();
+  await page.getByRole('textbox', { name: '请输入密码（必填）' }).fill('half-typed-secret');
+  await setVisibility(page, 'hidden');
+  await expect(page.getByRole('textbox', { name: '请输入密码（必填）' })).toHaveCount(0);
+  await setVisibility(page, 'visible');
+  await expect(page.getByRole('heading', { name: '密码箱已锁定' })).toBeVisible();
+  await checkScreen(page, 'add-secure');
+  await page.getByRole('button', { name: '解 锁' }).click();
+  await typePin(page, '1357');
+  await expect(page.getByRole('textbox', { name: '请输入密码（必填）' })).toHaveValue('half-typed-secret');
+});
+
+test('a right PIN whose check ends after the app was left does not open the vault', async ({ page }) => {
+  // the PIN check can be held, so that the app is left while it runs
+  await page.addInitScript(() => {
+    const w = window as unknown as { __holdChecks: () => void; __releaseChecks: () => void };
+    const derive = SubtleCrypto.prototype.deriveBits;
+    let held: Promise<void> | null = null;
+    w.__holdChecks = () => {
+      held = new Promise((resolve) => (w.__releaseChecks = resolve));
+    };
+    SubtleCrypto.prototype.deriveBits = async function (this: SubtleCrypto, ...args: Parameters<typeof derive>) {
+      const bits = await derive.apply(this, args);
+      if (held) await held;
+      return bits;
+    };
+  });
+  await lockedWithPin(page, '1357');
+  await page.getByRole('button', { name: '解 锁' }).click();
+  await expect(page.getByRole('heading', { name: '请输入您的密码' })).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __holdChecks: () => void }).__holdChecks());
+  await typePin(page, '1357');
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await page.evaluate(() => (window as unknown as { __releaseChecks: () => void }).__releaseChecks());
+  await expect(page.getByRole('heading', { name: '请输入您的密码' })).toBeHidden();
+  await expect(lockScreen(page)).toBeVisible();
 });
