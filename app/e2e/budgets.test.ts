@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { LedgerTestHooks } from '../src/pages/bill/ledgerTestHooks';
 import type { BookkeepingTestHooks } from '../src/pages/budget/bookkeepingTestHooks';
 import { pageTransitionsEnded, pressBack, startAccepted } from './support/app';
