@@ -2,7 +2,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import type { LedgerTestHooks } from '../src/pages/bill/ledgerTestHooks';
+import type { LedgerTestHooks } from '../src/testing/hooks/ledgerTestHooks';
 import { startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 
@@ -252,11 +252,6 @@ test('about shows the version and the two documents; the lock settings row answe
   await about.getByRole('button', { name: '返回' }).click();
 
   await meTab(page).getByRole('button', { name: '密码箱设置' }).click();
-  // the vault's settings page where the build has it, else the notice that it is coming
-  if (existsSync(fileURLToPath(new URL('../src/pages/secure/SecureSettingPage.tsx', import.meta.url)))) {
-    await expect(page.locator('[data-route="/mainpage"]')).toHaveAttribute('inert', '');
-    await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
-  } else {
-    await expect(toast(page, '该功能即将上线')).toBeVisible();
-  }
+  await expect(page.locator('[data-route="/mainpage"]')).toHaveAttribute('inert', '');
+  await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
 });

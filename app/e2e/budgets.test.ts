@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import type { LedgerTestHooks } from '../src/pages/bill/ledgerTestHooks';
-import type { BookkeepingTestHooks } from '../src/pages/budget/bookkeepingTestHooks';
+import type { LedgerTestHooks } from '../src/testing/hooks/ledgerTestHooks';
+import type { BookkeepingTestHooks } from '../src/testing/hooks/bookkeepingTestHooks';
 import { pageTransitionsEnded, pressBack, startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import type { NoteTestHooks } from '../src/pages/note/noteTestHooks';
+import type { NoteTestHooks } from '../src/testing/hooks/noteTestHooks';
 import { startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import type { VaultTestHooks } from '../src/pages/secure/vaultTestHooks';
+import type { VaultTestHooks } from '../src/testing/hooks/vaultTestHooks';
 import { acceptConsent, startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 import { previewPort } from './support/ports';
