@@ -446,3 +446,69 @@ test('a right PIN whose check ends after the app was left does not open the vaul
   await expect(page.getByRole('heading', { name: '请输入您的密码' })).toBeHidden();
   await expect(lockScreen(page)).toBeVisible();
 });
+
+/** An entry added and opened on its page. */
+async function openNewEntry(page: Page, title: string, account: string, password: string): Promise<void> {
+  await vault(page).getByRole('button', { name: '添加密码' }).click();
+  await page.getByRole('textbox', { name: '请输入标题（必填）' }).fill(title);
+  await page.getByRole('textbox', { name: '请输入帐号（必填）' }).fill(account);
+  await page.getByRole('textbox', { name: '请输入密码（必填）' }).fill(password);
+  await page.getByRole('button', { name: '添加密码' }).last().click();
+  await expect(page.getByText('添加密码成功')).toBeVisible();
+  await vault(page).getByRole('listitem').filter({ hasText: title }).getByRole('button').click();
+  await expect(page.getByText(`${account}/${password}`)).toBeVisible();
+}
+
+test('where the clipboard cannot be read back, a copied password is left alone and the notice says so', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-write']);
+  await page.clock.install();
+  await start(page);
+  await openVaultTab(page, 'decline');
+  await openNewEntry(page, '论坛', 'reader', 'forum-secret-1');
+  await page.getByRole('button', { name: '复制密码' }).click();
+  await expect(page.getByText('已复制，请粘贴后手动清除')).toBeVisible();
+  // the user copies something else meanwhile: a minute later it is still there
+  await page.evaluate(() => navigator.clipboard.writeText('别处复制的文字'));
+  await page.clock.runFor(61_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('别处复制的文字');
+});
+
+test('a password copied before the user went elsewhere is cleared when the app has the focus again', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.clock.install();
+  await start(page);
+  await openVaultTab(page, 'decline');
+  await openNewEntry(page, '云盘', 'owner', 'cloud-secret-2');
+  await page.getByRole('button', { name: '复制密码' }).click();
+  await expect(page.getByText('已复制，60秒后清除')).toBeVisible();
+
+  // the page loses the focus: the browser refuses clipboard access as it does then
+  await page.evaluate(() => {
+    const w = window as unknown as { __away: boolean; __readText: () => Promise<string> };
+    const board = navigator.clipboard;
+    const read = board.readText.bind(board);
+    const write = board.writeText.bind(board);
+    const refused = () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError'));
+    w.__away = true;
+    w.__readText = read;
+    board.readText = () => (w.__away ? refused() : read());
+    board.writeText = (text: string) => (w.__away ? refused() : write(text));
+    document.hasFocus = () => !w.__away;
+  });
+  const held = () => page.evaluate(() => (window as unknown as { __readText: () => Promise<string> }).__readText());
+  await page.clock.runFor(61_000);
+  expect(await held()).toBe('cloud-secret-2');
+
+  await page.evaluate(() => {
+    (window as unknown as { __away: boolean }).__away = false;
+    window.dispatchEvent(new Event('focus'));
+  });
+  await expect.poll(held).toBe('');
+});

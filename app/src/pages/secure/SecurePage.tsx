@@ -32,9 +32,7 @@ export function SecurePage({ secure }: { secure: SecureBean }) {
   };
 
   const onCopy = async (text: string, secret: boolean): Promise<void> => {
-    const copied = await copyText(text, secret);
-    if (!copied) showToast('复制失败');
-    else showToast(secret ? '已复制，60秒后清除' : '已复制');
+    showToast(await copyText(text, secret));
   };
 
   return (
