@@ -79,6 +79,11 @@ it.each([
     /^RUXI_PORT \d+ on 127\.0\.0\.1 is in use by another program$/,
   ],
   [
+    'a busy port with several instances',
+    (_dir: string, busy: number) => ({ RUXI_PORT: String(busy), RUXI_STORE: 'postgres', RUXI_INSTANCES: '3' }),
+    /^RUXI_PORT \d+ on 127\.0\.0\.1 is in use by another program$/,
+  ],
+  [
     'an unusable data folder',
     (dir: string) => ({ RUXI_DATA_DIR: path.join(dir, 'file') }),
     /^RUXI_DATA_DIR .*file: .+$/,
