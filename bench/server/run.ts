@@ -173,8 +173,12 @@ async function signInRun(
   conns: number,
   duration: number,
 ): Promise<{ perSecond: number; askP99: number; loginP99: number; failed: number }> {
-  const agent = new Agent({ keepAlive: true, maxSockets: conns });
-  const post = poster(server.base, agent);
+  // Each person from an address of their own (all of 127/8 is loopback), as people reach a real
+  // server: the per-address caps and their locks then count what they would in use.
+  const agents = Array.from(
+    { length: conns },
+    (_, i) => new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${1 + (i >> 8)}.${1 + (i % 255)}` }),
+  );
   const asks: number[] = [];
   const logins: number[] = [];
   let done = 0;
@@ -182,7 +186,8 @@ async function signInRun(
   const start = performance.now();
   const end = start + duration * 1000;
   await Promise.all(
-    Array.from({ length: conns }, async () => {
+    agents.map(async (agent) => {
+      const post = poster(server.base, agent);
       while (performance.now() < end) {
         const tel = nextTel();
         try {
@@ -202,7 +207,7 @@ async function signInRun(
       }
     }),
   );
-  agent.destroy();
+  for (const agent of agents) agent.destroy();
   return { perSecond: (done * 1000) / (performance.now() - start), askP99: p99(asks), loginP99: p99(logins), failed };
 }
 
