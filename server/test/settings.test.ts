@@ -31,6 +31,7 @@ it('has the documented defaults', () => {
 it('has the documented defaults for time-outs, the secret and the upload and feedback caps', () => {
   expect(loadSettings({ RUXI_DATA_DIR: '/srv/ruxi' })).toMatchObject({
     secretFile: '/srv/ruxi/server-secret',
+    picturesDir: '/srv/ruxi/pictures',
     bodyTimeoutMs: 10_000,
     idleTimeoutMs: 5_000,
     pictures: { folderBytes: 1024 * 1024 * 1024, pendingPerUser: 3 },
