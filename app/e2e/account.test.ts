@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { LedgerTestHooks } from '../src/testing/hooks/ledgerTestHooks';
 import { startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
+import { storageFull } from './support/settings';
 
 // Signing in with the code from the stand-in server's log, the profile, signing out, deleting the
 // account and the feedback form, as a person does them.
@@ -55,6 +56,8 @@ async function signIn(page: Page, tel = newTel()): Promise<string> {
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(login.getByRole('button', { name: '登录成功' })).toBeVisible();
   await expect(login).toHaveCount(0);
+  // the sign-in button went with the guest view: the Me tab's title takes the focus
+  await expect(meTab(page).getByRole('heading', { name: '我的' })).toBeFocused();
   return tel;
 }
 
@@ -150,6 +153,29 @@ test('signing in with the logged code, then nickname, sex and avatar, sign-out a
   await expect(loginPage(page)).toBeVisible();
   await loginPage(page).getByRole('button', { name: '关闭' }).click();
   await expect(meTab(page).getByText('登录帐号 体验更多功能')).toBeVisible();
+});
+
+test('a sign-out the device cannot store says so and leaves the user signed in, after a reload too', async ({
+  page,
+}) => {
+  await startAccepted(page);
+  await openMe(page);
+  await signIn(page);
+  const header = meTab(page).getByRole('button', { name: /^个人信息/ });
+  await header.click();
+  const profile = topPage(page);
+  await storageFull(page, true);
+  await profile.getByRole('button', { name: '切换账户' }).click();
+  await expect(toast(page, '退出登录失败，请重试')).toBeVisible();
+  await expect(profile.getByText('个人信息', { exact: true })).toBeVisible();
+  await expect(loginPage(page)).toHaveCount(0);
+  await profile.getByRole('button', { name: '返回' }).click();
+  await expect(header).toBeVisible();
+
+  await storageFull(page, false);
+  await page.reload();
+  await openMe(page);
+  await expect(header).toBeVisible();
 });
 
 test('a wrong code shows the server’s refusal and a red button that turns back', async ({ page }) => {
@@ -253,4 +279,25 @@ test('about shows the version and the two documents; the lock settings row answe
   await meTab(page).getByRole('button', { name: '密码箱设置' }).click();
   await expect(page.locator('[data-route="/mainpage"]')).toHaveAttribute('inert', '');
   await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
+});
+
+test('on the login page the agreement comes before 登录 in the Tab order', async ({ page }) => {
+  await startAccepted(page);
+  await openMe(page);
+  await meTab(page).getByRole('button', { name: '登 录' }).click();
+  const login = loginPage(page);
+  await login.getByRole('textbox', { name: '验证码' }).focus();
+  const order: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    order.push(
+      await page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+      ),
+    );
+  }
+  const agreement = order.indexOf('我已阅读并同意隐私政策和用户协议');
+  const signIn = order.findIndex((name) => name.startsWith('登录'));
+  expect(agreement).toBeGreaterThanOrEqual(0);
+  expect(signIn).toBeGreaterThan(agreement);
 });

@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+import { useTitleOnChange } from '../../navigation/useTitleOnChange';
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { crashReporter } from '../../platform/crashReporter';
@@ -37,9 +39,12 @@ export function Tab4Page() {
   const controller = UserController.instance;
   const user = useObs(controller.user);
   const logined = user?.uid !== undefined && user.uid !== '';
+  const page = useRef<HTMLIonContentElement>(null);
+  useTitleOnChange(page, logined);
   return (
-    <IonContent className="me-page">
+    <IonContent ref={page} className="me-page">
       <div className="me-layout">
+        <h1 className="sr-only">我的</h1>
         <div className="me-header" style={{ backgroundImage: 'url("assets/images/me_bg.png")' }}>
           {logined ? (
             <button
