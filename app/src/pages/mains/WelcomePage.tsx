@@ -14,6 +14,7 @@ import { CANNOT_OPEN_MESSAGE, WelcomeModel } from '../../models/WelcomeModel';
 import { config } from '../../config';
 import { registry } from '../../core/registry';
 import { BillController } from '../../controllers/BillController';
+import { UserController } from '../../controllers/UserController';
 import { startLedgerEarlyRead } from '../../models/LedgerModel';
 import { ledgerRowsShown } from './ledgerShown';
 import './WelcomePage.css';
@@ -39,7 +40,10 @@ let started = false;
 
 function welcomeModel(): WelcomeModel {
   model ??= new WelcomeModel({
-    beforeDatabase: () => kvStore.init(),
+    beforeDatabase: async () => {
+      await kvStore.init();
+      await UserController.prepareStore();
+    },
     // the ledger's first read goes out as soon as the database is open, beside the steps after it
     openDatabase: async () => {
       await openAppData();
