@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { DEFAULT_BOOK_ID } from '../beans/codes';
 import { refused, type Outcome } from '../core/outcome';
 import type { BackupController, RestorePlan } from '../controllers/BackupController';
+import { backupStatus } from './backupReminder';
 import type { FilePickerService } from '../platform/filePicker/FilePickerService';
 import type { FileShareService } from '../platform/fileShare/FileShareService';
 
@@ -98,6 +99,7 @@ export class DataManageModel {
       // the backup is out; a failure to note its time only makes the hint older
       await this.deps.store.set('key_last_backup_time', at).catch(() => undefined);
       this.lastBackup.next(at);
+      backupStatus.next({ ...backupStatus.value, lastBackup: at });
       return { status: 'done', value: shared.status === 'saved' ? '备份文件已下载' : '备份已完成' };
     });
   }
