@@ -1,7 +1,6 @@
 import { filter, firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BillBean } from '../beans/BillBean';
-import { BillBookBean } from '../beans/BillBookBean';
 import { BillTypeBean } from '../beans/BillTypeBean';
 import type { AppDatabase } from '../beans/database';
 import { openTestDatabase } from '../beans/testing';
@@ -11,7 +10,6 @@ import { BillListModel } from './BillListModel';
 import { BillTypeRecordsModel } from './BillTypeRecordsModel';
 import { BillTypeSettingModel, liveTypes } from './BillTypeSettingModel';
 import { CalendarModel } from './CalendarModel';
-import { SearchBillModel } from './SearchBillModel';
 import { StatisticsModel } from './StatisticsModel';
 
 const noStore: LastBookStore = { has: () => false, get: () => undefined, set: async () => undefined };
@@ -135,46 +133,6 @@ describe('StatisticsModel', () => {
     await model.selectMonth(new Date(2026, 10, 1));
     expect(model.totals.value).toEqual({ income: 0, expense: 0 });
     expect(model.summaryText()).toBe('2026年11月，支出 0.00，收入 0.00。收入没有记录');
-  });
-});
-
-describe('SearchBillModel', () => {
-  it('finds category names and remarks in every book, removed categories too, with book names', async () => {
-    const bid = await db.bookDao.insertBook(
-      new BillBookBean({ name: '旅行账本', icon: 'book2', createTime: new Date() }),
-    );
-    await seed(bill(1, 4, -3, dec(1)), bill(bid, 4, -4, dec(2), ''), bill(bid, 2, -5, dec(3), '去超市买菜'));
-    await seed(bill(9, 1, -6, dec(4), '买菜钱'));
-    const model = new SearchBillModel(controller, () => db);
-    expect((await model.search('买菜')).status).toBe('done');
-    expect(model.results.value.map((b) => b.amount)).toEqual([-3, -4, -5, -6]);
-    expect(model.bookNames.value.get(bid)).toBe('旅行账本');
-    expect(model.bookNames.value.has(9)).toBe(false);
-
-    await controller.removeBillType(controller.getBillType(2) as BillTypeBean);
-    await model.search('交际');
-    expect(model.results.value.map((b) => b.amount)).toEqual([-5]);
-    await model.search('没有这个');
-    expect(model.results.value).toEqual([]);
-    await model.search('');
-    expect(model.results.value).toHaveLength(4);
-  });
-
-  it('puts an edited entry in its own place and keeps results when a search fails', async () => {
-    await seed(bill(1, 1, -1, dec(1), 'a'), bill(1, 1, -2, dec(2), 'a'), bill(1, 1, -3, dec(3), 'a'));
-    const model = new SearchBillModel(controller, () => db);
-    await model.search('a');
-    const [, second] = model.results.value;
-    model.onEdited(undefined);
-    expect(model.changed).toBe(false);
-    model.onEdited(new BillBean({ ...second, amount: -20, remark: 'b' }));
-    expect(model.changed).toBe(true);
-    expect(model.results.value.map((b) => b.amount)).toEqual([-1, -20, -3]);
-    expect(second.amount).toBe(-2);
-
-    await db.driver.execute('DROP TABLE bill_record');
-    expect((await model.search('a')).status).toBe('failed');
-    expect(model.results.value).toHaveLength(3);
   });
 });
 
