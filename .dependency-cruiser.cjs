@@ -17,25 +17,51 @@ const NOT_FROM_MAIN = '\\.d\\.ts$|^app/src/main\\.tsx$|^app/src/platform/sqlite/
 // for new code.
 const KNOWN = {
   'core-without-ui': [],
+  // the controllers are made in the start-up module once it exists
+  layers: ['^app/src/beans/initDB\\.ts$'],
   'pages-without-storage': [],
-  'no-dead-app-modules': [
-    // shared display helpers waiting for the screens that use them
-    '^app/src/widgets/(DottedLine\\.tsx|dottedLine\\.ts|CustomDotTextPainter\\.tsx|Badge\\.tsx)$',
-    '^app/src/extensions/numExt\\.ts$',
-    '^app/src/common/textEditingLocalizations\\.ts$',
-  ],
+  'no-dead-app-modules': [],
 };
 const known = (rule) => KNOWN[rule].join('|') || '^$';
+
+// The app's folders from the top down (docs/ARCHITECTURE.md, "Layers"). A module imports its own
+// folder and the folders below it, never one above: each entry gets a rule that says so. Tests may
+// put pieces of several layers together.
+const LAYERS = [
+  ['shell', '(main|renderApp|MyApp)\\.tsx$|routes/'],
+  ['pages', 'pages/'],
+  ['ads', 'ads/'],
+  ['navigation', 'navigation/'],
+  ['widgets', 'widgets/|theme/'],
+  ['models', 'models/'],
+  ['startup', 'startup/|openAppData\\.ts$|startDatabaseEarly\\.ts$'],
+  ['controllers', 'controllers/'],
+  ['extensions', 'extensions/'],
+  ['beans', 'beans/'],
+  ['platform', 'platform/'],
+  ['core', 'core/|config\\.ts$'],
+];
+const layerPath = (patterns) => `^app/src/(${patterns.map(([, p]) => p).join('|')})`;
+const layerRules = LAYERS.slice(1).map(([name, pattern], i) => ({
+  name: `${name}-imports-nothing-above`,
+  comment: `${name} imports nothing of ${LAYERS.slice(0, i + 1)
+    .map(([above]) => above)
+    .join(', ')}: arrows point down`,
+  severity: 'error',
+  from: { path: `^app/src/(${pattern})`, pathNot: `\\.test\\.tsx?$|${known('layers')}` },
+  to: { path: layerPath(LAYERS.slice(0, i + 1)) },
+}));
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
+    ...layerRules,
     {
       name: 'core-without-ui',
       comment:
-        'beans/, models/ and controllers/ run in Node tests: no React, Ionic or Capacitor, not even through another module',
+        'core/, beans/, models/ and controllers/ run in Node tests: no React, Ionic or Capacitor, not even through another module',
       severity: 'error',
-      from: { path: '^app/src/(beans|models|controllers)/', pathNot: known('core-without-ui') },
+      from: { path: '^app/src/(core|beans|models|controllers)/', pathNot: known('core-without-ui') },
       to: { path: UI_AND_DEVICE, reachable: true },
     },
     {

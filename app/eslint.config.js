@@ -32,7 +32,7 @@ export default tseslint.config(
   },
   {
     // Data and logic layers stay free of UI and device code so they run in Node tests.
-    files: ['src/beans/**', 'src/controllers/**', 'src/models/**'],
+    files: ['src/core/**', 'src/beans/**', 'src/controllers/**', 'src/models/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -40,7 +40,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['react', 'react-dom', 'react/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*'],
-              message: 'beans/, models/ and controllers/ stay free of UI and device code',
+              message: 'core/, beans/, models/ and controllers/ stay free of UI and device code',
             },
           ],
         },

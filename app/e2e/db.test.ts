@@ -68,10 +68,10 @@ test.describe('browser database', () => {
   test('refuses a file of a newer schema version and leaves it untouched', async ({ page }) => {
     await page.goto('/harness/db.html');
     await page.waitForFunction(() => 'harness' in window);
-    await page.evaluate(() => (window as unknown as H).harness.rawSetVersion(2));
+    await page.evaluate(() => (window as unknown as H).harness.rawSetVersion(99));
     const outcome = await page.evaluate(() => (window as unknown as H).harness.init());
     expect(outcome).toMatchObject({ ok: false, name: 'SchemaVersionError' });
-    expect(await page.evaluate(() => (window as unknown as H).harness.rawInfo())).toEqual({ version: 2, tables: [] });
+    expect(await page.evaluate(() => (window as unknown as H).harness.rawInfo())).toEqual({ version: 99, tables: [] });
   });
 });
 

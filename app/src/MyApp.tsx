@@ -4,13 +4,13 @@ import { appNavigator } from './navigation/appNavigator';
 import { NavigatorHost } from './navigation/NavigatorHost';
 import { appExit } from './platform/appExit/AppExitService';
 import { deviceInfo } from './platform/deviceInfo/DeviceInfoService';
-import { useObs } from './common/useObs';
-import { ToastLayer } from './common/toast';
+import { useObs } from './widgets/useObs';
+import { ToastLayer } from './widgets/toast';
 import { httpContext } from './controllers/HttpController';
 import { UserController } from './controllers/UserController';
 import { screenLoading } from './pages/users/account';
-import { OverlayHost } from './common/overlays';
-import { ErrorBoundary } from './common/ErrorBoundary';
+import { OverlayHost } from './widgets/overlays';
+import { ErrorBoundary } from './widgets/ErrorBoundary';
 import { AppPages, INITIAL_ROUTE } from './routes/appPages';
 import { setupTheme } from './theme/setupTheme';
 

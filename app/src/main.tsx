@@ -4,7 +4,7 @@ import { alarms } from './platform/alarms/AlarmService';
 import { notifications } from './platform/notifications/NotificationService';
 import { ChannelPlugin } from './platform/channelPlugin';
 import { hardwareBack } from './platform/hardwareBack/HardwareBackService';
-import { debugPrint } from './common/log';
+import { debugPrint } from './core/log';
 import { installServices } from './platform/installServices';
 import { pwa } from './platform/pwa/PwaService';
 
@@ -25,13 +25,14 @@ async function main(): Promise<void> {
   // only when the root is drawn. Loaded apart so the database worker gets going first.
   const app = import('./renderApp');
   app.catch(() => undefined); // a failure is met where it is awaited
-  installServices();
+  installServices({
+    // the crop screen and its library load when a picture is first cropped
+    cropSquare: (image, options) => import('./widgets/SquareCropper').then((m) => m.cropOnScreen(image, options)),
+  });
   crashReporter.installGuard();
   await hardwareBack().init();
   // the ad layer is not needed for the first screen: it loads beside it
-  import('./common/pangle')
-    .then(({ initPangle }) => initPangle())
-    .catch((error: unknown) => crashReporter.report(error));
+  import('./ads/pangle').then(({ initPangle }) => initPangle()).catch((error: unknown) => crashReporter.report(error));
   await alarms().init();
   await initNotification();
   if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
   const { renderApp } = await app;
   renderApp(document.getElementById('root') as HTMLElement);
   pwa().start(async () => {
-    const { showAlertDialog } = await import('./common/dialogs');
+    const { showAlertDialog } = await import('./widgets/dialogs');
     return (await showAlertDialog('提示', '发现新版本，是否立即更新？')) === true;
   });
 }

@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../common/registry';
+import { registry } from '../core/registry';
 import { BillController } from '../controllers/BillController';
 import { openNodeDriver } from '../platform/sqlite/nodeDriver';
 import { BillBookBean } from './BillBookBean';
 import { NoteBean } from './NoteBean';
 import { _colorConverter, _dateTimeConverter } from './converters';
-import { SchemaVersionError, dbInstance, getDb, openAppDatabase } from './database';
+import { DATABASE_VERSION, SchemaVersionError, dbInstance, getDb, openAppDatabase } from './database';
+import { MIGRATIONS } from './migrations';
 import { initDB } from './initDB';
 import { openTestDatabase } from './testing';
 
@@ -34,8 +35,16 @@ describe('initDB', () => {
     const tables = await db.driver.query(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
-    expect(tables.rows.map((r) => r[0])).toEqual(['bill_record', 'bill_book', 'bill_type', 'note', 'secure']);
-    expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(1);
+    expect(tables.rows.map((r) => r[0])).toEqual([
+      'bill_record',
+      'bill_book',
+      'bill_type',
+      'note',
+      'secure',
+      'import_record',
+      'import_category_map',
+    ]);
+    expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(DATABASE_VERSION);
     expect((await db.driver.query('PRAGMA foreign_keys')).rows[0][0]).toBe(1);
     expect(registry.isRegistered(BillController)).toBe(true);
 
@@ -77,20 +86,20 @@ describe('initDB', () => {
   it('refuses a file of a newer schema version and leaves it byte for byte as it was', async () => {
     const path = join(dir, 'ruxi3.db');
     const raw = new Database(path);
-    raw.exec('CREATE TABLE future (x INTEGER); PRAGMA user_version = 2');
+    raw.exec(`CREATE TABLE future (x INTEGER); PRAGMA user_version = ${DATABASE_VERSION + 1}`);
     raw.close();
     const before = readFileSync(path);
 
     const attempt = initDB({ driver: openNodeDriver(path) });
     await expect(attempt).rejects.toBeInstanceOf(SchemaVersionError);
-    await expect(attempt).rejects.toThrow(/数据版本 2/);
+    await expect(attempt).rejects.toThrow(`数据版本 ${DATABASE_VERSION + 1}`);
     expect(readFileSync(path).equals(before)).toBe(true);
     expect(registry.isRegistered(BillController)).toBe(false);
   });
 
   it('leaves a new file empty when creation fails half-way', async () => {
     const path = join(dir, 'ruxi3.db');
-    const failing = openAppDatabase(openNodeDriver(path), [], {
+    const failing = openAppDatabase(openNodeDriver(path), MIGRATIONS, {
       onCreate: () => {
         throw new Error('disk full');
       },

@@ -7,9 +7,12 @@ import { BillDao } from './daos/BillDao';
 import { BillTypeDao } from './daos/BillTypeDao';
 import { NoteDao } from './daos/NoteDao';
 import { SecureDao } from './daos/SecureDao';
+import { LATEST_VERSION, MIGRATIONS } from './migrations';
+import type { Migration } from './migrations/Migration';
 
 export const DATABASE_NAME = 'ruxi3.db';
-export const DATABASE_VERSION = 1;
+/** The schema version this build writes (the product's is 1; later steps in `migrations/`). */
+export const DATABASE_VERSION = LATEST_VERSION;
 
 export const CREATE_TABLE_STATEMENTS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS `bill_record` (`rid` INTEGER PRIMARY KEY AUTOINCREMENT, `bid` INTEGER, `tid` INTEGER, `income` INTEGER, `billTime` INTEGER, `amount` REAL, `remark` TEXT, `createTime` INTEGER, `modifyTime` INTEGER)',
@@ -54,11 +57,7 @@ export class AppDatabase {
   }
 }
 
-export interface Migration {
-  readonly startVersion: number;
-  readonly endVersion: number;
-  migrate(driver: SqlDriver): Promise<void>;
-}
+export type { Migration } from './migrations/Migration';
 
 export interface DatabaseCallbacks {
   onCreate?(driver: SqlDriver, version: number): void | Promise<void>;
@@ -91,15 +90,29 @@ async function userVersion(driver: SqlDriver): Promise<number> {
   return Number(rows[0]?.[0] ?? 0);
 }
 
+async function migrate(driver: SqlDriver, migrations: readonly Migration[], from: number, to: number): Promise<void> {
+  let at = from;
+  while (at < to) {
+    const step = migrations.find((m) => m.startVersion === at);
+    if (!step) throw new Error(`No migration from schema version ${at} to ${to}`);
+    // a step that does not move forward, or beyond the target, would never end well
+    if (step.endVersion <= at || step.endVersion > to) {
+      throw new Error(`Migration ${step.startVersion} to ${step.endVersion} does not lead to ${to}`);
+    }
+    await step.migrate(driver);
+    at = step.endVersion;
+  }
+}
+
 /**
- * Opens the database on `driver` at schema `version` (1, the only one so far): creates the tables
- * on a new file (in one transaction with its version), runs `migrations` step by step on an older
- * file (all in one transaction: all of them or none), refuses a file of a newer version without
- * touching it.
+ * Opens the database on `driver` at schema `version`: a new file gets the product's tables and
+ * then every step up to `version` (so a new file and an upgraded one have the same schema), all
+ * in one transaction with its version; an older file runs the steps from its version (all of
+ * them or none); a file of a newer version is refused without being touched.
  */
 export async function openAppDatabase(
   driver: SqlDriver,
-  migrations: readonly Migration[] = [],
+  migrations: readonly Migration[] = MIGRATIONS,
   callbacks: DatabaseCallbacks = {},
   version: number = DATABASE_VERSION,
 ): Promise<AppDatabase> {
@@ -111,22 +124,13 @@ export async function openAppDatabase(
     if (stored === 0) {
       await inTransaction(driver, async () => {
         for (const sql of CREATE_TABLE_STATEMENTS) await driver.execute(sql);
+        await migrate(driver, migrations, 1, version);
         await callbacks.onCreate?.(driver, version);
         await driver.execute(`PRAGMA user_version = ${version}`);
       });
     } else if (stored < version) {
       await inTransaction(driver, async () => {
-        let at = stored;
-        while (at < version) {
-          const step = migrations.find((m) => m.startVersion === at);
-          if (!step) throw new Error(`No migration from schema version ${at} to ${version}`);
-          // a step that does not move forward, or beyond the target, would never end well
-          if (step.endVersion <= at || step.endVersion > version) {
-            throw new Error(`Migration ${step.startVersion} to ${step.endVersion} does not lead to ${version}`);
-          }
-          await step.migrate(driver);
-          at = step.endVersion;
-        }
+        await migrate(driver, migrations, stored, version);
         await callbacks.onUpgrade?.(driver, stored, version);
         await driver.execute(`PRAGMA user_version = ${version}`);
       });

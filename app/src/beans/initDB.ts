@@ -1,8 +1,9 @@
-import { registry } from '../common/registry';
+import { registry } from '../core/registry';
 import { BillController } from '../controllers/BillController';
 import { SecureController } from '../controllers/SecureController';
 import type { SqlDriver } from '../platform/sqlite/SqlDriver';
 import { AppDatabase, _insertDefault, openAppDatabase, setDbInstance } from './database';
+import { MIGRATIONS } from './migrations';
 
 export interface InitDbOptions {
   /** The driver on "ruxi3.db": the start-up hands in the platform's, tests a Node one. */
@@ -17,7 +18,7 @@ export interface InitDbOptions {
 export async function initDB({ driver }: InitDbOptions): Promise<void> {
   // The defaults go into the creation transaction: a start cut short leaves a file that is
   // created again next time, never one with tables but without its default book and categories.
-  const db = await openAppDatabase(driver, [], {
+  const db = await openAppDatabase(driver, MIGRATIONS, {
     onCreate: (connection) => _insertDefault(new AppDatabase(connection)),
   });
   setDbInstance(db);

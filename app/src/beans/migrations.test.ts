@@ -20,7 +20,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A file at schema version 1 with one entry, as this version of the app leaves it. */
 async function fileAtVersion1(): Promise<void> {
-  const db = await openAppDatabase(openNodeDriver(path));
+  const db = await openAppDatabase(openNodeDriver(path), [], {}, 1);
   await db.driver.execute("INSERT INTO bill_record (remark, amount) VALUES ('午饭', -12)");
   await db.driver.close();
 }
@@ -88,7 +88,7 @@ describe('opening a file of an older schema version', () => {
     expect(inspect()).toEqual(before);
   });
 
-  it('creates a new file at the asked version without running any step', async () => {
+  it('creates a new file with the product tables and then every step to the asked version', async () => {
     const log: string[] = [];
     const db = await openAppDatabase(
       openNodeDriver(path),
@@ -97,7 +97,8 @@ describe('opening a file of an older schema version', () => {
       2,
     );
     await db.driver.close();
-    expect(log).toEqual(['create 2']);
+    expect(log).toEqual(['1->2', 'create 2']);
     expect(inspect()).toMatchObject({ version: 2, remarks: [] });
+    expect(inspect().columns).toContain('place');
   });
 });

@@ -1,5 +1,5 @@
-import { showActionSheetDialog, showAlertDialog, showTextFieldDialog } from './dialogs';
-import { hideLoading, showLoading, showToast } from './toast';
+import { showActionSheetDialog, showAlertDialog, showTextFieldDialog } from '../widgets/dialogs';
+import { hideLoading, showLoading, showToast } from '../widgets/toast';
 import { createElement } from 'react';
 import { appNavigator } from '../navigation/appNavigator';
 import { LocalHtmlPage } from '../pages/common/LocalHtmlPage';

@@ -4,11 +4,11 @@ import { BillBookBean } from '../beans/BillBookBean';
 import { BillTypeBean } from '../beans/BillTypeBean';
 import { DEFAULT_BOOK_ID, DELETED, NOT_DELETED } from '../beans/codes';
 import { getDb, type AppDatabase } from '../beans/database';
-import { debugPrint, errorMessage, log } from '../common/log';
+import { debugPrint, errorMessage, log } from '../core/log';
 import { followTable } from '../beans/daos/followTable';
-import { attempt, refused, type Outcome } from '../common/outcome';
+import { attempt, refused, type Outcome } from '../core/outcome';
 import { reorderedSorts } from './billTypeOrder';
-import type { Lifecycle } from '../common/registry';
+import type { Lifecycle } from '../core/registry';
 import type { SqlValue } from '../platform/sqlite/SqlDriver';
 import { kvStore } from '../platform/kvStore';
 

@@ -1,6 +1,6 @@
 import { failedResponse, responseFromJson, type ResponseBean } from '../beans/ResponseBean';
 import { config } from '../config';
-import { debugPrint, errorMessage, log } from '../common/log';
+import { debugPrint, errorMessage, log } from '../core/log';
 
 // Every request to the account server (and the ad-union server) goes through `post`: one
 // form-encoded POST whose outcome is always a ResponseBean, never an error.

@@ -1,6 +1,6 @@
 import { NoteBean } from '../beans/NoteBean';
 import { getDb, type AppDatabase } from '../beans/database';
-import { attempt, refused, type Outcome } from '../common/outcome';
+import { attempt, refused, type Outcome } from '../core/outcome';
 import type { AlarmService } from '../platform/alarms/AlarmService';
 import type {
   LocalNotice,

@@ -2,8 +2,8 @@ import { BehaviorSubject, defer, from, shareReplay, switchMap, type Observable }
 import { SecureBean } from '../beans/SecureBean';
 import { followTable } from '../beans/daos/followTable';
 import { getDb, type AppDatabase } from '../beans/database';
-import { errorMessage, log } from '../common/log';
-import type { Lifecycle } from '../common/registry';
+import { errorMessage, log } from '../core/log';
+import type { Lifecycle } from '../core/registry';
 import { appLock, type AppLockService } from '../platform/appLock/AppLockService';
 import { kvStore, type KvKeys } from '../platform/kvStore';
 import {

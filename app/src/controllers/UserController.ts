@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { UserBean } from '../beans/UserBean';
-import { errorMessage, log } from '../common/log';
-import { done, refused, type Outcome } from '../common/outcome';
+import { errorMessage, log } from '../core/log';
+import { done, refused, type Outcome } from '../core/outcome';
 import { kvStore } from '../platform/kvStore';
 import { HttpController, maskedJson, type RequestPoster, type RequestSession } from './HttpController';
 

@@ -1,6 +1,6 @@
 import type { BillTypeBean } from '../beans/BillTypeBean';
 import { INCOME } from '../beans/codes';
-import type { Outcome } from '../common/outcome';
+import type { Outcome } from '../core/outcome';
 import type { BillController } from '../controllers/BillController';
 
 // The category editor: a new category of one side, or another name and picture for one.

@@ -1,7 +1,7 @@
 import { SecureBean } from '../beans/SecureBean';
 import type { SecureController } from '../controllers/SecureController';
 import { isNotBlank } from '../extensions/stringExt';
-import { attempt, refused, type Outcome } from '../common/outcome';
+import { attempt, refused, type Outcome } from '../core/outcome';
 
 export interface SecureFieldsInput {
   title: string;

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { refused, done, type Outcome } from '../common/outcome';
+import { refused, done, type Outcome } from '../core/outcome';
 
 // The reminder chooser's state while its sheet is open: a base date-time, a day offset from it,
 // an hour and a minute. The base is the note's reminder when that is still ahead, else now.

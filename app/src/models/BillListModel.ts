@@ -4,7 +4,7 @@ import { type AppDatabase, getDb } from '../beans/database';
 import { Sum } from './ledgerRows';
 import { LatestRun } from './billLists';
 import { rankRows, type RankBean } from './rankRows';
-import { startOfMonth, startOfNextMonth } from '../common/dates';
+import { startOfMonth, startOfNextMonth } from '../core/dates';
 
 // The category ranking of one side of one month of one book.
 

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import type { BillBean } from '../beans/BillBean';
-import type { Outcome } from '../common/outcome';
+import type { Outcome } from '../core/outcome';
 import type { BillController } from '../controllers/BillController';
 import { sortNewestFirst } from './ledgerRows';
 import { replaceByRid, withoutRid } from './billLists';

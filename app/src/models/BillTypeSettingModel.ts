@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import type { BillTypeBean } from '../beans/BillTypeBean';
 import { DELETED, type Direction } from '../beans/codes';
-import type { Outcome } from '../common/outcome';
+import type { Outcome } from '../core/outcome';
 import type { BillController } from '../controllers/BillController';
 import { moveItem, reorderedSorts } from '../controllers/billTypeOrder';
 

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { BillBookBean } from '../beans/BillBookBean';
-import type { Outcome } from '../common/outcome';
+import type { Outcome } from '../core/outcome';
 import type { BillController } from '../controllers/BillController';
 import { BOOK_KINDS, bookKindLabel } from './bookKinds';
 

@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { BillBean } from '../beans/BillBean';
 import type { BillTypeBean } from '../beans/BillTypeBean';
 import { DELETED, type Direction, EXPENSE, INCOME } from '../beans/codes';
-import { refused, type Outcome } from '../common/outcome';
+import { refused, type Outcome } from '../core/outcome';
 import type { BillController } from '../controllers/BillController';
 import { formatAmount } from '../extensions/amountFormat';
 import type { KeyboardService } from '../platform/keyboard/KeyboardService';

@@ -1,6 +1,6 @@
 import type { BehaviorSubject } from 'rxjs';
 import type { UserBean } from '../beans/UserBean';
-import { done, refused, type Outcome } from '../common/outcome';
+import { done, refused, type Outcome } from '../core/outcome';
 import type { RequestPoster } from '../controllers/HttpController';
 
 export const MSG_NO_CONTENT = '请输入问题描述';

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { patternText } from '../widgets/gesture/gestureState';
+import { patternText } from './gestureState';
 import { CodeScreenModel } from './codeScreen';
 
 export const MIN_PATTERN_DOTS = 4;

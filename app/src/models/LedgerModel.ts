@@ -4,8 +4,8 @@ import type { BillBookBean } from '../beans/BillBookBean';
 import { type AppDatabase, getDb } from '../beans/database';
 import { followTable } from '../beans/daos/followTable';
 import { DEFAULT_BOOK_ID, EXPENSE, INCOME } from '../beans/codes';
-import { isSameDay, startOfMonth, startOfNextMonth } from '../common/dates';
-import { attempt, type Outcome } from '../common/outcome';
+import { isSameDay, startOfMonth, startOfNextMonth } from '../core/dates';
+import { attempt, type Outcome } from '../core/outcome';
 import type { BillController } from '../controllers/BillController';
 import { buildLedgerRows, dayOfRow, isDateRow, type LedgerRow, periodSums, sortNewestFirst } from './ledgerRows';
 

@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { UserBean } from '../beans/UserBean';
-import { errorMessage, log } from '../common/log';
-import { done, refused, type Outcome } from '../common/outcome';
+import { errorMessage, log } from '../core/log';
+import { done, refused, type Outcome } from '../core/outcome';
 import type { RequestPoster } from '../controllers/HttpController';
 
 export type LoginButtonState = 'idle' | 'loading' | 'fail' | 'success';

@@ -2,7 +2,7 @@ import { BehaviorSubject, type Subscription } from 'rxjs';
 import type { NoteBean } from '../beans/NoteBean';
 import { type AppDatabase, getDb } from '../beans/database';
 import { followTable } from '../beans/daos/followTable';
-import type { Outcome } from '../common/outcome';
+import type { Outcome } from '../core/outcome';
 import type { NoteController } from '../controllers/NoteController';
 import { buildNoteRows, filterNotes, type NoteRow } from './noteRows';
 

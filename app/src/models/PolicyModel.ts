@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { attempt, refused, type Outcome } from '../common/outcome';
+import { attempt, refused, type Outcome } from '../core/outcome';
 import { isStorageFullError, STORAGE_FULL_MESSAGE } from '../platform/kvBackend/KvBackend';
 import { kvStore } from '../platform/kvStore';
 

@@ -4,8 +4,8 @@ import type { BillBookBean } from '../beans/BillBookBean';
 import { INCOME } from '../beans/codes';
 import type { RecordSearch } from '../beans/daos/BillDao';
 import { type AppDatabase, getDb } from '../beans/database';
-import { startOfDay, startOfNextDay } from '../common/dates';
-import { attempt, refused, type Outcome } from '../common/outcome';
+import { startOfDay, startOfNextDay } from '../core/dates';
+import { attempt, refused, type Outcome } from '../core/outcome';
 import { LatestRun, replaceByRid } from './billLists';
 import { RecentSearches } from './recentSearches';
 import {

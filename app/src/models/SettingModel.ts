@@ -1,9 +1,9 @@
 import type { BehaviorSubject } from 'rxjs';
 import type { ResponseBean } from '../beans/ResponseBean';
 import type { UserBean, UserFields } from '../beans/UserBean';
-import { bytesToBase64 } from '../common/base64';
-import { debugPrint, errorMessage, log } from '../common/log';
-import { done, refused, type Outcome } from '../common/outcome';
+import { bytesToBase64 } from '../core/base64';
+import { debugPrint, errorMessage, log } from '../core/log';
+import { done, refused, type Outcome } from '../core/outcome';
 import type { LoadingIndicator, RequestPoster } from '../controllers/HttpController';
 import type { ImagePickerService, PickSource } from '../platform/imagePicker/ImagePickerService';
 

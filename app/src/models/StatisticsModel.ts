@@ -9,7 +9,7 @@ import { Sum } from './ledgerRows';
 import { formatYearMonth } from './analysisFormat';
 import { LatestRun } from './billLists';
 import { lineSeries, pieSections, type LineSeries, type PieSection } from './statisticsCharts';
-import { startOfMonth, startOfNextMonth } from '../common/dates';
+import { startOfMonth, startOfNextMonth } from '../core/dates';
 
 // One month of one book: both totals, and the chosen side split by category and by day.
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dbInstance, openAppDatabase } from '../beans/database';
 import { initDB } from '../beans/initDB';
-import { registry } from '../common/registry';
+import { registry } from '../core/registry';
 import { BillController } from '../controllers/BillController';
 import { openNodeDriver } from '../platform/sqlite/nodeDriver';
 import { DatabaseLockedError } from '../platform/sqlite/SqlDriver';

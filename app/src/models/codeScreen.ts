@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
-import { debugPrint } from '../common/log';
+import { debugPrint } from '../core/log';
 import type { VibratorService } from '../platform/vibrator/VibratorService';
-import { ShakeNotifier } from '../widgets/ShakeNotifier';
+import { ShakeNotifier } from './ShakeNotifier';
 
 /** The pause before an attempt is judged or a wrong one is cleared. */
 export const CODE_PAUSE_MS = 250;

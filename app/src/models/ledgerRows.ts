@@ -1,5 +1,5 @@
 import { EXPENSE, INCOME } from '../beans/codes';
-import { startOfDay } from '../common/dates';
+import { startOfDay } from '../core/dates';
 
 // Groups a book's entries into day headers and rows, newest first. The day sums come from the
 // rows themselves: one pass instead of two table scans per day.

@@ -1,5 +1,5 @@
 import type { NoteBean } from '../beans/NoteBean';
-import { isSameMonth } from '../common/dates';
+import { isSameMonth } from '../core/dates';
 
 // What the notes list draws, apart from how: month headers above the notes, the creation labels,
 // and the search filter.

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { attempt, type Outcome } from '../common/outcome';
+import { attempt, type Outcome } from '../core/outcome';
 import { kvStore } from '../platform/kvStore';
 
 // The last searches of the search screen, kept on the device.

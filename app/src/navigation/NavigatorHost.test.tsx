@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from './appNavigator';
 import { NavigatorHost, useBackHandler, useBackLayer, useIsTopPage, usePageClose } from './NavigatorHost';
-import { OverlayHost, openOverlay } from '../common/overlays';
+import { OverlayHost, openOverlay } from '../widgets/overlays';
 import { appExit } from '../platform/appExit/AppExitService';
 import { MemoryAppExit } from '../platform/appExit/memoryAppExit';
 

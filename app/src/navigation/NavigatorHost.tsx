@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import { useObs } from '../common/useObs';
+import { useObs } from '../widgets/useObs';
 import { appNavigator, type PageEntry } from './appNavigator';
 import { listenBackKey } from './backKey';
 import { focusArrivedPage, restoreFocus, trackFocus } from './pageFocus';

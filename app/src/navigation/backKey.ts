@@ -1,5 +1,5 @@
 import type { BackButtonEvent } from '@ionic/react';
-import { closeTopOverlayOnBack } from '../common/overlays';
+import { closeTopOverlayOnBack } from '../widgets/overlays';
 import { appNavigator } from './appNavigator';
 
 // The one answer to the system back key. Ionic asks every listener for a handler with a priority

@@ -1,4 +1,4 @@
-import { errorMessage, log } from '../common/log';
+import { errorMessage, log } from '../core/log';
 import { crashService, type CrashReporterOptions } from './crashService/CrashService';
 
 export type { CrashReporterOptions } from './crashService/CrashService';

@@ -32,7 +32,7 @@ import { webHardwareBack } from './hardwareBack/webHardwareBack';
 import { keyboard } from './keyboard/KeyboardService';
 import { nativeKeyboard } from './keyboard/nativeKeyboard';
 import { webKeyboard } from './keyboard/webKeyboard';
-import { imagePicker } from './imagePicker/ImagePickerService';
+import { imagePicker, type CropScreen } from './imagePicker/ImagePickerService';
 import { nativeImagePicker } from './imagePicker/nativeImagePicker';
 import { webImagePicker } from './imagePicker/webImagePicker';
 import { kvBackend } from './kvBackend/KvBackend';
@@ -54,9 +54,14 @@ import { nativeNotifications } from './notifications/nativeNotifications';
 import { webNotifications } from './notifications/webNotifications';
 
 // The one place that asks which platform we run on: it installs the phone or the browser
-// implementation of every device service, before anything else of the app runs.
+// implementation of every device service, before anything else of the app runs. What a service
+// shows of our own UI (the crop screen) is handed in from above, so platform/ draws nothing.
 
-export function installServices(): void {
+export interface ServiceScreens {
+  cropSquare: CropScreen;
+}
+
+export function installServices(screens: ServiceScreens): void {
   const platform = Capacitor.getPlatform();
   if (Capacitor.isNativePlatform() && (platform === 'android' || platform === 'ios')) {
     keyboard.install(nativeKeyboard);
@@ -70,7 +75,7 @@ export function installServices(): void {
     channel.install(nativeChannel());
     adSdk.install(nativeAdSdk);
     pwa.install(noPwa);
-    imagePicker.install(nativeImagePicker);
+    imagePicker.install(nativeImagePicker(screens.cropSquare));
     alarms.install(nativeAlarms(platform));
     notifications.install(nativeNotifications(platform));
     appLock.install(nativeAppLock);
@@ -90,7 +95,7 @@ export function installServices(): void {
   channel.install(webChannel);
   adSdk.install(webAdSdk);
   pwa.install(webPwa);
-  imagePicker.install(webImagePicker);
+  imagePicker.install(webImagePicker(screens.cropSquare));
   alarms.install(webAlarms);
   notifications.install(webNotifications);
   appLock.install(webAppLock);

@@ -1,4 +1,4 @@
-import { assetUrl } from '../common/assets';
+import { assetUrl } from './assets';
 
 /** Placeholder of an empty list: the empty-state picture and the caller's text, centred. */
 export function EmptyView({ text }: { text: string }) {

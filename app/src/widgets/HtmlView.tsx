@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { sanitizeHtml } from '../common/html';
+import { sanitizeHtml } from '../core/html';
 
 const BASE_STYLE = `:host{display:block;color:rgba(0,0,0,.87);font-size:14px;line-height:1.7;word-break:break-word}
 h1,h2,h3{line-height:1.4}img{max-width:100%;height:auto}a{color:var(--app-accent)}`;

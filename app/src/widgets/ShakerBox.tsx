@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { ShakeNotifier } from './ShakeNotifier';
+import type { ShakeNotifier } from '../models/ShakeNotifier';
 import { SHAKE_MS, shakeOffset } from './shakeCurve';
 
 // The curve sampled finely enough that its jump at three quarters stays a jump.

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { assetUrl } from '../common/assets';
+import { assetUrl } from './assets';
 
 // A single-colour picture painted in `color`: the picture is used as a mask over the colour.
 export function TintedIcon({

@@ -1,16 +1,17 @@
 import { useMemo, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
-import { backButton } from '../../common/common';
-import { registry } from '../../common/registry';
-import { showToast } from '../../common/toast';
-import { useObs } from '../../common/useObs';
+import { backButton } from '../../navigation/BackButton';
+import { registry } from '../../core/registry';
+import { showToast } from '../../widgets/toast';
+import { useObs } from '../../widgets/useObs';
 import { BillController } from '../../controllers/BillController';
 import { AddBillTypeModel } from '../../models/AddBillTypeModel';
 import { usePageClose } from '../../navigation/NavigatorHost';
 import { keyboard } from '../../platform/keyboard/KeyboardService';
 import { TintedIcon } from '../../widgets/TintedIcon';
-import { ACCENT, reportError } from './analysisParts';
+import { ACCENT } from '../../widgets/palette';
+import { reportError } from './failures';
 import './AddBillTypePage.css';
 
 /** The editor of one category (`type`), or of a new one of `side` (1 income, 2 expense). */

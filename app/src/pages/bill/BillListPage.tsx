@@ -1,18 +1,19 @@
 import { useEffect, useMemo, useState } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { INCOME } from '../../beans/codes';
-import { assetUrl } from '../../common/assets';
-import { backButton } from '../../common/common';
-import { registry } from '../../common/registry';
-import { useObs } from '../../common/useObs';
+import { assetUrl } from '../../widgets/assets';
+import { backButton } from '../../navigation/BackButton';
+import { registry } from '../../core/registry';
+import { useObs } from '../../widgets/useObs';
 import { BillController } from '../../controllers/BillController';
 import { formatAmount, formatShare, formatSum } from '../../extensions/amountFormat';
 import { appNavigator } from '../../navigation/appNavigator';
 import { formatMonthSlashYear } from '../../models/analysisFormat';
 import { BillListModel } from '../../models/BillListModel';
 import type { RankBean } from '../../models/rankRows';
-import { categoryIconPath, reportError } from './analysisParts';
-import { categoryName } from './categoryIcon';
+import { categoryIconPath } from '../../widgets/billRows';
+import { reportError } from './failures';
+import { categoryName } from '../../widgets/categoryIcon';
 import './BillListPage.css';
 
 const loadRecordsPage = () => import('./BillTypeRecordsPage');

@@ -1,16 +1,18 @@
 import { useMemo, useState } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { BillBean } from '../../beans/BillBean';
-import { backButton } from '../../common/common';
-import { registry } from '../../common/registry';
-import { useObs } from '../../common/useObs';
+import { backButton } from '../../navigation/BackButton';
+import { registry } from '../../core/registry';
+import { useObs } from '../../widgets/useObs';
 import { BillController } from '../../controllers/BillController';
 import { isNotBlank } from '../../extensions/stringExt';
 import { BillTypeRecordsModel } from '../../models/BillTypeRecordsModel';
 import { useBackHandler, usePageClose } from '../../navigation/NavigatorHost';
-import { BillAmountAndDay, cssColor, deleteDone, editBill, reportError, TintedCategoryIcon } from './analysisParts';
-import { categoryName } from './categoryIcon';
-import { SwipeRow } from './SwipeRow';
+import { BillAmountAndDay, cssColor, TintedCategoryIcon } from '../../widgets/billRows';
+import { deleteDone, reportError } from './failures';
+import { editBill } from './editBill';
+import { categoryName } from '../../widgets/categoryIcon';
+import { SwipeRow } from '../../widgets/SwipeRow';
 
 /** One category's entries of the month, newest first; closes with whether any was changed. */
 export function BillTypeRecordsPage({ records }: { records: readonly BillBean[] }) {

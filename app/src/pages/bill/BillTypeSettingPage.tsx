@@ -18,17 +18,18 @@ import {
 import { arrowDown, arrowUp, removeCircle, reorderThree } from 'ionicons/icons';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
 import { EXPENSE, INCOME } from '../../beans/codes';
-import { assetUrl } from '../../common/assets';
-import { backButton } from '../../common/common';
-import type { Outcome } from '../../common/outcome';
-import { registry } from '../../common/registry';
-import { showToast } from '../../common/toast';
-import { useObs } from '../../common/useObs';
+import { assetUrl } from '../../widgets/assets';
+import { backButton } from '../../navigation/BackButton';
+import type { Outcome } from '../../core/outcome';
+import { registry } from '../../core/registry';
+import { showToast } from '../../widgets/toast';
+import { useObs } from '../../widgets/useObs';
 import { BillController } from '../../controllers/BillController';
 import { BillTypeSettingModel } from '../../models/BillTypeSettingModel';
 import { appNavigator } from '../../navigation/appNavigator';
-import { categoryIconPath, reportError } from './analysisParts';
-import { categoryName } from './categoryIcon';
+import { categoryIconPath } from '../../widgets/billRows';
+import { reportError } from './failures';
+import { categoryName } from '../../widgets/categoryIcon';
 import './BillTypeSettingPage.css';
 
 const loadEditor = () => import('./AddBillTypePage');

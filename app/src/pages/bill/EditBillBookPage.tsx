@@ -1,10 +1,10 @@
 import { useMemo, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { BillBookBean } from '../../beans/BillBookBean';
-import { backButton } from '../../common/common';
-import { registry } from '../../common/registry';
-import { showToast } from '../../common/toast';
-import { useObs } from '../../common/useObs';
+import { backButton } from '../../navigation/BackButton';
+import { registry } from '../../core/registry';
+import { showToast } from '../../widgets/toast';
+import { useObs } from '../../widgets/useObs';
 import { BillController } from '../../controllers/BillController';
 import { EditBillBookModel } from '../../models/EditBillBookModel';
 import { usePageClose } from '../../navigation/NavigatorHost';

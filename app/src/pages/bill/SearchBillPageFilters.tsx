@@ -2,13 +2,13 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
 import { EXPENSE, INCOME, NOT_DELETED } from '../../beans/codes';
-import { showActionSheetDialog } from '../../common/dialogs';
-import type { Outcome } from '../../common/outcome';
-import { openOverlay, type CloseFn } from '../../common/overlays';
-import { showToast } from '../../common/toast';
+import { showActionSheetDialog } from '../../widgets/dialogs';
+import type { Outcome } from '../../core/outcome';
+import { openOverlay, type CloseFn } from '../../widgets/overlays';
+import { showToast } from '../../widgets/toast';
 import { plainDecimal } from '../../extensions/decimalText';
 import { AMOUNT_INVALID_MESSAGE, hasFilters, type SearchFilters } from '../../models/SearchBillModel';
-import { categoryName } from './categoryIcon';
+import { categoryName } from '../../widgets/categoryIcon';
 import './SearchBillPageFilters.css';
 
 // The filter chips under the search field, and the sheets they open.

@@ -4,8 +4,8 @@ import { formatSum } from '../../extensions/amountFormat';
 import { isNotBlank } from '../../extensions/stringExt';
 import type { SearchSummary } from '../../models/SearchBillModel';
 import type { TextMatcher } from '../../models/searchMatch';
-import { BillAmountAndDay, cssColor, TintedCategoryIcon } from './analysisParts';
-import { categoryName } from './categoryIcon';
+import { BillAmountAndDay, cssColor, TintedCategoryIcon } from '../../widgets/billRows';
+import { categoryName } from '../../widgets/categoryIcon';
 
 // The search screen's rows, its count-and-sums line and its recent searches.
 

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { getDb } from '../../beans/database';
 import { appNavigator } from '../../navigation/appNavigator';
-import { startOfNextMonth } from '../../common/dates';
+import { startOfNextMonth } from '../../core/dates';
 
 // Handles for the analysis benchmark, installed only when the app is opened with "?e2e": extra
 // entries in one month, the raw reads the screens stand on, and each screen timed to drawn.

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { showToast } from '../../common/toast';
+import { showToast } from '../../widgets/toast';
 import { appNavigator } from '../../navigation/appNavigator';
 
 // The ledger opens the calendar, statistics and search screens, which live in their own modules

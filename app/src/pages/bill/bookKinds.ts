@@ -1,4 +1,4 @@
-import { assetUrl } from '../../common/assets';
+import { assetUrl } from '../../widgets/assets';
 
 export { BOOK_KINDS, type BookKind, bookDisplayName, bookKindLabel } from '../../models/bookKinds';
 

@@ -14,7 +14,7 @@ export function formatMMMEd(date: Date): string {
 }
 
 // the calendar arithmetic lives with the other date rules
-export { startOfDay, startOfNextDay, startOfMonth, startOfNextMonth } from '../../common/dates';
+export { startOfDay, startOfNextDay, startOfMonth, startOfNextMonth } from '../../core/dates';
 
 /** The value an `<IonDatetime>` takes for a local day: "2024-06-15". */
 export function isoDay(date: Date): string {

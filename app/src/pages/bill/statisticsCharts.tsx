@@ -6,7 +6,7 @@ import { formatShare } from '../../extensions/amountFormat';
 import { dayLabel, type LineSeries, type PieSection } from '../../models/statisticsCharts';
 import { Badge } from '../../widgets/Badge';
 import { CustomDotTextPainter, type DotProps } from '../../widgets/CustomDotTextPainter';
-import { categoryIconPath } from './analysisParts';
+import { categoryIconPath } from '../../widgets/billRows';
 
 // The two charts of the statistics screen. This module (and the chart library) loads with that
 // screen only.

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { backButton } from '../../common/common';
-import { useAssetText } from '../../common/assets';
+import { backButton } from '../../navigation/BackButton';
+import { useAssetText } from '../../widgets/assets';
 import { HtmlView } from '../../widgets/HtmlView';
 
 /** A bundled HTML document ("assets/files/policy.html") under an app bar with a back button. */

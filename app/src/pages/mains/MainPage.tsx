@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { kvStore } from '../../platform/kvStore';
 import { pwa } from '../../platform/pwa/PwaService';
-import { log } from '../../common/log';
+import { log } from '../../core/log';
 import { appExit } from '../../platform/appExit/AppExitService';
 import { crashReporter } from '../../platform/crashReporter';
 import { useBackHandler } from '../../navigation/NavigatorHost';
@@ -11,7 +11,7 @@ import {
   preloadFullscreenAd,
   showFullscreenAdIfNeed,
   showInterstitialAd,
-} from '../../common/pangle';
+} from '../../ads/pangle';
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { useVaultGuard } from '../secure/useVaultGuard';
 import { createExitOnBack } from './exitOnBack';
@@ -76,7 +76,7 @@ export function MainPage() {
       // the dialog (and its document renderer) loads only when consent is still missing
       const consented = kvStore.has('key_policy')
         ? Promise.resolve()
-        : import('../../common/PolicyDialog').then(({ showPolicyDialog }) => showPolicyDialog());
+        : import('../../widgets/PolicyDialog').then(({ showPolicyDialog }) => showPolicyDialog());
       // with consent, the books are worth keeping when the browser is short of space
       consented
         .then(() => pwa().keepStorage())

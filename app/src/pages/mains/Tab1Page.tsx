@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { startOfMonth } from '../../common/dates';
-import { registry } from '../../common/registry';
-import { showToast } from '../../common/toast';
+import { startOfMonth } from '../../core/dates';
+import { registry } from '../../core/registry';
+import { showToast } from '../../widgets/toast';
 import { BillController } from '../../controllers/BillController';
 import { LedgerModel } from '../../models/LedgerModel';
 import { openBillScreen } from '../bill/billScreens';

@@ -3,17 +3,17 @@ import { Virtuoso } from 'react-virtuoso';
 import type { BillBean } from '../../beans/BillBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
 import { INCOME } from '../../beans/codes';
-import { ACCENT, INCOME_BLUE } from '../../common/palette';
-import { showToast } from '../../common/toast';
-import { useObs } from '../../common/useObs';
+import { ACCENT, INCOME_BLUE } from '../../widgets/palette';
+import { showToast } from '../../widgets/toast';
+import { useObs } from '../../widgets/useObs';
 import type { BillController } from '../../controllers/BillController';
 import { formatBillAmount, formatSum } from '../../extensions/amountFormat';
 import type { LedgerModel } from '../../models/LedgerModel';
 import { type DateBean, isDateRow, type LedgerRow } from '../../models/ledgerRows';
 import { EmptyView } from '../../widgets/EmptyView';
-import { categoryIconUrl, categoryName } from '../bill/categoryIcon';
+import { categoryIconUrl, categoryName } from '../../widgets/categoryIcon';
 import { formatMMMEd } from '../bill/dateFormat';
-import { SwipeRow } from '../bill/SwipeRow';
+import { SwipeRow } from '../../widgets/SwipeRow';
 import { pushEditBill } from './Tab1PageScreens';
 
 // The ledger's list: a header per day with its sums, the day's entries under it.

@@ -1,6 +1,6 @@
 import type { BillBean } from '../../beans/BillBean';
 import type { BillBookBean } from '../../beans/BillBookBean';
-import { errorMessage, log } from '../../common/log';
+import { errorMessage, log } from '../../core/log';
 import { appNavigator } from '../../navigation/appNavigator';
 
 // The entry and book screens the ledger opens. They are not needed for the first paint: their

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { searchOutline, statsChartOutline } from 'ionicons/icons';
-import { assetUrl } from '../../common/assets';
-import { useObs } from '../../common/useObs';
+import { assetUrl } from '../../widgets/assets';
+import { useObs } from '../../widgets/useObs';
 import { formatShortSum, formatSum } from '../../extensions/amountFormat';
 import type { LedgerModel } from '../../models/LedgerModel';
 

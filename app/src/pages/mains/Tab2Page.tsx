@@ -10,8 +10,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
-import { assetUrl } from '../../common/assets';
-import { useObs } from '../../common/useObs';
+import { assetUrl } from '../../widgets/assets';
+import { useObs } from '../../widgets/useObs';
 import { VaultListModel } from '../../models/VaultListModel';
 import { appNavigator } from '../../navigation/appNavigator';
 import { keyboard } from '../../platform/keyboard/KeyboardService';

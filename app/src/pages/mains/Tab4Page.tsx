@@ -1,9 +1,9 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { crashReporter } from '../../platform/crashReporter';
-import { useObs } from '../../common/useObs';
-import { PLACEMENT_BANNER } from '../../common/pangle';
-import { PangleView } from '../../common/PangleView';
+import { useObs } from '../../widgets/useObs';
+import { PLACEMENT_BANNER } from '../../ads/pangle';
+import { PangleView } from '../../ads/PangleView';
 import { UserController } from '../../controllers/UserController';
 import { appNavigator } from '../../navigation/appNavigator';
 import { AboutPage } from '../users/AboutPage';

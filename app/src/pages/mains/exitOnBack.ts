@@ -1,4 +1,4 @@
-import type { AdResult } from '../../common/pangle';
+import type { AdResult } from '../../ads/pangle';
 
 /**
  * The main page's back key: the first press shows the interstitial and, unless the ad network

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import type { NoteBean } from '../../beans/NoteBean';
-import { showToast } from '../../common/toast';
+import { showToast } from '../../widgets/toast';
 import { usePageClose } from '../../navigation/NavigatorHost';
 import { keyboard } from '../../platform/keyboard/KeyboardService';
 import { noteController } from './noteController';

@@ -1,6 +1,6 @@
 import type { NoteBean } from '../../beans/NoteBean';
-import { showActionSheetDialog } from '../../common/dialogs';
-import { showToast } from '../../common/toast';
+import { showActionSheetDialog } from '../../widgets/dialogs';
+import { showToast } from '../../widgets/toast';
 import type { NotesModel } from '../../models/NotesModel';
 import { noteMenuItems } from '../../models/NotesModel';
 

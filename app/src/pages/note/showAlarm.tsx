@@ -1,8 +1,8 @@
 import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import type { NoteBean } from '../../beans/NoteBean';
-import { openOverlay, type CloseFn } from '../../common/overlays';
-import { showToast } from '../../common/toast';
-import { useObs } from '../../common/useObs';
+import { openOverlay, type CloseFn } from '../../widgets/overlays';
+import { showToast } from '../../widgets/toast';
+import { useObs } from '../../widgets/useObs';
 import { AlarmChooser, DAY_COUNT, dayLabel } from '../../models/AlarmChooser';
 import { WheelPicker } from '../../widgets/WheelPicker';
 import './showAlarm.css';

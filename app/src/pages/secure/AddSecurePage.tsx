@@ -1,9 +1,9 @@
 import { useMemo, useState } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { assetUrl } from '../../common/assets';
-import { backButton } from '../../common/common';
-import { registry } from '../../common/registry';
-import { showToast } from '../../common/toast';
+import { assetUrl } from '../../widgets/assets';
+import { backButton } from '../../navigation/BackButton';
+import { registry } from '../../core/registry';
+import { showToast } from '../../widgets/toast';
 import { SecureController } from '../../controllers/SecureController';
 import { ADD_FAILED, addSecure, type SecureFieldsInput } from '../../models/AddSecureModel';
 import { usePageClose } from '../../navigation/NavigatorHost';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
-import { heightBox } from '../../common/common';
-import { useObs } from '../../common/useObs';
+import { heightBox } from '../../widgets/spacers';
+import { useObs } from '../../widgets/useObs';
 import type { CodeResult } from '../../models/codeScreen';
 import { GestureCodeModel } from '../../models/GestureCodeModel';
 import { usePageClose } from '../../navigation/NavigatorHost';

@@ -1,9 +1,9 @@
 import { useMemo, useState } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { SecureBean } from '../../beans/SecureBean';
-import { assetUrl } from '../../common/assets';
-import { registry } from '../../common/registry';
-import { showToast } from '../../common/toast';
+import { assetUrl } from '../../widgets/assets';
+import { registry } from '../../core/registry';
+import { showToast } from '../../widgets/toast';
 import { SecureController } from '../../controllers/SecureController';
 import { deleteSecure } from '../../models/AddSecureModel';
 import { usePageClose } from '../../navigation/NavigatorHost';

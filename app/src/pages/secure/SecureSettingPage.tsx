@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { backButton, heightBox } from '../../common/common';
-import { useObs } from '../../common/useObs';
+import { backButton } from '../../navigation/BackButton';
+import { heightBox } from '../../widgets/spacers';
+import { useObs } from '../../widgets/useObs';
 import { isNotBlank } from '../../extensions/stringExt';
 import { SecureSettingModel } from '../../models/SecureSettingModel';
 import { vaultDeps } from './vaultDeps';

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { useObs } from '../../common/useObs';
-import { assetUrl } from '../../common/assets';
+import { useObs } from '../../widgets/useObs';
+import { assetUrl } from '../../widgets/assets';
 import type { VaultListModel } from '../../models/VaultListModel';
 import { LOCK_FINGERPRINT, LOCK_GESTURE, LOCK_PIN, offeredLocks, type LockKind } from '../../models/vaultLocks';
 import type { SecureController } from '../../controllers/SecureController';

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { registry } from '../../common/registry';
+import { registry } from '../../core/registry';
 import { SecureController } from '../../controllers/SecureController';
 import type { CodeScreenDeps } from '../../models/codeScreen';
 import { vibrator } from '../../platform/vibrator/VibratorService';

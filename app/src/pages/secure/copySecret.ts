@@ -1,4 +1,4 @@
-import { log } from '../../common/log';
+import { log } from '../../core/log';
 
 // Copying from the vault. A copied password is taken off the clipboard again after a minute,
 // unless something else was copied meanwhile (where the clipboard can be read back at all).

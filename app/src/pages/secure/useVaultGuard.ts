@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showActionSheetDialog, showAlertDialog } from '../../common/dialogs';
-import { log } from '../../common/log';
+import { showActionSheetDialog, showAlertDialog } from '../../widgets/dialogs';
+import { log } from '../../core/log';
 import { VaultGuard } from '../../models/VaultGuard';
 import { appNavigator } from '../../navigation/appNavigator';
 import { appLock } from '../../platform/appLock/AppLockService';

@@ -1,4 +1,4 @@
-import { registry } from '../../common/registry';
+import { registry } from '../../core/registry';
 import { SecureController } from '../../controllers/SecureController';
 import type { CodeScreens, VaultDeps } from '../../models/vaultLocks';
 import { appNavigator } from '../../navigation/appNavigator';

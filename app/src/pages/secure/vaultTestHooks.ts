@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { getDb } from '../../beans/database';
-import { registry } from '../../common/registry';
+import { registry } from '../../core/registry';
 import { SecureController } from '../../controllers/SecureController';
 import { appNavigator } from '../../navigation/appNavigator';
 import { SecureSettingPage } from './SecureSettingPage';

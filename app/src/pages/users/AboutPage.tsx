@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronForward, documentTextOutline, informationCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { backButton, getVersion } from '../../common/common';
-import { log, errorMessage } from '../../common/log';
+import { backButton } from '../../navigation/BackButton';
+import { getVersion } from '../../platform/appIdentity';
+import { log, errorMessage } from '../../core/log';
 import { appNavigator } from '../../navigation/appNavigator';
 import { LocalHtmlPage } from '../common/LocalHtmlPage';
 import { POLICY_DOC } from './account';

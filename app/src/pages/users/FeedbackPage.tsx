@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { backButton } from '../../common/common';
-import { showToast } from '../../common/toast';
+import { backButton } from '../../navigation/BackButton';
+import { showToast } from '../../widgets/toast';
 import { HttpController } from '../../controllers/HttpController';
 import { UserController } from '../../controllers/UserController';
 import { FeedbackModel, MSG_NO_CONTENT } from '../../models/FeedbackModel';

@@ -10,9 +10,9 @@ import {
   shieldCheckmarkOutline,
   squareOutline,
 } from 'ionicons/icons';
-import { getUniqueId } from '../../common/common';
-import { showToast } from '../../common/toast';
-import { useObs } from '../../common/useObs';
+import { getUniqueId } from '../../platform/appIdentity';
+import { showToast } from '../../widgets/toast';
+import { useObs } from '../../widgets/useObs';
 import { HttpController } from '../../controllers/HttpController';
 import { UserController } from '../../controllers/UserController';
 import { LoginModel, type LoginButtonState } from '../../models/LoginModel';

@@ -1,4 +1,4 @@
-import { showConfirmDialog } from '../../common/dialogs';
+import { showConfirmDialog } from '../../widgets/dialogs';
 
 /** Asks before the account is deleted: true for "注销". */
 export async function confirmLogoff(): Promise<boolean> {

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { backButton, heightBox } from '../../common/common';
-import { showActionSheetDialog, showTextFieldDialog } from '../../common/dialogs';
-import { showToast } from '../../common/toast';
-import { useObs } from '../../common/useObs';
+import { backButton } from '../../navigation/BackButton';
+import { heightBox } from '../../widgets/spacers';
+import { showActionSheetDialog, showTextFieldDialog } from '../../widgets/dialogs';
+import { showToast } from '../../widgets/toast';
+import { useObs } from '../../widgets/useObs';
 import { SEX_FEMALE, SEX_MALE } from '../../beans/UserBean';
 import { HttpController } from '../../controllers/HttpController';
 import { UserController } from '../../controllers/UserController';

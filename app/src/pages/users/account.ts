@@ -1,4 +1,4 @@
-import { hideLoading, showLoading } from '../../common/toast';
+import { hideLoading, showLoading } from '../../widgets/toast';
 import type { LoadingIndicator } from '../../controllers/HttpController';
 
 let shown = 0;

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { showToast } from '../../common/toast';
+import { showToast } from '../../widgets/toast';
 import { appNavigator } from '../../navigation/appNavigator';
 
 // The vault's lock settings live with the vault in a module of their own; until that module is

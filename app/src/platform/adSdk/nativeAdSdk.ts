@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { errorMessage, log } from '../../common/log';
+import { errorMessage, log } from '../../core/log';
 import {
   UNKNOWN_AD_RESULT,
   type AdResult,

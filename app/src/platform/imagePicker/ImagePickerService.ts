@@ -34,6 +34,9 @@ export type CropResult =
   /** The user left the crop screen without choosing. */
   | { readonly status: 'cancelled' };
 
+/** Our own square-crop screen, the same on every platform. It is UI, so the start-up hands it in. */
+export type CropScreen = (image: PickedImage, options: CropOptions) => Promise<CropResult>;
+
 export interface ImagePickerService {
   /** Lets the user take a picture or choose one from the gallery. */
   pick(source: PickSource): Promise<PickResult>;

@@ -1,5 +1,5 @@
 import { Camera, CameraErrorCode, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
-import type { CropOptions, CropResult, ImagePickerService, PickResult, PickedImage } from './ImagePickerService';
+import type { CropScreen, ImagePickerService, PickResult } from './ImagePickerService';
 
 const CANCELLED = new Set<string>([CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]);
 const DENIED = new Set<string>([CameraErrorCode.CameraPermissionDenied, CameraErrorCode.GalleryPermissionDenied]);
@@ -15,7 +15,7 @@ function picked(result: MediaResult | undefined): PickResult {
   return { status: 'picked', image: { url, release: () => undefined } };
 }
 
-export const nativeImagePicker: ImagePickerService = {
+export const nativeImagePicker = (cropOnScreen: CropScreen): ImagePickerService => ({
   async pick(source): Promise<PickResult> {
     try {
       if (source === 'camera') return picked(await Camera.takePhoto({ quality: 90 }));
@@ -29,9 +29,5 @@ export const nativeImagePicker: ImagePickerService = {
       throw error;
     }
   },
-  // the crop screen and its library load when a picture is first cropped
-  async cropSquare(image: PickedImage, options: CropOptions): Promise<CropResult> {
-    const { cropOnScreen } = await import('./SquareCropper');
-    return cropOnScreen(image, options);
-  },
-};
+  cropSquare: cropOnScreen,
+});

@@ -1,11 +1,4 @@
-import type {
-  CropOptions,
-  CropResult,
-  ImagePickerService,
-  PickResult,
-  PickedImage,
-  PickSource,
-} from './ImagePickerService';
+import type { CropScreen, ImagePickerService, PickResult, PickSource } from './ImagePickerService';
 
 // The browser has no gallery or camera of its own: a file input stands for both, and on a phone
 // browser `capture` asks it to open the camera.
@@ -28,16 +21,12 @@ function chooseFile(source: PickSource): Promise<File | undefined> {
   });
 }
 
-export const webImagePicker: ImagePickerService = {
+export const webImagePicker = (cropOnScreen: CropScreen): ImagePickerService => ({
   async pick(source): Promise<PickResult> {
     const file = await chooseFile(source);
     if (!file) return { status: 'cancelled' };
     const url = URL.createObjectURL(file);
     return { status: 'picked', image: { url, release: () => URL.revokeObjectURL(url) } };
   },
-  // the crop screen and its library load when a picture is first cropped
-  async cropSquare(image: PickedImage, options: CropOptions): Promise<CropResult> {
-    const { cropOnScreen } = await import('./SquareCropper');
-    return cropOnScreen(image, options);
-  },
-};
+  cropSquare: cropOnScreen,
+});

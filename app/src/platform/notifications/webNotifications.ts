@@ -8,7 +8,7 @@ import type {
 } from './NotificationService';
 import { parseSchedule, withNotice, withoutNotice, type StoredNotice } from './noticeSchedule';
 import { kvScheduleStore, type ScheduleStore } from './scheduleStore';
-import { errorMessage, log } from '../../common/log';
+import { errorMessage, log } from '../../core/log';
 
 // The browser keeps no schedule of its own: this one lives in the key-value store, a timer per
 // notice fires it while the page is open, and what came due while the page was closed (or the

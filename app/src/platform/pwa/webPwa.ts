@@ -1,4 +1,4 @@
-import { errorMessage, log } from '../../common/log';
+import { errorMessage, log } from '../../core/log';
 import type { PersistStatus, PwaService } from './PwaService';
 
 // The service worker is registered only in production builds (the browser tests run one); the

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BillBean } from '../../beans/BillBean';
 import { AppDatabase, _insertDefault, openAppDatabase } from '../../beans/database';
+import { MIGRATIONS } from '../../beans/migrations';
 import { FakeSqlitePlugin } from './fakeSqlitePlugin';
 import { openNativeDriver } from './nativeDriver';
 import { SqlError } from './SqlDriver';
@@ -67,7 +68,7 @@ describe('native driver', () => {
   it('creates the app database once and finds it again through a new driver after a restart', async () => {
     const plugin = new FakeSqlitePlugin();
     const seed = { onCreate: (d: AppDatabase['driver']) => _insertDefault(new AppDatabase(d)) };
-    const first = await openAppDatabase(openNativeDriver('ruxi3.db', plugin), [], seed);
+    const first = await openAppDatabase(openNativeDriver('ruxi3.db', plugin), MIGRATIONS, seed);
     expect((await first.driver.query('SELECT COUNT(*) FROM bill_type')).rows).toEqual([[19]]);
     await first.billDao.insertRecord(
       new BillBean({ bid: 1, tid: 1, income: 2, amount: -8, remark: '早餐', billTime: new Date(2024, 0, 1) }),
@@ -76,7 +77,7 @@ describe('native driver', () => {
     // A restarted process has a fresh JS side while the plugin still holds the old connection;
     // the name without ".db" is the same file.
     let created = false;
-    const again = await openAppDatabase(openNativeDriver('ruxi3', plugin), [], {
+    const again = await openAppDatabase(openNativeDriver('ruxi3', plugin), MIGRATIONS, {
       onCreate: () => void (created = true),
     });
     expect(created).toBe(false);

@@ -1,9 +1,9 @@
 import { useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { usePalette } from '../../common/palette';
+import { usePalette } from '../palette';
 import { LineView } from './LineView';
-import { makePoints } from './Point';
+import { makePoints } from '../../models/Point';
 import { PointView, type DotStyle } from './PointView';
-import { HIT_TOLERANCE, clampToView, slideDealt } from './gestureState';
+import { HIT_TOLERANCE, clampToView, slideDealt } from '../../models/gestureState';
 import './GestureView.css';
 
 export interface GestureViewProps extends Partial<DotStyle> {

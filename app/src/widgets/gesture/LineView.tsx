@@ -1,4 +1,4 @@
-import type { Point } from './Point';
+import type { Point } from '../../models/Point';
 
 /** The line through the chosen dots and on to the finger; nothing while no dot is chosen. */
 export function LineView({

@@ -1,4 +1,4 @@
-import type { Point } from './Point';
+import type { Point } from '../../models/Point';
 
 export interface DotStyle {
   selectColor: string;

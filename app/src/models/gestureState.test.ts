@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { shakeOffset } from '../shakeCurve';
 import { makePoints } from './Point';
 import { clampToView, hitDot, patternText, slideDealt } from './gestureState';
 
 // A 360 view: centres at 60, 180, 300 on both axes.
 const points = makePoints(360);
-
-describe('shake curve', () => {
-  it.each([
-    [0, 0],
-    [0.125, -1],
-    [0.25, -2],
-    [0.26, -1.92],
-    [0.5, 0],
-    [0.74, 1.92],
-    [0.75, 8],
-    [0.875, 4],
-    [1, 0],
-  ])('at p = %f the box is shifted by %f', (p, offset) => {
-    expect(shakeOffset(p)).toBeCloseTo(offset, 10);
-  });
-});
 
 describe('pattern grid', () => {
   it('numbers the dots row by row with centres on a 3 by 3 grid', () => {

@@ -1,9 +1,9 @@
-import type { BillTypeBean } from '../../beans/BillTypeBean';
-import { assetUrl } from '../../common/assets';
+import type { BillTypeBean } from '../beans/BillTypeBean';
+import { assetUrl } from './assets';
 
 // Category pictures by variant; an entry whose category is gone gets a neutral picture and name.
 
-export { categoryName, UNCATEGORISED_NAME } from '../../models/categoryName';
+export { categoryName, UNCATEGORISED_NAME } from '../models/categoryName';
 const NEUTRAL_ICON = 'assets/images/icons/bill_qita';
 
 /**

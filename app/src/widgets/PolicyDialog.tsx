@@ -7,7 +7,7 @@ import { useAssetText } from './assets';
 import { openOverlay, type CloseFn } from './overlays';
 import { showToast } from './toast';
 import { useObs } from './useObs';
-import { HtmlView } from '../widgets/HtmlView';
+import { HtmlView } from './HtmlView';
 import './PolicyDialog.css';
 
 function PolicyDialog({ close }: { close: CloseFn<void> }) {

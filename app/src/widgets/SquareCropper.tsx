@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
-import { openOverlay, type CloseFn } from '../../common/overlays';
+import { openOverlay, type CloseFn } from './overlays';
 import { loadImage, renderSquare } from './cropSquare';
-import type { CropOptions, CropResult, PickedImage } from './ImagePickerService';
+import type { CropOptions, CropResult, PickedImage } from '../platform/imagePicker/ImagePickerService';
 import './SquareCropper.css';
 
 function CropScreen({

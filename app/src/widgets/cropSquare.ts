@@ -1,4 +1,4 @@
-import type { CropOptions } from './ImagePickerService';
+import type { CropOptions } from '../platform/imagePicker/ImagePickerService';
 
 /** A square of a picture, in the picture's own pixels. */
 export interface PixelSquare {

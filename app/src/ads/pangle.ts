@@ -3,8 +3,8 @@ import { HttpController } from '../controllers/HttpController';
 import { ChannelPlugin } from '../platform/channelPlugin';
 import { kvStore } from '../platform/kvStore';
 import type { AdResult, ExpressSize } from '../platform/adSdk/AdSdkService';
-import { getVersion } from './common';
-import { log } from './log';
+import { getVersion } from '../platform/appIdentity';
+import { log } from '../core/log';
 import { PangleAds, type AdUnionReply } from './pangleAds';
 
 export type { AdResult } from '../platform/adSdk/AdSdkService';

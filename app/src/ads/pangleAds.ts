@@ -5,7 +5,7 @@ import {
   type AdSdkService,
   type ExpressSize,
 } from '../platform/adSdk/AdSdkService';
-import { errorMessage } from './log';
+import { errorMessage } from '../core/log';
 
 // The ad placements: slot ids from the ad-union server with its per-channel switch, the
 // five-hour pacing of the full-screen video, and what each placement hands to the SDK. Nothing

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BillTypeBean } from '../../beans/BillTypeBean';
+import { BillTypeBean } from '../beans/BillTypeBean';
 import { categoryIconUrl } from './categoryIcon';
 
 describe('categoryIconUrl', () => {

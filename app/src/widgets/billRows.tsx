@@ -1,25 +1,17 @@
-import { BillBean } from '../../beans/BillBean';
-import type { BillTypeBean } from '../../beans/BillTypeBean';
-import { INCOME } from '../../beans/codes';
-import { errorMessage, log } from '../../common/log';
-import type { Outcome } from '../../common/outcome';
-import { showToast } from '../../common/toast';
-import { ACCENT, INCOME_BLUE } from '../../common/palette';
-import { formatBillAmount } from '../../extensions/amountFormat';
-import { formatYmdSlash } from '../../models/analysisFormat';
-import { appNavigator } from '../../navigation/appNavigator';
-import { TintedIcon } from '../../widgets/TintedIcon';
+import type { BillBean } from '../beans/BillBean';
+import type { BillTypeBean } from '../beans/BillTypeBean';
+import { INCOME } from '../beans/codes';
+import { ACCENT, INCOME_BLUE } from './palette';
+import { formatBillAmount } from '../extensions/amountFormat';
+import { formatYmdSlash } from '../models/analysisFormat';
+import { TintedIcon } from './TintedIcon';
 import { categoryIconUrl, categoryName } from './categoryIcon';
 import { SwipeRow } from './SwipeRow';
-import './analysis.css';
+import './billRows.css';
 
-// Pieces the analysis screens share: colours, the category picture, entry rows, and opening an
-// entry in the entry screen.
+// Pieces the analysis screens draw alike: the category picture and the entry rows.
 
-export { ACCENT, INCOME_BLUE } from '../../common/palette';
 const NEUTRAL_ICON = 'assets/images/icons/bill_qita';
-
-export const reportError = (error: unknown): void => log(errorMessage(error), true);
 
 /** Asset path of a category's picture; a category without one (or none at all) gets the neutral one. */
 export function categoryIconPath(type: BillTypeBean | null | undefined, variant: '' | '_g' = ''): string {
@@ -35,19 +27,6 @@ export function cssColor(argb: number): string {
 
 export function amountColor(bill: BillBean): string {
   return bill.income === INCOME ? INCOME_BLUE : ACCENT;
-}
-
-/** Opens the entry screen on `bill`; resolves with the saved entry, or nothing when left unsaved. */
-export async function editBill(bill: BillBean): Promise<BillBean | undefined> {
-  const { EditBillPage } = await import('./EditBillPage');
-  const saved = await appNavigator.push(<EditBillPage bill={bill} />);
-  return saved instanceof BillBean ? saved : undefined;
-}
-
-/** Shows the toast for a failed delete; true when it was done. */
-export function deleteDone(outcome: Outcome): boolean {
-  if (outcome.status !== 'done') showToast('删除失败，请重试');
-  return outcome.status === 'done';
 }
 
 /** An entry row as the ledger draws it: picture, name, remark and the signed amount. */

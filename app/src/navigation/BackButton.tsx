@@ -1,0 +1,14 @@
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { appNavigator } from './appNavigator';
+
+/** The standard back arrow of an app bar; closes the current page. */
+export function backButton(onClick: () => void = () => appNavigator.pop()) {
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label="返回" onClick={onClick} style={{ '--color': 'rgba(0, 0, 0, 0.87)' }}>
+        <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
+      </IonButton>
+    </IonButtons>
+  );
+}
