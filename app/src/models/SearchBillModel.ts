@@ -224,20 +224,18 @@ export class SearchBillModel {
     const db = this.db();
     const pattern = `%${text}%`;
     const query = pinyinQuery(text);
-    const [likeTypes, books, byPinyin] = await Promise.all([
+    // the pinyin part reads every category and each distinct remark once, however many entries carry it
+    const [likeTypes, books, byPinyin, types, distinct] = await Promise.all([
       db.billTypeDao.findBillTypeWithName(pattern),
       firstValueFrom(db.bookDao.findAllBookAsStream()),
       query === null ? null : this.pinyin().then((match) => pinyinMatcher(match, query)),
+      query === null ? [] : firstValueFrom(db.billTypeDao.findAllBillTypeAsStream()),
+      query === null ? [] : db.billDao.findDistinctRemarks(),
     ]);
     const tids = new Set<number>();
     for (const t of likeTypes) if (t.tid !== null) tids.add(t.tid);
     let remarks: string[] = [];
     if (byPinyin) {
-      // each distinct text is matched once, however many entries carry it
-      const [types, distinct] = await Promise.all([
-        firstValueFrom(db.billTypeDao.findAllBillTypeAsStream()),
-        db.billDao.findDistinctRemarks(),
-      ]);
       for (const t of types) if (t.tid !== null && t.name && byPinyin(t.name)) tids.add(t.tid);
       remarks = distinct.filter((r) => byPinyin(r) !== null);
     }

@@ -1,6 +1,7 @@
 // How a typed search text matches a category name or a remark, and where: the database's LIKE
 // (as typed: "%" and "_" are wildcards, ASCII letters in either case) and, for a query of Latin
-// letters, pinyin by full spelling, initials or a mix of both, on consecutive characters.
+// letters, pinyin by full spelling, initials or a mix of both, on consecutive characters, with
+// every reading of a polyphone (pinyin-pro's dictionary).
 
 /** The matched part of a text: `start` included, `end` excluded, in UTF-16 units. */
 export interface MatchRange {
@@ -11,8 +12,52 @@ export interface MatchRange {
 /** Where `text` matches, or null when it does not. */
 export type TextMatcher = (text: string) => MatchRange | null;
 
-/** Indices of the characters of `text` that match `query` spelled in pinyin, or null. */
-export type PinyinMatchFn = (text: string, query: string) => readonly number[] | null;
+/** Where `query` (lower-case letters) spells a run of consecutive characters of `text` in pinyin. */
+export type PinyinMatchFn = (text: string, query: string) => MatchRange | null;
+
+/** Every pinyin reading of one character, without tones, "v" for ü, in lower case. */
+export type ReadingsFn = (ch: string) => readonly string[];
+
+const twoLetterInitial = /^[zcs]h/;
+
+/**
+ * The leftmost run of consecutive characters of `text` that `query` spells: each character by a
+ * whole reading or by its initial ("zh", "ch", "sh" or just the first letter), the last one also by
+ * the start of a reading. Characters other than Chinese stand for themselves.
+ */
+export function matchPinyin(readings: ReadingsFn, text: string, query: string): MatchRange | null {
+  const starts: number[] = [];
+  const options: (readonly string[])[] = [];
+  for (let i = 0; i < text.length;) {
+    const ch = String.fromCodePoint(text.codePointAt(i) ?? 0);
+    starts.push(i);
+    options.push(hasHan(ch) ? readings(ch) : [ch.toLowerCase()]);
+    i += ch.length;
+  }
+  starts.push(text.length);
+  // the index after the last character matched when query[q..] is spelled from character j on
+  const spell = (j: number, q: number): number => {
+    if (j >= options.length) return -1;
+    const rest = query.slice(q);
+    for (const reading of options[j]) {
+      if (reading.startsWith(rest)) return j + 1;
+      // "sh" and "s" both stand for 手 (shou)
+      const two = twoLetterInitial.exec(reading)?.[0];
+      const parts = [reading, ...(two && two !== reading ? [two] : []), ...(reading.length > 1 ? [reading[0]] : [])];
+      for (const part of parts) {
+        if (!rest.startsWith(part)) continue;
+        const end = spell(j + 1, q + part.length);
+        if (end >= 0) return end;
+      }
+    }
+    return -1;
+  };
+  for (let j = 0; j < options.length; j++) {
+    const end = spell(j, 0);
+    if (end >= 0) return { start: starts[j], end: starts[end] };
+  }
+  return null;
+}
 
 const regexSpecial = /[.*+?^${}()|[\]\\/-]/;
 
@@ -55,12 +100,7 @@ export function hasHan(text: string): boolean {
 
 /** Where `query` (from `pinyinQuery`) finds `text` by pinyin; texts without Chinese never match. */
 export function pinyinMatcher(match: PinyinMatchFn, query: string): TextMatcher {
-  return (text) => {
-    if (!hasHan(text)) return null;
-    const found = match(text, query);
-    if (!found || found.length === 0) return null;
-    return { start: found[0], end: found[found.length - 1] + 1 };
-  };
+  return (text) => (hasHan(text) ? match(text, query) : null);
 }
 
 /** The first matcher that finds the text decides. */
@@ -77,14 +117,25 @@ export function firstOf(matchers: readonly TextMatcher[]): TextMatcher {
 let loading: Promise<PinyinMatchFn> | undefined;
 
 /**
- * The pinyin matcher, loaded on first use (its dictionary is large): consecutive characters only,
- * so scattered letters ("zzz") find nothing, and "v" stands for "ü".
+ * The pinyin matcher, loaded on first use (its dictionary is large). Each character's readings are
+ * looked up once and kept: remarks share few characters, and a search runs over thousands of them.
  */
 export function loadPinyinMatch(): Promise<PinyinMatchFn> {
   loading ??= import('pinyin-pro').then(
-    ({ match }): PinyinMatchFn =>
-      (text, query) =>
-        match(text, query, { continuous: true, v: true }),
+    ({ polyphonic }): PinyinMatchFn => {
+      const known = new Map<string, readonly string[]>();
+      const readings: ReadingsFn = (ch) => {
+        let list = known.get(ch);
+        if (!list) {
+          // the readings of single characters, which leaves the phrase dictionaries out of the build
+          const [all = [ch]] = polyphonic(ch, { toneType: 'none', type: 'array', v: true });
+          list = all.map((r) => r.toLowerCase());
+          known.set(ch, list);
+        }
+        return list;
+      };
+      return (text, query) => matchPinyin(readings, text, query);
+    },
     (error: unknown) => {
       loading = undefined; // a chunk that failed to load is tried again next time
       throw error;
