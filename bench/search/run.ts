@@ -1,6 +1,7 @@
 // The search screen in headless Chromium on 100,000 entries with 5,000 different remarks: a pinyin
 // query from submit to its results drawn, against the plain (LIKE) search for the same entries in
-// the same run; and which scripts the first load fetches, against those the search screen needs.
+// the same run (and the first one after a start, which also loads the matcher and reads the
+// remarks); and which scripts the first load fetches, against those the search screen needs.
 // Run from the repository root: node --import tsx bench/search/run.ts
 // BENCH_RUNS (default 9) sets the least runs per figure; they run on, up to BENCH_MAX_RUNS
 // (default 31), until the verdict is settled.
@@ -12,10 +13,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../../app/e2e/support/chromium';
 import type { AnalysisTestHooks } from '../../app/src/pages/bill/analysisTestHooks';
+import type { LedgerTestHooks } from '../../app/src/pages/bill/ledgerTestHooks';
 import { figureLine, kbUnit, msUnit, printBlock, settle, type Goal } from '../lib/figures';
 import { serveDir } from '../ledger/staticServer';
 
-type W = { __analysis: AnalysisTestHooks };
+type W = { __analysis: AnalysisTestHooks; __ledger: LedgerTestHooks };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const appDir = path.join(root, 'app');
@@ -67,7 +69,9 @@ const timeSearch = async (page: Page, keyword: string): Promise<number> => {
 /** Searches once more and reads the screen's own count line. */
 async function found(page: Page, keyword: string): Promise<string> {
   await page.evaluate((k) => (window as unknown as W).__analysis.timeSearch(k), keyword);
-  const text = await page.locator('.search-summary').last().innerText();
+  // the page that closed last may still be leaving: read the one on top
+  const top = page.locator('.nav-page:not([aria-hidden])').last();
+  const text = await top.locator('.search-summary').innerText();
   await page.evaluate(() => (window as unknown as W).__analysis.closeAll());
   return text.replace(/\s+/g, ' ').trim();
 }
@@ -129,6 +133,23 @@ async function main(): Promise<void> {
       lines.push(figureLine(`"${query}" drawn beyond the plain search`, beyond, msUnit, BEYOND_GOAL));
       console.log(lines[lines.length - 1]);
     }
+    // the first pinyin search after a start: the screen's and the matcher's scripts, and the
+    // remarks, are read while the screen opens
+    const afterStart = await settle(
+      async () => {
+        await page.reload();
+        // the ledger's own first read of every entry is over
+        await page.waitForFunction(() => '__analysis' in window && (window as unknown as W).__ledger.rowCount() > 0);
+        const cold = await timeSearch(page, QUERIES[0]);
+        return [cold - (await timeSearch(page, PLAIN))];
+      },
+      BEYOND_GOAL,
+      { minRuns: runs, maxRuns: runs },
+    );
+    lines.push(
+      figureLine(`"${QUERIES[0]}" first after a start, beyond the plain search`, afterStart, msUnit, BEYOND_GOAL),
+    );
+    console.log(lines[lines.length - 1]);
     lines.push(figureLine(`plain search "${PLAIN}" drawn`, plainTimes, msUnit));
     await context.close();
   } finally {

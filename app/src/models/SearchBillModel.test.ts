@@ -110,6 +110,11 @@ describe('SearchBillModel', () => {
     expect(m.results.value.map((b) => b.tid)).toEqual([8]);
     await m.search('zzz');
     expect(m.results.value).toEqual([]);
+
+    // remarks written since the last pinyin search are found too
+    await db.billDao.insertRecord(bill(1, 1, -7, dec(7), '重庆小面'));
+    await m.search('cqxm');
+    expect(remarks(m)).toEqual(['重庆小面']);
   });
 
   it('narrows by side, book, categories, days and amount, keeps the filters and adds up what it found', async () => {

@@ -1,4 +1,4 @@
-import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom, take } from 'rxjs';
 import type { BillBean } from '../beans/BillBean';
 import type { BillBookBean } from '../beans/BillBookBean';
 import { INCOME } from '../beans/codes';
@@ -121,6 +121,31 @@ function remembering(matcher: TextMatcher): TextMatcher {
 
 const nothing: TextMatcher = () => null;
 
+const remarksRead = new WeakMap<AppDatabase, Promise<string[]>>();
+
+/**
+ * The distinct remarks of a database, read once and kept until its entries change: a pinyin
+ * search matches them all, and reading them is most of its cost.
+ */
+function distinctRemarks(db: AppDatabase): Promise<string[]> {
+  let read = remarksRead.get(db);
+  if (!read) {
+    const forget = db.changes
+      .pipe(
+        filter((table) => table === 'bill_record'),
+        take(1),
+      )
+      .subscribe(() => remarksRead.delete(db));
+    read = db.billDao.findDistinctRemarks();
+    read.catch(() => {
+      remarksRead.delete(db);
+      forget.unsubscribe();
+    });
+    remarksRead.set(db, read);
+  }
+  return read;
+}
+
 export class SearchBillModel {
   readonly results = new BehaviorSubject<BillBean[]>([]);
   /** Book names by `bid`, read once per search; a deleted book has none. */
@@ -148,9 +173,11 @@ export class SearchBillModel {
     this.recent = recent;
   }
 
-  /** Reads the books the book filter offers, and starts loading the pinyin matcher. */
+  /** Reads the books the book filter offers; starts loading what a pinyin search needs. */
   start(): Promise<Outcome> {
-    this.pinyin().catch(() => undefined); // a search that needs it tries again
+    // a search that needs them tries again
+    this.pinyin().catch(() => undefined);
+    distinctRemarks(this.db()).catch(() => undefined);
     return attempt('search books', async () => {
       this.showBooks(await firstValueFrom(this.db().bookDao.findAllBookAsStream()));
     });
@@ -230,7 +257,7 @@ export class SearchBillModel {
       firstValueFrom(db.bookDao.findAllBookAsStream()),
       query === null ? null : this.pinyin().then((match) => pinyinMatcher(match, query)),
       query === null ? [] : firstValueFrom(db.billTypeDao.findAllBillTypeAsStream()),
-      query === null ? [] : db.billDao.findDistinctRemarks(),
+      query === null ? [] : distinctRemarks(db),
     ]);
     const tids = new Set<number>();
     for (const t of likeTypes) if (t.tid !== null) tids.add(t.tid);
