@@ -17,8 +17,7 @@ const NOT_FROM_MAIN = '\\.d\\.ts$|^app/src/main\\.tsx$|^app/src/platform/sqlite/
 // for new code.
 const KNOWN = {
   'core-without-ui': [],
-  // the controllers are made in the start-up module once it exists
-  layers: ['^app/src/beans/initDB\\.ts$'],
+  layers: [],
   'pages-without-storage': [],
   'no-dead-app-modules': [],
 };
@@ -34,7 +33,7 @@ const LAYERS = [
   ['navigation', 'navigation/'],
   ['widgets', 'widgets/|theme/'],
   ['models', 'models/'],
-  ['startup', 'startup/|openAppData\\.ts$|startDatabaseEarly\\.ts$'],
+  ['startup', 'startup/|startDatabaseEarly\\.ts$'],
   ['controllers', 'controllers/'],
   ['extensions', 'extensions/'],
   ['beans', 'beans/'],
@@ -127,6 +126,9 @@ module.exports = {
     tsPreCompilationDeps: true,
     // An absolute name: TypeScript 6 resolves the config's include list against it.
     tsConfig: { fileName: `${__dirname}/app/tsconfig.json` },
+    // Workspace packages are reached through their link in node_modules, so an import of one is
+    // checked against the importer's package.json like any other package.
+    preserveSymlinks: true,
     enhancedResolveOptions: {
       exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],

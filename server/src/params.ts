@@ -1,9 +1,8 @@
-import { refuse, Status } from './reply.js';
+import { APP_ID, Status } from '@ruxi/contract';
+import { refuse } from './reply.js';
 
 /** A form body with one text per key. */
 export type Form = Record<string, string>;
-
-export const APP_ID = 'com.nerb.ruxi';
 
 export const BAD_PARAMS = '请求参数格式错误';
 
@@ -13,6 +12,17 @@ function decodeComponent(text: string): string {
   } catch {
     // Bad percent-encoding or bytes that are not UTF-8: reading it literally would store text
     // the client never meant.
+    refuse(Status.badInput, BAD_PARAMS);
+  }
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The text of a form body; bytes that are not UTF-8 are refused, as bad percent-encoding is. */
+export function decodeFormBody(bytes: Uint8Array): string {
+  try {
+    return UTF8.decode(bytes);
+  } catch {
     refuse(Status.badInput, BAD_PARAMS);
   }
 }
@@ -55,8 +65,9 @@ export function charLength(text: string): number {
 }
 
 // Characters that show nothing: spaces of every kind, the default-ignorable ones (zero-width
-// characters, joiners, fillers, soft hyphens) and the blank braille cell.
-const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+// characters, joiners, fillers, soft hyphens), the blank braille cell and the interlinear
+// annotation marks.
+const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800\uFFF9-\uFFFB]/gu;
 
 /** True when the text shows nothing at all. */
 export function isBlank(text: string): boolean {

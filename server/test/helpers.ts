@@ -1,15 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { AccountPath, accountRoute, APP_ID, UserAction, type Reply } from '@ruxi/contract';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/buildServer.js';
-import type { Reply } from '../src/reply.js';
-import type { Repository } from '../src/repository.js';
+import type { OpenStores } from '../src/stores/Stores.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import type { SmsProvider } from '../src/smsProvider.js';
+import { dropSchema, queryStore, STORE, storeEnv } from './support/testStores.js';
 
-export const BAO = 'com.nerb.ruxi';
+export const BAO = APP_ID;
+export const USER = accountRoute(AccountPath.user);
+export const FILE = accountRoute(AccountPath.file);
+export const FEEDBACK = accountRoute(AccountPath.feedback);
 /** Picture addresses are built on this; tests fetch their path from the real port. */
 export const PUBLIC_URL = 'https://ruxi.example';
 export const START = Date.UTC(2026, 0, 15, 2, 0, 0);
@@ -33,8 +36,8 @@ export interface TestServer {
   post(p: string, params: Record<string, string | string[]>, headers?: Record<string, string>): Promise<Posted>;
   /** Posts a form body exactly as given. */
   postRaw(p: string, body: string): Promise<Posted>;
-  /** Runs a read-only query on the server's database file. */
-  query<T>(sql: string, ...params: unknown[]): T[];
+  /** Runs a read-only query on the server's records, on either store; parameters are written "?". */
+  query<T>(sql: string, ...params: unknown[]): Promise<T[]>;
   /** Requests a code for `tel` and signs in with it. */
   signIn(tel: string): Promise<{ uid: string; token: string; user: Record<string, unknown> }>;
   close(): Promise<void>;
@@ -43,7 +46,7 @@ export interface TestServer {
 export interface TestOptions {
   env?: Record<string, string>;
   smsProvider?: SmsProvider;
-  repo?: Repository;
+  db?: OpenStores;
   /** A data folder to use, kept after `close` (for a restart); a fresh one by default. */
   dataDir?: string;
 }
@@ -59,6 +62,7 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
   const logs: string[] = [];
   const settings = loadSettings({
     RUXI_DATA_DIR: dataDir,
+    ...(options.db ? {} : await storeEnv(dataDir)),
     RUXI_PORT: '0',
     RUXI_PUBLIC_URL: PUBLIC_URL,
     ...options.env,
@@ -72,7 +76,7 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
       },
     },
     logStream: { write: (line) => void logs.push(line) },
-    repo: options.repo,
+    db: options.db,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -99,14 +103,7 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
     return { http: res.status, body: (await res.json()) as Reply };
   };
 
-  const query: TestServer['query'] = <T>(sql: string, ...params: unknown[]) => {
-    const db = new Database(path.join(dataDir, 'ruxi-server.db'), { readonly: true });
-    try {
-      return db.prepare(sql).all(...params) as T[];
-    } finally {
-      db.close();
-    }
-  };
+  const query: TestServer['query'] = <T>(sql: string, ...params: unknown[]) => queryStore<T>(dataDir, sql, params);
 
   const lastCode = (tel: string) => {
     const hit = [...sent].reverse().find((s) => s.tel === tel);
@@ -125,11 +122,11 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
     postRaw,
     query,
     async signIn(tel: string) {
-      const asked = await post('/api/app/user/', { bao: BAO, action: 'checked', tel });
+      const asked = await post(USER, { bao: BAO, action: UserAction.checked, tel });
       if (asked.body.status !== 0) throw new Error(`code refused: ${asked.body.msg}`);
-      const res = await post('/api/app/user/', {
+      const res = await post(USER, {
         bao: BAO,
-        action: 'login',
+        action: UserAction.login,
         tel,
         checked: lastCode(tel),
         shebei: 'test-device',
@@ -140,7 +137,9 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
     },
     async close() {
       await app.close();
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir) return;
+      rmSync(dataDir, { recursive: true, force: true });
+      if (STORE === 'postgres' && !options.db) await dropSchema(dataDir);
     },
   }) as TestServer;
 }

@@ -1,3 +1,4 @@
+import { AccountPath, FileAction, UserAction } from '@ruxi/contract';
 import type { BehaviorSubject } from 'rxjs';
 import type { ResponseBean } from '../beans/ResponseBean';
 import type { UserBean, UserFields } from '../beans/UserBean';
@@ -11,8 +12,8 @@ import type { ImagePickerService, PickSource } from '../platform/imagePicker/Ima
 export interface ProfileSession {
   readonly user: BehaviorSubject<UserBean | undefined>;
   readonly uid: string;
-  setUser(user: UserBean | undefined): void;
-  logout(): Promise<void>;
+  setUser(user: UserBean | undefined): Promise<Outcome>;
+  logout(): Promise<Outcome>;
   logoff(): Promise<Outcome>;
 }
 
@@ -24,6 +25,8 @@ const PICK_REFUSALS = {
 } as const;
 export const MSG_BAD_PICTURE = '图片读取失败，请换一张';
 export const MSG_UPLOAD_FAILED = '头像上传失败，请重试';
+/** The stored record could not be removed: still signed in. */
+export const MSG_SIGN_OUT_FAILED = '退出登录失败，请重试';
 
 /** A message to show, or nothing (the user cancelled, or there is nothing to say). */
 export type ProfileOutcome = Outcome<string | undefined>;
@@ -57,7 +60,10 @@ export class SettingModel {
     fields: Partial<Record<'name' | 'sex' | 'userpic', string>>,
     showloading: boolean,
   ): Promise<ResponseBean> {
-    return this.server.post('/user/', { params: { ...fields, action: 'update', uid: this.session.uid }, showloading });
+    return this.server.post(AccountPath.user, {
+      params: { ...fields, action: UserAction.update, uid: this.session.uid },
+      showloading,
+    });
   }
 
   /** Takes or chooses a picture, crops it square, uploads it and makes it the avatar. */
@@ -87,13 +93,12 @@ export class SettingModel {
     this.loading.show();
     try {
       const context = bytesToBase64(new Uint8Array(await jpeg.arrayBuffer()));
-      const upload = await this.server.post('/file/', { params: { action: 'base64', context } });
+      const upload = await this.server.post(AccountPath.file, { params: { action: FileAction.base64, context } });
       if (upload.status !== 0) return refused(upload.msg);
       const dizhi = (upload.results as { dizhi?: unknown } | null | undefined)?.dizhi;
       if (typeof dizhi !== 'string' || dizhi === '') return refused(MSG_UPLOAD_FAILED);
       const reply = await this.postUserInfo({ userpic: dizhi }, false);
-      if (reply.status === 0) this.apply({ userpic: dizhi });
-      return messageOf(reply);
+      return await this.applied(reply, { userpic: dizhi });
     } finally {
       this.loading.hide();
     }
@@ -105,8 +110,7 @@ export class SettingModel {
     this.loading.show();
     try {
       const reply = await this.postUserInfo({ name: text }, true);
-      if (reply.status === 0) this.apply({ name: text });
-      return messageOf(reply);
+      return await this.applied(reply, { name: text });
     } finally {
       this.loading.hide();
     }
@@ -116,11 +120,11 @@ export class SettingModel {
   async changeSex(sex: string | undefined): Promise<ProfileOutcome> {
     if (sex === undefined) return done(undefined);
     const reply = await this.postUserInfo({ sex }, true);
-    if (reply.status === 0) this.apply({ sex });
-    return messageOf(reply);
+    return this.applied(reply, { sex });
   }
 
-  signOut(): Promise<void> {
+  /** Signs out; 'failed' when the stored record could not be removed (still signed in). */
+  signOut(): Promise<Outcome> {
     return this.session.logout();
   }
 
@@ -128,9 +132,16 @@ export class SettingModel {
     return this.session.logoff();
   }
 
-  /** Writes an accepted change into a copy of the record, which is then stored. */
-  private apply(changes: Partial<UserFields>): void {
+  /**
+   * After the server's reply: an accepted change is written into a copy of the record, which is
+   * stored; the reply's message, or 'failed' when the record could not be stored.
+   */
+  private async applied(reply: ResponseBean, changes: Partial<UserFields>): Promise<ProfileOutcome> {
     const user = this.session.user.value;
-    if (user !== undefined) this.session.setUser(user.copyWith(changes));
+    if (reply.status === 0 && user !== undefined) {
+      const kept = await this.session.setUser(user.copyWith(changes));
+      if (kept.status === 'failed') return kept;
+    }
+    return messageOf(reply);
   }
 }
