@@ -12,8 +12,8 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../../app/e2e/support/chromium';
-import type { AnalysisTestHooks } from '../../app/src/pages/bill/analysisTestHooks';
-import type { LedgerTestHooks } from '../../app/src/pages/bill/ledgerTestHooks';
+import type { AnalysisTestHooks } from '../../app/src/testing/hooks/analysisTestHooks';
+import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
 import { figureLine, kbUnit, msUnit, printBlock, settle, type Goal } from '../lib/figures';
 import { serveDir } from '../ledger/staticServer';
 

@@ -5,12 +5,11 @@ import { BillBookBean } from '../beans/BillBookBean';
 import type { BillTypeBean } from '../beans/BillTypeBean';
 import { EXPENSE, INCOME } from '../beans/codes';
 import type { AppDatabase } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
-import { BillController, type LastBookStore } from '../controllers/BillController';
+import { openTestDatabase } from '../testing/testDatabase';
+import { BillController } from '../controllers/BillController';
+import { MemoryKv } from '../testing/memoryKv';
 import { RecentSearches, type RecentSearchStore } from './recentSearches';
 import { AMOUNT_ORDER_MESSAGE, DATE_ORDER_MESSAGE, SearchBillModel, summarize } from './SearchBillModel';
-
-const noStore: LastBookStore = { has: () => false, get: () => undefined, set: async () => undefined };
 
 class MemoryRecentStore implements RecentSearchStore {
   value: unknown;
@@ -57,7 +56,7 @@ const remarks = (m: SearchBillModel): (string | null)[] => m.results.value.map((
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  controller = new BillController(() => db, noStore);
+  controller = new BillController(() => db, new MemoryKv());
   controller.onInit();
   await firstValueFrom(controller.billTypes.pipe(filter((l) => l.length > 0)));
 });
@@ -169,7 +168,7 @@ describe('SearchBillModel', () => {
     expect(m.searched.value).toBe(false);
   });
 
-  it('puts an edited entry in its own place, adds up again, and keeps results when a search fails', async () => {
+  it('puts an edited entry in its own place, adds up again, and tells a failed search', async () => {
     await seed(bill(1, 1, -1, dec(1), 'a'), bill(1, 1, -2, dec(2), 'a'), bill(1, 1, -3, dec(3), 'a'));
     const m = model();
     await m.search('a');
@@ -185,7 +184,8 @@ describe('SearchBillModel', () => {
     await db.driver.execute('DROP TABLE bill_record');
     expect((await m.search('a')).status).toBe('failed');
     expect((await m.search('wf')).status).toBe('failed');
-    expect(m.results.value).toHaveLength(3);
+    expect(m.loadFailed.value).toBe(true);
+    expect(m.lastText).toBe('wf');
   });
 
   it('keeps the last ten searches, newest first, once each, and clears them', async () => {

@@ -162,8 +162,11 @@ export class SearchBillModel {
   readonly recent: RecentSearches;
   /** Whether an entry was edited from here. */
   changed = false;
-  private lastText = '';
+  /** The text of the newest search, for a retry. */
+  lastText = '';
   private readonly latest = new LatestRun();
+  /** The newest read failed: the screen says so with a retry, never an empty result. */
+  readonly loadFailed = this.latest.failed;
 
   constructor(
     private readonly db: () => AppDatabase = getDb,
@@ -183,10 +186,15 @@ export class SearchBillModel {
     });
   }
 
-  /** Searches for `text` as typed and keeps it among the recent searches; a failure keeps the previous results. */
+  /** Searches for `text` as typed and keeps it among the recent searches; a failure is told in `loadFailed`. */
   search(text: string): Promise<Outcome> {
     this.lastText = text;
     void this.recent.add(text);
+    return this.run();
+  }
+
+  /** The newest search again, with the filters as they are. */
+  retry(): Promise<Outcome> {
     return this.run();
   }
 

@@ -12,6 +12,7 @@ import { SearchBillModel } from '../../models/SearchBillModel';
 import { useBackHandler, usePageClose } from '../../navigation/NavigatorHost';
 import { keyboard } from '../../platform/keyboard/KeyboardService';
 import { EmptyView } from '../../widgets/EmptyView';
+import { LoadFailedView } from '../../widgets/LoadFailedView';
 import { editBill } from './editBill';
 import { reportError } from './failures';
 import { FilterChips } from './SearchBillPageFilters';
@@ -41,6 +42,7 @@ export function SearchBillPage() {
   const marks = useObs(model.marks);
   const filters = useObs(model.filters);
   const searched = useObs(model.searched);
+  const loadFailed = useObs(model.loadFailed);
   const recent = useObs(model.recent.list);
   const types = useObs(controller.billTypes);
   const [text, setText] = useState('');
@@ -62,7 +64,9 @@ export function SearchBillPage() {
   };
 
   let body: ReactNode;
-  if (!searched && recent.length > 0) {
+  if (loadFailed) {
+    body = <LoadFailedView onRetry={() => void model.retry().catch(reportError)} />;
+  } else if (!searched && recent.length > 0) {
     body = (
       <RecentSearchList
         list={recent}
