@@ -1,0 +1,424 @@
+import { Timestamp, deserializeClock, makeClientId, makeClock, merkle, serializeClock, setClock, type Clock } from '@actual-app/crdt';
+import type { Subject } from 'rxjs';
+import type { SqlDriver, SqlStatement, SqlValue } from '../../platform/sqlite/SqlDriver';
+import { DELETED_COLUMN, SYNCED_TABLES, syncedTable, type SyncedTable } from './syncTables';
+
+// The device's side of sync: stamps the changes the triggers noted into messages (hybrid logical
+// clock of @actual-app/crdt), hands out what the server has not taken yet, and applies messages
+// from other devices by per-cell last-writer-wins in one transaction. Every batch here is a single
+// driver call, so no other write can slip into the middle of it.
+
+/** One cell change as it travels (inside an envelope) between devices. */
+export interface SyncMessage {
+  /** The stamp: a 46-character hybrid logical clock string, unique and ordered across devices. */
+  readonly ts: string;
+  readonly tbl: string;
+  readonly gid: string;
+  readonly col: string;
+  /** The value as JSON text: numbers, text or null; amounts as decimal text; references as global ids. */
+  readonly value: string;
+}
+
+/** A value of this device that a newer edit from another device replaced. */
+export interface SyncConflict {
+  readonly id: number;
+  readonly tbl: string;
+  readonly gid: string;
+  readonly col: string;
+  readonly lost: SqlValue;
+  readonly won: SqlValue;
+  readonly at: Date;
+}
+
+const CHUNK = 400;
+const META_CLOCK = 'clock';
+
+function chunks<T>(list: readonly T[], size = CHUNK): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+function marks(n: number): string {
+  return new Array<string>(n).fill('?').join(', ');
+}
+
+function nodeOf(ts: string): string {
+  return ts.slice(-16);
+}
+
+interface RowState {
+  readonly gid: string;
+  readonly tbl: string;
+  readonly localId: number | null;
+  readonly ts: string | null;
+  readonly cells: Record<string, string>;
+}
+
+function cellTs(row: RowState, col: string): string {
+  return row.cells[col] ?? row.ts ?? '';
+}
+
+/**
+ * A row's stamps after `stamped` cells took new ones: the newest becomes the row's stamp and only
+ * cells that differ from it are listed (a cell never stamped is listed as '').
+ */
+function nextStamps(t: SyncedTable, state: RowState | undefined, stamped: Readonly<Record<string, string>>) {
+  const full: Record<string, string> = {};
+  for (const col of Object.keys(t.columns)) full[col] = state ? cellTs(state, col) : '';
+  Object.assign(full, stamped);
+  let ts = '';
+  for (const v of Object.values(full)) if (v > ts) ts = v;
+  const cells: Record<string, string> = {};
+  for (const [col, v] of Object.entries(full)) if (v !== ts) cells[col] = v;
+  return { ts, cells: Object.keys(cells).length > 0 ? JSON.stringify(cells) : null };
+}
+
+/** The SELECT that reads rows of `t` with their global id first and references as global ids. */
+function selectRows(t: SyncedTable, where: string): string {
+  const cols = Object.entries(t.columns).map(([name, kind]) =>
+    typeof kind === 'object'
+      ? `(SELECT r.gid FROM sync_ids r WHERE r.tbl = '${kind.ref}' AND r.local_id = t.\`${name}\`) AS \`${name}\``
+      : `t.\`${name}\``,
+  );
+  return `SELECT i.gid, ${cols.join(', ')} FROM sync_ids i JOIN \`${t.table}\` t ON t.\`${t.key}\` = i.local_id WHERE i.tbl = '${t.table}' AND ${where}`;
+}
+
+function encodeValue(t: SyncedTable, col: string, value: SqlValue): string {
+  if (value === null) return 'null';
+  if (typeof value === 'bigint') return JSON.stringify(value.toString());
+  if (value instanceof Uint8Array) throw new TypeError(`Column ${t.table}.${col} holds bytes, which do not sync`);
+  return t.columns[col] === 'decimal' ? JSON.stringify(String(value)) : JSON.stringify(value);
+}
+
+/** What a message's value binds as, and the SQL that binds it (a reference is looked up). */
+function bindValue(t: SyncedTable, col: string, value: string): { sql: string; params: SqlValue[] } {
+  const kind = t.columns[col];
+  const decoded = JSON.parse(value) as string | number | null;
+  if (typeof kind === 'object') {
+    return { sql: `(SELECT local_id FROM sync_ids WHERE tbl = '${kind.ref}' AND gid = ?)`, params: [decoded] };
+  }
+  if (kind === 'decimal') return { sql: '?', params: [decoded === null ? null : Number(decoded)] };
+  return { sql: '?', params: [decoded] };
+}
+
+export class SyncLog {
+  private clock: Clock | null = null;
+  private node = '';
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly driver: SqlDriver,
+    private readonly changes: Subject<string>,
+    private readonly tables: readonly SyncedTable[] = SYNCED_TABLES,
+  ) {}
+
+  /** This device's node id (16 hex digits), made on first use. */
+  get nodeId(): string {
+    return this.node;
+  }
+
+  /** Runs `work` after every earlier call of this log, so stamping and applying never overlap. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(work, work);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async loadClock(): Promise<Clock> {
+    if (this.clock) return this.clock;
+    const { rows } = await this.driver.query('SELECT value FROM sync_meta WHERE key = ?', [META_CLOCK]);
+    let clock: Clock;
+    if (rows.length > 0) {
+      clock = deserializeClock(String(rows[0][0]));
+    } else {
+      clock = makeClock(new Timestamp(0, 0, makeClientId()));
+      await this.driver.execute('INSERT INTO sync_meta (key, value) VALUES (?, ?)', [META_CLOCK, serializeClock(clock)]);
+    }
+    this.clock = clock;
+    this.node = clock.timestamp.node();
+    return clock;
+  }
+
+  /** The clock as it stands; the merkle trie covers every message this device holds or held. */
+  async currentClock(): Promise<Clock> {
+    return this.serial(() => this.loadClock());
+  }
+
+  private async rowsFor(gids: readonly string[]): Promise<Map<string, RowState>> {
+    const out = new Map<string, RowState>();
+    for (const part of chunks(gids)) {
+      const { rows } = await this.driver.query(
+        `SELECT gid, tbl, local_id, ts, cells FROM sync_ids WHERE gid IN (${marks(part.length)})`,
+        part,
+      );
+      for (const [gid, tbl, localId, ts, cells] of rows) {
+        out.set(String(gid), {
+          gid: String(gid),
+          tbl: String(tbl),
+          localId: localId === null ? null : Number(localId),
+          ts: ts === null ? null : String(ts),
+          cells: cells === null ? {} : (JSON.parse(String(cells)) as Record<string, string>),
+        });
+      }
+    }
+    return out;
+  }
+
+  /** Current values of rows of `t`, by global id; references as global ids. */
+  private async valuesFor(t: SyncedTable, gids: readonly string[]): Promise<Map<string, Record<string, SqlValue>>> {
+    const out = new Map<string, Record<string, SqlValue>>();
+    const names = Object.keys(t.columns);
+    for (const part of chunks(gids)) {
+      const { rows } = await this.driver.query(selectRows(t, `i.gid IN (${marks(part.length)})`), part);
+      for (const row of rows) {
+        const values: Record<string, SqlValue> = {};
+        names.forEach((name, k) => (values[name] = row[k + 1]));
+        out.set(String(row[0]), values);
+      }
+    }
+    return out;
+  }
+
+  private stampWith(clock: Clock): string {
+    setClock(clock);
+    const ts = Timestamp.send();
+    if (!ts) throw new Error('Sync clock is not set');
+    return ts.toString();
+  }
+
+  /**
+   * Turns the noted local changes into messages (one per changed cell, a delete as one message),
+   * in the order they were made. Returns how many messages were written.
+   */
+  stamp(): Promise<number> {
+    return this.serial(async () => {
+      const clock = await this.loadClock();
+      const { rows } = await this.driver.query('SELECT seq, tbl, gid, col FROM sync_pending ORDER BY seq LIMIT 20000');
+      if (rows.length === 0) return 0;
+      const maxSeq = Number(rows[rows.length - 1][0]);
+      // the last noted change of a cell is enough: its value is read now
+      const byRow = new Map<string, { t: SyncedTable; cols: Set<string>; deleted: boolean }>();
+      for (const [, tbl, gid, col] of rows) {
+        const t = syncedTable(String(tbl));
+        if (!t) continue;
+        const entry = byRow.get(String(gid)) ?? { t, cols: new Set<string>(), deleted: false };
+        if (col === '-') entry.deleted = true;
+        else if (col === '*') Object.keys(t.columns).forEach((c) => entry.cols.add(c));
+        else entry.cols.add(String(col));
+        byRow.set(String(gid), entry);
+      }
+      const states = await this.rowsFor([...byRow.keys()]);
+      const values = new Map<string, Record<string, SqlValue>>();
+      for (const t of this.tables) {
+        const gids = [...byRow].filter(([, e]) => e.t === t && !e.deleted).map(([gid]) => gid);
+        if (gids.length > 0) for (const [gid, v] of await this.valuesFor(t, gids)) values.set(gid, v);
+      }
+      const working = deserializeClock(serializeClock(clock));
+      const statements: SqlStatement[] = [];
+      const insertMessage = 'INSERT INTO sync_messages (ts, tbl, gid, col, value, sent) VALUES (?, ?, ?, ?, ?, 0)';
+      for (const [gid, entry] of byRow) {
+        const { t } = entry;
+        let newest = '';
+        const cells: Record<string, string> = {};
+        if (entry.deleted) {
+          newest = this.stampWith(working);
+          statements.push({ sql: insertMessage, params: [newest, t.table, gid, DELETED_COLUMN, '1'] });
+          merkle.insert(working.merkle, Timestamp.parse(newest) as Timestamp);
+        } else {
+          const row = values.get(gid);
+          if (!row) continue;
+          for (const col of entry.cols) {
+            const ts = this.stampWith(working);
+            statements.push({ sql: insertMessage, params: [ts, t.table, gid, col, encodeValue(t, col, row[col])] });
+            merkle.insert(working.merkle, Timestamp.parse(ts) as Timestamp);
+            cells[col] = ts;
+            newest = ts;
+          }
+        }
+        if (!newest) continue;
+        const next = entry.deleted ? { ts: newest, cells: null } : nextStamps(t, states.get(gid), cells);
+        statements.push({ sql: 'UPDATE sync_ids SET ts = ?, cells = ? WHERE gid = ?', params: [next.ts, next.cells, gid] });
+      }
+      statements.push({ sql: 'DELETE FROM sync_pending WHERE seq <= ?', params: [maxSeq] });
+      statements.push({ sql: 'UPDATE sync_meta SET value = ? WHERE key = ?', params: [serializeClock(working), META_CLOCK] });
+      await this.driver.batch(statements);
+      this.clock = working;
+      setClock(working);
+      return statements.filter((s) => s.sql === insertMessage).length;
+    });
+  }
+
+  /** Messages the server has not acknowledged yet, oldest first. */
+  async unsent(limit = 1000): Promise<SyncMessage[]> {
+    const { rows } = await this.driver.query(
+      'SELECT ts, tbl, gid, col, value FROM sync_messages WHERE sent = 0 ORDER BY ts LIMIT ?',
+      [limit],
+    );
+    return rows.map(([ts, tbl, gid, col, value]) => ({
+      ts: String(ts),
+      tbl: String(tbl),
+      gid: String(gid),
+      col: String(col),
+      value: String(value),
+    }));
+  }
+
+  /** Marks messages as held by the server. */
+  async markSent(stamps: readonly string[]): Promise<void> {
+    const statements = chunks(stamps).map((part) => ({
+      sql: `UPDATE sync_messages SET sent = 1 WHERE ts IN (${marks(part.length)})`,
+      params: part,
+    }));
+    if (statements.length > 0) await this.driver.batch(statements);
+  }
+
+  /**
+   * Applies messages from other devices: each cell takes the newest value by stamp; a delete wins
+   * over any edit; a value of this device that loses is kept as a conflict. Messages already held
+   * are skipped, so applying the same batch twice changes nothing. Returns the new messages' count.
+   */
+  apply(incoming: readonly SyncMessage[]): Promise<number> {
+    return this.serial(async () => {
+      const clock = await this.loadClock();
+      const known = new Set<string>();
+      for (const part of chunks(incoming.map((m) => m.ts))) {
+        const { rows } = await this.driver.query(`SELECT ts FROM sync_messages WHERE ts IN (${marks(part.length)})`, part);
+        for (const [ts] of rows) known.add(String(ts));
+      }
+      const fresh = [...new Map(incoming.filter((m) => !known.has(m.ts) && syncedTable(m.tbl)).map((m) => [m.ts, m])).values()].sort(
+        (a, b) => (a.ts < b.ts ? -1 : a.ts > b.ts ? 1 : 0),
+      );
+      if (fresh.length === 0) return 0;
+
+      const working = deserializeClock(serializeClock(clock));
+      setClock(working);
+      for (const m of fresh) {
+        const ts = Timestamp.parse(m.ts);
+        if (!ts) throw new Error(`Bad sync stamp ${m.ts}`);
+        merkle.insert(working.merkle, ts);
+        try {
+          Timestamp.recv(ts);
+        } catch {
+          // a device whose clock runs far ahead: its message still applies, our clock stays ours
+        }
+      }
+
+      const states = await this.rowsFor([...new Set(fresh.map((m) => m.gid))]);
+      const current = new Map<string, Record<string, SqlValue>>();
+      for (const t of this.tables) {
+        const gids = [...states.values()].filter((s) => s.tbl === t.table && s.localId !== null).map((s) => s.gid);
+        if (gids.length > 0) for (const [gid, v] of await this.valuesFor(t, gids)) current.set(gid, v);
+      }
+
+      const statements: SqlStatement[] = [{ sql: 'INSERT INTO sync_applying (x) VALUES (1)' }];
+      for (const m of fresh) {
+        statements.push({
+          sql: 'INSERT OR IGNORE INTO sync_messages (ts, tbl, gid, col, value, sent) VALUES (?, ?, ?, ?, ?, 1)',
+          params: [m.ts, m.tbl, m.gid, m.col, m.value],
+        });
+      }
+      const touched = new Set<string>();
+      const now = Date.now();
+      for (const t of this.tables) {
+        const byRow = new Map<string, SyncMessage[]>();
+        for (const m of fresh) if (m.tbl === t.table) byRow.set(m.gid, [...(byRow.get(m.gid) ?? []), m]);
+        for (const [gid, messages] of byRow) {
+          const state = states.get(gid);
+          const deleted = messages.some((m) => m.col === DELETED_COLUMN);
+          if (state && state.localId === null) continue; // deleted here already: the delete wins
+          if (deleted) {
+            if (state) {
+              statements.push({ sql: `DELETE FROM \`${t.table}\` WHERE \`${t.key}\` = ?`, params: [state.localId] });
+              statements.push({ sql: 'UPDATE sync_ids SET local_id = NULL WHERE gid = ?', params: [gid] });
+            } else {
+              statements.push({ sql: 'INSERT INTO sync_ids (gid, tbl, local_id) VALUES (?, ?, NULL)', params: [gid, t.table] });
+            }
+            touched.add(t.table);
+            continue;
+          }
+          // newest incoming value of each cell that beats the cell's own stamp
+          const winners = new Map<string, SyncMessage>();
+          for (const m of messages) {
+            if (!(m.col in t.columns)) continue;
+            if (state && m.ts <= cellTs(state, m.col)) continue;
+            const best = winners.get(m.col);
+            if (!best || m.ts > best.ts) winners.set(m.col, m);
+          }
+          if (winners.size === 0) continue;
+          const { ts: rowTs, cells: cellsJson } = nextStamps(
+            t,
+            state,
+            Object.fromEntries([...winners].map(([col, m]) => [col, m.ts])),
+          );
+          if (state) {
+            const values = current.get(gid) ?? {};
+            for (const [col, m] of winners) {
+              const bound = bindValue(t, col, m.value);
+              // a local change noted but not stamped yet is newer than anything that arrives
+              statements.push({
+                sql: `UPDATE \`${t.table}\` SET \`${col}\` = ${bound.sql} WHERE \`${t.key}\` = ? AND NOT EXISTS (SELECT 1 FROM sync_pending WHERE gid = ? AND col IN (?, '*'))`,
+                params: [...bound.params, state.localId, gid, col],
+              });
+              const mine = cellTs(state, col);
+              const lost = encodeValue(t, col, values[col] ?? null);
+              if (mine && nodeOf(mine) === this.node && lost !== m.value) {
+                statements.push({
+                  sql: 'INSERT INTO sync_conflicts (tbl, gid, col, lost, won, won_ts, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+                  params: [t.table, gid, col, lost, m.value, m.ts, now],
+                });
+              }
+            }
+            statements.push({ sql: 'UPDATE sync_ids SET ts = ?, cells = ? WHERE gid = ?', params: [rowTs, cellsJson, gid] });
+          } else {
+            const cols = [...winners.keys()];
+            const bound = cols.map((col) => bindValue(t, col, (winners.get(col) as SyncMessage).value));
+            statements.push({
+              sql: `INSERT INTO \`${t.table}\` (${cols.map((c) => `\`${c}\``).join(', ')}) VALUES (${bound.map((b) => b.sql).join(', ')})`,
+              params: bound.flatMap((b) => b.params),
+            });
+            statements.push({
+              sql: 'INSERT INTO sync_ids (gid, tbl, local_id, ts, cells) VALUES (?, ?, last_insert_rowid(), ?, ?)',
+              params: [gid, t.table, rowTs, cellsJson],
+            });
+          }
+          touched.add(t.table);
+        }
+      }
+      statements.push({ sql: 'UPDATE sync_meta SET value = ? WHERE key = ?', params: [serializeClock(working), META_CLOCK] });
+      statements.push({ sql: 'DELETE FROM sync_applying' });
+      try {
+        await this.driver.batch(statements);
+      } catch (error) {
+        setClock(clock);
+        throw error;
+      }
+      this.clock = working;
+      for (const table of touched) this.changes.next(table);
+      if (touched.size > 0) this.changes.next('sync_conflicts');
+      return fresh.length;
+    });
+  }
+
+  /** Conflicts kept for the user, newest first. */
+  async conflicts(): Promise<SyncConflict[]> {
+    const { rows } = await this.driver.query('SELECT id, tbl, gid, col, lost, won, at FROM sync_conflicts ORDER BY id DESC');
+    return rows.map(([id, tbl, gid, col, lost, won, at]) => ({
+      id: Number(id),
+      tbl: String(tbl),
+      gid: String(gid),
+      col: String(col),
+      lost: JSON.parse(String(lost)) as SqlValue,
+      won: JSON.parse(String(won)) as SqlValue,
+      at: new Date(Number(at)),
+    }));
+  }
+
+  /**
+   * Drops messages the server has taken and every device can fetch from it again: the log then
+   * holds only what waits to be sent. The merkle trie in the clock still covers them.
+   */
+  async compact(): Promise<void> {
+    await this.serial(() => this.driver.execute('DELETE FROM sync_messages WHERE sent = 1'));
+  }
+}
