@@ -37,7 +37,7 @@ function triggers(t: SyncedTable): string[] {
   const ids = `sync_ids WHERE tbl = '${table}' AND local_id`;
   const updates = Object.keys(t.columns).map(
     (c) =>
-      `INSERT INTO sync_pending (tbl, gid, col) SELECT '${table}', gid, '${c}' FROM ${ids} = NEW.\`${key}\` WHERE OLD.\`${c}\` IS NOT NEW.\`${c}\`;`,
+      `INSERT INTO sync_pending (tbl, gid, col) SELECT '${table}', gid, '${c}' FROM ${ids} = NEW.\`${key}\` AND OLD.\`${c}\` IS NOT NEW.\`${c}\`;`,
   );
   return [
     `CREATE TRIGGER IF NOT EXISTS sync_${table}_insert AFTER INSERT ON \`${table}\` WHEN ${QUIET} BEGIN
