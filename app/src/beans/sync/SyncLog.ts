@@ -78,7 +78,8 @@ function nextStamps(t: SyncedTable, state: RowState | undefined, stamped: Readon
 function selectRows(t: SyncedTable, where: string): string {
   const cols = Object.entries(t.columns).map(([name, kind]) =>
     typeof kind === 'object'
-      ? `(SELECT r.gid FROM sync_ids r WHERE r.tbl = '${kind.ref}' AND r.local_id = t.\`${name}\`) AS \`${name}\``
+      ? // a key no row has (a budget's 0 for the whole book) travels as the number it is
+        `coalesce((SELECT r.gid FROM sync_ids r WHERE r.tbl = '${kind.ref}' AND r.local_id = t.\`${name}\`), t.\`${name}\`) AS \`${name}\``
       : `t.\`${name}\``,
   );
   return `SELECT i.gid, ${cols.join(', ')} FROM sync_ids i JOIN \`${t.table}\` t ON t.\`${t.key}\` = i.local_id WHERE i.tbl = '${t.table}' AND ${where}`;
@@ -95,7 +96,7 @@ function encodeValue(t: SyncedTable, col: string, value: SqlValue): string {
 function bindValue(t: SyncedTable, col: string, value: string): { sql: string; params: SqlValue[] } {
   const kind = t.columns[col];
   const decoded = JSON.parse(value) as string | number | null;
-  if (typeof kind === 'object') {
+  if (typeof kind === 'object' && typeof decoded === 'string') {
     return { sql: `(SELECT local_id FROM sync_ids WHERE tbl = '${kind.ref}' AND gid = ?)`, params: [decoded] };
   }
   if (kind === 'decimal') return { sql: '?', params: [decoded === null ? null : Number(decoded)] };
@@ -398,6 +399,57 @@ export class SyncLog {
       if (touched.size > 0) this.changes.next('sync_conflicts');
       return fresh.length;
     });
+  }
+
+  /** A setting of sync kept with the data (the key as this device wraps it, where to resume). */
+  async meta(key: string): Promise<string | null> {
+    const { rows } = await this.driver.query('SELECT value FROM sync_meta WHERE key = ?', [key]);
+    return rows.length > 0 && rows[0][0] !== null ? String(rows[0][0]) : null;
+  }
+
+  /** Writes settings of sync in one transaction; a null value removes its key. */
+  async setMeta(values: Readonly<Record<string, string | null>>): Promise<void> {
+    const statements = Object.entries(values).map(([key, value]) =>
+      value === null
+        ? { sql: 'DELETE FROM sync_meta WHERE key = ?', params: [key] }
+        : { sql: 'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', params: [key, value] },
+    );
+    if (statements.length > 0) await this.driver.batch(statements);
+  }
+
+  /** How many messages wait to be sent. */
+  async unsentCount(): Promise<number> {
+    const { rows } = await this.driver.query('SELECT count(*) FROM sync_messages WHERE sent = 0');
+    return Number(rows[0][0]);
+  }
+
+  /** Removes a conflict the user has dealt with. */
+  async dismissConflict(id: number): Promise<void> {
+    await this.driver.execute('DELETE FROM sync_conflicts WHERE id = ?', [id]);
+    this.changes.next('sync_conflicts');
+  }
+
+  /**
+   * Puts a conflict's losing value back as a new local edit (it then syncs as the newest value).
+   * False when the row is gone.
+   */
+  async restoreConflict(id: number): Promise<boolean> {
+    const { rows } = await this.driver.query('SELECT tbl, gid, col, lost FROM sync_conflicts WHERE id = ?', [id]);
+    if (rows.length === 0) return false;
+    const [tbl, gid, col, lost] = rows[0].map(String);
+    const t = syncedTable(tbl);
+    if (!t || !(col in t.columns)) return false;
+    const bound = bindValue(t, col, lost);
+    const [result] = await this.driver.batch([
+      {
+        sql: `UPDATE \`${t.table}\` SET \`${col}\` = ${bound.sql} WHERE \`${t.key}\` = (SELECT local_id FROM sync_ids WHERE gid = ?)`,
+        params: [...bound.params, gid],
+      },
+      { sql: 'DELETE FROM sync_conflicts WHERE id = ?', params: [id] },
+    ]);
+    this.changes.next(t.table);
+    this.changes.next('sync_conflicts');
+    return result.changes > 0;
   }
 
   /** Conflicts kept for the user, newest first. */

@@ -1,0 +1,285 @@
+import { Timestamp, merkle, type Clock } from '@actual-app/crdt';
+import { BehaviorSubject, type Subscription } from 'rxjs';
+import { base64ToBytes, bytesToBase64 } from '../../core/base64';
+import { errorMessage, log } from '../../core/log';
+import { done, refused, type Outcome } from '../../core/outcome';
+import type { SyncLog, SyncMessage } from '../../beans/sync/SyncLog';
+import {
+  createSyncKey,
+  importDataKey,
+  open,
+  seal,
+  unlockWithPassword,
+  unlockWithRecoveryCode,
+  type SyncKeyMaterial,
+  type UnlockAnswer,
+} from './syncCrypto';
+import { isFailure, type SealedChunk, type SyncTransport, type TransportFailure } from './syncTransport';
+
+// Keeps this device's ledger and the user's other devices' in step through the account server.
+// One run at a time: stamp what changed here, send it sealed in chunks, apply what the others sent,
+// and repeat from where the server's merkle trie first differs until both tries agree. Every step
+// is kept, so a run cut off anywhere resumes where it stopped and sends or applies nothing twice.
+
+export type SyncState =
+  | { readonly kind: 'off' }
+  /** On, but this device does not hold the key (set up elsewhere, or the key was lost). */
+  | { readonly kind: 'locked' }
+  | { readonly kind: 'syncing' }
+  | { readonly kind: 'synced'; readonly at: Date }
+  | { readonly kind: 'offline'; readonly since: Date | null }
+  | { readonly kind: 'error'; readonly message: string };
+
+export const WRONG_PASSWORD = '同步密码错误';
+export const WRONG_RECOVERY_CODE = '恢复码错误';
+export const SIGN_IN_FIRST = '请先登录';
+
+/** Messages sealed together: fewer envelopes, one nonce each. */
+const MESSAGES_PER_CHUNK = 64;
+/** Chunks per request, so a body stays well under the server's limit. */
+const CHUNKS_PER_REQUEST = 40;
+/** Rounds of one run before it gives up until the next (a server that never agrees). */
+const MAX_ROUNDS = 500;
+
+const META = {
+  enabled: 'enabled',
+  /** The data key sealed under this device's own key. */
+  key: 'key',
+  since: 'since',
+  lastSync: 'last_sync',
+} as const;
+
+export interface SyncDeps {
+  readonly log: SyncLog;
+  readonly transport: SyncTransport;
+  /** This device's key from its secure key store (wraps the data key at rest), or null. */
+  readonly deviceKey: () => Promise<CryptoKey | null>;
+  readonly signedIn: () => boolean;
+  readonly now?: () => number;
+  /** PBKDF2 rounds for new keys (tests use fewer). */
+  readonly iterations?: number;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function isMessage(value: unknown): value is SyncMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Record<string, unknown>;
+  return ['ts', 'tbl', 'gid', 'col', 'value'].every((k) => typeof m[k] === 'string');
+}
+
+export class SyncController {
+  readonly state = new BehaviorSubject<SyncState>({ kind: 'off' });
+  private key: CryptoKey | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private readonly subscriptions: Subscription[] = [];
+  private readonly now: () => number;
+
+  constructor(private readonly deps: SyncDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  get log(): SyncLog {
+    return this.deps.log;
+  }
+
+  /** Reads whether sync is on and opens the stored key; runs nothing yet. */
+  async load(): Promise<void> {
+    const [enabled, wrapped, last] = await Promise.all([
+      this.log.meta(META.enabled),
+      this.log.meta(META.key),
+      this.log.meta(META.lastSync),
+    ]);
+    if (enabled !== '1') {
+      this.state.next({ kind: 'off' });
+      return;
+    }
+    this.key = wrapped ? await this.openStoredKey(wrapped) : null;
+    if (!this.key) this.state.next({ kind: 'locked' });
+    else this.state.next(last ? { kind: 'synced', at: new Date(Number(last)) } : { kind: 'syncing' });
+  }
+
+  private async openStoredKey(wrapped: string): Promise<CryptoKey | null> {
+    const device = await this.deps.deviceKey();
+    if (!device) return null;
+    try {
+      return await importDataKey(await open(device, base64ToBytes(wrapped)));
+    } catch {
+      return null; // the device key was lost: the password opens it again
+    }
+  }
+
+  private async keep(answer: Extract<UnlockAnswer, { status: 'ready' }>): Promise<Outcome> {
+    const device = await this.deps.deviceKey();
+    if (!device) return { status: 'failed', error: new Error('secure key store unavailable') };
+    const wrapped = bytesToBase64(await seal(device, answer.raw));
+    try {
+      await this.log.setMeta({ [META.enabled]: '1', [META.key]: wrapped });
+    } catch (error) {
+      log(`sync: keeping the key failed: ${errorMessage(error)}`, true);
+      return { status: 'failed', error };
+    }
+    this.key = answer.key;
+    this.state.next({ kind: 'syncing' });
+    return done(undefined);
+  }
+
+  private failureOutcome<T>(failure: TransportFailure): Outcome<T> {
+    return failure.failed === 'offline'
+      ? { status: 'failed', error: new Error('offline') }
+      : refused(failure.msg);
+  }
+
+  /**
+   * Turns sync on with the sync password: the first device makes the key (and gets the recovery
+   * code, shown once), a later one opens the key the first made. A wrong password is refused.
+   */
+  async enable(password: string): Promise<Outcome<{ recoveryCode: string | null }>> {
+    if (!this.deps.signedIn()) return refused(SIGN_IN_FIRST);
+    if (password.length < 8) return refused('同步密码至少8位');
+    const found = await this.deps.transport.getKey();
+    if (isFailure(found)) return this.failureOutcome(found);
+    let recoveryCode: string | null = null;
+    let material: SyncKeyMaterial;
+    if (found === null) {
+      const made = await createSyncKey(password, this.deps.iterations);
+      const kept = await this.deps.transport.setKey(made.material);
+      if (isFailure(kept)) return this.failureOutcome(kept);
+      material = kept;
+      // another device set its key first: that one counts, and this password must open it
+      if (kept.byPassword === made.material.byPassword) recoveryCode = made.recoveryCode;
+    } else {
+      material = found;
+    }
+    const answer = await unlockWithPassword(material, password);
+    if (answer.status === 'wrong') return refused(WRONG_PASSWORD);
+    const kept = await this.keep(answer);
+    if (kept.status !== 'done') return kept;
+    void this.syncNow();
+    return done({ recoveryCode });
+  }
+
+  /** Opens the key on this device with the recovery code instead of the password. */
+  async enableWithRecoveryCode(code: string): Promise<Outcome> {
+    if (!this.deps.signedIn()) return refused(SIGN_IN_FIRST);
+    const found = await this.deps.transport.getKey();
+    if (isFailure(found)) return this.failureOutcome(found);
+    if (found === null) return refused('还没有设备开启同步');
+    const answer = await unlockWithRecoveryCode(found, code);
+    if (answer.status === 'wrong') return refused(WRONG_RECOVERY_CODE);
+    const kept = await this.keep(answer);
+    if (kept.status === 'done') void this.syncNow();
+    return kept;
+  }
+
+  /** Turns sync off on this device; the data stays, and so does the other devices' sync. */
+  async disable(): Promise<Outcome> {
+    try {
+      await this.running;
+      await this.log.setMeta({ [META.enabled]: null, [META.key]: null });
+    } catch (error) {
+      log(`sync: turning off failed: ${errorMessage(error)}`, true);
+      return { status: 'failed', error };
+    }
+    this.key = null;
+    this.state.next({ kind: 'off' });
+    return done(undefined);
+  }
+
+  /** Runs sync now, or once more right after the run in progress. */
+  syncNow(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.run();
+        } while (this.again);
+      } finally {
+        this.running = null;
+      }
+    })();
+    return this.running;
+  }
+
+  private async sealChunk(key: CryptoKey, messages: readonly SyncMessage[]): Promise<SealedChunk> {
+    const data = await seal(key, encoder.encode(JSON.stringify(messages)));
+    return { stamps: messages.map((m) => m.ts), data: bytesToBase64(data) };
+  }
+
+  private async openChunk(key: CryptoKey, data: string): Promise<SyncMessage[]> {
+    const clear = await open(key, base64ToBytes(data));
+    const list = JSON.parse(decoder.decode(clear)) as unknown;
+    if (!Array.isArray(list) || !list.every(isMessage)) throw new Error('A sync chunk holds something else');
+    return list;
+  }
+
+  private async run(): Promise<void> {
+    const key = this.key;
+    if (!key || !this.deps.signedIn()) return;
+    this.state.next({ kind: 'syncing' });
+    try {
+      await this.log.stamp();
+      let since = (await this.log.meta(META.since)) ?? Timestamp.zero.toString();
+      for (let round = 0; round < MAX_ROUNDS; round++) {
+        const clock: Clock = await this.log.currentClock();
+        const unsent = await this.log.unsent(MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST);
+        const chunks: SealedChunk[] = [];
+        for (let i = 0; i < unsent.length; i += MESSAGES_PER_CHUNK) {
+          chunks.push(await this.sealChunk(key, unsent.slice(i, i + MESSAGES_PER_CHUNK)));
+        }
+        const answer = await this.deps.transport.exchange({ node: this.log.nodeId, since, chunks });
+        if (isFailure(answer)) {
+          if (answer.failed === 'offline') {
+            const last = await this.log.meta(META.lastSync);
+            this.state.next({ kind: 'offline', since: last ? new Date(Number(last)) : null });
+          } else {
+            this.state.next({ kind: 'error', message: answer.msg });
+          }
+          return;
+        }
+        const incoming: SyncMessage[] = [];
+        for (const chunk of answer.chunks) incoming.push(...(await this.openChunk(key, chunk.data)));
+        await this.log.apply(incoming);
+        await this.log.markSent(unsent.map((m) => m.ts));
+        if (answer.more) {
+          since = answer.until;
+          await this.log.setMeta({ [META.since]: since });
+          continue;
+        }
+        if (unsent.length === MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST) continue; // more to send
+        const local = (await this.log.currentClock()).merkle;
+        const diff = merkle.diff(local, JSON.parse(answer.merkle) as typeof clock.merkle);
+        if (diff === null) {
+          const at = this.now();
+          // the next run asks only for what is newer than a minute before this agreement
+          const next = new Timestamp(Math.max(0, at - 60_000), 0, '0000000000000000').toString();
+          await this.log.setMeta({ [META.since]: next, [META.lastSync]: String(at) });
+          await this.log.compact();
+          this.state.next({ kind: 'synced', at: new Date(at) });
+          return;
+        }
+        since = new Timestamp(diff, 0, '0000000000000000').toString();
+        await this.log.setMeta({ [META.since]: since });
+      }
+      this.state.next({ kind: 'error', message: '同步未能完成，稍后再试' });
+    } catch (error) {
+      log(`sync: ${errorMessage(error)}`, true);
+      this.state.next({ kind: 'error', message: '同步失败，稍后再试' });
+    }
+  }
+
+  /** Keeps a subscription that `stop` ends (timers, change follow-ups, app state). */
+  hold(subscription: Subscription): void {
+    this.subscriptions.push(subscription);
+  }
+
+  stop(): void {
+    for (const s of this.subscriptions.splice(0)) s.unsubscribe();
+  }
+}
