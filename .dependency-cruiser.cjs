@@ -127,6 +127,9 @@ module.exports = {
     tsPreCompilationDeps: true,
     // An absolute name: TypeScript 6 resolves the config's include list against it.
     tsConfig: { fileName: `${__dirname}/app/tsconfig.json` },
+    // Workspace packages are reached through their link in node_modules, so an import of one is
+    // checked against the importer's package.json like any other package.
+    preserveSymlinks: true,
     enhancedResolveOptions: {
       exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],

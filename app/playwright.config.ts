@@ -1,10 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
+import { previewPort, serverPort } from './e2e/support/ports';
 import { playwrightJsonReport } from '../scripts/testReports';
 
-// Ports can be moved so that two checkouts can run their browser tests side by side.
-const previewPort = Number(process.env.RUXI_E2E_PORT ?? 4173);
-const serverPort = Number(process.env.RUXI_E2E_SERVER_PORT ?? 8787);
+// A server found on a port is used only when asked for: the tests read sign-in codes from the log
+// of the server they start, and another server's log would never have them.
+const reuseExistingServer = process.env.RUXI_E2E_REUSE === '1';
 // CI sums the machine-readable report; the list stays for people.
 const jsonReport = playwrightJsonReport();
 
@@ -41,7 +42,7 @@ export default defineConfig({
       command: 'rm -rf server/data-e2e && npm run start --workspace server',
       cwd: '..',
       url: `http://127.0.0.1:${serverPort}/health`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer,
       env: {
         RUXI_PORT: String(serverPort),
         // ads are off for the web build's channel, so that no ad covers the app; the ad tests
@@ -59,7 +60,7 @@ export default defineConfig({
       command: `npx vite preview --bypass-lock --port ${previewPort}`,
       url: `http://127.0.0.1:${previewPort}`,
       env: { RUXI_SERVER_URL: `http://127.0.0.1:${serverPort}` },
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer,
     },
   ],
 });

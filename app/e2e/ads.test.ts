@@ -1,3 +1,4 @@
+import { ADUNION_PATH } from '@ruxi/contract';
 import { expect, test, type Page } from '@playwright/test';
 import { acceptConsent, expectMainPage, pressBack } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
@@ -8,7 +9,7 @@ import { expectNoSeriousViolations } from './support/axe';
 const HOUR = 60 * 60 * 1000;
 
 async function adsOn(page: Page): Promise<void> {
-  await page.route('**/adunion/', async (route) => {
+  await page.route(`**${ADUNION_PATH}`, async (route) => {
     const response = await route.fetch();
     const reply = (await response.json()) as { results?: { qudao?: { classid: string; checked: number }[] } };
     for (const c of reply.results?.qudao ?? []) if (c.classid === '5002') c.checked = 0;
@@ -17,6 +18,11 @@ async function adsOn(page: Page): Promise<void> {
 }
 
 const ad = (page: Page) => page.getByRole('dialog', { name: '广告' });
+
+// A request the page makes as the test ends would otherwise meet a handler whose page is gone.
+test.afterEach(async ({ page }) => {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
 
 test('the splash shows at start, counts down and hands over to the main page', async ({ page }) => {
   await adsOn(page);
@@ -99,7 +105,7 @@ test('with ads off for the channel no ad shows anywhere', async ({ page }) => {
 });
 
 test('with the ad-union server unreachable the app starts without ads', async ({ page }) => {
-  await page.route('**/adunion/', (route) => route.abort('connectionrefused'));
+  await page.route(`**${ADUNION_PATH}`, (route) => route.abort('connectionrefused'));
   await page.goto('/');
   await expectMainPage(page);
   await acceptConsent(page);
@@ -109,7 +115,7 @@ test('with the ad-union server unreachable the app starts without ads', async ({
 
 test('an ad-union server that never answers holds the start only until the request times out', async ({ page }) => {
   // the browser tests build the app with an 8 s request time-out (30 s in the product)
-  await page.route('**/adunion/', () => undefined);
+  await page.route(`**${ADUNION_PATH}`, () => undefined);
   const started = Date.now();
   await page.goto('/');
   await expect(page.getByRole('tablist', { name: '主菜单' })).toBeVisible({ timeout: 20_000 });

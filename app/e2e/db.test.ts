@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { killRun, openHarness, startChromium } from '../harness/chromiumProcess';
 import type { DbHarness } from '../harness/dbHarness';
+import { previewPort } from './support/ports';
 
 // The browser database through the test harness page: OPFS persistence, the one-window rule,
 // newer files refused, and writes that survive the browser being killed.
 
-const BASE = `http://127.0.0.1:${process.env.RUXI_E2E_PORT ?? 4173}`;
+const BASE = `http://127.0.0.1:${previewPort}`;
 const LOCKED = '应用已在其他窗口打开，请关闭其他窗口后重试';
 
 type H = { harness: DbHarness };

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { pageTransitionsEnded, pressBack, startAccepted, startCall } from './support/app';
+import { previewPort } from './support/ports';
 
 test('a local document opens over the main page and closes with "返回" or the back key', async ({ page }) => {
   await startAccepted(page, { hooks: true });
@@ -52,5 +53,5 @@ test("the browser's back button closes the top page and never leaves the app", a
   // Another step back lands on the main page's own back key (the app closes), not on another site.
   await page.goBack();
   await expect(page.getByText('应用已关闭')).toBeVisible();
-  expect(new URL(page.url()).origin).toBe(`http://127.0.0.1:${process.env.RUXI_E2E_PORT ?? 4173}`);
+  expect(new URL(page.url()).origin).toBe(`http://127.0.0.1:${previewPort}`);
 });

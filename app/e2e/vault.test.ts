@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { VaultTestHooks } from '../src/pages/secure/vaultTestHooks';
 import { acceptConsent, startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
+import { previewPort } from './support/ports';
 
 // The password vault as a person uses it: the lock offer, the PIN and pattern screens, the lock
 // settings, and entries that are stored sealed.
@@ -278,7 +279,7 @@ test('the fingerprint lock through a platform authenticator: set from the offer,
     },
   });
   // WebAuthn takes a domain, not an IP address, as the party it signs for
-  await page.goto(`http://localhost:${process.env.RUXI_E2E_PORT ?? 4173}/?e2e`);
+  await page.goto(`http://localhost:${previewPort}/?e2e`);
   await acceptConsent(page);
   await page.waitForFunction(() => '__vault' in window);
   await openVaultTab(page, 'accept');

@@ -1,3 +1,5 @@
+import { ACCOUNT_BASE, ADUNION_PATH } from '@ruxi/contract';
+
 // Every build-time setting lives here, read from VITE_* variables with defaults that point at the
 // local stand-in server (proxied by the dev and preview servers).
 const env = import.meta.env;
@@ -9,11 +11,11 @@ function setting(name: string, fallback: string): string {
 
 export const config = {
   /** Base address of the account server; always ends in "/api/app/". */
-  serverBaseUrl: setting('VITE_SERVER_BASE_URL', '/api/app/'),
+  serverBaseUrl: setting('VITE_SERVER_BASE_URL', ACCOUNT_BASE),
   /** Send and receive time-outs of server requests, each, in milliseconds. */
   httpTimeoutMs: Number(setting('VITE_HTTP_TIMEOUT_MS', '30000')),
   /** Base address of the ad-union server. */
-  adUnionBaseUrl: setting('VITE_ADUNION_BASE_URL', '/adunion/'),
+  adUnionBaseUrl: setting('VITE_ADUNION_BASE_URL', ADUNION_PATH),
   /** Application id of the ad network. */
   pangleAppId: setting('VITE_PANGLE_APP_ID', '5000000'),
   /** "aid" and "username" of the ad-union slot-id request. */

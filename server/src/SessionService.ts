@@ -1,8 +1,9 @@
+import { SESSION_EXPIRED, Status } from '@ruxi/contract';
 import type { Clock } from './clock.js';
 import { formatDateTime } from './clock.js';
 import type { Form } from './params.js';
-import type { Repository, UserRecord } from './repository.js';
-import { refuse, SESSION_EXPIRED, Status } from './reply.js';
+import type { UserRecord, UserStore } from './stores/UserStore.js';
+import { refuse } from './reply.js';
 import { isTokenShaped, newToken, newUid, tokenDigest } from './tokens.js';
 
 const DAY = 86_400_000;
@@ -19,7 +20,7 @@ export class SessionService {
   private readonly ttlMs: number;
 
   constructor(
-    private readonly repo: Repository,
+    private readonly users: UserStore,
     private readonly clock: Clock,
     ttlDays: number,
   ) {
@@ -29,7 +30,7 @@ export class SessionService {
   async signIn(tel: string, device: string): Promise<SignedInRecord> {
     const now = this.clock();
     const token = newToken();
-    const user = await this.repo.signIn({
+    const user = await this.users.signIn({
       tel,
       newUid: newUid(),
       tokenDigest: tokenDigest(token),
@@ -48,11 +49,11 @@ export class SessionService {
     const token = form.token ?? '';
     if (!isTokenShaped(token)) refuse(Status.notSignedIn, SESSION_EXPIRED);
     const digest = tokenDigest(token);
-    const session = await this.repo.findSession(digest);
+    const session = await this.users.findSession(digest);
     const now = this.clock();
     if (!session || session.user.uid !== uid || session.expiresAt <= now) refuse(Status.notSignedIn, SESSION_EXPIRED);
     // Sliding expiry, written at most once a day per token.
-    if (session.expiresAt < now + this.ttlMs - DAY) await this.repo.renewSession(digest, now + this.ttlMs);
+    if (session.expiresAt < now + this.ttlMs - DAY) await this.users.renewSession(digest, now + this.ttlMs);
     return { user: session.user, token };
   }
 

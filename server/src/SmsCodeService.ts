@@ -1,7 +1,8 @@
+import { Status } from '@ruxi/contract';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from './clock.js';
-import type { Repository, SendStats, StoredCode } from './repository.js';
-import { refuse, Status } from './reply.js';
+import type { CodeStore, SendStats, StoredCode } from './stores/CodeStore.js';
+import { refuse } from './reply.js';
 import type { SmsCaps } from './settings.js';
 import type { SmsProvider } from './smsProvider.js';
 
@@ -24,7 +25,7 @@ function sameDigest(a: string, b: string): boolean {
 /** Sign-in codes: issuing them under the sending rules and checking what users type. */
 export class SmsCodeService {
   constructor(
-    private readonly repo: Repository,
+    private readonly codes: CodeStore,
     private readonly provider: SmsProvider,
     private readonly caps: SmsCaps,
     private readonly clock: Clock,
@@ -43,12 +44,12 @@ export class SmsCodeService {
       expiresAt: now + CODE_TTL_MS,
       tries: 0,
     };
-    const reason = await this.repo.saveCode(tel, address, stored, (s) => this.refusal(s, now));
+    const reason = await this.codes.save(tel, address, stored, (s) => this.refusal(s, now));
     if (reason !== null) refuse(Status.tooMany, reason);
     try {
       await this.provider.send(tel, code);
     } catch {
-      await this.repo.dropCode(tel);
+      await this.codes.drop(tel);
       refuse(Status.failed, '验证码发送失败，请稍后再试');
     }
   }
@@ -69,7 +70,7 @@ export class SmsCodeService {
 
   /** Accepts the code typed for `tel` once, or refuses with the reason. */
   async verify(tel: string, typed: string): Promise<void> {
-    const outcome = await this.repo.attemptCode(
+    const outcome = await this.codes.attempt(
       tel,
       this.clock(),
       (c) => sameDigest(c.digest, digestOf(this.secret, c.salt, tel, typed)),

@@ -1,23 +1,25 @@
+import { AccountPath, accountRoute, FileAction, SESSION_EXPIRED, Status, type Reply } from '@ruxi/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { breaksLine, charLength, isBlank, optionalText, readForm, requireApp, type Form } from './params.js';
 import type { Clock } from './clock.js';
-import { decodePicture, PICTURE_NAME, type PictureStore } from './pictureStore.js';
-import type { FeedbackStats, ProfileChange, Repository } from './repository.js';
-import { ok, refuse, SESSION_EXPIRED, Status, type Reply } from './reply.js';
+import { decodePicture, PICTURE_NAME, type PictureFolder } from './pictureFolder.js';
+import { ok, refuse } from './reply.js';
 import type { FeedbackCaps } from './settings.js';
 import { withToken, type SessionService } from './SessionService.js';
 import type { SmsCodeService } from './SmsCodeService.js';
+import type { FeedbackStats } from './stores/FeedbackStore.js';
+import type { OpenStores } from './stores/Stores.js';
+import type { ProfileChange } from './stores/UserStore.js';
 
-export const API_BASE = '/api/app/';
-export const PICTURE_PREFIX = `${API_BASE}pic/`;
+export const PICTURE_PREFIX = accountRoute(AccountPath.picture);
 /** Enough for a 2 MB picture in Base64, form-encoded. */
 export const FILE_BODY_LIMIT = 4 * 1024 * 1024;
 
 export interface AccountDeps {
-  repo: Repository;
+  db: OpenStores;
   sessions: SessionService;
   sms: SmsCodeService;
-  pictures: PictureStore;
+  pictureFolder: PictureFolder;
   clock: Clock;
   publicUrl: string;
   /** Uploads per user kept while not set as the avatar. */
@@ -47,11 +49,12 @@ function appForm(req: FastifyRequest): Form {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
-  const { repo, sessions, sms, pictures } = deps;
+  const { sessions, sms, pictureFolder } = deps;
+  const { users, pictures, feedback } = deps.db.stores;
   const pictureBase = deps.publicUrl + PICTURE_PREFIX;
 
   async function removePictures(names: string[]): Promise<void> {
-    const failed = await pictures.remove(names);
+    const failed = await pictureFolder.remove(names);
     if (failed.length > 0) app.log.warn(`${failed.length} picture file(s) could not be removed`);
   }
 
@@ -71,7 +74,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     if (form.userpic !== undefined) {
       const url = form.userpic;
       const name = url.startsWith(pictureBase) ? url.slice(pictureBase.length) : '';
-      const picture = PICTURE_NAME.test(name) ? await repo.findPicture(name) : null;
+      const picture = PICTURE_NAME.test(name) ? await pictures.find(name) : null;
       if (!picture || picture.uid !== uid) refuse(Status.badInput, '头像地址无效，请重新上传');
       change.userpic = { url, picture: name };
     }
@@ -99,13 +102,13 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     },
     async exit(form) {
       const { user } = await sessions.authenticate(form);
-      await removePictures(await repo.deleteUser(user.uid));
+      await removePictures(await users.deleteUser(user.uid));
       return ok(null, '账户已注销');
     },
     async update(form) {
       const { user, token } = await sessions.authenticate(form);
       const change = await profileChange(form, user.uid);
-      const result = await repo.updateProfile(user.uid, change);
+      const result = await users.updateProfile(user.uid, change);
       // The account was deleted, or the picture dropped, by a request that came in meanwhile.
       if (result === 'no-user') refuse(Status.notSignedIn, SESSION_EXPIRED);
       if (result === 'no-picture') refuse(Status.badInput, '头像地址无效，请重新上传');
@@ -114,7 +117,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     },
   };
 
-  app.post(`${API_BASE}user/`, async (req) => {
+  app.post(accountRoute(AccountPath.user), async (req) => {
     const form = appForm(req);
     const action = form.action ?? '';
     const handler = Object.hasOwn(userActions, action) ? userActions[action] : undefined;
@@ -122,20 +125,20 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     return handler(form, req);
   });
 
-  app.post(`${API_BASE}file/`, { bodyLimit: FILE_BODY_LIMIT }, async (req) => {
+  app.post(accountRoute(AccountPath.file), { bodyLimit: FILE_BODY_LIMIT }, async (req) => {
     const form = appForm(req);
-    if (form.action !== 'base64') refuse(Status.unknown, '不支持的操作');
+    if (form.action !== FileAction.base64) refuse(Status.unknown, '不支持的操作');
     const { user } = await sessions.authenticate(form);
     const picture = decodePicture(form.context ?? '');
     const now = deps.clock();
-    await removePictures(await repo.dropStalePictures(now - PENDING_PICTURE_MS));
-    const name = pictures.newName(picture);
-    if (!pictures.claim(name, picture.bytes.length)) refuse(Status.tooMany, UPLOADS_TOO_FREQUENT);
+    await removePictures(await pictures.dropStale(now - PENDING_PICTURE_MS));
+    const name = pictureFolder.newName(picture);
+    if (!pictureFolder.claim(name, picture.bytes.length)) refuse(Status.tooMany, UPLOADS_TOO_FREQUENT);
 
     // The record goes first, so that a deletion of the account from now on finds the picture.
     let dropped: string[] | null;
     try {
-      dropped = await repo.addPicture({ name, uid: user.uid, mime: picture.mime }, now, deps.pendingPerUser);
+      dropped = await pictures.add({ name, uid: user.uid, mime: picture.mime }, now, deps.pendingPerUser);
     } catch (err) {
       await removePictures([name]);
       throw err;
@@ -145,15 +148,15 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       refuse(Status.notSignedIn, SESSION_EXPIRED);
     }
     try {
-      await pictures.write(name, picture);
+      await pictureFolder.write(name, picture);
     } catch (err) {
-      await repo.dropPicture(name);
+      await pictures.drop(name);
       await removePictures([name]);
       throw err;
     }
     // Gone meanwhile: the account was deleted while the file was written (it removed what it
     // knew of), or newer uploads of the same user left this one behind.
-    if ((await repo.findPicture(name))?.uid !== user.uid) {
+    if ((await pictures.find(name))?.uid !== user.uid) {
       await removePictures([name]);
       await sessions.authenticate(form);
       refuse(Status.tooMany, UPLOADS_TOO_FREQUENT);
@@ -172,8 +175,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   const housekeeping = setInterval(() => {
     const now = deps.clock();
     void (async () => {
-      await repo.pruneExpired(now);
-      await removePictures(await repo.dropStalePictures(now - PENDING_PICTURE_MS));
+      await deps.db.pruneExpired(now);
+      await removePictures(await pictures.dropStale(now - PENDING_PICTURE_MS));
     })().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   housekeeping.unref();
@@ -181,12 +184,12 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     clearInterval(housekeeping);
   });
 
-  app.post(`${API_BASE}tousu/`, async (req) => {
+  app.post(accountRoute(AccountPath.feedback), async (req) => {
     const form = appForm(req);
     const user = await sessions.optional(form);
     const context = form.context ?? '';
     if (context.trim() === '') refuse(Status.badInput, '请输入问题描述');
-    const feedback = {
+    const record = {
       uid: user?.uid ?? null,
       appname: optionalText(form, 'appname', 64, '应用名称'),
       appvison: optionalText(form, 'appvison', 32, '版本号'),
@@ -196,7 +199,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       createdAt: deps.clock(),
     };
     // Signed-in feedback is tied to an account; only anonymous feedback is capped per address.
-    const reason = await repo.addFeedback(feedback, user ? null : req.ip, feedbackRefusal);
+    const reason = await feedback.add(record, user ? null : req.ip, feedbackRefusal);
     if (reason !== null) refuse(Status.tooMany, reason);
     return ok(null, '感谢您的反馈');
   });

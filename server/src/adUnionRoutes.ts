@@ -1,9 +1,8 @@
+import { ADUNION_PATH, Status } from '@ruxi/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AdUnionConfig } from './adUnionConfig.js';
 import { readForm } from './params.js';
-import { ok, refuse, Status } from './reply.js';
-
-export const ADUNION_PATH = '/adunion/';
+import { ok, refuse } from './reply.js';
 
 /** The slot-id request: the slot of a placement code and the channel list with its on/off flags. */
 export function registerAdUnionRoutes(app: FastifyInstance, config: AdUnionConfig): void {

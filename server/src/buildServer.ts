@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
+import { Status } from '@ruxi/contract';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { FILE_BODY_LIMIT, PICTURE_PREFIX, registerAccountRoutes } from './accountRoutes.js';
@@ -9,22 +10,23 @@ import { loadAdUnionConfig } from './adUnionConfig.js';
 import { registerAdUnionRoutes } from './adUnionRoutes.js';
 import { systemClock, type Clock } from './clock.js';
 import { parseFormBody } from './params.js';
-import { PictureStore } from './pictureStore.js';
+import { PictureFolder } from './pictureFolder.js';
 import { answerClientError, answerFrameworkError, httpStatusFor, refuseBadPreflight } from './protocolErrors.js';
-import { ApiError, refusal, Status } from './reply.js';
-import { openSqliteRepository, type Repository } from './repository.js';
+import { ApiError, refusal } from './reply.js';
 import { SessionService } from './SessionService.js';
 import { loadServerSecret } from './serverSecret.js';
 import type { Settings } from './settings.js';
 import { SmsCodeService } from './SmsCodeService.js';
 import { consoleSmsProvider, type SmsProvider } from './smsProvider.js';
+import { openSqliteStores } from './stores/sqlite/openSqliteStores.js';
+import type { OpenStores } from './stores/Stores.js';
 
 export interface ServerDeps {
   clock?: Clock;
   /** Defaults to the console provider, which writes codes to this server's log. */
   smsProvider?: SmsProvider;
   /** Defaults to the SQLite file in the data folder. */
-  repo?: Repository;
+  db?: OpenStores;
   /** Where log lines go instead of standard output or the log file. */
   logStream?: { write(line: string): void };
 }
@@ -72,12 +74,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     frameworkErrors: answerFrameworkError,
   });
 
-  const repo = deps.repo ?? openSqliteRepository(path.join(settings.dataDir, 'ruxi-server.db'));
+  const db = deps.db ?? openSqliteStores(path.join(settings.dataDir, 'ruxi-server.db'));
   app.addHook('onClose', async () => {
-    await repo.close();
+    await db.close();
   });
 
-  const pictures = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictures.folderBytes);
+  const pictureFolder = new PictureFolder(path.join(settings.dataDir, 'pictures'), settings.pictures.folderBytes);
   const smsProvider = deps.smsProvider ?? consoleSmsProvider({ info: (line) => app.log.info(line) });
 
   // Form bodies only: the protocol has no other.
@@ -86,7 +88,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.addHook('onRequest', refuseBadPreflight);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(fastifyStatic, {
-    root: pictures.dir,
+    root: pictureFolder.dir,
     prefix: PICTURE_PREFIX,
     index: false,
     list: false,
@@ -118,13 +120,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   app.get('/health', async () => ({ ok: true }));
 
-  const sessions = new SessionService(repo, clock, settings.tokenTtlDays);
-  const sms = new SmsCodeService(repo, smsProvider, settings.sms, clock, secret);
+  const sessions = new SessionService(db.stores.users, clock, settings.tokenTtlDays);
+  const sms = new SmsCodeService(db.stores.codes, smsProvider, settings.sms, clock, secret);
   registerAccountRoutes(app, {
-    repo,
+    db,
     sessions,
     sms,
-    pictures,
+    pictureFolder,
     clock,
     publicUrl: settings.publicUrl,
     pendingPerUser: settings.pictures.pendingPerUser,

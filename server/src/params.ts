@@ -1,9 +1,8 @@
-import { refuse, Status } from './reply.js';
+import { APP_ID, Status } from '@ruxi/contract';
+import { refuse } from './reply.js';
 
 /** A form body with one text per key. */
 export type Form = Record<string, string>;
-
-export const APP_ID = 'com.nerb.ruxi';
 
 export const BAD_PARAMS = '请求参数格式错误';
 

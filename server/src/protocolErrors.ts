@@ -1,7 +1,8 @@
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { refusal, Status } from './reply.js';
+import { Status } from '@ruxi/contract';
+import { refusal } from './reply.js';
 
 // Faults found before a route runs, answered in the same JSON shape as every other reply so that
 // no client ever has to read the web framework's own error format.

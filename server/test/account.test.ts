@@ -1,11 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BAO, PUBLIC_URL, startServer, type TestServer } from './helpers.js';
+import { BAO, FEEDBACK, FILE, USER, PUBLIC_URL, startServer, type TestServer } from './helpers.js';
 
-const USER = '/api/app/user/';
-const FILE = '/api/app/file/';
-const TOUSU = '/api/app/tousu/';
 const SESSION_EXPIRED = '登录已失效，请重新登录';
 
 // Smallest byte runs that open a JPEG and a PNG.
@@ -218,17 +215,17 @@ describe('feedback', () => {
   };
 
   it('is accepted without sign-in and with a valid sign-in', async () => {
-    expect((await s.post(TOUSU, feedback)).body.status).toBe(0);
+    expect((await s.post(FEEDBACK, feedback)).body.status).toBe(0);
     const a = await s.signIn('13800000001');
-    expect((await s.post(TOUSU, { ...feedback, uid: a.uid, token: a.token })).body.status).toBe(0);
+    expect((await s.post(FEEDBACK, { ...feedback, uid: a.uid, token: a.token })).body.status).toBe(0);
   });
 
   it('is capped per client address when sent without sign-in, like the codes', async () => {
     const t = await startServer({ env: { RUXI_FEEDBACK_PER_ADDRESS_HOUR: '2', RUXI_FEEDBACK_PER_ADDRESS_DAY: '3' } });
     try {
       const stored = () => t.query<{ n: number }>('SELECT COUNT(*) AS n FROM feedback')[0].n;
-      for (let i = 0; i < 2; i++) expect((await t.post(TOUSU, feedback)).body.status).toBe(0);
-      expect((await t.post(TOUSU, feedback)).body).toEqual({
+      for (let i = 0; i < 2; i++) expect((await t.post(FEEDBACK, feedback)).body.status).toBe(0);
+      expect((await t.post(FEEDBACK, feedback)).body).toEqual({
         results: null,
         status: 429,
         msg: '反馈过于频繁，请1小时后再试',
@@ -236,16 +233,16 @@ describe('feedback', () => {
       expect(stored()).toBe(2);
       // Signed-in feedback belongs to an account and is not held back.
       const a = await t.signIn('13800000001');
-      expect((await t.post(TOUSU, { ...feedback, uid: a.uid, token: a.token })).body.status).toBe(0);
+      expect((await t.post(FEEDBACK, { ...feedback, uid: a.uid, token: a.token })).body.status).toBe(0);
 
       t.advance(3_600_000);
-      expect((await t.post(TOUSU, feedback)).body.status).toBe(0);
-      expect((await t.post(TOUSU, feedback)).body).toMatchObject({
+      expect((await t.post(FEEDBACK, feedback)).body.status).toBe(0);
+      expect((await t.post(FEEDBACK, feedback)).body).toMatchObject({
         status: 429,
         msg: '今日反馈次数已达上限，请明天再试',
       });
       t.advance(23 * 3_600_000);
-      expect((await t.post(TOUSU, feedback)).body.status).toBe(0);
+      expect((await t.post(FEEDBACK, feedback)).body.status).toBe(0);
       expect(stored()).toBe(5);
     } finally {
       await t.close();
@@ -257,6 +254,6 @@ describe('feedback', () => {
     ['a description over 2000 characters', { context: '字'.repeat(2001) }, '问题描述不能超过2000个字'],
     ['a uid without its token', { uid: 'someone' }, SESSION_EXPIRED],
   ])('is refused with %s', async (_label, fields: Record<string, string>, msg) => {
-    expect((await s.post(TOUSU, { ...feedback, ...fields })).body).toMatchObject({ msg });
+    expect((await s.post(FEEDBACK, { ...feedback, ...fields })).body).toMatchObject({ msg });
   });
 });

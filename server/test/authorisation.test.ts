@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BAO, startServer, type TestServer } from './helpers.js';
+import { BAO, FEEDBACK, FILE, startServer, USER, type TestServer } from './helpers.js';
 
-const USER = '/api/app/user/';
 const SESSION_EXPIRED = '登录已失效，请重新登录';
 const JPEG_B64 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64');
 
@@ -24,8 +23,8 @@ const actions: [string, string, Record<string, string>][] = [
   ['update name', USER, { action: 'update', name: '黑客' }],
   ['update sex', USER, { action: 'update', sex: '1' }],
   ['exit', USER, { action: 'exit' }],
-  ['upload', '/api/app/file/', { action: 'base64', context: JPEG_B64 }],
-  ['feedback', '/api/app/tousu/', { context: '冒名反馈' }],
+  ['upload', FILE, { action: 'base64', context: JPEG_B64 }],
+  ['feedback', FEEDBACK, { context: '冒名反馈' }],
 ];
 
 describe.each(actions)('%s on user B', (_label, path, params) => {

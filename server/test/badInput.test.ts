@@ -150,14 +150,14 @@ it('admits only the configured origins', async () => {
 });
 
 it('answers an unexpected fault with a JSON refusal and no stack', async () => {
-  const { openSqliteRepository } = await import('../src/repository.js');
+  const { openSqliteStores } = await import('../src/stores/sqlite/openSqliteStores.js');
   const { buildServer } = await import('../src/buildServer.js');
-  const repo = openSqliteRepository(':memory:');
-  repo.addFeedback = async () => {
+  const db = openSqliteStores(':memory:');
+  db.stores.feedback.add = async () => {
     throw new Error('disk on fire');
   };
   const lines: string[] = [];
-  const app = await buildServer(s.settings, { repo, logStream: { write: (l) => void lines.push(l) } });
+  const app = await buildServer(s.settings, { db, logStream: { write: (l) => void lines.push(l) } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
   const res = await fetch(`http://127.0.0.1:${port}/api/app/tousu/`, {

@@ -2,14 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { AccountPath, accountRoute, APP_ID, UserAction, type Reply } from '@ruxi/contract';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/buildServer.js';
-import type { Reply } from '../src/reply.js';
-import type { Repository } from '../src/repository.js';
+import type { OpenStores } from '../src/stores/Stores.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import type { SmsProvider } from '../src/smsProvider.js';
 
-export const BAO = 'com.nerb.ruxi';
+export const BAO = APP_ID;
+export const USER = accountRoute(AccountPath.user);
+export const FILE = accountRoute(AccountPath.file);
+export const FEEDBACK = accountRoute(AccountPath.feedback);
 /** Picture addresses are built on this; tests fetch their path from the real port. */
 export const PUBLIC_URL = 'https://ruxi.example';
 export const START = Date.UTC(2026, 0, 15, 2, 0, 0);
@@ -43,7 +46,7 @@ export interface TestServer {
 export interface TestOptions {
   env?: Record<string, string>;
   smsProvider?: SmsProvider;
-  repo?: Repository;
+  db?: OpenStores;
   /** A data folder to use, kept after `close` (for a restart); a fresh one by default. */
   dataDir?: string;
 }
@@ -72,7 +75,7 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
       },
     },
     logStream: { write: (line) => void logs.push(line) },
-    repo: options.repo,
+    db: options.db,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -125,11 +128,11 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
     postRaw,
     query,
     async signIn(tel: string) {
-      const asked = await post('/api/app/user/', { bao: BAO, action: 'checked', tel });
+      const asked = await post(USER, { bao: BAO, action: UserAction.checked, tel });
       if (asked.body.status !== 0) throw new Error(`code refused: ${asked.body.msg}`);
-      const res = await post('/api/app/user/', {
+      const res = await post(USER, {
         bao: BAO,
-        action: 'login',
+        action: UserAction.login,
         tel,
         checked: lastCode(tel),
         shebei: 'test-device',

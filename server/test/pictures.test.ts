@@ -1,11 +1,9 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openSqliteRepository, type Repository } from '../src/repository.js';
-import { BAO, newDataDir, startServer, type TestOptions, type TestServer } from './helpers.js';
+import { openSqliteStores } from '../src/stores/sqlite/openSqliteStores.js';
+import { BAO, FILE, USER, newDataDir, startServer, type TestOptions, type TestServer } from './helpers.js';
 
-const USER = '/api/app/user/';
-const FILE = '/api/app/file/';
 const TOO_FREQUENT = '上传过于频繁，请稍后再试';
 const SESSION_EXPIRED = '登录已失效，请重新登录';
 const HOUR = 3_600_000;
@@ -123,15 +121,16 @@ describe('an upload racing the deletion of its own account', () => {
     'is refused as signed out when the deletion lands %s, and leaves no file',
     async (when) => {
       let exit: (() => Promise<unknown>) | undefined;
-      const repo: Repository = openSqliteRepository(':memory:');
-      const addPicture = repo.addPicture.bind(repo);
-      repo.addPicture = async (p, now, keep) => {
+      const db = openSqliteStores(':memory:');
+      const { pictures } = db.stores;
+      const addPicture = pictures.add.bind(pictures);
+      pictures.add = async (p, now, keep) => {
         if (when === 'before its record is stored') await exit?.();
         const dropped = await addPicture(p, now, keep);
         if (when === 'while its file is written') await exit?.();
         return dropped;
       };
-      const s = await server({ repo });
+      const s = await server({ db });
       const a = await s.signIn('13800000001');
       exit = async () => {
         exit = undefined;
@@ -147,14 +146,15 @@ describe('an upload racing the deletion of its own account', () => {
   );
 
   it('lets a profile change that lost the same race be refused as signed out', async () => {
-    const repo: Repository = openSqliteRepository(':memory:');
-    const updateProfile = repo.updateProfile.bind(repo);
+    const db = openSqliteStores(':memory:');
+    const { users } = db.stores;
+    const updateProfile = users.updateProfile.bind(users);
     let exit: (() => Promise<unknown>) | undefined;
-    repo.updateProfile = async (uid, change) => {
+    users.updateProfile = async (uid, change) => {
       await exit?.();
       return updateProfile(uid, change);
     };
-    const s = await server({ repo });
+    const s = await server({ db });
     const a = await s.signIn('13800000001');
     exit = async () => {
       exit = undefined;

@@ -4,9 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { consoleSmsProvider } from '../src/smsProvider.js';
-import { BAO, newDataDir, startServer, type TestServer } from './helpers.js';
+import { BAO, FILE, USER, newDataDir, startServer, type TestServer } from './helpers.js';
 
-const USER = '/api/app/user/';
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 
@@ -250,10 +249,10 @@ describe('logs', () => {
     const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('PICTUREBYTES-PICTUREBYTES')]).toString(
       'base64',
     );
-    await s.post('/api/app/file/', { bao: BAO, action: 'base64', uid, token, context: picture });
+    await s.post(FILE, { bao: BAO, action: 'base64', uid, token, context: picture });
     await s.post(`${USER}?token=${token}`, { bao: BAO, action: 'info', uid, token });
     await s.post(USER, { bao: BAO, action: 'info', uid, token: 'x'.repeat(43) });
-    await s.post('/api/app/file/', { bao: BAO, action: 'base64', uid, token, context: 'A'.repeat(5 * 1024 * 1024) });
+    await s.post(FILE, { bao: BAO, action: 'base64', uid, token, context: 'A'.repeat(5 * 1024 * 1024) });
     const log = s.logs.join('');
     expect(s.logs.length).toBeGreaterThan(5);
     expect(log).not.toContain(code);

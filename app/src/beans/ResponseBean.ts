@@ -1,4 +1,6 @@
-// The reply record of every request to the account server.
+import type { Reply } from '@ruxi/contract';
+
+// The reply record of every request to the account server; its shape is the server's `Reply`.
 
 /** The one message for every reply that could not be used (transport, time-out, bad body). */
 export const HIJACKED_MSG = '服务器被火星人劫持了～';
@@ -6,14 +8,8 @@ export const HIJACKED_MSG = '服务器被火星人劫持了～';
 /** Status of a reply the controller made itself because there was no usable one. */
 export const NO_REPLY_STATUS = -999;
 
-export interface ResponseBean {
-  /** The payload; its shape depends on the request. Absent when the server sent none. */
-  readonly results?: unknown;
-  /** 0 means success; anything else is a refusal or a failure. */
-  readonly status: number;
-  /** Meant for the user, shown as it is. */
-  readonly msg: string;
-}
+/** A reply as the app holds it; `results` is absent when the server sent none. */
+export type ResponseBean = Readonly<Omit<Reply, 'results'> & Partial<Pick<Reply, 'results'>>>;
 
 /** Reads a parsed JSON reply; throws when it is not an object with an integer status and a text msg. */
 export function responseFromJson(value: unknown): ResponseBean {

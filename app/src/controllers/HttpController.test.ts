@@ -1,8 +1,9 @@
+import { APP_ID, AccountPath } from '@ruxi/contract';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HIJACKED_MSG } from '../beans/ResponseBean';
-import { APP_ID, HttpController, type RequestSession } from './HttpController';
+import { HttpController, type RequestSession } from './HttpController';
 import { startStandInServer, type StandInServer } from './testServer';
 
 // A tiny server for replies the stand-in never gives: it records each form body in order and
@@ -73,8 +74,8 @@ describe('HttpController.post parameters', () => {
     reply = json({ results: null, status: 0, msg: 'ok' });
     const signedOut = controller({ logined: false, uid: '', token: '' }).http;
     const signedIn = controller({ logined: true, uid: 'u1', token: 't1' }).http;
-    await signedOut.post('/user/', { params: { tel: '13800000000', action: 'checked' } });
-    await signedIn.post('/user/', { params: { tel: '13800000000', action: 'checked' } });
+    await signedOut.post(AccountPath.user, { params: { tel: '13800000000', action: 'checked' } });
+    await signedIn.post(AccountPath.user, { params: { tel: '13800000000', action: 'checked' } });
     expect(received.map((r) => r.params)).toEqual([
       [
         ['tel', '13800000000'],
@@ -97,7 +98,7 @@ describe('HttpController.post parameters', () => {
   it('drops null values, sends empty ones, replaces the caller’s "bao" and sends no empty token', async () => {
     reply = json({ status: 0, msg: '' });
     const { http } = controller({ logined: true, uid: 'u1', token: '' });
-    await http.post('/tousu/', { params: { bao: 'other.app', name: null, tel: '', uid: 'stale' } });
+    await http.post(AccountPath.feedback, { params: { bao: 'other.app', name: null, tel: '', uid: 'stale' } });
     expect(received[0].params).toEqual([
       ['bao', APP_ID],
       ['tel', ''],
@@ -136,7 +137,7 @@ describe('HttpController.post parameters', () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
     const { http } = controller({ logined: true, uid: 'u1', token: 'secret-token' });
-    await http.post('/user/', { params: { tel: '13800000000', checked: '654321', action: 'login' } });
+    await http.post(AccountPath.user, { params: { tel: '13800000000', checked: '654321', action: 'login' } });
     const post = lines.find((l) => l.startsWith('pelto: post | '));
     expect(post).toBe(
       `pelto: post | ${oddBase}/user/, {tel: 13800000000, checked: ******, action: login, bao: ${APP_ID}, uid: u1, token: ******}`,
@@ -166,7 +167,7 @@ describe('HttpController.post replies', () => {
     reply = answer;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { http, loading } = controller();
-    const result = await http.post('/user/', { params: { action: 'info' }, showloading: true });
+    const result = await http.post(AccountPath.user, { params: { action: 'info' }, showloading: true });
     expect(result).toEqual(expected);
     expect([loading.shown, loading.hidden]).toEqual([1, 1]);
   });
@@ -181,7 +182,7 @@ describe('HttpController.post replies', () => {
     reply = () => undefined; // never answers
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { http, loading } = controller(undefined, 200);
-    expect(await http.post('/user/', { showloading: true })).toEqual({ status: -999, msg: HIJACKED_MSG });
+    expect(await http.post(AccountPath.user, { showloading: true })).toEqual({ status: -999, msg: HIJACKED_MSG });
     expect(loading.hidden).toBe(1);
   });
 
@@ -192,13 +193,13 @@ describe('HttpController.post replies', () => {
     };
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { http } = controller(undefined, 200);
-    expect(await http.post('/user/')).toEqual({ status: -999, msg: HIJACKED_MSG });
+    expect(await http.post(AccountPath.user)).toEqual({ status: -999, msg: HIJACKED_MSG });
   });
 
   it('answers -999 when nothing listens', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const http = new HttpController({ baseUrl: 'http://127.0.0.1:1/api/app/' });
-    expect(await http.post('/user/')).toEqual({ status: -999, msg: HIJACKED_MSG });
+    expect(await http.post(AccountPath.user)).toEqual({ status: -999, msg: HIJACKED_MSG });
   });
 });
 
@@ -214,8 +215,8 @@ describe('HttpController against the stand-in server', () => {
     const state: { session?: RequestSession } = {};
     const http = new HttpController({ baseUrl: server.apiBase, session: () => state.session });
     const tel = '13900000001';
-    expect((await http.post('/user/', { params: { tel, action: 'checked' } })).status).toBe(0);
-    const login = await http.post('/user/', {
+    expect((await http.post(AccountPath.user, { params: { tel, action: 'checked' } })).status).toBe(0);
+    const login = await http.post(AccountPath.user, {
       params: { tel, checked: await server.lastCode(tel), action: 'login', shebei: 'test' },
     });
     expect(login.status).toBe(0);
@@ -223,12 +224,12 @@ describe('HttpController against the stand-in server', () => {
     expect(user.tel).toBe(tel);
 
     // signed out, "info" with an empty uid is refused with the server's message
-    const anonymous = await http.post('/user/', { params: { action: 'info', uid: '' } });
+    const anonymous = await http.post(AccountPath.user, { params: { action: 'info', uid: '' } });
     expect(anonymous.status).not.toBe(0);
     expect(anonymous.msg).not.toBe('');
 
     state.session = { logined: true, uid: user.uid, token: user.token };
-    const info = await http.post('/user/', { params: { action: 'info', uid: user.uid } });
+    const info = await http.post(AccountPath.user, { params: { action: 'info', uid: user.uid } });
     expect(info.status).toBe(0);
     expect((info.results as { uid: string }).uid).toBe(user.uid);
   });

@@ -1,12 +1,10 @@
+import { APP_ID } from '@ruxi/contract';
 import { failedResponse, responseFromJson, type ResponseBean } from '../beans/ResponseBean';
 import { config } from '../config';
 import { debugPrint, errorMessage, log } from '../core/log';
 
 // Every request to the account server (and the ad-union server) goes through `post`: one
 // form-encoded POST whose outcome is always a ResponseBean, never an error.
-
-/** The application id, sent as "bao" with every request. */
-export const APP_ID = 'com.nerb.ruxi';
 
 /** Stands in for secret values in the log line. */
 const MASK = '******';

@@ -1,3 +1,4 @@
+import { AccountPath } from '@ruxi/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResponseBean } from '../beans/ResponseBean';
 import { UserBean } from '../beans/UserBean';
@@ -38,8 +39,8 @@ function session(store = new MemoryStore()) {
 }
 
 async function signIn(s: ReturnType<typeof session>, tel: string): Promise<void> {
-  await s.http.post('/user/', { params: { tel, action: 'checked' } });
-  const reply = await s.http.post('/user/', {
+  await s.http.post(AccountPath.user, { params: { tel, action: 'checked' } });
+  const reply = await s.http.post(AccountPath.user, {
     params: { tel, checked: await server.lastCode(tel), action: 'login', shebei: 'd' },
   });
   expect(reply.status).toBe(0);
@@ -55,7 +56,7 @@ describe('UserController', () => {
     expect(first.user.logined).toBe(true);
     expect(first.store.get('key_user')).toMatchObject({ tel: '13900000011', token: first.user.token });
     // the name changes at the server from elsewhere
-    await first.http.post('/user/', { params: { action: 'update', uid: first.user.uid, name: '小明' } });
+    await first.http.post(AccountPath.user, { params: { action: 'update', uid: first.user.uid, name: '小明' } });
 
     const restarted = session(first.store);
     expect(restarted.user.uid).toBe(first.user.uid);
@@ -152,7 +153,7 @@ describe('UserController', () => {
     expect(s.store.values.get('key_policy')).toBe(true);
 
     // the account is gone at the server
-    const after = await s.http.post('/user/', { params: { action: 'info', uid, token: stale.token } });
+    const after = await s.http.post(AccountPath.user, { params: { action: 'info', uid, token: stale.token } });
     expect(after.status).toBe(401);
   });
 });

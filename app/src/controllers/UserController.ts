@@ -1,3 +1,4 @@
+import { AccountPath, UserAction } from '@ruxi/contract';
 import { BehaviorSubject } from 'rxjs';
 import { UserBean } from '../beans/UserBean';
 import { errorMessage, log } from '../core/log';
@@ -92,7 +93,7 @@ export class UserController implements RequestSession {
   /** Replaces the record with the server's; a refusal or an unreadable record changes nothing. */
   async reqUserInfo(): Promise<void> {
     const asked = this.uid;
-    const reply = await this.server.post('/user/', { params: { action: 'info', uid: asked } });
+    const reply = await this.server.post(AccountPath.user, { params: { action: UserAction.info, uid: asked } });
     if (reply.status !== 0) return;
     // signed out (or in as someone else) while the reply was on its way: it must not sign the old user in again
     if (this.uid !== asked) return;
@@ -116,7 +117,7 @@ export class UserController implements RequestSession {
 
   /** Deletes the account at the server, then signs out; a refusal keeps the user signed in. */
   async logoff(): Promise<Outcome> {
-    const reply = await this.server.post('/user/', { params: { action: 'exit', uid: this.uid } });
+    const reply = await this.server.post(AccountPath.user, { params: { action: UserAction.exit, uid: this.uid } });
     if (reply.status !== 0) return refused(reply.msg);
     await this.logout();
     return done(undefined);

@@ -1,3 +1,4 @@
+import { ACCOUNT_BASE } from '@ruxi/contract';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -63,7 +64,7 @@ export async function startStandInServer(): Promise<StandInServer> {
   const base = `http://127.0.0.1:${port}`;
   await waitForHealth(base, child);
   return {
-    apiBase: `${base}/api/app/`,
+    apiBase: base + ACCOUNT_BASE,
     async lastCode(tel) {
       // the log is written asynchronously: wait for the line
       const pattern = new RegExp(`短信验证码 ${tel}: (\\d{6})`, 'g');

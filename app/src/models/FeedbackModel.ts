@@ -1,3 +1,4 @@
+import { AccountPath } from '@ruxi/contract';
 import type { BehaviorSubject } from 'rxjs';
 import type { UserBean } from '../beans/UserBean';
 import { done, refused, type Outcome } from '../core/outcome';
@@ -23,7 +24,7 @@ export class FeedbackModel {
     // only white space describes no problem either
     if (content.trim() === '') return refused(MSG_NO_CONTENT);
     const [appname, appvison] = await Promise.all([this.app.name(), this.app.version()]);
-    const reply = await this.server.post('/tousu/', {
+    const reply = await this.server.post(AccountPath.feedback, {
       params: { appname, appvison, name: this.user.value?.name ?? '', tel: contact, context: content },
     });
     return reply.status === 0 ? done(reply.msg) : refused(reply.msg);

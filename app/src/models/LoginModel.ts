@@ -1,3 +1,4 @@
+import { AccountPath, UserAction } from '@ruxi/contract';
 import { BehaviorSubject } from 'rxjs';
 import { UserBean } from '../beans/UserBean';
 import { errorMessage, log } from '../core/log';
@@ -65,8 +66,8 @@ export class LoginModel {
   /** Asks the server to send a code; a refusal leaves the button live for another try. */
   async onCodePress(phone: string): Promise<Outcome> {
     if (!this.canRequestCode(phone)) return done(undefined);
-    const reply = await this.server.post('/user/', {
-      params: { tel: phone.trim(), action: 'checked' },
+    const reply = await this.server.post(AccountPath.user, {
+      params: { tel: phone.trim(), action: UserAction.checked },
       showloading: true,
     });
     if (reply.status !== 0) return refused(reply.msg);
@@ -94,8 +95,8 @@ export class LoginModel {
     this.clearReset();
     this.buttonState.next('loading');
     const started = Date.now();
-    const reply = await this.server.post('/user/', {
-      params: { tel, checked: code, action: 'login', shebei },
+    const reply = await this.server.post(AccountPath.user, {
+      params: { tel, checked: code, action: UserAction.login, shebei },
     });
     if (Date.now() - started < this.timing.minLoadingMs) await sleep(this.timing.minLoadingMs);
 

@@ -1,3 +1,4 @@
+import { AccountPath } from '@ruxi/contract';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserBean } from '../beans/UserBean';
@@ -55,8 +56,10 @@ async function signedIn() {
   const user = new UserController(http, store);
   holder.user = user;
   const tel = String(telNumber++);
-  await http.post('/user/', { params: { tel, action: 'checked' } });
-  const login = await http.post('/user/', { params: { tel, checked: await server.lastCode(tel), action: 'login' } });
+  await http.post(AccountPath.user, { params: { tel, action: 'checked' } });
+  const login = await http.post(AccountPath.user, {
+    params: { tel, checked: await server.lastCode(tel), action: 'login' },
+  });
   user.setUser(UserBean.fromJson(login.results));
   const poster = new CountingPoster(http);
   const picker = new MemoryImagePicker();
@@ -145,7 +148,7 @@ describe('SettingModel nickname and sex', () => {
     expect(tooLong.status).toBe('refused');
     expect(s.user.user.value?.name).toBe('  小红');
     // the server holds what the record shows
-    const info = await s.http.post('/user/', { params: { action: 'info', uid: s.user.uid } });
+    const info = await s.http.post(AccountPath.user, { params: { action: 'info', uid: s.user.uid } });
     expect((info.results as { name: string }).name).toBe('  小红');
     expect(s.loading.depth).toBe(0);
   });

@@ -1,3 +1,4 @@
+import { AccountPath, FileAction, UserAction } from '@ruxi/contract';
 import type { BehaviorSubject } from 'rxjs';
 import type { ResponseBean } from '../beans/ResponseBean';
 import type { UserBean, UserFields } from '../beans/UserBean';
@@ -57,7 +58,10 @@ export class SettingModel {
     fields: Partial<Record<'name' | 'sex' | 'userpic', string>>,
     showloading: boolean,
   ): Promise<ResponseBean> {
-    return this.server.post('/user/', { params: { ...fields, action: 'update', uid: this.session.uid }, showloading });
+    return this.server.post(AccountPath.user, {
+      params: { ...fields, action: UserAction.update, uid: this.session.uid },
+      showloading,
+    });
   }
 
   /** Takes or chooses a picture, crops it square, uploads it and makes it the avatar. */
@@ -87,7 +91,7 @@ export class SettingModel {
     this.loading.show();
     try {
       const context = bytesToBase64(new Uint8Array(await jpeg.arrayBuffer()));
-      const upload = await this.server.post('/file/', { params: { action: 'base64', context } });
+      const upload = await this.server.post(AccountPath.file, { params: { action: FileAction.base64, context } });
       if (upload.status !== 0) return refused(upload.msg);
       const dizhi = (upload.results as { dizhi?: unknown } | null | undefined)?.dizhi;
       if (typeof dizhi !== 'string' || dizhi === '') return refused(MSG_UPLOAD_FAILED);

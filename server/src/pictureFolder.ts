@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { refuse, Status } from './reply.js';
+import { Status } from '@ruxi/contract';
+import { refuse } from './reply.js';
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
@@ -40,7 +41,7 @@ export function decodePicture(text: string): Picture {
  * Picture files in one folder, under random names, with a cap on the bytes they take in all.
  * Room is claimed before a file is written, so uploads that run at once cannot overshoot the cap.
  */
-export class PictureStore {
+export class PictureFolder {
   /** Bytes of every file here or about to be written, by name. */
   private readonly sizes = new Map<string, number>();
   private used = 0;

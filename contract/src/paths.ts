@@ -1,0 +1,39 @@
+/** The application id, sent as "bao" with every request to the account server. */
+export const APP_ID = 'com.nerb.ruxi';
+
+/** Where the account server's paths start. */
+export const ACCOUNT_BASE = '/api/app/';
+
+/**
+ * The account server's paths, each posted after `ACCOUNT_BASE`. The app joins them to a base
+ * that already ends in "/", so the server takes doubled slashes.
+ */
+export const AccountPath = {
+  user: '/user/',
+  file: '/file/',
+  feedback: '/tousu/',
+  /** Pictures, fetched with GET as `pic/<name>`. */
+  picture: '/pic/',
+} as const;
+
+/** The one path of the ad-union server. */
+export const ADUNION_PATH = '/adunion/';
+
+/** The "action" values of `AccountPath.user`. */
+export const UserAction = {
+  /** Sends a sign-in code. */
+  checked: 'checked',
+  login: 'login',
+  info: 'info',
+  update: 'update',
+  /** Deletes the account. */
+  exit: 'exit',
+} as const;
+
+/** The "action" value of `AccountPath.file`. */
+export const FileAction = { base64: 'base64' } as const;
+
+/** A path of the account server as the server routes it: `ACCOUNT_BASE` joined without a doubled slash. */
+export function accountRoute(path: string): string {
+  return ACCOUNT_BASE + path.replace(/^\/+/, '');
+}

@@ -1,0 +1,41 @@
+import type Database from 'better-sqlite3';
+import type { FeedbackRecord, FeedbackStats, FeedbackStore } from '../FeedbackStore.js';
+import { DAY, HOUR } from '../time.js';
+
+export function sqliteFeedbackStore(db: Database.Database): FeedbackStore {
+  const q = {
+    addFeedback: db.prepare<[string | null, string, string, string, string, string, number]>(
+      'INSERT INTO feedback (uid, appname, appvison, name, tel, context, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    countFeedback: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM feedback_sends WHERE address = ? AND sent_at > ?',
+    ),
+    addFeedbackSend: db.prepare<[string, number]>('INSERT INTO feedback_sends (address, sent_at) VALUES (?, ?)'),
+    pruneFeedbackSends: db.prepare<[number]>('DELETE FROM feedback_sends WHERE sent_at <= ?'),
+  };
+
+  const add = db.transaction(
+    <R>(f: FeedbackRecord, address: string | null, refuse: (s: FeedbackStats) => R | null): R | null => {
+      if (address !== null) {
+        const now = f.createdAt;
+        const reason = refuse({
+          addressHour: q.countFeedback.get(address, now - HOUR)?.n ?? 0,
+          addressDay: q.countFeedback.get(address, now - DAY)?.n ?? 0,
+        });
+        if (reason !== null) return reason;
+        q.pruneFeedbackSends.run(now - DAY);
+        q.addFeedbackSend.run(address, now);
+      }
+      q.addFeedback.run(f.uid, f.appname, f.appvison, f.name, f.tel, f.context, f.createdAt);
+      return null;
+    },
+  );
+
+  return {
+    add: async <R>(f: FeedbackRecord, address: string | null, refuse: (s: FeedbackStats) => R | null) =>
+      add(f, address, refuse) as R | null,
+    prune: async (now) => {
+      q.pruneFeedbackSends.run(now - DAY);
+    },
+  };
+}

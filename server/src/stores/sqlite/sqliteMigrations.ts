@@ -1,0 +1,85 @@
+import type Database from 'better-sqlite3';
+
+/** Steps of the schema, in order; a database at `user_version` n has run the first n. Append only. */
+const MIGRATIONS: ((db: Database.Database) => void)[] = [
+  // 1: the first schema. IF NOT EXISTS: files from before versions were counted have the tables.
+  (db) =>
+    db.exec(`
+CREATE TABLE IF NOT EXISTS users (
+  uid TEXT PRIMARY KEY,
+  tel TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL DEFAULT '',
+  sex TEXT NOT NULL DEFAULT '',
+  userpic TEXT NOT NULL DEFAULT '',
+  zhuce INTEGER NOT NULL,
+  lasttime TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  digest TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  device TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_uid ON tokens(uid);
+CREATE INDEX IF NOT EXISTS tokens_expires ON tokens(expires_at);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  tel TEXT PRIMARY KEY,
+  salt TEXT NOT NULL,
+  digest TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sms_sends (
+  id INTEGER PRIMARY KEY,
+  tel TEXT NOT NULL,
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_tel ON sms_sends(tel, sent_at);
+CREATE INDEX IF NOT EXISTS sms_sends_address ON sms_sends(address, sent_at);
+CREATE INDEX IF NOT EXISTS sms_sends_time ON sms_sends(sent_at);
+CREATE TABLE IF NOT EXISTS pictures (
+  name TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  mime TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pictures_uid ON pictures(uid);
+CREATE INDEX IF NOT EXISTS pictures_created ON pictures(created_at);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid TEXT REFERENCES users(uid) ON DELETE SET NULL,
+  appname TEXT NOT NULL,
+  appvison TEXT NOT NULL,
+  name TEXT NOT NULL,
+  tel TEXT NOT NULL,
+  context TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS feedback_sends (
+  id INTEGER PRIMARY KEY,
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS feedback_sends_address ON feedback_sends(address, sent_at);
+CREATE INDEX IF NOT EXISTS feedback_sends_time ON feedback_sends(sent_at);
+`),
+  // 2: codes were plain salted digests, which a reader of the file can reverse; now keyed.
+  (db) => db.exec('DELETE FROM sms_codes'),
+];
+
+/** Brings the schema up to date, each step in a transaction of its own with its version. */
+export function migrateSqlite(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    throw new Error(`the database is of schema version ${version}, newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      MIGRATIONS[v](db);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
