@@ -19,6 +19,7 @@ import type { Settings } from './settings.js';
 import { SmsCodeService } from './SmsCodeService.js';
 import { consoleSmsProvider, type SmsProvider } from './smsProvider.js';
 import { openSqliteStores } from './stores/sqlite/openSqliteStores.js';
+import { registerSyncRoutes } from './syncRoutes.js';
 import type { OpenStores } from './stores/Stores.js';
 
 export interface ServerDeps {
@@ -132,6 +133,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     pendingPerUser: settings.pictures.pendingPerUser,
     feedbackCaps: settings.feedback,
   });
+  registerSyncRoutes(app, { sessions, sync: db.stores.sync });
   registerAdUnionRoutes(app, adConfig);
 
   return app;

@@ -225,14 +225,14 @@ export class SyncLog {
         if (entry.deleted) {
           newest = this.stampWith(working);
           statements.push({ sql: insertMessage, params: [newest, t.table, gid, DELETED_COLUMN, '1'] });
-          merkle.insert(working.merkle, Timestamp.parse(newest) as Timestamp);
+          working.merkle = merkle.insert(working.merkle, Timestamp.parse(newest) as Timestamp);
         } else {
           const row = values.get(gid);
           if (!row) continue;
           for (const col of entry.cols) {
             const ts = this.stampWith(working);
             statements.push({ sql: insertMessage, params: [ts, t.table, gid, col, encodeValue(t, col, row[col])] });
-            merkle.insert(working.merkle, Timestamp.parse(ts) as Timestamp);
+            working.merkle = merkle.insert(working.merkle, Timestamp.parse(ts) as Timestamp);
             cells[col] = ts;
             newest = ts;
           }
@@ -297,7 +297,7 @@ export class SyncLog {
       for (const m of fresh) {
         const ts = Timestamp.parse(m.ts);
         if (!ts) throw new Error(`Bad sync stamp ${m.ts}`);
-        merkle.insert(working.merkle, ts);
+        working.merkle = merkle.insert(working.merkle, ts);
         try {
           Timestamp.recv(ts);
         } catch {
