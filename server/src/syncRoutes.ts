@@ -18,7 +18,7 @@ const MAX_CHUNKS_IN = 100;
 const MAX_STAMPS_PER_CHUNK = 256;
 const MAX_CHUNK_BYTES = 256 * 1024;
 const MAX_MATERIAL = 2048;
-const NODE = /^[0-9A-F]{16}$/;
+const NODE = /^[0-9A-Fa-f]{16}$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export interface SyncDeps {
@@ -78,16 +78,18 @@ export function registerSyncRoutes(app: FastifyInstance, { sessions, sync }: Syn
     async [SyncAction.exchange](form, uid) {
       const node = form.node ?? '';
       if (!NODE.test(node)) refuse(Status.badInput, '请求参数格式错误');
-      const since = stamp(form.since);
+      const cursor = Number(form.cursor ?? '');
+      if (!/^\d{1,15}$/.test(form.cursor ?? '') || !Number.isSafeInteger(cursor))
+        refuse(Status.badInput, '请求参数格式错误');
       const incoming = chunks(form);
       if ((await sync.getKey(uid)) === null) refuse(Status.badInput, '请先设置同步密码');
-      const answer = await sync.exchange(uid, node, since, incoming, ANSWER_CHUNKS);
+      const answer = await sync.exchange(uid, node, cursor, incoming, ANSWER_CHUNKS);
       return ok(
         JSON.stringify({
-          chunks: answer.chunks.map((data) => ({ data: data.toString('base64') })),
+          chunks: answer.chunks.map((c) => ({ data: c.data.toString('base64'), stamps: c.stamps })),
           merkle: answer.merkle,
           more: answer.more,
-          until: answer.until,
+          cursor: answer.cursor,
         }),
         '同步成功',
       );

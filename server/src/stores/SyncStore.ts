@@ -5,14 +5,22 @@ export interface SyncChunkIn {
   data: Buffer;
 }
 
+/** A chunk as the server hands it on, with the stamps it is the first to bring. */
+export interface SyncChunkOut {
+  data: Buffer;
+  /** Stamps of this chunk that no earlier chunk held: the ones the device applies from it. */
+  stamps: string[];
+}
+
 export interface SyncExchange {
-  /** Sealed chunks of the other devices that hold a stamp after `since`, oldest first. */
-  chunks: Buffer[];
+  /** The other devices' chunks after `cursor`, in the order the server took them. */
+  chunks: SyncChunkOut[];
   /** The merkle trie of every stamp held for the user, as JSON. */
   merkle: string;
-  /** More chunks wait: ask again with `until` as `since`. */
+  /** More chunks wait: ask again with the new `cursor`. */
   more: boolean;
-  until: string;
+  /** Where the device's next request starts. */
+  cursor: number;
 }
 
 /**
@@ -26,9 +34,10 @@ export interface SyncStore {
   /**
    * In one transaction: keeps the chunks whose stamps are new (a chunk sent again adds nothing),
    * adds the new stamps to the user's merkle trie, and answers at most `limit` chunks of other
-   * nodes than `node` that hold a stamp after `since`.
+   * nodes than `node` that came after `cursor`. Chunks are numbered in the order they were taken
+   * for the user, so a device that follows the cursor sees each chunk once.
    */
-  exchange(uid: string, node: string, since: string, chunks: SyncChunkIn[], limit: number): Promise<SyncExchange>;
+  exchange(uid: string, node: string, cursor: number, chunks: SyncChunkIn[], limit: number): Promise<SyncExchange>;
   /** Drops every chunk and stamp of the user and keeps `material` as the new key. */
   reset(uid: string, material: string): Promise<void>;
 }

@@ -1,4 +1,5 @@
-import { Timestamp, deserializeClock, makeClientId, makeClock, merkle, serializeClock, setClock, type Clock } from '@actual-app/crdt';
+import { Timestamp, deserializeClock, makeClientId, makeClock, serializeClock, setClock, type Clock } from '@actual-app/crdt';
+import { insertStamps } from '@ruxi/contract/syncTrie';
 import type { Subject } from 'rxjs';
 import type { SqlDriver, SqlStatement, SqlValue } from '../../platform/sqlite/SqlDriver';
 import { DELETED_COLUMN, SYNCED_TABLES, syncedTable, type SyncedTable } from './syncTables';
@@ -217,6 +218,7 @@ export class SyncLog {
       }
       const working = deserializeClock(serializeClock(clock));
       const statements: SqlStatement[] = [];
+      const stamps: string[] = [];
       const insertMessage = 'INSERT INTO sync_messages (ts, tbl, gid, col, value, sent) VALUES (?, ?, ?, ?, ?, 0)';
       for (const [gid, entry] of byRow) {
         const { t } = entry;
@@ -225,14 +227,14 @@ export class SyncLog {
         if (entry.deleted) {
           newest = this.stampWith(working);
           statements.push({ sql: insertMessage, params: [newest, t.table, gid, DELETED_COLUMN, '1'] });
-          working.merkle = merkle.insert(working.merkle, Timestamp.parse(newest) as Timestamp);
+          stamps.push(newest);
         } else {
           const row = values.get(gid);
           if (!row) continue;
           for (const col of entry.cols) {
             const ts = this.stampWith(working);
             statements.push({ sql: insertMessage, params: [ts, t.table, gid, col, encodeValue(t, col, row[col])] });
-            working.merkle = merkle.insert(working.merkle, Timestamp.parse(ts) as Timestamp);
+            stamps.push(ts);
             cells[col] = ts;
             newest = ts;
           }
@@ -241,12 +243,13 @@ export class SyncLog {
         const next = entry.deleted ? { ts: newest, cells: null } : nextStamps(t, states.get(gid), cells);
         statements.push({ sql: 'UPDATE sync_ids SET ts = ?, cells = ? WHERE gid = ?', params: [next.ts, next.cells, gid] });
       }
+      working.merkle = insertStamps(working.merkle, stamps);
       statements.push({ sql: 'DELETE FROM sync_pending WHERE seq <= ?', params: [maxSeq] });
       statements.push({ sql: 'UPDATE sync_meta SET value = ? WHERE key = ?', params: [serializeClock(working), META_CLOCK] });
       await this.driver.batch(statements);
       this.clock = working;
       setClock(working);
-      return statements.filter((s) => s.sql === insertMessage).length;
+      return stamps.length;
     });
   }
 
@@ -276,10 +279,15 @@ export class SyncLog {
 
   /**
    * Applies messages from other devices: each cell takes the newest value by stamp; a delete wins
-   * over any edit; a value of this device that loses is kept as a conflict. Messages already held
-   * are skipped, so applying the same batch twice changes nothing. Returns the new messages' count.
+   * over any edit; a value of this device that loses is kept as a conflict. Messages still in the
+   * log are skipped. `meta` is written in the same transaction (where the next fetch resumes), so
+   * a batch is either applied and passed or neither. Without `countInTrie` the stamps stay out of
+   * the merkle trie (a rebuild adopts the server's). Returns the count of messages applied.
    */
-  apply(incoming: readonly SyncMessage[]): Promise<number> {
+  apply(
+    incoming: readonly SyncMessage[],
+    { meta = {}, countInTrie = true }: { meta?: Readonly<Record<string, string>>; countInTrie?: boolean } = {},
+  ): Promise<number> {
     return this.serial(async () => {
       const clock = await this.loadClock();
       const known = new Set<string>();
@@ -287,17 +295,27 @@ export class SyncLog {
         const { rows } = await this.driver.query(`SELECT ts FROM sync_messages WHERE ts IN (${marks(part.length)})`, part);
         for (const [ts] of rows) known.add(String(ts));
       }
-      const fresh = [...new Map(incoming.filter((m) => !known.has(m.ts) && syncedTable(m.tbl)).map((m) => [m.ts, m])).values()].sort(
+      const fresh = [...new Map(incoming.filter((m) => !known.has(m.ts)).map((m) => [m.ts, m])).values()].sort(
         (a, b) => (a.ts < b.ts ? -1 : a.ts > b.ts ? 1 : 0),
       );
-      if (fresh.length === 0) return 0;
+      const metaStatements: SqlStatement[] = Object.entries(meta).map(([key, value]) => ({
+        sql: 'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        params: [key, value],
+      }));
+      if (fresh.length === 0) {
+        if (metaStatements.length > 0) await this.driver.batch(metaStatements);
+        return 0;
+      }
 
       const working = deserializeClock(serializeClock(clock));
       setClock(working);
-      for (const m of fresh) {
+      const parsed = fresh.map((m) => {
         const ts = Timestamp.parse(m.ts);
         if (!ts) throw new Error(`Bad sync stamp ${m.ts}`);
-        working.merkle = merkle.insert(working.merkle, ts);
+        return ts;
+      });
+      if (countInTrie) working.merkle = insertStamps(working.merkle, parsed);
+      for (const ts of parsed) {
         try {
           Timestamp.recv(ts);
         } catch {
@@ -387,6 +405,7 @@ export class SyncLog {
         }
       }
       statements.push({ sql: 'UPDATE sync_meta SET value = ? WHERE key = ?', params: [serializeClock(working), META_CLOCK] });
+      statements.push(...metaStatements);
       statements.push({ sql: 'DELETE FROM sync_applying' });
       try {
         await this.driver.batch(statements);
@@ -415,6 +434,21 @@ export class SyncLog {
         : { sql: 'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', params: [key, value] },
     );
     if (statements.length > 0) await this.driver.batch(statements);
+  }
+
+  /**
+   * Takes the server's trie as this device's, plus the stamps still waiting to be sent: after a
+   * full fetch this device holds every message the server does.
+   */
+  adoptTrie(serverTrie: Clock['merkle']): Promise<void> {
+    return this.serial(async () => {
+      const clock = await this.loadClock();
+      const { rows } = await this.driver.query('SELECT ts FROM sync_messages WHERE sent = 0');
+      const trie = insertStamps(serverTrie, rows.map(([ts]) => String(ts)));
+      const next = deserializeClock(serializeClock({ timestamp: clock.timestamp, merkle: trie }));
+      await this.driver.execute('UPDATE sync_meta SET value = ? WHERE key = ?', [serializeClock(next), META_CLOCK]);
+      this.clock = next;
+    });
   }
 
   /** How many messages wait to be sent. */

@@ -1,4 +1,4 @@
-import { Timestamp, merkle, type Clock } from '@actual-app/crdt';
+import { merkle, type Clock } from '@actual-app/crdt';
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { errorMessage, log } from '../../core/log';
@@ -45,7 +45,10 @@ const META = {
   enabled: 'enabled',
   /** The data key sealed under this device's own key. */
   key: 'key',
-  since: 'since',
+  /** The last server chunk this device applied. */
+  cursor: 'cursor',
+  /** Set while a full fetch runs to mend a trie that disagreed. */
+  rebuild: 'rebuild',
   lastSync: 'last_sync',
 } as const;
 
@@ -225,15 +228,16 @@ export class SyncController {
     this.state.next({ kind: 'syncing' });
     try {
       await this.log.stamp();
-      let since = (await this.log.meta(META.since)) ?? Timestamp.zero.toString();
+      let cursor = Number((await this.log.meta(META.cursor)) ?? '0');
+      // a rebuild fetches everything again and then takes the server's trie as its own
+      let rebuilding = (await this.log.meta(META.rebuild)) === '1';
       for (let round = 0; round < MAX_ROUNDS; round++) {
-        const clock: Clock = await this.log.currentClock();
         const unsent = await this.log.unsent(MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST);
         const chunks: SealedChunk[] = [];
         for (let i = 0; i < unsent.length; i += MESSAGES_PER_CHUNK) {
           chunks.push(await this.sealChunk(key, unsent.slice(i, i + MESSAGES_PER_CHUNK)));
         }
-        const answer = await this.deps.transport.exchange({ node: this.log.nodeId, since, chunks });
+        const answer = await this.deps.transport.exchange({ node: this.log.nodeId, cursor, chunks });
         if (isFailure(answer)) {
           if (answer.failed === 'offline') {
             const last = await this.log.meta(META.lastSync);
@@ -243,29 +247,36 @@ export class SyncController {
           }
           return;
         }
-        const incoming: SyncMessage[] = [];
-        for (const chunk of answer.chunks) incoming.push(...(await this.openChunk(key, chunk.data)));
-        await this.log.apply(incoming);
+        // the server has them now, whatever happens next
         await this.log.markSent(unsent.map((m) => m.ts));
-        if (answer.more) {
-          since = answer.until;
-          await this.log.setMeta({ [META.since]: since });
-          continue;
+        const incoming: SyncMessage[] = [];
+        for (const chunk of answer.chunks) {
+          const owned = new Set(chunk.stamps);
+          for (const m of await this.openChunk(key, chunk.data)) if (owned.has(m.ts)) incoming.push(m);
         }
-        if (unsent.length === MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST) continue; // more to send
-        const local = (await this.log.currentClock()).merkle;
-        const diff = merkle.diff(local, JSON.parse(answer.merkle) as typeof clock.merkle);
+        await this.log.apply(incoming, { meta: { [META.cursor]: String(answer.cursor) }, countInTrie: !rebuilding });
+        cursor = answer.cursor;
+        if (answer.more || unsent.length === MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST) continue;
+        const serverTrie = JSON.parse(answer.merkle) as Clock['merkle'];
+        if (rebuilding) {
+          await this.log.adoptTrie(serverTrie);
+          await this.log.setMeta({ [META.rebuild]: null });
+          rebuilding = false;
+        }
+        if ((await this.log.unsentCount()) > 0) continue;
+        const diff = merkle.diff((await this.log.currentClock()).merkle, serverTrie);
         if (diff === null) {
           const at = this.now();
-          // the next run asks only for what is newer than a minute before this agreement
-          const next = new Timestamp(Math.max(0, at - 60_000), 0, '0000000000000000').toString();
-          await this.log.setMeta({ [META.since]: next, [META.lastSync]: String(at) });
+          await this.log.setMeta({ [META.lastSync]: String(at) });
           await this.log.compact();
           this.state.next({ kind: 'synced', at: new Date(at) });
           return;
         }
-        since = new Timestamp(diff, 0, '0000000000000000').toString();
-        await this.log.setMeta({ [META.since]: since });
+        // the two disagree although every chunk was seen: fetch everything again
+        log(`sync: tries differ from ${new Date(diff).toISOString()}, fetching the whole history again`, true);
+        rebuilding = true;
+        cursor = 0;
+        await this.log.setMeta({ [META.rebuild]: '1', [META.cursor]: '0' });
       }
       this.state.next({ kind: 'error', message: '同步未能完成，稍后再试' });
     } catch (error) {

@@ -1,14 +1,10 @@
+import { AccountPath, SyncAction } from '@ruxi/contract';
 import type { RequestPoster } from '../HttpController';
 import { isSyncKeyMaterial, type SyncKeyMaterial } from './syncCrypto';
 
 // The account server's side of sync as the device sees it: the user's wrapped key and the relay of
 // sealed chunks. Every call is a signed-in request like any other; the server never sees a key or
 // a clear value.
-
-export const SYNC_KEY_PATH = 'sync/key';
-export const SYNC_KEY_SET_PATH = 'sync/key/set';
-export const SYNC_MESSAGES_PATH = 'sync/messages';
-export const SYNC_RESET_PATH = 'sync/reset';
 
 /** A sealed chunk of messages with the stamps it holds (the server indexes and hashes those). */
 export interface SealedChunk {
@@ -20,18 +16,19 @@ export interface SealedChunk {
 export interface ExchangeRequest {
   /** This device's node id: the server leaves out what this node sent itself. */
   readonly node: string;
-  /** Stamps after this one are wanted (the zero stamp for everything). */
-  readonly since: string;
+  /** Chunks after this one are wanted (0 for everything). */
+  readonly cursor: number;
   readonly chunks: readonly SealedChunk[];
 }
 
 export interface ExchangeAnswer {
-  readonly chunks: readonly { readonly data: string }[];
+  /** Other devices' chunks, each with the stamps it is the first to bring. */
+  readonly chunks: readonly SealedChunk[];
   /** The server's merkle trie of every stamp it holds for the user, as JSON. */
   readonly merkle: string;
-  /** More chunks wait after `until`: ask again with it as `since`. */
+  /** More chunks wait: ask again from `cursor`. */
   readonly more: boolean;
-  readonly until: string;
+  readonly cursor: number;
 }
 
 /** Why a call did not give an answer. */
@@ -70,10 +67,13 @@ function isAnswer(value: unknown): value is ExchangeAnswer {
   const a = value as Record<string, unknown>;
   return (
     Array.isArray(a.chunks) &&
-    a.chunks.every((c) => typeof c === 'object' && c !== null && typeof (c as { data?: unknown }).data === 'string') &&
+    a.chunks.every((c: unknown) => {
+      const { data, stamps } = (typeof c === 'object' && c !== null ? c : {}) as Record<string, unknown>;
+      return typeof data === 'string' && Array.isArray(stamps) && stamps.every((t) => typeof t === 'string');
+    }) &&
     typeof a.merkle === 'string' &&
     typeof a.more === 'boolean' &&
-    typeof a.until === 'string'
+    typeof a.cursor === 'number'
   );
 }
 
@@ -81,7 +81,7 @@ export class HttpSyncTransport implements SyncTransport {
   constructor(private readonly http: RequestPoster) {}
 
   async getKey(): Promise<SyncKeyMaterial | null | TransportFailure> {
-    const reply = await this.http.post(SYNC_KEY_PATH);
+    const reply = await this.http.post(AccountPath.sync, { params: { action: SyncAction.key } });
     if (reply.status !== 0) return failure(reply.status, reply.msg);
     const value = parseJson(reply.results);
     if (value === null) return null;
@@ -89,15 +89,22 @@ export class HttpSyncTransport implements SyncTransport {
   }
 
   async setKey(material: SyncKeyMaterial): Promise<SyncKeyMaterial | TransportFailure> {
-    const reply = await this.http.post(SYNC_KEY_SET_PATH, { params: { material: JSON.stringify(material) } });
+    const reply = await this.http.post(AccountPath.sync, {
+      params: { action: SyncAction.setKey, material: JSON.stringify(material) },
+    });
     if (reply.status !== 0) return failure(reply.status, reply.msg);
     const kept = parseJson(reply.results);
     return isSyncKeyMaterial(kept) ? kept : { failed: 'refused', msg: '同步数据已损坏' };
   }
 
   async exchange(request: ExchangeRequest): Promise<ExchangeAnswer | TransportFailure> {
-    const reply = await this.http.post(SYNC_MESSAGES_PATH, {
-      params: { node: request.node, since: request.since, chunks: JSON.stringify(request.chunks) },
+    const reply = await this.http.post(AccountPath.sync, {
+      params: {
+        action: SyncAction.exchange,
+        node: request.node,
+        cursor: request.cursor,
+        chunks: JSON.stringify(request.chunks),
+      },
     });
     if (reply.status !== 0) return failure(reply.status, reply.msg);
     const answer = parseJson(reply.results);
@@ -105,7 +112,9 @@ export class HttpSyncTransport implements SyncTransport {
   }
 
   async reset(material: SyncKeyMaterial): Promise<true | TransportFailure> {
-    const reply = await this.http.post(SYNC_RESET_PATH, { params: { material: JSON.stringify(material) } });
+    const reply = await this.http.post(AccountPath.sync, {
+      params: { action: SyncAction.reset, material: JSON.stringify(material) },
+    });
     return reply.status === 0 ? true : failure(reply.status, reply.msg);
   }
 }

@@ -79,13 +79,13 @@ CREATE TABLE IF NOT EXISTS sync_keys (
 CREATE TABLE IF NOT EXISTS sync_chunks (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  node TEXT NOT NULL,
   data BLOB NOT NULL
 );
-CREATE INDEX IF NOT EXISTS sync_chunks_uid ON sync_chunks(uid);
+CREATE INDEX IF NOT EXISTS sync_chunks_uid ON sync_chunks(uid, id);
 CREATE TABLE IF NOT EXISTS sync_stamps (
   uid TEXT NOT NULL,
   ts TEXT NOT NULL,
-  node TEXT NOT NULL,
   chunk INTEGER NOT NULL REFERENCES sync_chunks(id) ON DELETE CASCADE,
   PRIMARY KEY (uid, ts)
 ) WITHOUT ROWID;

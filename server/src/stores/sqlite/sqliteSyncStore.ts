@@ -1,8 +1,6 @@
-import { merkle, Timestamp } from '@actual-app/crdt';
+import { insertStamps, type Trie } from '@ruxi/contract/syncTrie';
 import type Database from 'better-sqlite3';
 import type { SyncChunkIn, SyncExchange, SyncStore } from '../SyncStore.js';
-
-type Trie = ReturnType<typeof merkle.emptyTrie>;
 
 export function sqliteSyncStore(db: Database.Database): SyncStore {
   const q = {
@@ -12,49 +10,45 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
     ),
     trie: db.prepare<[string], { merkle: string }>('SELECT merkle FROM sync_keys WHERE uid = ?'),
     saveTrie: db.prepare<[string, string]>('UPDATE sync_keys SET merkle = ? WHERE uid = ?'),
-    addChunk: db.prepare<[string, Buffer]>('INSERT INTO sync_chunks (uid, data) VALUES (?, ?)'),
+    addChunk: db.prepare<[string, string, Buffer]>('INSERT INTO sync_chunks (uid, node, data) VALUES (?, ?, ?)'),
     dropChunk: db.prepare<[number | bigint]>('DELETE FROM sync_chunks WHERE id = ?'),
-    addStamp: db.prepare<[string, string, string, number | bigint]>(
-      'INSERT INTO sync_stamps (uid, ts, node, chunk) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    addStamp: db.prepare<[string, string, number | bigint]>(
+      'INSERT INTO sync_stamps (uid, ts, chunk) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ),
-    since: db.prepare<[string, string, string, number], { chunk: number; first: string }>(
-      'SELECT chunk, MIN(ts) AS first FROM sync_stamps WHERE uid = ? AND ts > ? AND node <> ? GROUP BY chunk ORDER BY first LIMIT ?',
+    after: db.prepare<[string, number, string, number], { id: number; data: Buffer }>(
+      'SELECT id, data FROM sync_chunks WHERE uid = ? AND id > ? AND node <> ? ORDER BY id LIMIT ?',
     ),
-    chunk: db.prepare<[number], { data: Buffer }>('SELECT data FROM sync_chunks WHERE id = ?'),
+    owned: db.prepare<[number], { ts: string }>('SELECT ts FROM sync_stamps WHERE chunk = ? ORDER BY ts'),
+    lastId: db.prepare<[string], { id: number | null }>('SELECT max(id) AS id FROM sync_chunks WHERE uid = ?'),
     dropAll: db.prepare<[string]>('DELETE FROM sync_chunks WHERE uid = ?'),
-    dropStamps: db.prepare<[string]>('DELETE FROM sync_stamps WHERE uid = ?'),
     setKey: db.prepare<[string, string]>(
       "INSERT INTO sync_keys (uid, material, merkle) VALUES (?, ?, '{}') ON CONFLICT (uid) DO UPDATE SET material = excluded.material, merkle = '{}'",
     ),
   };
 
   const exchange = db.transaction(
-    (uid: string, node: string, since: string, chunks: SyncChunkIn[], limit: number): SyncExchange | null => {
+    (uid: string, node: string, cursor: number, chunks: SyncChunkIn[], limit: number): SyncExchange | null => {
       const row = q.trie.get(uid);
       if (!row) return null;
-      let trie = JSON.parse(row.merkle) as Trie;
-      let grew = false;
+      const fresh: string[] = [];
       for (const chunk of chunks) {
-        const id = q.addChunk.run(uid, chunk.data).lastInsertRowid;
-        let fresh = 0;
-        for (const ts of chunk.stamps) {
-          if (q.addStamp.run(uid, ts, ts.slice(-16), id).changes > 0) {
-            trie = merkle.insert(trie, Timestamp.parse(ts) as Timestamp);
-            fresh++;
-          }
-        }
-        if (fresh === 0) q.dropChunk.run(id);
-        else grew = true;
+        const id = q.addChunk.run(uid, node, chunk.data).lastInsertRowid;
+        const before = fresh.length;
+        for (const ts of chunk.stamps) if (q.addStamp.run(uid, ts, id).changes > 0) fresh.push(ts);
+        // a chunk sent again brings nothing new: it is not kept
+        if (fresh.length === before) q.dropChunk.run(id);
       }
-      if (grew) q.saveTrie.run(JSON.stringify(trie), uid);
-      const found = q.since.all(uid, since, node, limit + 1);
+      const trie = fresh.length > 0 ? insertStamps(JSON.parse(row.merkle) as Trie, fresh) : row.merkle;
+      if (fresh.length > 0) q.saveTrie.run(JSON.stringify(trie), uid);
+      const found = q.after.all(uid, cursor, node, limit + 1);
       const more = found.length > limit;
       const page = found.slice(0, limit);
       return {
-        chunks: page.map((c) => (q.chunk.get(c.chunk) as { data: Buffer }).data),
-        merkle: JSON.stringify(trie),
+        chunks: page.map((c) => ({ data: c.data, stamps: q.owned.all(c.id).map((s) => s.ts) })),
+        merkle: typeof trie === 'string' ? trie : JSON.stringify(trie),
         more,
-        until: more ? page[page.length - 1].first : since,
+        // past the last chunk handed on; without more to come, past this node's own too
+        cursor: more ? page[page.length - 1].id : Math.max(cursor, q.lastId.get(uid)?.id ?? 0),
       };
     },
   );
@@ -65,14 +59,13 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
       q.addKey.run(uid, material, uid);
       return q.key.get(uid)?.material ?? material;
     },
-    exchange: async (uid, node, since, chunks, limit) => {
-      const answer = exchange(uid, node, since, chunks, limit);
+    exchange: async (uid, node, cursor, chunks, limit) => {
+      const answer = exchange(uid, node, cursor, chunks, limit);
       if (!answer) throw new Error('sync key not set');
       return answer;
     },
     reset: async (uid, material) => {
       db.transaction(() => {
-        q.dropStamps.run(uid);
         q.dropAll.run(uid);
         q.setKey.run(uid, material);
       })();
