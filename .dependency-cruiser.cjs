@@ -17,8 +17,7 @@ const NOT_FROM_MAIN = '\\.d\\.ts$|^app/src/main\\.tsx$|^app/src/platform/sqlite/
 // for new code.
 const KNOWN = {
   'core-without-ui': [],
-  // the controllers are made in the start-up module once it exists
-  layers: ['^app/src/beans/initDB\\.ts$'],
+  layers: [],
   'pages-without-storage': [],
   'no-dead-app-modules': [],
 };
@@ -34,7 +33,7 @@ const LAYERS = [
   ['navigation', 'navigation/'],
   ['widgets', 'widgets/|theme/'],
   ['models', 'models/'],
-  ['startup', 'startup/|openAppData\\.ts$|startDatabaseEarly\\.ts$'],
+  ['startup', 'startup/|startDatabaseEarly\\.ts$'],
   ['controllers', 'controllers/'],
   ['extensions', 'extensions/'],
   ['beans', 'beans/'],

@@ -1,6 +1,6 @@
 import { BillBean } from '../src/beans/BillBean';
 import { getDb } from '../src/beans/database';
-import { initDB } from '../src/beans/initDB';
+import { initDB } from '../src/startup/initDB';
 import { openWebDriver, startSqliteWorker, type WebDriverOptions } from '../src/platform/sqlite/webDriver';
 import type { BrowserBenchOptions, BrowserBenchReport } from './dbBench';
 

@@ -9,6 +9,7 @@ import { NoteDao } from './daos/NoteDao';
 import { SecureDao } from './daos/SecureDao';
 import { LATEST_VERSION, MIGRATIONS } from './migrations';
 import type { Migration } from './migrations/Migration';
+import { TransactionGate } from './transactionGate';
 
 export const DATABASE_NAME = 'ruxi3.db';
 /** The schema version this build writes (the product's is 1; later steps in `migrations/`). */
@@ -33,8 +34,32 @@ export class AppDatabase {
   private _noteDao?: NoteDao;
   private _secureDao?: SecureDao;
 
-  /** The raw connection, for the few sums and positions computed by plain SQL. */
-  constructor(readonly driver: SqlDriver) {}
+  /** The connection, for the few sums and positions computed by plain SQL. */
+  readonly driver: SqlDriver;
+  private readonly gate: TransactionGate;
+
+  constructor(connection: SqlDriver) {
+    this.gate = new TransactionGate(connection);
+    this.driver = this.gate;
+  }
+
+  /**
+   * Runs `work` on DAOs of one transaction: all of its writes are kept or none. Their change
+   * notices (and any `work` publishes on `tx.changes`) reach `changes` once committed, each table
+   * once, in the order first heard. Other calls on this database wait until it has ended.
+   */
+  async transaction<T>(work: (tx: AppDatabase) => Promise<T>): Promise<T> {
+    const heard: string[] = [];
+    const result = await this.gate.transaction(async (connection) => {
+      const tx = new AppDatabase(connection);
+      tx.changes.subscribe((table) => {
+        if (!heard.includes(table)) heard.push(table);
+      });
+      return work(tx);
+    });
+    for (const table of heard) this.changes.next(table);
+    return result;
+  }
 
   get billDao(): BillDao {
     return (this._billDao ??= new BillDao(this.driver, this.changes));

@@ -146,12 +146,15 @@ describe('lifecycle', () => {
     expect(next.slice(19).map((t) => t.name)).toEqual(['宠物', '旅行']);
   });
 
-  it('starts in the remembered book and remembers every switch', () => {
+  it('starts in the remembered book and remembers every switch', async () => {
     store.values.set('key_last_bookid', 3);
     controller.onInit();
     expect(controller.currentBookId.value).toBe(3);
-    controller.setCurrentBookId(5);
+    expect(await controller.setCurrentBookId(5)).toEqual({ status: 'done', value: undefined });
     expect(store.values.get('key_last_bookid')).toBe(5);
+    store.set = () => Promise.reject(new Error('quota exceeded'));
+    expect((await controller.setCurrentBookId(6)).status).toBe('failed'); // shown, not remembered
+    expect([controller.currentBookId.value, store.values.get('key_last_bookid')]).toEqual([6, 5]);
     const fresh = new BillController(() => db, new MemoryStore());
     fresh.onInit();
     expect(fresh.currentBookId.value).toBe(1);
@@ -188,7 +191,10 @@ describe('deleteBookWithRecords', () => {
     await seed(bill(bid, 1, -1, new Date()), bill(bid, 1, -2, new Date()), bill(1, 1, -3, new Date()));
     const published: string[] = [];
     db.changes.subscribe((t) => published.push(t));
-    await controller.deleteBookWithRecords(new BillBookBean({ bid }));
+    expect(await controller.deleteBookWithRecords(new BillBookBean({ bid }))).toEqual({
+      status: 'done',
+      value: undefined,
+    });
     expect(await db.bookDao.findBookWithBid(bid)).toBeNull();
     expect((await db.billDao.findAllRecordsWithBid(bid)).length).toBe(0);
     expect((await db.billDao.findAllRecordsWithBid(1)).length).toBe(1);
@@ -201,8 +207,26 @@ describe('deleteBookWithRecords', () => {
     await db.driver.execute(
       "CREATE TRIGGER refuse BEFORE DELETE ON bill_record BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
-    await expect(controller.deleteBookWithRecords(new BillBookBean({ bid }))).rejects.toThrow('refused');
+    const published: string[] = [];
+    db.changes.subscribe((t) => published.push(t));
+    const outcome = await controller.deleteBookWithRecords(new BillBookBean({ bid }));
+    expect(outcome.status === 'failed' && String(outcome.error)).toMatch('refused');
     expect(await db.bookDao.findBookWithBid(bid)).not.toBeNull();
+    expect((await db.billDao.findAllRecordsWithBid(bid)).length).toBe(1);
+    expect(published).toEqual([]); // nothing was changed, so no list is told
+  });
+
+  it('tells only the book list when the book had no entries, and keeps other writes out of the transaction', async () => {
+    const bid = await db.bookDao.insertBook(new BillBookBean({ icon: 'book3', createTime: new Date() }));
+    const published: string[] = [];
+    db.changes.subscribe((t) => published.push(t));
+    // a write issued while the delete runs lands after it, not inside it
+    const [outcome] = await Promise.all([
+      controller.deleteBookWithRecords(new BillBookBean({ bid })),
+      db.billDao.insertRecord(bill(bid, 1, -5, new Date())),
+    ]);
+    expect(outcome.status).toBe('done');
+    expect(published).toEqual(['bill_book', 'bill_record']);
     expect((await db.billDao.findAllRecordsWithBid(bid)).length).toBe(1);
   });
 });

@@ -6,7 +6,7 @@ import { DEFAULT_BOOK_ID, DELETED, NOT_DELETED } from '../beans/codes';
 import { getDb, type AppDatabase } from '../beans/database';
 import { debugPrint, errorMessage, log } from '../core/log';
 import { followTable } from '../beans/daos/followTable';
-import { attempt, refused, type Outcome } from '../core/outcome';
+import { attempt, done, refused, type Outcome } from '../core/outcome';
 import { reorderedSorts } from './billTypeOrder';
 import type { Lifecycle } from '../core/registry';
 import type { SqlValue } from '../platform/sqlite/SqlDriver';
@@ -89,17 +89,6 @@ export class BillController implements Lifecycle {
         this.checkRememberedBook(last);
       }
     }
-    // Remember the book so the next start opens it again.
-    let remembered = this.currentBookId.value;
-    this.subscriptions.push(
-      this.currentBookId.subscribe((bid) => {
-        if (bid === remembered) return;
-        remembered = bid;
-        void this.store
-          .set('key_last_bookid', bid)
-          .catch((error: unknown) => debugPrint(`key_last_bookid: ${String(error)}`));
-      }),
-    );
     this.subscriptions.push(
       followTable(this.db.billTypeDao.findAllBillTypeAsStream(), this.db.changes, 'bill_type', (error) =>
         log(`findAllBillTypeAsStream: ${errorMessage(error)}`, true),
@@ -118,14 +107,19 @@ export class BillController implements Lifecycle {
     this.db.bookDao
       .findBookWithBid(bid)
       .then((book) => {
-        if (book === null && this.currentBookId.value === bid) this.currentBookId.next(DEFAULT_BOOK_ID);
+        if (book === null && this.currentBookId.value === bid) void this.setCurrentBookId(DEFAULT_BOOK_ID);
       })
       .catch((error: unknown) => log(`findBookWithBid: ${errorMessage(error)}`, true));
   }
 
-  /** Switches the current book; observers hear of it only when it really changes. */
-  setCurrentBookId(bid: number): void {
-    if (bid !== this.currentBookId.value) this.currentBookId.next(bid);
+  /**
+   * Switches the current book at once (observers hear of it only when it really changes) and
+   * remembers it for the next start; 'failed' (logged) when it could not be remembered.
+   */
+  setCurrentBookId(bid: number): Promise<Outcome> {
+    if (bid === this.currentBookId.value) return Promise.resolve(done(undefined));
+    this.currentBookId.next(bid);
+    return attempt('key_last_bookid', () => this.store.set('key_last_bookid', bid));
   }
 
   getBillType(tid: number | null | undefined): BillTypeBean | null {
@@ -203,14 +197,15 @@ export class BillController implements Lifecycle {
    * Deletes a book together with its entries in one transaction, so a failure leaves both, then
    * tells the lists of both tables.
    */
-  async deleteBookWithRecords(book: BillBookBean): Promise<void> {
-    if (book.bid === null) return;
-    const [books, records] = await this.db.driver.batch([
-      { sql: 'DELETE FROM `bill_book` WHERE `bid` = ?', params: [book.bid] },
-      { sql: 'DELETE FROM bill_record WHERE bid = ?', params: [book.bid] },
-    ]);
-    if (books.changes !== 0) this.db.changes.next('bill_book');
-    if (records.changes !== 0) this.db.changes.next('bill_record');
+  deleteBookWithRecords(book: BillBookBean): Promise<Outcome> {
+    const bid = book.bid;
+    if (bid === null) return Promise.resolve(done(undefined));
+    return attempt('deleteBookWithRecords', () =>
+      this.db.transaction(async (tx) => {
+        await tx.bookDao.deleteBook(book);
+        if ((await tx.billDao.deleteRecordsWithBid(bid)) !== 0) tx.changes.next('bill_record');
+      }),
+    );
   }
 
   // The write path of the bookkeeping screens: each returns an outcome the page acts on, and a

@@ -92,14 +92,14 @@ export class NoteController {
   }
 
   /** Schedules the notification for the stored `alarmTime`, replacing any pending one. */
-  async addAlarm(note: NoteBean): Promise<void> {
+  private async addAlarm(note: NoteBean): Promise<void> {
     await this.cancelAlarm(note);
     const sound = await this.services.alarmUri();
     await this.services.notifications().schedule(reminderNotice(note, sound));
   }
 
   /** Cancels the note's notification; the stored `alarmTime` stays as it is. */
-  async cancelAlarm(note: NoteBean): Promise<void> {
+  private async cancelAlarm(note: NoteBean): Promise<void> {
     await this.services.notifications().cancel(note.nid ?? 0);
   }
 

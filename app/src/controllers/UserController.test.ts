@@ -9,13 +9,17 @@ import { startStandInServer, type StandInServer } from './testServer';
 /** The key-value store as the session sees it, with other settings beside "key_user". */
 class MemoryStore implements UserStore {
   readonly values = new Map<string, unknown>([['key_policy', true]]);
+  /** Set to make every write fail, as a full or broken store does. */
+  failing = false;
   get(key: 'key_user') {
     return this.values.get(key) as Record<string, unknown> | undefined;
   }
   async set(key: 'key_user', value: Record<string, unknown>) {
+    if (this.failing) throw new Error('quota exceeded');
     this.values.set(key, JSON.parse(JSON.stringify(value)) as unknown);
   }
   async remove(key: 'key_user') {
+    if (this.failing) throw new Error('quota exceeded');
     this.values.delete(key);
   }
 }
@@ -44,7 +48,7 @@ async function signIn(s: ReturnType<typeof session>, tel: string): Promise<void>
     params: { tel, checked: await server.lastCode(tel), action: 'login', shebei: 'd' },
   });
   expect(reply.status).toBe(0);
-  s.user.setUser(UserBean.fromJson(reply.results));
+  expect((await s.user.setUser(UserBean.fromJson(reply.results))).status).toBe('done');
 }
 
 describe('UserController', () => {
@@ -134,6 +138,25 @@ describe('UserController', () => {
     expect(s.store.values).toEqual(new Map([['key_policy', true]]));
   });
 
+  it('hands a store that cannot write to the caller and keeps the record as it was', async () => {
+    const s = session();
+    await signIn(s, '13900000015');
+    const before = s.user.user.value as UserBean;
+    const kept = s.store.get('key_user');
+    s.store.failing = true;
+    for (const write of [
+      () => s.user.setUser(before.copyWith({ name: '改名' })),
+      () => s.user.saveStorage(),
+      () => s.user.reqUserInfo(),
+      () => s.user.logout(),
+      () => s.user.logoff(),
+    ]) {
+      expect((await write()).status).toBe('failed');
+      expect(s.user.user.value).toBe(before);
+    }
+    expect([s.user.logined, s.store.get('key_user')]).toEqual([true, kept]);
+  });
+
   it('deletes the account at the server, and stays signed in when the server refuses', async () => {
     const s = session();
     await signIn(s, '13900000013');
@@ -141,12 +164,12 @@ describe('UserController', () => {
 
     // a stale token: the server refuses, nothing changes here
     const stale = s.user.user.value as UserBean;
-    s.user.setUser(stale.copyWith({ token: 'not-the-token' }));
+    await s.user.setUser(stale.copyWith({ token: 'not-the-token' }));
     const refusedOutcome = await s.user.logoff();
     expect(refusedOutcome).toEqual({ status: 'refused', reason: '登录已失效，请重新登录' });
     expect(s.store.get('key_user')).toMatchObject({ uid });
 
-    s.user.setUser(stale);
+    await s.user.setUser(stale);
     expect(await s.user.logoff()).toEqual({ status: 'done', value: undefined });
     expect(s.user.logined).toBe(false);
     expect(s.store.values.has('key_user')).toBe(false);

@@ -89,7 +89,7 @@ describe('LedgerModel', () => {
       return rows;
     });
     const first = model.reloadRecords();
-    controller.setCurrentBookId(bookTwo);
+    void controller.setCurrentBookId(bookTwo);
     await model.reloadRecords();
     release();
     await first;
@@ -101,12 +101,15 @@ describe('LedgerModel', () => {
     const stop = model.start();
     const bid = await db.bookDao.insertBook(new BillBookBean({ name: '装修', icon: 'book4' }));
     await db.billDao.insertRecord(bill(bid, -50, new Date()));
-    controller.setCurrentBookId(bid);
+    await controller.setCurrentBookId(bid);
     await settle();
     expect(model.items.value).toHaveLength(2);
     // a failed write changes nothing
-    vi.spyOn(db.driver, 'batch').mockRejectedValueOnce(new Error('disk full'));
+    await db.driver.execute(
+      "CREATE TRIGGER full BEFORE DELETE ON bill_record BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     expect(await model.deleteBook(new BillBookBean({ bid }))).toMatchObject({ status: 'failed' });
+    await db.driver.execute('DROP TRIGGER full');
     await settle();
     expect([controller.currentBookId.value, model.items.value.length, model.books.value.length]).toEqual([bid, 2, 2]);
 

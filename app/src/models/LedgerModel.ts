@@ -5,7 +5,7 @@ import { type AppDatabase, getDb } from '../beans/database';
 import { followTable } from '../beans/daos/followTable';
 import { DEFAULT_BOOK_ID, EXPENSE, INCOME } from '../beans/codes';
 import { isSameDay, startOfMonth, startOfNextMonth } from '../core/dates';
-import { attempt, type Outcome } from '../core/outcome';
+import type { Outcome } from '../core/outcome';
 import type { BillController } from '../controllers/BillController';
 import { buildLedgerRows, dayOfRow, isDateRow, type LedgerRow, periodSums, sortNewestFirst } from './ledgerRows';
 
@@ -169,8 +169,9 @@ export class LedgerModel {
     return this.controller.currentBookId.value;
   }
 
-  selectBook(bid: number): void {
-    this.controller.setCurrentBookId(bid);
+  /** Shows the book at once; 'failed' (logged) when it could not be remembered for the next start. */
+  selectBook(bid: number): Promise<Outcome> {
+    return this.controller.setCurrentBookId(bid);
   }
 
   /** Deletes an entry without asking; the entry stream redraws the list. */
@@ -183,9 +184,9 @@ export class LedgerModel {
    * failure leaves the book, its entries and the current book as they were.
    */
   async deleteBook(book: BillBookBean): Promise<Outcome> {
-    const outcome = await attempt('deleteBook', () => this.controller.deleteBookWithRecords(book));
+    const outcome = await this.controller.deleteBookWithRecords(book);
     if (outcome.status !== 'done') return outcome;
-    this.controller.setCurrentBookId(DEFAULT_BOOK_ID);
+    await this.controller.setCurrentBookId(DEFAULT_BOOK_ID);
     this.reloadTotalAmount().catch(this.onError);
     return outcome;
   }

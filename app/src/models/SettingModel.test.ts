@@ -13,10 +13,13 @@ class MemoryStore implements UserStore {
   get(key: 'key_user') {
     return this.values.get(key);
   }
+  failing = false;
   async set(key: 'key_user', value: Record<string, unknown>) {
+    if (this.failing) throw new Error('quota exceeded');
     this.values.set(key, value);
   }
   async remove(key: 'key_user') {
+    if (this.failing) throw new Error('quota exceeded');
     this.values.delete(key);
   }
 }
@@ -60,7 +63,7 @@ async function signedIn() {
   const login = await http.post(AccountPath.user, {
     params: { tel, checked: await server.lastCode(tel), action: 'login' },
   });
-  user.setUser(UserBean.fromJson(login.results));
+  await user.setUser(UserBean.fromJson(login.results));
   const poster = new CountingPoster(http);
   const picker = new MemoryImagePicker();
   const loading = { depth: 0, show: () => void loading.depth++, hide: () => void loading.depth-- };
@@ -160,5 +163,17 @@ describe('SettingModel nickname and sex', () => {
     expect((await s.model.changeSex('1')).status).toBe('done');
     expect(s.user.user.value?.sex).toBe('1');
     expect(s.store.get('key_user')).toMatchObject({ sex: '1' });
+  });
+
+  it('says a change the device could not keep failed, and a sign-out that could not finish changed nothing', async () => {
+    const s = await signedIn();
+    s.store.failing = true;
+    expect((await s.model.changeSex('2')).status).toBe('failed');
+    expect(s.user.user.value?.sex).not.toBe('2');
+    expect((await s.model.signOut()).status).toBe('failed');
+    expect(s.user.logined).toBe(true);
+    s.store.failing = false;
+    expect((await s.model.signOut()).status).toBe('done');
+    expect([s.user.logined, s.store.values.has('key_user')]).toEqual([false, false]);
   });
 });

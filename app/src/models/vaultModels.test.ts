@@ -17,7 +17,11 @@ class MapStore implements LockStore {
   readonly values = new Map<string, unknown>();
   has = (key: string) => this.values.has(key);
   get = <T>(key: string) => this.values.get(key) as T;
-  set = async (key: string, value: unknown) => void this.values.set(key, value);
+  failing = false;
+  set = async (key: string, value: unknown) => {
+    if (this.failing) throw new Error('quota exceeded');
+    this.values.set(key, value);
+  };
 }
 
 /** Code screens that answer from a script and record how they were opened. */
@@ -165,6 +169,27 @@ describe('lock settings', () => {
     expect(screens.opened).toEqual(['newPin', 'newPin', `checkPin ${stored}`, `checkPin ${stored}`]);
   });
 
+  it('answers failed for a lock the store could not keep, and leaves it off', async () => {
+    const c = controller();
+    const model = new SecureSettingModel(deps(c));
+    store.failing = true;
+    bio.answer = 'success';
+    screens.answers = ['2468', '[0, 1, 2]'];
+    expect((await model.togglePin(true)).status).toBe('failed');
+    expect((await model.toggleGesture(true)).status).toBe('failed');
+    expect((await model.toggleFaceId(true)).status).toBe('failed');
+    expect([c.hasSecure, c.locked.value, store.values.size]).toEqual([false, false, 0]);
+
+    const offered = new VaultGuard({
+      ...deps(c),
+      dialogs: { confirm: async () => true, choose: async () => 3 },
+      where: () => ({ tab: 1, route: '/mainpage' }),
+    });
+    screens.answers = ['1357'];
+    expect((await offered.onTabTapped(1)).status).toBe('failed');
+    expect(c.hasSecure).toBe(false);
+  });
+
   it('needs a fingerprint either way, and hides the row without a reader', async () => {
     const c = controller();
     const model = new SecureSettingModel(deps(c));
@@ -251,7 +276,7 @@ describe('main page guard', () => {
     expect(await g.onAppState('active')).toBe(true);
     expect(screens.opened).toEqual(['checkGesture [0, 1, 2, 5]']);
 
-    c.setFaceId(true);
+    await c.setFaceId(true);
     bio.answer = 'failed';
     expect(await g.onAppState('active')).toBe(false);
     expect(bio.reasons).toEqual(['解锁密保箱']);

@@ -165,7 +165,7 @@ export function installLedgerTestHooks(model: LedgerModel): void {
       }));
     },
     currentBookId: () => model.currentBookId(),
-    selectBook: (bid) => model.selectBook(bid),
+    selectBook: (bid) => void model.selectBook(bid),
     async changeCategory(tid, name, icon) {
       const types = await getDb().billTypeDao.findBillTypeWithName('%');
       const type = types.find((t) => t.tid === tid);

@@ -93,7 +93,7 @@ export function Tab1PageDrawer({ model, controller, open, onClose }: Props) {
       pushEditBillBook(book);
       return;
     }
-    if (book.bid !== null) model.selectBook(book.bid);
+    if (book.bid !== null) void model.selectBook(book.bid);
     onClose();
   };
 

@@ -4,13 +4,14 @@ import { add } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { assetUrl } from '../../widgets/assets';
 import { errorMessage, log } from '../../core/log';
+import { registry } from '../../core/registry';
 import { useObs } from '../../widgets/useObs';
+import { NoteController } from '../../controllers/NoteController';
 import { NotesModel } from '../../models/NotesModel';
 import type { NoteRow } from '../../models/noteRows';
 import { appNavigator } from '../../navigation/appNavigator';
 import { EmptyView } from '../../widgets/EmptyView';
 import { NoteCard } from '../note/NoteCard';
-import { noteController } from '../note/noteController';
 import { NoteSearchField } from '../note/NoteSearchField';
 import { ReminderBanner } from '../note/ReminderBanner';
 import './Tab3Page.css';
@@ -49,7 +50,7 @@ function NoteList({ model }: { model: NotesModel }) {
 
 /** The notes tab: notes by month, newest first, with their reminders. */
 export function Tab3Page() {
-  const [model] = useState(() => new NotesModel(noteController(), reportError));
+  const [model] = useState(() => new NotesModel(registry.find(NoteController), reportError));
   const query = useObs(model.query);
   useEffect(() => model.start(), [model]);
   useEffect(() => {

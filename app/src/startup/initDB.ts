@@ -1,9 +1,9 @@
+import { AppDatabase, _insertDefault, openAppDatabase, setDbInstance } from '../beans/database';
 import { registry } from '../core/registry';
 import { BillController } from '../controllers/BillController';
 import { SecureController } from '../controllers/SecureController';
 import type { SqlDriver } from '../platform/sqlite/SqlDriver';
-import { AppDatabase, _insertDefault, openAppDatabase, setDbInstance } from './database';
-import { MIGRATIONS } from './migrations';
+import { MIGRATIONS } from '../beans/migrations';
 
 export interface InitDbOptions {
   /** The driver on "ruxi3.db": the start-up hands in the platform's, tests a Node one. */
