@@ -37,7 +37,9 @@ describe('schema version 4', () => {
     const ids = await db.driver.query('SELECT tbl, count(*), sum(gid LIKE ?) FROM sync_ids GROUP BY tbl ORDER BY tbl', [
       'seed-%',
     ]);
-    const pending = await db.driver.query("SELECT tbl, count(*) FROM sync_pending WHERE col = '*' GROUP BY tbl ORDER BY tbl");
+    const pending = await db.driver.query(
+      "SELECT tbl, count(*) FROM sync_pending WHERE col = '*' GROUP BY tbl ORDER BY tbl",
+    );
     await db.driver.close();
 
     expect(rows(path)).toEqual(before);

@@ -75,16 +75,20 @@ describe('SyncLog between two devices', () => {
     );
     await addEntry(a, '机票', -1234.56, bid, 3);
     await addEntry(a, '工资', 0.1 + 0.2, 1, 15);
-    await a.db.noteDao.insertNote(new NoteBean({ title: '护照', content: '续签', alarmTime: day(9), createTime: day(1) }));
+    await a.db.noteDao.insertNote(
+      new NoteBean({ title: '护照', content: '续签', alarmTime: day(9), createTime: day(1) }),
+    );
 
     await exchange(a, b);
     expect(await ledger(a)).toEqual(await ledger(b));
-    expect((await ledger(b) as { notes: unknown[] }).notes).toHaveLength(1);
+    expect(((await ledger(b)) as { notes: unknown[] }).notes).toHaveLength(1);
     const { rows } = await b.db.driver.query(
       "SELECT r.amount, k.name FROM bill_record r JOIN bill_book k ON k.bid = r.bid WHERE r.remark = '机票'",
     );
     expect(rows).toEqual([[-1234.56, '旅行']]);
-    expect((await b.db.driver.query("SELECT amount FROM bill_record WHERE remark = '工资'")).rows[0][0]).toBe(0.1 + 0.2);
+    expect((await b.db.driver.query("SELECT amount FROM bill_record WHERE remark = '工资'")).rows[0][0]).toBe(
+      0.1 + 0.2,
+    );
   });
 
   it('shares the seeded book and categories instead of doubling them, and an edit of one wins', async () => {

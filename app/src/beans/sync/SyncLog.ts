@@ -1,6 +1,14 @@
-import { Timestamp, deserializeClock, makeClientId, makeClock, serializeClock, setClock, type Clock } from '@actual-app/crdt';
+import {
+  Timestamp,
+  deserializeClock,
+  makeClientId,
+  makeClock,
+  serializeClock,
+  setClock,
+  type Clock,
+} from '@actual-app/crdt';
 import { insertStamps } from '@ruxi/contract/syncTrie';
-import type { Subject } from 'rxjs';
+import type { Observable, Subject } from 'rxjs';
 import type { SqlDriver, SqlStatement, SqlValue } from '../../platform/sqlite/SqlDriver';
 import { DELETED_COLUMN, SYNCED_TABLES, syncedTable, type SyncedTable } from './syncTables';
 
@@ -115,6 +123,11 @@ export class SyncLog {
     private readonly tables: readonly SyncedTable[] = SYNCED_TABLES,
   ) {}
 
+  /** Names of tables as they change (the conflicts list is "sync_conflicts"). */
+  get tableChanges(): Observable<string> {
+    return this.changes.asObservable();
+  }
+
   /** This device's node id (16 hex digits), made on first use. */
   get nodeId(): string {
     return this.node;
@@ -135,7 +148,10 @@ export class SyncLog {
       clock = deserializeClock(String(rows[0][0]));
     } else {
       clock = makeClock(new Timestamp(0, 0, makeClientId()));
-      await this.driver.execute('INSERT INTO sync_meta (key, value) VALUES (?, ?)', [META_CLOCK, serializeClock(clock)]);
+      await this.driver.execute('INSERT INTO sync_meta (key, value) VALUES (?, ?)', [
+        META_CLOCK,
+        serializeClock(clock),
+      ]);
     }
     this.clock = clock;
     this.node = clock.timestamp.node();
@@ -241,11 +257,17 @@ export class SyncLog {
         }
         if (!newest) continue;
         const next = entry.deleted ? { ts: newest, cells: null } : nextStamps(t, states.get(gid), cells);
-        statements.push({ sql: 'UPDATE sync_ids SET ts = ?, cells = ? WHERE gid = ?', params: [next.ts, next.cells, gid] });
+        statements.push({
+          sql: 'UPDATE sync_ids SET ts = ?, cells = ? WHERE gid = ?',
+          params: [next.ts, next.cells, gid],
+        });
       }
       working.merkle = insertStamps(working.merkle, stamps);
       statements.push({ sql: 'DELETE FROM sync_pending WHERE seq <= ?', params: [maxSeq] });
-      statements.push({ sql: 'UPDATE sync_meta SET value = ? WHERE key = ?', params: [serializeClock(working), META_CLOCK] });
+      statements.push({
+        sql: 'UPDATE sync_meta SET value = ? WHERE key = ?',
+        params: [serializeClock(working), META_CLOCK],
+      });
       await this.driver.batch(statements);
       this.clock = working;
       setClock(working);
@@ -292,7 +314,10 @@ export class SyncLog {
       const clock = await this.loadClock();
       const known = new Set<string>();
       for (const part of chunks(incoming.map((m) => m.ts))) {
-        const { rows } = await this.driver.query(`SELECT ts FROM sync_messages WHERE ts IN (${marks(part.length)})`, part);
+        const { rows } = await this.driver.query(
+          `SELECT ts FROM sync_messages WHERE ts IN (${marks(part.length)})`,
+          part,
+        );
         for (const [ts] of rows) known.add(String(ts));
       }
       const fresh = [...new Map(incoming.filter((m) => !known.has(m.ts)).map((m) => [m.ts, m])).values()].sort(
@@ -351,7 +376,10 @@ export class SyncLog {
               statements.push({ sql: `DELETE FROM \`${t.table}\` WHERE \`${t.key}\` = ?`, params: [state.localId] });
               statements.push({ sql: 'UPDATE sync_ids SET local_id = NULL WHERE gid = ?', params: [gid] });
             } else {
-              statements.push({ sql: 'INSERT INTO sync_ids (gid, tbl, local_id) VALUES (?, ?, NULL)', params: [gid, t.table] });
+              statements.push({
+                sql: 'INSERT INTO sync_ids (gid, tbl, local_id) VALUES (?, ?, NULL)',
+                params: [gid, t.table],
+              });
             }
             touched.add(t.table);
             continue;
@@ -388,7 +416,10 @@ export class SyncLog {
                 });
               }
             }
-            statements.push({ sql: 'UPDATE sync_ids SET ts = ?, cells = ? WHERE gid = ?', params: [rowTs, cellsJson, gid] });
+            statements.push({
+              sql: 'UPDATE sync_ids SET ts = ?, cells = ? WHERE gid = ?',
+              params: [rowTs, cellsJson, gid],
+            });
           } else {
             const cols = [...winners.keys()];
             const bound = cols.map((col) => bindValue(t, col, (winners.get(col) as SyncMessage).value));
@@ -404,7 +435,10 @@ export class SyncLog {
           touched.add(t.table);
         }
       }
-      statements.push({ sql: 'UPDATE sync_meta SET value = ? WHERE key = ?', params: [serializeClock(working), META_CLOCK] });
+      statements.push({
+        sql: 'UPDATE sync_meta SET value = ? WHERE key = ?',
+        params: [serializeClock(working), META_CLOCK],
+      });
       statements.push(...metaStatements);
       statements.push({ sql: 'DELETE FROM sync_applying' });
       try {
@@ -431,7 +465,10 @@ export class SyncLog {
     const statements = Object.entries(values).map(([key, value]) =>
       value === null
         ? { sql: 'DELETE FROM sync_meta WHERE key = ?', params: [key] }
-        : { sql: 'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', params: [key, value] },
+        : {
+            sql: 'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+            params: [key, value],
+          },
     );
     if (statements.length > 0) await this.driver.batch(statements);
   }
@@ -444,7 +481,10 @@ export class SyncLog {
     return this.serial(async () => {
       const clock = await this.loadClock();
       const { rows } = await this.driver.query('SELECT ts FROM sync_messages WHERE sent = 0');
-      const trie = insertStamps(serverTrie, rows.map(([ts]) => String(ts)));
+      const trie = insertStamps(
+        serverTrie,
+        rows.map(([ts]) => String(ts)),
+      );
       const next = deserializeClock(serializeClock({ timestamp: clock.timestamp, merkle: trie }));
       await this.driver.execute('UPDATE sync_meta SET value = ? WHERE key = ?', [serializeClock(next), META_CLOCK]);
       this.clock = next;
@@ -488,7 +528,9 @@ export class SyncLog {
 
   /** Conflicts kept for the user, newest first. */
   async conflicts(): Promise<SyncConflict[]> {
-    const { rows } = await this.driver.query('SELECT id, tbl, gid, col, lost, won, at FROM sync_conflicts ORDER BY id DESC');
+    const { rows } = await this.driver.query(
+      'SELECT id, tbl, gid, col, lost, won, at FROM sync_conflicts ORDER BY id DESC',
+    );
     return rows.map(([id, tbl, gid, col, lost, won, at]) => ({
       id: Number(id),
       tbl: String(tbl),

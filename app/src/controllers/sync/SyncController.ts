@@ -1,5 +1,5 @@
 import { merkle, type Clock } from '@actual-app/crdt';
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import { BehaviorSubject, type Unsubscribable } from 'rxjs';
 import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { errorMessage, log } from '../../core/log';
 import { done, refused, type Outcome } from '../../core/outcome';
@@ -77,7 +77,7 @@ export class SyncController {
   private key: CryptoKey | null = null;
   private running: Promise<void> | null = null;
   private again = false;
-  private readonly subscriptions: Subscription[] = [];
+  private readonly subscriptions: Unsubscribable[] = [];
   private readonly now: () => number;
 
   constructor(private readonly deps: SyncDeps) {
@@ -130,9 +130,7 @@ export class SyncController {
   }
 
   private failureOutcome<T>(failure: TransportFailure): Outcome<T> {
-    return failure.failed === 'offline'
-      ? { status: 'failed', error: new Error('offline') }
-      : refused(failure.msg);
+    return failure.failed === 'offline' ? { status: 'failed', error: new Error('offline') } : refused(failure.msg);
   }
 
   /**
@@ -286,7 +284,7 @@ export class SyncController {
   }
 
   /** Keeps a subscription that `stop` ends (timers, change follow-ups, app state). */
-  hold(subscription: Subscription): void {
+  hold(subscription: Unsubscribable): void {
     this.subscriptions.push(subscription);
   }
 

@@ -26,7 +26,11 @@ export function Tab1Page() {
 
   useEffect(() => model.start(), [model]);
   useEffect(() => {
-    const timer = setTimeout(preloadLedgerScreens, PRELOAD_SCREENS_AFTER_MS);
+    const timer = setTimeout(() => {
+      preloadLedgerScreens();
+      // sync and its code come after the first screen of the ledger
+      import('../../startup/syncSetup').then((m) => m.startSync()).catch(reportError);
+    }, PRELOAD_SCREENS_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
   useEffect(() => {
