@@ -50,6 +50,8 @@ export default defineConfig({
         RUXI_ADUNION_CONFIG: 'config/adunion-e2e.json',
         RUXI_DATA_DIR: 'data-e2e',
         RUXI_LOG_FILE: 'data-e2e/server.log',
+        // two profiles of one user sign in one after the other (sync)
+        RUXI_SMS_RESEND_SECONDS: '1',
         RUXI_SMS_PER_ADDRESS_HOUR: '10000',
         RUXI_SMS_PER_ADDRESS_DAY: '100000',
         RUXI_FEEDBACK_PER_ADDRESS_HOUR: '10000',
