@@ -7,7 +7,11 @@ import { HttpController } from '../controllers/HttpController';
 import { UserController } from '../controllers/UserController';
 import { SyncController } from '../controllers/sync/SyncController';
 import { HttpSyncTransport } from '../controllers/sync/syncTransport';
+import { reminderNotice } from '../controllers/NoteController';
+import { errorMessage, log } from '../core/log';
 import { appLock } from '../platform/appLock/AppLockService';
+import { ChannelPlugin } from '../platform/channelPlugin';
+import { notifications } from '../platform/notifications/NotificationService';
 import { secureKeyStore } from '../platform/secureKeyStore/SecureKeyStoreService';
 
 /** Local writes are sent this long after the last one. */
@@ -32,6 +36,20 @@ export function registerSyncController(): SyncController {
   return controller;
 }
 
+/** Each device schedules its own reminders: those of notes another device changed follow here. */
+async function followReminders(changed: readonly number[], deleted: readonly number[]): Promise<void> {
+  const service = notifications();
+  for (const nid of deleted) await service.cancel(nid);
+  if (changed.length === 0) return;
+  const sound = await ChannelPlugin.getAlarmUri();
+  const now = Date.now();
+  for (const note of await getDb().noteDao.findNotesWithNids(changed)) {
+    const at = note.alarmTime?.getTime() ?? 0;
+    if (at > now) await service.schedule(reminderNotice(note, sound));
+    else await service.cancel(note.nid ?? 0);
+  }
+}
+
 /**
  * Starts sync after the ledger's first paint: a run now, after local writes (debounced), when the
  * app comes back to the front and every minute while it is open.
@@ -50,6 +68,15 @@ export async function startSync(): Promise<void> {
       .subscribe(run),
   );
   controller.hold(interval(EVERY_MS).subscribe(run));
+  controller.hold(
+    controller.log.applied.subscribe((rows) => {
+      const notes = rows.find((r) => r.table === 'note');
+      if (!notes) return;
+      followReminders(notes.changed, notes.deleted).catch((error: unknown) =>
+        log(`sync reminders: ${errorMessage(error)}`, true),
+      );
+    }),
+  );
   const stopAppState = appLock().onAppStateChange((state) => {
     if (state === 'active') run();
   });

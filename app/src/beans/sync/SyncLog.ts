@@ -8,7 +8,7 @@ import {
   type Clock,
 } from '@actual-app/crdt';
 import { insertStamps } from '@ruxi/contract/syncTrie';
-import type { Observable, Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import type { SqlDriver, SqlStatement, SqlValue } from '../../platform/sqlite/SqlDriver';
 import { DELETED_COLUMN, SYNCED_TABLES, syncedTable, type SyncedTable } from './syncTables';
 
@@ -112,7 +112,18 @@ function bindValue(t: SyncedTable, col: string, value: string): { sql: string; p
   return { sql: '?', params: [decoded] };
 }
 
+/** Rows of one table that messages from other devices changed, by local key. */
+export interface AppliedRows {
+  readonly table: string;
+  /** Rows added or changed. */
+  readonly changed: readonly number[];
+  /** Rows deleted. */
+  readonly deleted: readonly number[];
+}
+
 export class SyncLog {
+  /** What each applied batch changed, after it is stored (reminders follow their notes). */
+  readonly applied = new Subject<readonly AppliedRows[]>();
   private clock: Clock | null = null;
   private node = '';
   private tail: Promise<unknown> = Promise.resolve();
@@ -363,6 +374,8 @@ export class SyncLog {
         });
       }
       const touched = new Set<string>();
+      const changedGids = new Map<string, string[]>();
+      const deletedKeys = new Map<string, number[]>();
       const now = Date.now();
       for (const t of this.tables) {
         const byRow = new Map<string, SyncMessage[]>();
@@ -373,6 +386,7 @@ export class SyncLog {
           if (state && state.localId === null) continue; // deleted here already: the delete wins
           if (deleted) {
             if (state) {
+              deletedKeys.set(t.table, [...(deletedKeys.get(t.table) ?? []), state.localId as number]);
               statements.push({ sql: `DELETE FROM \`${t.table}\` WHERE \`${t.key}\` = ?`, params: [state.localId] });
               statements.push({ sql: 'UPDATE sync_ids SET local_id = NULL WHERE gid = ?', params: [gid] });
             } else {
@@ -393,6 +407,7 @@ export class SyncLog {
             if (!best || m.ts > best.ts) winners.set(m.col, m);
           }
           if (winners.size === 0) continue;
+          changedGids.set(t.table, [...(changedGids.get(t.table) ?? []), gid]);
           const { ts: rowTs, cells: cellsJson } = nextStamps(
             t,
             state,
@@ -450,6 +465,16 @@ export class SyncLog {
       this.clock = working;
       for (const table of touched) this.changes.next(table);
       if (touched.size > 0) this.changes.next('sync_conflicts');
+      if (touched.size > 0 && this.applied.observed) {
+        const report: AppliedRows[] = [];
+        for (const table of touched) {
+          const gids = changedGids.get(table) ?? [];
+          const states = await this.rowsFor(gids);
+          const changed = gids.map((g) => states.get(g)?.localId).filter((k): k is number => typeof k === 'number');
+          report.push({ table, changed, deleted: deletedKeys.get(table) ?? [] });
+        }
+        this.applied.next(report);
+      }
       return fresh.length;
     });
   }
