@@ -61,11 +61,19 @@ interface RowState {
   readonly tbl: string;
   readonly localId: number | null;
   readonly ts: string | null;
-  readonly cells: Record<string, string>;
+  readonly cells: Record<string, string | number>;
 }
 
+/** A cell's stamp: its own, or the row's with a smaller counter (same millisecond and node), or the row's. */
 function cellTs(row: RowState, col: string): string {
-  return row.cells[col] ?? row.ts ?? '';
+  const own = row.cells[col];
+  if (typeof own === 'string') return own;
+  const ts = row.ts ?? '';
+  if (typeof own === 'number' && ts.length === 46) {
+    const counter = (parseInt(ts.slice(25, 29), 16) - own).toString(16).toUpperCase().padStart(4, '0');
+    return `${ts.slice(0, 25)}${counter}${ts.slice(29)}`;
+  }
+  return ts;
 }
 
 /**
@@ -78,8 +86,14 @@ function nextStamps(t: SyncedTable, state: RowState | undefined, stamped: Readon
   Object.assign(full, stamped);
   let ts = '';
   for (const v of Object.values(full)) if (v > ts) ts = v;
-  const cells: Record<string, string> = {};
-  for (const [col, v] of Object.entries(full)) if (v !== ts) cells[col] = v;
+  // a cell stamped in the same millisecond by the same node is kept as the counter's distance
+  const cells: Record<string, string | number> = {};
+  const rowCounter = parseInt(ts.slice(25, 29), 16);
+  for (const [col, v] of Object.entries(full)) {
+    if (v === ts) continue;
+    const near = v.length === 46 && v.slice(0, 25) === ts.slice(0, 25) && v.slice(29) === ts.slice(29);
+    cells[col] = near ? rowCounter - parseInt(v.slice(25, 29), 16) : v;
+  }
   return { ts, cells: Object.keys(cells).length > 0 ? JSON.stringify(cells) : null };
 }
 
@@ -187,7 +201,7 @@ export class SyncLog {
           tbl: String(tbl),
           localId: localId === null ? null : Number(localId),
           ts: ts === null ? null : String(ts),
-          cells: cells === null ? {} : (JSON.parse(String(cells)) as Record<string, string>),
+          cells: cells === null ? {} : (JSON.parse(String(cells)) as Record<string, string | number>),
         });
       }
     }
@@ -223,14 +237,17 @@ export class SyncLog {
   stamp(): Promise<number> {
     return this.serial(async () => {
       const clock = await this.loadClock();
-      const { rows } = await this.driver.query('SELECT seq, tbl, gid, col FROM sync_pending ORDER BY seq LIMIT 20000');
+      const { rows } = await this.driver.query(
+        'SELECT p.seq, p.tbl, coalesce(p.gid, i.gid), p.col FROM sync_pending p LEFT JOIN sync_ids i ON i.tbl = p.tbl AND i.local_id = p.local_id ORDER BY p.seq LIMIT 20000',
+      );
       if (rows.length === 0) return 0;
       const maxSeq = Number(rows[rows.length - 1][0]);
       // the last noted change of a cell is enough: its value is read now
       const byRow = new Map<string, { t: SyncedTable; cols: Set<string>; deleted: boolean }>();
       for (const [, tbl, gid, col] of rows) {
         const t = syncedTable(String(tbl));
-        if (!t) continue;
+        // a change of a row deleted since: its delete says it all
+        if (!t || gid === null) continue;
         const entry = byRow.get(String(gid)) ?? { t, cols: new Set<string>(), deleted: false };
         if (col === '-') entry.deleted = true;
         else if (col === '*') Object.keys(t.columns).forEach((c) => entry.cols.add(c));
@@ -419,8 +436,8 @@ export class SyncLog {
               const bound = bindValue(t, col, m.value);
               // a local change noted but not stamped yet is newer than anything that arrives
               statements.push({
-                sql: `UPDATE \`${t.table}\` SET \`${col}\` = ${bound.sql} WHERE \`${t.key}\` = ? AND NOT EXISTS (SELECT 1 FROM sync_pending WHERE gid = ? AND col IN (?, '*'))`,
-                params: [...bound.params, state.localId, gid, col],
+                sql: `UPDATE \`${t.table}\` SET \`${col}\` = ${bound.sql} WHERE \`${t.key}\` = ? AND NOT EXISTS (SELECT 1 FROM sync_pending WHERE tbl = ? AND local_id = ? AND col IN (?, '*'))`,
+                params: [...bound.params, state.localId, t.table, state.localId, col],
               });
               const mine = cellTs(state, col);
               const lost = encodeValue(t, col, values[col] ?? null);

@@ -11,8 +11,9 @@ const TABLES = [
   // message never brings it back. `ts` is the newest stamp of the row's cells, `cells` the stamps of
   // cells that are newer than that (JSON), so the per-cell state costs little more than the row.
   'CREATE TABLE IF NOT EXISTS sync_ids (gid TEXT PRIMARY KEY, tbl TEXT NOT NULL, local_id INTEGER, ts TEXT, cells TEXT, UNIQUE (tbl, local_id))',
-  // Changes not yet stamped: a column name, '*' for a new row, '-' for a deleted one.
-  'CREATE TABLE IF NOT EXISTS sync_pending (seq INTEGER PRIMARY KEY AUTOINCREMENT, tbl TEXT NOT NULL, gid TEXT NOT NULL, col TEXT NOT NULL)',
+  // Changes not yet stamped: a column name, '*' for a new row (by local key: the cheapest note a
+  // write can leave), '-' for a deleted one (by global id, as the key no longer leads to it).
+  'CREATE TABLE IF NOT EXISTS sync_pending (seq INTEGER PRIMARY KEY AUTOINCREMENT, tbl TEXT NOT NULL, local_id INTEGER, gid TEXT, col TEXT NOT NULL)',
   // The message log: what this device stamped (sent = 0 until the server took it) and what it
   // received, until compaction drops what the server holds.
   'CREATE TABLE IF NOT EXISTS sync_messages (ts TEXT PRIMARY KEY, tbl TEXT NOT NULL, gid TEXT NOT NULL, col TEXT NOT NULL, value TEXT, sent INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID',
@@ -24,6 +25,10 @@ const TABLES = [
 ];
 
 const QUIET = 'NOT EXISTS (SELECT 1 FROM sync_applying)';
+
+function notSeed(t: SyncedTable, key: string): string {
+  return t.seedKeys ? `NOT (${key} BETWEEN ${t.seedKeys.from} AND ${t.seedKeys.to})` : '1';
+}
 
 function gidExpression(t: SyncedTable, key: string): string {
   const random = 'lower(hex(randomblob(16)))';
@@ -37,12 +42,12 @@ function triggers(t: SyncedTable): string[] {
   const ids = `sync_ids WHERE tbl = '${table}' AND local_id`;
   const updates = Object.keys(t.columns).map(
     (c) =>
-      `INSERT INTO sync_pending (tbl, gid, col) SELECT '${table}', gid, '${c}' FROM ${ids} = NEW.\`${key}\` AND OLD.\`${c}\` IS NOT NEW.\`${c}\`;`,
+      `INSERT INTO sync_pending (tbl, local_id, col) SELECT '${table}', NEW.\`${key}\`, '${c}' WHERE OLD.\`${c}\` IS NOT NEW.\`${c}\`;`,
   );
   return [
     `CREATE TRIGGER IF NOT EXISTS sync_${table}_insert AFTER INSERT ON \`${table}\` WHEN ${QUIET} BEGIN
       INSERT OR IGNORE INTO sync_ids (gid, tbl, local_id) VALUES (${gidExpression(t, `NEW.\`${key}\``)}, '${table}', NEW.\`${key}\`);
-      INSERT INTO sync_pending (tbl, gid, col) SELECT '${table}', gid, '*' FROM ${ids} = NEW.\`${key}\` AND gid NOT LIKE 'seed-%';
+      INSERT INTO sync_pending (tbl, local_id, col) SELECT '${table}', NEW.\`${key}\`, '*' WHERE ${notSeed(t, `NEW.\`${key}\``)};
     END`,
     `CREATE TRIGGER IF NOT EXISTS sync_${table}_update AFTER UPDATE ON \`${table}\` WHEN ${QUIET} BEGIN
       ${updates.join('\n      ')}
@@ -70,7 +75,7 @@ export async function installSync(driver: SqlDriver, tables: readonly SyncedTabl
       `INSERT OR IGNORE INTO sync_ids (gid, tbl, local_id) SELECT ${gidExpression(t, `\`${t.key}\``)}, '${t.table}', \`${t.key}\` FROM \`${t.table}\` ORDER BY \`${t.key}\``,
     );
     await driver.execute(
-      `INSERT INTO sync_pending (tbl, gid, col) SELECT tbl, gid, '*' FROM sync_ids WHERE tbl = '${t.table}' AND local_id IS NOT NULL AND gid NOT LIKE 'seed-%' ORDER BY local_id`,
+      `INSERT INTO sync_pending (tbl, local_id, col) SELECT '${t.table}', \`${t.key}\`, '*' FROM \`${t.table}\` WHERE ${notSeed(t, `\`${t.key}\``)} ORDER BY \`${t.key}\``,
     );
   }
 }
