@@ -5,7 +5,9 @@ import { BillTypeBean } from './BillTypeBean';
 import { BillBookDao } from './daos/BillBookDao';
 import { BillDao } from './daos/BillDao';
 import { BillTypeDao } from './daos/BillTypeDao';
+import { BudgetDao } from './daos/BudgetDao';
 import { NoteDao } from './daos/NoteDao';
+import { RecurringRuleDao } from './daos/RecurringRuleDao';
 import { SecureDao } from './daos/SecureDao';
 import { LATEST_VERSION, MIGRATIONS } from './migrations';
 import type { Migration } from './migrations/Migration';
@@ -33,6 +35,8 @@ export class AppDatabase {
   private _billTypeDao?: BillTypeDao;
   private _noteDao?: NoteDao;
   private _secureDao?: SecureDao;
+  private _budgetDao?: BudgetDao;
+  private _ruleDao?: RecurringRuleDao;
 
   /** The connection, for the few sums and positions computed by plain SQL. */
   readonly driver: SqlDriver;
@@ -79,6 +83,14 @@ export class AppDatabase {
 
   get secureDao(): SecureDao {
     return (this._secureDao ??= new SecureDao(this.driver, this.changes));
+  }
+
+  get budgetDao(): BudgetDao {
+    return (this._budgetDao ??= new BudgetDao(this.driver, this.changes));
+  }
+
+  get ruleDao(): RecurringRuleDao {
+    return (this._ruleDao ??= new RecurringRuleDao(this.driver, this.changes));
   }
 }
 

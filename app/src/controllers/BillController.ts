@@ -194,8 +194,8 @@ export class BillController implements Lifecycle {
   }
 
   /**
-   * Deletes a book together with its entries in one transaction, so a failure leaves both, then
-   * tells the lists of both tables.
+   * Deletes a book together with its entries, budgets and recurring entries in one transaction,
+   * so a failure leaves all of them, then tells the lists of the tables.
    */
   deleteBookWithRecords(book: BillBookBean): Promise<Outcome> {
     const bid = book.bid;
@@ -204,6 +204,9 @@ export class BillController implements Lifecycle {
       this.db.transaction(async (tx) => {
         await tx.bookDao.deleteBook(book);
         if ((await tx.billDao.deleteRecordsWithBid(bid)) !== 0) tx.changes.next('bill_record');
+        // the book's budgets and recurring entries go with it
+        await tx.budgetDao.deleteBudgetsOfBook(bid);
+        await tx.ruleDao.deleteRulesOfBook(bid);
       }),
     );
   }

@@ -38,6 +38,9 @@ export class LedgerModel {
   private pendingMonth: ReturnType<typeof setTimeout> | undefined;
   /** The entries the last reload read, and their book: month sums come from them when they can. */
   private loaded: { bid: number; bills: BillBean[] } | null = null;
+  private firstLoaded: () => void = () => undefined;
+  /** Settles once the first reload after `start` has drawn its rows (or failed). */
+  readonly firstLoad = new Promise<void>((resolve) => (this.firstLoaded = resolve));
 
   constructor(
     private readonly controller: BillController,
@@ -58,7 +61,9 @@ export class LedgerModel {
         this.books.next(list),
       ),
     ];
-    this.reload();
+    this.reloadRecords()
+      .catch(this.onError)
+      .finally(() => this.firstLoaded());
     return () => {
       for (const s of subscriptions) s.unsubscribe();
       if (this.pendingMonth !== undefined) clearTimeout(this.pendingMonth);

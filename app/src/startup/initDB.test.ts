@@ -41,6 +41,17 @@ describe('initDB', () => {
       'secure',
       'import_record',
       'import_category_map',
+      'budget',
+      'budget_book',
+      'budget_notice',
+      'recurring_rule',
+      'recurring_occurrence',
+      'sync_ids',
+      'sync_pending',
+      'sync_messages',
+      'sync_conflicts',
+      'sync_meta',
+      'sync_applying',
     ]);
     expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(DATABASE_VERSION);
     expect((await db.driver.query('PRAGMA foreign_keys')).rows[0][0]).toBe(1);

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDriver } from '../../platform/sqlite/nodeDriver';
 import { openAppDatabase } from '../database';
+import { SYNCED_TABLES } from '../sync/syncTables';
 import { MIGRATIONS } from '.';
 
 // A frozen file of version 3: the version-1 rows plus a budget, a book's start day and a rule.
@@ -48,13 +49,38 @@ describe('schema version 4', () => {
       ['bill_book', count('bill_book'), 1],
       ['bill_record', count('bill_record'), 0],
       ['bill_type', count('bill_type'), 19],
+      ['budget', 1, 0],
+      ['budget_book', 1, 0],
       ['note', count('note'), 0],
+      ['recurring_rule', 1, 0],
     ]);
     expect(pending.rows).toEqual([
       ...(count('bill_book') > 1 ? [['bill_book', count('bill_book') - 1]] : []),
       ['bill_record', count('bill_record')],
       ...(count('bill_type') > 19 ? [['bill_type', count('bill_type') - 19]] : []),
+      ['budget', 1],
+      ['budget_book', 1],
       ['note', count('note')],
+      ['recurring_rule', 1],
     ]);
+  });
+
+  it('gives a new file the same tables and triggers as a migrated one', async () => {
+    const fresh = join(dir, 'fresh.db');
+    await (await openAppDatabase(openNodeDriver(fresh), MIGRATIONS)).driver.close();
+    await (await openAppDatabase(openNodeDriver(path), MIGRATIONS)).driver.close();
+    const schema = (file: string) => {
+      const raw = new Database(file, { readonly: true });
+      try {
+        return raw
+          .prepare("SELECT type, name, sql FROM sqlite_master WHERE name LIKE 'sync%' ORDER BY name")
+          .raw()
+          .all();
+      } finally {
+        raw.close();
+      }
+    };
+    expect(schema(fresh)).toEqual(schema(path));
+    expect(schema(fresh).filter(([type]) => type === 'trigger')).toHaveLength(SYNCED_TABLES.length * 3 + 1);
   });
 });

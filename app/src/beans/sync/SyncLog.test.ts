@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openNodeDriver } from '../../platform/sqlite/nodeDriver';
 import { BillBean } from '../BillBean';
 import { BillBookBean } from '../BillBookBean';
@@ -107,12 +107,19 @@ describe('SyncLog between two devices', () => {
     await addEntry(a, '午饭', -20);
     await exchange(a, b);
 
-    const onA = await entry(a, '午饭');
-    await a.db.billDao.updateRecord(new BillBean({ ...onA, amount: -25 }));
-    await a.log.stamp();
-    const onB = await entry(b, '午饭');
-    await b.db.billDao.updateRecord(new BillBean({ ...onB, amount: -30 }));
-    await exchange(a, b);
+    // the clocks, not the order of calls, decide: b's edit is a second later
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1000 });
+    try {
+      const onA = await entry(a, '午饭');
+      await a.db.billDao.updateRecord(new BillBean({ ...onA, amount: -25 }));
+      await a.log.stamp();
+      vi.setSystemTime(Date.now() + 1000);
+      const onB = await entry(b, '午饭');
+      await b.db.billDao.updateRecord(new BillBean({ ...onB, amount: -30 }));
+      await exchange(a, b);
+    } finally {
+      vi.useRealTimers();
+    }
 
     expect(await ledger(a)).toEqual(await ledger(b));
     expect((await entry(a, '午饭')).amount).toBe(-30);
@@ -164,5 +171,63 @@ describe('SyncLog between two devices', () => {
     expect((await b.db.billDao.findAllRecordsWithBid(1)).some((r) => r.remark === '水果 B')).toBe(true);
     await exchange(a, b);
     expect(await ledger(a)).toEqual(await ledger(b));
+  });
+});
+
+describe('SyncLog with budgets and recurring entries', () => {
+  const RULE =
+    "INSERT INTO recurring_rule (bid, tid, income, amount, remark, frequency, monthDay, startDay, createTime, modifyTime) VALUES (1, 1, 1, -2500, '房租', 'monthly', 31, 20260131, 1, 1)";
+
+  it('keeps one budget row for one book and category set on both devices', async () => {
+    const a = await device();
+    const b = await device();
+    await a.db.budgetDao.setBudget(1, 0, 3000, day(1));
+    await b.db.budgetDao.setBudget(1, 0, 2500, day(2));
+    await a.db.budgetDao.setBudget(1, 2, 400, day(1));
+    await exchange(a, b);
+    const budgets = (d: Device) => d.db.driver.query('SELECT bid, tid, amount FROM budget ORDER BY tid');
+    expect((await budgets(a)).rows).toEqual((await budgets(b)).rows);
+    expect((await budgets(b)).rows).toEqual([
+      [1, 0, 2500],
+      [1, 2, 400],
+    ]);
+  });
+
+  it('makes one entry of an occurrence that both devices generated while apart', async () => {
+    const a = await device();
+    const b = await device();
+    await a.db.driver.execute(RULE);
+    await exchange(a, b);
+    const ruleOn = async (d: Device) => Number((await d.db.driver.query('SELECT id FROM recurring_rule')).rows[0][0]);
+    for (const d of [a, b]) {
+      await d.db.ruleDao.generate(
+        [
+          {
+            ruleId: await ruleOn(d),
+            day: 20260131,
+            bid: 1,
+            tid: 1,
+            income: 1,
+            amount: -2500,
+            remark: '房租',
+            billTime: day(31).getTime(),
+          },
+        ],
+        Date.now(),
+      );
+    }
+    await exchange(a, b);
+    await exchange(a, b);
+    expect(await ledger(a)).toEqual(await ledger(b));
+    for (const d of [a, b]) {
+      expect((await d.db.driver.query("SELECT count(*) FROM bill_record WHERE remark = '房租'")).rows[0][0]).toBe(1);
+      expect(
+        (
+          await d.db.driver.query(
+            'SELECT count(*) FROM recurring_occurrence WHERE rid IN (SELECT rid FROM bill_record)',
+          )
+        ).rows[0][0],
+      ).toBe(1);
+    }
   });
 });

@@ -30,7 +30,20 @@ function notSeed(t: SyncedTable, key: string): string {
   return t.seedKeys ? `NOT (${key} BETWEEN ${t.seedKeys.from} AND ${t.seedKeys.to})` : '1';
 }
 
-function gidExpression(t: SyncedTable, key: string): string {
+/** `row` is "NEW" in a trigger, or the table itself when existing rows are read. */
+function naturalGid(t: SyncedTable, natural: readonly string[], row: string): string {
+  const parts = natural.map((col) => {
+    const kind = t.columns[col];
+    const value = `${row}.\`${col}\``;
+    return typeof kind === 'object'
+      ? `coalesce((SELECT r.gid FROM sync_ids r WHERE r.tbl = '${kind.ref}' AND r.local_id = ${value}), ${value})`
+      : value;
+  });
+  return `'${t.table}:' || ${parts.join(" || ':' || ")}`;
+}
+
+function gidExpression(t: SyncedTable, key: string, row = key.slice(0, key.lastIndexOf('.'))): string {
+  if (t.naturalKey) return naturalGid(t, t.naturalKey, row);
   const random = 'lower(hex(randomblob(16)))';
   if (!t.seedKeys) return random;
   const { from, to } = t.seedKeys;
@@ -44,7 +57,16 @@ function triggers(t: SyncedTable): string[] {
     (c) =>
       `INSERT INTO sync_pending (tbl, local_id, col) SELECT '${table}', NEW.\`${key}\`, '${c}' WHERE OLD.\`${c}\` IS NOT NEW.\`${c}\`;`,
   );
+  const owned = t.owns
+    ? [
+        // the row it points at was made with it: same global id on every device
+        `CREATE TRIGGER IF NOT EXISTS sync_${table}_owns AFTER UPDATE OF \`${t.owns.column}\` ON \`${table}\` WHEN ${QUIET} AND OLD.\`${t.owns.column}\` IS NULL AND NEW.\`${t.owns.column}\` IS NOT NULL BEGIN
+      UPDATE OR IGNORE sync_ids SET gid = 'of:' || (SELECT gid FROM ${ids} = NEW.\`${key}\`) WHERE tbl = '${t.owns.table}' AND local_id = NEW.\`${t.owns.column}\`;
+    END`,
+      ]
+    : [];
   return [
+    ...owned,
     `CREATE TRIGGER IF NOT EXISTS sync_${table}_insert AFTER INSERT ON \`${table}\` WHEN ${QUIET} BEGIN
       INSERT OR IGNORE INTO sync_ids (gid, tbl, local_id) VALUES (${gidExpression(t, `NEW.\`${key}\``)}, '${table}', NEW.\`${key}\`);
       INSERT INTO sync_pending (tbl, local_id, col) SELECT '${table}', NEW.\`${key}\`, '*' WHERE ${notSeed(t, `NEW.\`${key}\``)};
@@ -72,10 +94,16 @@ export async function installSync(driver: SqlDriver, tables: readonly SyncedTabl
   for (const sql of syncSchemaStatements(tables)) await driver.execute(sql);
   for (const t of tables) {
     await driver.execute(
-      `INSERT OR IGNORE INTO sync_ids (gid, tbl, local_id) SELECT ${gidExpression(t, `\`${t.key}\``)}, '${t.table}', \`${t.key}\` FROM \`${t.table}\` ORDER BY \`${t.key}\``,
+      `INSERT OR IGNORE INTO sync_ids (gid, tbl, local_id) SELECT ${gidExpression(t, `\`${t.table}\`.\`${t.key}\``)}, '${t.table}', \`${t.key}\` FROM \`${t.table}\` ORDER BY \`${t.key}\``,
     );
     await driver.execute(
       `INSERT INTO sync_pending (tbl, local_id, col) SELECT '${t.table}', \`${t.key}\`, '*' FROM \`${t.table}\` WHERE ${notSeed(t, `\`${t.key}\``)} ORDER BY \`${t.key}\``,
     );
+    if (t.owns) {
+      const { column, table } = t.owns;
+      await driver.execute(
+        `UPDATE OR IGNORE sync_ids SET gid = 'of:' || (SELECT o.gid FROM sync_ids o JOIN \`${t.table}\` x ON x.\`${t.key}\` = o.local_id WHERE o.tbl = '${t.table}' AND x.\`${column}\` = sync_ids.local_id LIMIT 1) WHERE tbl = '${table}' AND local_id IN (SELECT \`${column}\` FROM \`${t.table}\`)`,
+      );
+    }
   }
 }

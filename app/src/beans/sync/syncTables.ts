@@ -23,6 +23,17 @@ export interface SyncedTable {
    * them, and they send nothing until a user edits them.
    */
   readonly seedKeys?: { readonly from: number; readonly to: number };
+  /**
+   * Columns that identify the row on every device (a book's budget for a category, an occurrence
+   * of a rule on a day): the global id is made of them, so two devices that each made the row
+   * hold one row, not two.
+   */
+  readonly naturalKey?: readonly string[];
+  /**
+   * A row that this row's `column` points at, made together with it (an occurrence's entry): it
+   * takes its global id from this row's, so the two devices' copies are one row too.
+   */
+  readonly owns?: { readonly column: string; readonly table: string };
 }
 
 /** In dependency order: a table comes after the tables it points at. */
@@ -57,6 +68,49 @@ export const SYNCED_TABLES: readonly SyncedTable[] = [
     table: 'note',
     key: 'nid',
     columns: { title: 'plain', content: 'plain', alarmTime: 'plain', createTime: 'plain' },
+  },
+  {
+    table: 'budget',
+    key: 'id',
+    // tid 0 is the book's total: no category row has it, so it travels as the number
+    columns: { bid: { ref: 'bill_book' }, tid: { ref: 'bill_type' }, amount: 'decimal', modifyTime: 'plain' },
+    naturalKey: ['bid', 'tid'],
+  },
+  {
+    table: 'budget_book',
+    key: 'bid',
+    columns: { bid: { ref: 'bill_book' }, startDay: 'plain' },
+    naturalKey: ['bid'],
+  },
+  {
+    table: 'recurring_rule',
+    key: 'id',
+    columns: {
+      bid: { ref: 'bill_book' },
+      tid: { ref: 'bill_type' },
+      income: 'plain',
+      amount: 'decimal',
+      remark: 'plain',
+      frequency: 'plain',
+      weekday: 'plain',
+      monthDay: 'plain',
+      month: 'plain',
+      startDay: 'plain',
+      endDay: 'plain',
+      endCount: 'plain',
+      resumeDay: 'plain',
+      paused: 'plain',
+      remind: 'plain',
+      createTime: 'plain',
+      modifyTime: 'plain',
+    },
+  },
+  {
+    table: 'recurring_occurrence',
+    key: 'rowid',
+    columns: { ruleId: { ref: 'recurring_rule' }, occurDay: 'plain', rid: { ref: 'bill_record' }, createTime: 'plain' },
+    naturalKey: ['ruleId', 'occurDay'],
+    owns: { column: 'rid', table: 'bill_record' },
   },
 ];
 

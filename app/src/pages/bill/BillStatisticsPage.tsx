@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { EXPENSE, INCOME, type Direction } from '../../beans/codes';
 import { backButton } from '../../navigation/BackButton';
@@ -18,6 +18,7 @@ import { CategoryPie, DayLine } from './statisticsCharts';
 import './BillStatisticsPage.css';
 
 const loadBillListPage = () => import('./BillListPage');
+const StatisticsBudgets = lazy(() => import('../budget/StatisticsBudgets'));
 
 /** One month of one book: both totals, the chosen side by category and by day. */
 export function BillStatisticsPage({ bid, month, months }: BillStatisticsPageProps) {
@@ -124,6 +125,11 @@ export function BillStatisticsPage({ bid, month, months }: BillStatisticsPagePro
               onHighlight={(i) => model.highlightedDay.next(i)}
             />
           </div>
+        )}
+        {side === EXPENSE && (
+          <Suspense fallback={null}>
+            <StatisticsBudgets bid={bid} month={selected} />
+          </Suspense>
         )}
       </IonContent>
     </>

@@ -1,0 +1,19 @@
+import { BookkeepingJobs } from '../../controllers/BookkeepingJobs';
+import { errorMessage, log } from '../../core/log';
+import { appLock } from '../../platform/appLock/AppLockService';
+import { budgetController, recurringController } from './bookkeepingServices';
+
+let jobs: BookkeepingJobs | undefined;
+
+/** Starts the recurring entries and the budget notices once; loaded after the ledger's first paint. */
+export function startBookkeepingJobs(): void {
+  if (jobs) return;
+  jobs = new BookkeepingJobs(recurringController(), budgetController());
+  jobs.start({ onAppStateChange: (listener) => appLock().onAppStateChange(listener) });
+  if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
+    const started = jobs;
+    void import('./bookkeepingTestHooks')
+      .then((m) => m.installBookkeepingTestHooks(started))
+      .catch((error: unknown) => log(errorMessage(error), true));
+  }
+}
