@@ -13,7 +13,7 @@ interface MutableNode {
 
 /** A new trie: `trie` with every stamp of `stamps` added (the input stays as it was). */
 export function insertStamps(trie: Trie, stamps: Iterable<string | Timestamp>): Trie {
-  const root = structuredClone(trie) as MutableNode;
+  const root = JSON.parse(JSON.stringify(trie)) as MutableNode;
   for (const stamp of stamps) {
     const ts = typeof stamp === 'string' ? Timestamp.parse(stamp) : stamp;
     if (!ts) throw new Error(`Not a sync stamp: ${String(stamp)}`);

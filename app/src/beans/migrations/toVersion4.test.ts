@@ -75,7 +75,7 @@ describe('schema version 4', () => {
         return raw
           .prepare("SELECT type, name, sql FROM sqlite_master WHERE name LIKE 'sync%' ORDER BY name")
           .raw()
-          .all();
+          .all() as string[][];
       } finally {
         raw.close();
       }
