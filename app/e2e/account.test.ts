@@ -1,7 +1,6 @@
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import type { LedgerTestHooks } from '../src/pages/bill/ledgerTestHooks';
+import type { LedgerTestHooks } from '../src/testing/hooks/ledgerTestHooks';
 import { meTab, newTel, openMe, signIn, codeFor } from './support/account';
 import { startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
@@ -207,11 +206,6 @@ test('about shows the version and the two documents; the lock settings row answe
   await about.getByRole('button', { name: '返回' }).click();
 
   await meTab(page).getByRole('button', { name: '密码箱设置' }).click();
-  // the vault's settings page where the build has it, else the notice that it is coming
-  if (existsSync(fileURLToPath(new URL('../src/pages/secure/SecureSettingPage.tsx', import.meta.url)))) {
-    await expect(page.locator('[data-route="/mainpage"]')).toHaveAttribute('inert', '');
-    await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
-  } else {
-    await expect(toast(page, '该功能即将上线')).toBeVisible();
-  }
+  await expect(page.locator('[data-route="/mainpage"]')).toHaveAttribute('inert', '');
+  await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { LedgerTestHooks, SeedBill } from '../src/pages/bill/ledgerTestHooks';
+import type { LedgerTestHooks, SeedBill } from '../src/testing/hooks/ledgerTestHooks';
 import { startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 

@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import type { LedgerTestHooks } from '../src/pages/bill/ledgerTestHooks';
-import type { BookkeepingTestHooks } from '../src/pages/budget/bookkeepingTestHooks';
+import type { LedgerTestHooks } from '../src/testing/hooks/ledgerTestHooks';
+import type { BookkeepingTestHooks } from '../src/testing/hooks/bookkeepingTestHooks';
 import { pageTransitionsEnded, pressBack, startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 

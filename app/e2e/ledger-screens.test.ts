@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { AppTestHooks } from '../src/common/testHooks';
-import type { LedgerTestHooks, SeedBill } from '../src/pages/bill/ledgerTestHooks';
+import type { AppTestHooks } from '../src/testing/hooks/appTestHooks';
+import type { LedgerTestHooks, SeedBill } from '../src/testing/hooks/ledgerTestHooks';
 import { pressBack, startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 

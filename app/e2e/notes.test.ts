@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import type { NoteTestHooks } from '../src/pages/note/noteTestHooks';
+import type { NoteTestHooks } from '../src/testing/hooks/noteTestHooks';
 import { startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 

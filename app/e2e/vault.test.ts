@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { VaultTestHooks } from '../src/pages/secure/vaultTestHooks';
+import type { VaultTestHooks } from '../src/testing/hooks/vaultTestHooks';
 import { acceptConsent, startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 import { previewPort } from './support/ports';

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../../app/e2e/support/chromium';
-import type { LedgerTestHooks } from '../../app/src/pages/bill/ledgerTestHooks';
-import type { BookkeepingTestHooks } from '../../app/src/pages/budget/bookkeepingTestHooks';
+import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
+import type { BookkeepingTestHooks } from '../../app/src/testing/hooks/bookkeepingTestHooks';
 import { figureLine, msUnit, printBlock, settle, type Goal } from '../lib/figures';
 import { serveDir } from '../ledger/staticServer';
 

@@ -12,7 +12,7 @@ import { SYNCED_TABLES } from '../../app/src/beans/sync/syncTables';
 import type { RequestPoster } from '../../app/src/controllers/HttpController';
 import { SyncController } from '../../app/src/controllers/sync/SyncController';
 import { HttpSyncTransport } from '../../app/src/controllers/sync/syncTransport';
-import { startStandInServer, type StandInServer } from '../../app/src/controllers/testServer';
+import { startStandInServer, type StandInServer } from '../../app/src/testing/testServer';
 import { openNodeDriver } from '../../app/src/platform/sqlite/nodeDriver';
 import { figureLine, msUnit, ratioUnit, printBlock } from '../lib/figures.js';
 

@@ -57,7 +57,7 @@ describe('sync relay', () => {
     // sent again after a lost answer: nothing new, the trie stays
     const again = await exchange(NODE_A, 0, [chunk([ts(1, 0, NODE_A), ts(1, 1, NODE_A)], 'sealed-1')]);
     expect(again.merkle).toBe(first.merkle);
-    expect(s.query<{ n: number }>('SELECT count(*) AS n FROM sync_chunks')[0].n).toBe(1);
+    expect((await s.query<{ n: number }>('SELECT count(*) AS n FROM sync_chunks'))[0].n).toBe(1);
 
     // a resend after new stamps were made: only the new stamps are this chunk's to bring
     await exchange(NODE_A, first.cursor, [chunk([ts(1, 1, NODE_A), ts(1, 2, NODE_A)], 'sealed-1b')]);
@@ -106,10 +106,9 @@ describe('sync relay', () => {
 
     await exchange(NODE_A, 0, [chunk([ts(3, 0, NODE_A)])]);
     await s.post(accountRoute(AccountPath.user), { bao: BAO, action: 'exit', ...auth });
-    expect(
-      s.query<{ n: number }>(
-        'SELECT (SELECT count(*) FROM sync_chunks) + (SELECT count(*) FROM sync_stamps) + (SELECT count(*) FROM sync_keys) AS n',
-      )[0].n,
-    ).toBe(0);
+    const [left] = await s.query<{ n: number }>(
+      'SELECT (SELECT count(*) FROM sync_chunks) + (SELECT count(*) FROM sync_stamps) + (SELECT count(*) FROM sync_keys) AS n',
+    );
+    expect(Number(left.n)).toBe(0);
   });
 });

@@ -4,37 +4,14 @@ import { BillBean } from '../beans/BillBean';
 import { BillBookBean } from '../beans/BillBookBean';
 import { BillTypeBean } from '../beans/BillTypeBean';
 import type { AppDatabase } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
-import { BillController, type LastBookStore } from './BillController';
-
-class MemoryStore implements LastBookStore {
-  readonly values = new Map<string, number>();
-  has(key: 'key_last_bookid'): boolean {
-    return this.values.has(key);
-  }
-  get(key: 'key_last_bookid'): number | undefined {
-    return this.values.get(key);
-  }
-  async set(key: 'key_last_bookid', value: number): Promise<void> {
-    this.values.set(key, value);
-  }
-}
+import { openTestDatabase } from '../testing/testDatabase';
+import { BillController } from './BillController';
+import { bill } from '../testing/bills';
+import { MemoryKv } from '../testing/memoryKv';
 
 let db: AppDatabase;
-let store: MemoryStore;
+let store: MemoryKv;
 let controller: BillController;
-
-const bill = (bid: number, tid: number, amount: number, time: Date, remark = ''): BillBean =>
-  new BillBean({
-    bid,
-    tid,
-    income: amount > 0 ? 1 : 2,
-    amount,
-    billTime: time,
-    remark,
-    createTime: time,
-    modifyTime: time,
-  });
 
 async function seed(...bills: BillBean[]): Promise<void> {
   for (const b of bills) await db.billDao.insertRecord(b);
@@ -42,7 +19,7 @@ async function seed(...bills: BillBean[]): Promise<void> {
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  store = new MemoryStore();
+  store = new MemoryKv();
   controller = new BillController(() => db, store);
 });
 
@@ -52,12 +29,12 @@ describe('sums', () => {
 
   beforeEach(async () => {
     await seed(
-      bill(1, 1, -30, begin), // on the lower bound: included
-      bill(1, 15, 100, new Date(2024, 11, 31, 23, 59, 59, 999)),
-      bill(1, 1, -20.5, new Date(2024, 11, 15)),
-      bill(1, 1, -7, end), // on the upper bound: excluded
-      bill(2, 15, 40, new Date(2024, 11, 15)),
-      bill(3, 1, -1, new Date(2023, 5, 1)),
+      bill({ bid: 1, tid: 1, amount: -30, billTime: begin }), // on the lower bound: included
+      bill({ bid: 1, tid: 15, amount: 100, billTime: new Date(2024, 11, 31, 23, 59, 59, 999) }),
+      bill({ bid: 1, tid: 1, amount: -20.5, billTime: new Date(2024, 11, 15) }),
+      bill({ bid: 1, tid: 1, amount: -7, billTime: end }), // on the upper bound: excluded
+      bill({ bid: 2, tid: 15, amount: 40, billTime: new Date(2024, 11, 15) }),
+      bill({ bid: 3, tid: 1, amount: -1, billTime: new Date(2023, 5, 1) }),
     );
   });
 
@@ -102,10 +79,10 @@ describe('nextBillTypeSort', () => {
 describe('searchBills', () => {
   it('finds remarks and category names across books, deleted categories included', async () => {
     await seed(
-      bill(1, 1, -10, new Date(2024, 0, 1), '房租'),
-      bill(2, 4, -3, new Date(2024, 0, 2), '超市买菜'),
-      bill(3, 4, -4, new Date(2024, 0, 3), ''),
-      bill(2, 2, -5, new Date(2024, 0, 4), '聚餐'),
+      bill({ bid: 1, tid: 1, amount: -10, billTime: new Date(2024, 0, 1), remark: '房租' }),
+      bill({ bid: 2, tid: 4, amount: -3, billTime: new Date(2024, 0, 2), remark: '超市买菜' }),
+      bill({ bid: 3, tid: 4, amount: -4, billTime: new Date(2024, 0, 3), remark: '' }),
+      bill({ bid: 2, tid: 2, amount: -5, billTime: new Date(2024, 0, 4), remark: '聚餐' }),
     );
     const remarks = async (pattern: string): Promise<number[]> =>
       (await controller.searchBills(pattern)).map((b) => b.amount ?? 0).sort((a, b) => a - b);
@@ -152,10 +129,10 @@ describe('lifecycle', () => {
     expect(controller.currentBookId.value).toBe(3);
     expect(await controller.setCurrentBookId(5)).toEqual({ status: 'done', value: undefined });
     expect(store.values.get('key_last_bookid')).toBe(5);
-    store.set = () => Promise.reject(new Error('quota exceeded'));
+    store.failWrites = new Error('quota exceeded');
     expect((await controller.setCurrentBookId(6)).status).toBe('failed'); // shown, not remembered
     expect([controller.currentBookId.value, store.values.get('key_last_bookid')]).toEqual([6, 5]);
-    const fresh = new BillController(() => db, new MemoryStore());
+    const fresh = new BillController(() => db, new MemoryKv());
     fresh.onInit();
     expect(fresh.currentBookId.value).toBe(1);
   });
@@ -167,7 +144,7 @@ describe('lifecycle', () => {
     await firstValueFrom(controller.billTypes.pipe(filter((list) => list.length > 0)));
     expect(controller.currentBookId.value).toBe(bid);
 
-    const gone = new MemoryStore();
+    const gone = new MemoryKv();
     gone.values.set('key_last_bookid', bid + 1);
     const restarted = new BillController(() => db, gone);
     restarted.onInit();
@@ -188,7 +165,11 @@ describe('lifecycle', () => {
 describe('deleteBookWithRecords', () => {
   it('removes the book and only its entries, in one go', async () => {
     const bid = await db.bookDao.insertBook(new BillBookBean({ name: '育儿', icon: 'book2', createTime: new Date() }));
-    await seed(bill(bid, 1, -1, new Date()), bill(bid, 1, -2, new Date()), bill(1, 1, -3, new Date()));
+    await seed(
+      bill({ bid, tid: 1, amount: -1, billTime: new Date() }),
+      bill({ bid, tid: 1, amount: -2, billTime: new Date() }),
+      bill({ bid: 1, tid: 1, amount: -3, billTime: new Date() }),
+    );
     const published: string[] = [];
     db.changes.subscribe((t) => published.push(t));
     expect(await controller.deleteBookWithRecords(new BillBookBean({ bid }))).toEqual({
@@ -203,7 +184,7 @@ describe('deleteBookWithRecords', () => {
 
   it('leaves both tables as they were when the second delete fails', async () => {
     const bid = await db.bookDao.insertBook(new BillBookBean({ icon: 'book3', createTime: new Date() }));
-    await seed(bill(bid, 1, -1, new Date()));
+    await seed(bill({ bid, tid: 1, amount: -1, billTime: new Date() }));
     await db.driver.execute(
       "CREATE TRIGGER refuse BEFORE DELETE ON bill_record BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
@@ -223,7 +204,7 @@ describe('deleteBookWithRecords', () => {
     // a write issued while the delete runs lands after it, not inside it
     const [outcome] = await Promise.all([
       controller.deleteBookWithRecords(new BillBookBean({ bid })),
-      db.billDao.insertRecord(bill(bid, 1, -5, new Date())),
+      db.billDao.insertRecord(bill({ bid, tid: 1, amount: -5, billTime: new Date() })),
     ]);
     expect(outcome.status).toBe('done');
     expect(published).toEqual(['bill_book', 'bill_record']);

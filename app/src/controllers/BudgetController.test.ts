@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TOTAL_BUDGET } from '../beans/Budget';
 import type { AppDatabase } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
+import { openTestDatabase } from '../testing/testDatabase';
 import { MemoryNotifications } from '../platform/notifications/memoryNotifications';
 import { BAD_AMOUNT, BAD_START_DAY, BudgetController } from './BudgetController';
 import { periodContaining } from './budgetPeriod';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EXPENSE, INCOME } from '../beans/codes';
 import { _insertDefault, AppDatabase, openAppDatabase, type AppDatabase as Db } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
+import { openTestDatabase } from '../testing/testDatabase';
 import { isSameDay } from '../core/dates';
 import { MemoryAlarms } from '../platform/alarms/memoryAlarms';
 import { MemoryNotifications } from '../platform/notifications/memoryNotifications';

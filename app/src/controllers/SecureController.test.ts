@@ -2,28 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import { SecureBean } from '../beans/SecureBean';
 import type { AppDatabase } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
-import { probe, settle } from '../beans/daos/streamProbe';
+import { openTestDatabase } from '../testing/testDatabase';
+import { probe, valueWhere } from '../testing/streamProbe';
 import { MemoryAppLock } from '../platform/appLock/memoryAppLock';
 import { MemorySecureKeyStore } from '../platform/secureKeyStore/memorySecureKeyStore';
 import type { Outcome } from '../core/outcome';
-import { SecureController, type LockStore } from './SecureController';
-
-class MapStore implements LockStore {
-  readonly values = new Map<string, unknown>();
-  has(key: string): boolean {
-    return this.values.has(key);
-  }
-  get<T>(key: string): T {
-    return this.values.get(key) as T;
-  }
-  /** Set to make every write fail, as a full or broken store does. */
-  failing = false;
-  async set(key: string, value: unknown): Promise<void> {
-    if (this.failing) throw new Error('quota exceeded');
-    this.values.set(key, value);
-  }
-}
+import { SecureController } from './SecureController';
+import { MemoryKv } from '../testing/memoryKv';
 
 /** The value of a done outcome; fails the test on any other. */
 function valueOf<T>(outcome: Outcome<T>): T {
@@ -32,7 +17,7 @@ function valueOf<T>(outcome: Outcome<T>): T {
 }
 
 let db: AppDatabase;
-let store: MapStore;
+let store: MemoryKv;
 let lock: MemoryAppLock;
 let keys: MemorySecureKeyStore;
 
@@ -46,7 +31,7 @@ function controller(): SecureController {
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  store = new MapStore();
+  store = new MemoryKv();
   lock = new MemoryAppLock();
   keys = new MemorySecureKeyStore();
 });
@@ -101,7 +86,7 @@ describe('locks', () => {
 
   it('leaves every lock as it was when the store refuses the write', async () => {
     const c = controller();
-    store.failing = true;
+    store.failWrites = new Error('quota exceeded');
     for (const set of [() => c.setPinCode('1234'), () => c.setGestureCode('[0, 1, 2]'), () => c.setFaceId(true)]) {
       expect((await set()).status).toBe('failed');
     }
@@ -114,10 +99,10 @@ describe('locks', () => {
     ]);
     expect(lock.protection).toBe(false);
 
-    store.failing = false;
+    store.failWrites = undefined;
     valueOf(await c.setPinCode('1234'));
     const pin = c.pinCode.value;
-    store.failing = true;
+    store.failWrites = new Error('quota exceeded');
     expect((await c.setPinCode('')).status).toBe('failed'); // a lock that cannot be removed stays on
     expect([c.pinCode.value, c.hasSecure]).toEqual([pin, true]);
   });
@@ -183,8 +168,10 @@ describe('entries', () => {
       const raw = await rawPasswords();
       expect(raw.every((p) => String(p).startsWith('gcm1:'))).toBe(true);
     });
-    await settle();
-    expect(seen.values[seen.values.length - 1].map((s) => s.password)).toEqual(['plain2', 'plain1']);
+    // a later entry's delivery reads the sealed rows back opened
+    await c.updateSecure(entry('new', 'plain3'));
+    const after = await valueWhere(c.secureStream, (list) => list.length === 3);
+    expect(after.map((s) => s.password)).toEqual(['plain3', 'plain2', 'plain1']);
     seen.sub.unsubscribe();
   });
 

@@ -3,26 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { ResponseBean } from '../beans/ResponseBean';
 import { UserBean } from '../beans/UserBean';
 import { HttpController, type PostOptions, type RequestPoster } from './HttpController';
-import { UserController, type UserStore } from './UserController';
-import { startStandInServer, type StandInServer } from './testServer';
-
-/** The key-value store as the session sees it, with other settings beside "key_user". */
-class MemoryStore implements UserStore {
-  readonly values = new Map<string, unknown>([['key_policy', true]]);
-  /** Set to make every write fail, as a full or broken store does. */
-  failing = false;
-  get(key: 'key_user') {
-    return this.values.get(key) as Record<string, unknown> | undefined;
-  }
-  async set(key: 'key_user', value: Record<string, unknown>) {
-    if (this.failing) throw new Error('quota exceeded');
-    this.values.set(key, JSON.parse(JSON.stringify(value)) as unknown);
-  }
-  async remove(key: 'key_user') {
-    if (this.failing) throw new Error('quota exceeded');
-    this.values.delete(key);
-  }
-}
+import { UserController } from './UserController';
+import { startStandInServer, type StandInServer } from '../testing/testServer';
+import { MemoryKv } from '../testing/memoryKv';
 
 let server: StandInServer;
 beforeAll(async () => {
@@ -34,7 +17,7 @@ beforeEach(() => {
 });
 
 /** A session on a real HttpController that reads this very session. */
-function session(store = new MemoryStore()) {
+function session(store = new MemoryKv({ key_policy: true })) {
   const holder: { user?: UserController } = {};
   const http = new HttpController({ baseUrl: server.apiBase, session: () => holder.user });
   const user = new UserController(http, store);
@@ -83,7 +66,7 @@ describe('UserController', () => {
           return { status: 401, msg: '请先登录' };
         },
       };
-      const store = new MemoryStore();
+      const store = new MemoryKv({ key_policy: true });
       const user = new UserController(poster, store);
       user.scheduleRefresh();
       await vi.advanceTimersByTimeAsync(999);
@@ -98,7 +81,7 @@ describe('UserController', () => {
   });
 
   it('keeps the record when the server sends one with fields of the wrong type', async () => {
-    const store = new MemoryStore();
+    const store = new MemoryKv({ key_policy: true });
     await store.set('key_user', { uid: 'u1', name: '旧' });
     const poster: RequestPoster = { post: async () => ({ status: 0, msg: '', results: { uid: 'u1', zhuce: '12' } }) };
     const user = new UserController(poster, store);
@@ -109,7 +92,7 @@ describe('UserController', () => {
 
   it('drops a refresh that answers after the user signed out or the account was deleted', async () => {
     for (const leave of ['logout', 'logoff'] as const) {
-      const store = new MemoryStore();
+      const store = new MemoryKv({ key_policy: true });
       const record = { uid: 'u1', name: '旧', tel: '13900000014' };
       await store.set('key_user', record);
       let answerInfo: (reply: ResponseBean) => void = () => undefined;
@@ -143,7 +126,7 @@ describe('UserController', () => {
     await signIn(s, '13900000015');
     const before = s.user.user.value as UserBean;
     const kept = s.store.get('key_user');
-    s.store.failing = true;
+    s.store.failWrites = new Error('quota exceeded');
     for (const write of [
       () => s.user.setUser(before.copyWith({ name: '改名' })),
       () => s.user.saveStorage(),

@@ -2,7 +2,7 @@ import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../beans/database';
 import { getDb } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
+import { openTestDatabase } from '../testing/testDatabase';
 import { BillController } from '../controllers/BillController';
 import { BudgetController } from '../controllers/BudgetController';
 import { MemoryNotifications } from '../platform/notifications/memoryNotifications';

@@ -4,17 +4,13 @@ import { BillBookBean } from '../beans/BillBookBean';
 import { BillTypeBean } from '../beans/BillTypeBean';
 import { DELETED, EXPENSE, INCOME } from '../beans/codes';
 import type { AppDatabase } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
-import { BillController, type LastBookStore } from '../controllers/BillController';
+import { openTestDatabase } from '../testing/testDatabase';
+import { BillController } from '../controllers/BillController';
 import { formatAmount } from '../extensions/amountFormat';
 import { MemoryKeyboard } from '../platform/keyboard/memoryKeyboard';
 import { BAD_AMOUNT, EditBillModel, type SaveResult } from './EditBillModel';
 import type { KeypadKey } from './keypad';
-
-const memoryStore = (): LastBookStore => {
-  const values = new Map<string, number>();
-  return { has: (k) => values.has(k), get: (k) => values.get(k), set: async (k, v) => void values.set(k, v) };
-};
+import { MemoryKv } from '../testing/memoryKv';
 
 const NOW = new Date(2024, 5, 15, 9, 30);
 let db: AppDatabase;
@@ -34,7 +30,7 @@ const stored = async () =>
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  controller = new BillController(() => db, memoryStore());
+  controller = new BillController(() => db, new MemoryKv());
   controller.onInit();
   keyboard = new MemoryKeyboard();
   // the category stream's first delivery

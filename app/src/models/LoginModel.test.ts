@@ -3,7 +3,7 @@ import type { ResponseBean } from '../beans/ResponseBean';
 import type { UserBean } from '../beans/UserBean';
 import { done, type Outcome } from '../core/outcome';
 import { HttpController, type PostOptions, type RequestPoster } from '../controllers/HttpController';
-import { startStandInServer, type StandInServer } from '../controllers/testServer';
+import { startStandInServer, type StandInServer } from '../testing/testServer';
 import { LoginModel, MSG_FIELDS_EMPTY, MSG_NOT_AGREED, type LoginSession } from './LoginModel';
 
 class RecordingSession implements LoginSession {

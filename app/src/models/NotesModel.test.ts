@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { filter, firstValueFrom } from 'rxjs';
 import type { AppDatabase } from '../beans/database';
 import { getDb } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
+import { openTestDatabase } from '../testing/testDatabase';
 import { NoteBean } from '../beans/NoteBean';
 import { BLANK_NOTE_MESSAGE, NoteController } from '../controllers/NoteController';
 import { MemoryAlarms } from '../platform/alarms/memoryAlarms';

@@ -3,26 +3,11 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserBean } from '../beans/UserBean';
 import { HttpController, type PostOptions, type RequestPoster } from '../controllers/HttpController';
-import { startStandInServer, type StandInServer } from '../controllers/testServer';
-import { UserController, type UserStore } from '../controllers/UserController';
+import { startStandInServer, type StandInServer } from '../testing/testServer';
+import { UserController } from '../controllers/UserController';
 import { MemoryImagePicker } from '../platform/imagePicker/memoryImagePicker';
 import { MSG_BAD_PICTURE, SettingModel } from './SettingModel';
-
-class MemoryStore implements UserStore {
-  readonly values = new Map<string, Record<string, unknown>>();
-  get(key: 'key_user') {
-    return this.values.get(key);
-  }
-  failing = false;
-  async set(key: 'key_user', value: Record<string, unknown>) {
-    if (this.failing) throw new Error('quota exceeded');
-    this.values.set(key, value);
-  }
-  async remove(key: 'key_user') {
-    if (this.failing) throw new Error('quota exceeded');
-    this.values.delete(key);
-  }
-}
+import { MemoryKv } from '../testing/memoryKv';
 
 /** Passes requests on and remembers their paths and actions. */
 class CountingPoster implements RequestPoster {
@@ -53,7 +38,7 @@ beforeEach(() => {
 
 /** A signed-in user on the real server, with the profile model over it. */
 async function signedIn() {
-  const store = new MemoryStore();
+  const store = new MemoryKv();
   const holder: { user?: UserController } = {};
   const http = new HttpController({ baseUrl: server.apiBase, session: () => holder.user });
   const user = new UserController(http, store);
@@ -167,12 +152,12 @@ describe('SettingModel nickname and sex', () => {
 
   it('says a change the device could not keep failed, and a sign-out that could not finish changed nothing', async () => {
     const s = await signedIn();
-    s.store.failing = true;
+    s.store.failWrites = new Error('quota exceeded');
     expect((await s.model.changeSex('2')).status).toBe('failed');
     expect(s.user.user.value?.sex).not.toBe('2');
     expect((await s.model.signOut()).status).toBe('failed');
     expect(s.user.logined).toBe(true);
-    s.store.failing = false;
+    s.store.failWrites = undefined;
     expect((await s.model.signOut()).status).toBe('done');
     expect([s.user.logined, s.store.values.has('key_user')]).toEqual([false, false]);
   });

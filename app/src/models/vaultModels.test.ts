@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import { SecureBean } from '../beans/SecureBean';
 import type { AppDatabase } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
-import { SecureController, type LockStore } from '../controllers/SecureController';
+import { openTestDatabase } from '../testing/testDatabase';
+import { SecureController } from '../controllers/SecureController';
 import { MemoryAppLock } from '../platform/appLock/memoryAppLock';
 import { MemoryBiometrics } from '../platform/biometrics/memoryBiometrics';
 import { MemorySecureKeyStore } from '../platform/secureKeyStore/memorySecureKeyStore';
@@ -12,17 +12,7 @@ import { SecureSettingModel } from './SecureSettingModel';
 import { VaultGuard, type GuardDialogs } from './VaultGuard';
 import { VaultListModel, filterSecures } from './VaultListModel';
 import { LOCK_FINGERPRINT, LOCK_PIN, offeredLocks, type CodeScreens } from './vaultLocks';
-
-class MapStore implements LockStore {
-  readonly values = new Map<string, unknown>();
-  has = (key: string) => this.values.has(key);
-  get = <T>(key: string) => this.values.get(key) as T;
-  failing = false;
-  set = async (key: string, value: unknown) => {
-    if (this.failing) throw new Error('quota exceeded');
-    this.values.set(key, value);
-  };
-}
+import { MemoryKv } from '../testing/memoryKv';
 
 /** Code screens that answer from a script and record how they were opened. */
 class ScriptedScreens implements CodeScreens {
@@ -39,7 +29,7 @@ class ScriptedScreens implements CodeScreens {
 }
 
 let db: AppDatabase;
-let store: MapStore;
+let store: MemoryKv;
 let screens: ScriptedScreens;
 let bio: MemoryBiometrics;
 
@@ -54,7 +44,7 @@ const deps = (c: SecureController) => ({ controller: c, screens, biometrics: () 
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  store = new MapStore();
+  store = new MemoryKv();
   screens = new ScriptedScreens();
   bio = new MemoryBiometrics();
 });
@@ -172,7 +162,7 @@ describe('lock settings', () => {
   it('answers failed for a lock the store could not keep, and leaves it off', async () => {
     const c = controller();
     const model = new SecureSettingModel(deps(c));
-    store.failing = true;
+    store.failWrites = new Error('quota exceeded');
     bio.answer = 'success';
     screens.answers = ['2468', '[0, 1, 2]'];
     expect((await model.togglePin(true)).status).toBe('failed');

@@ -10,7 +10,7 @@ import { BillBookBean } from '../beans/BillBookBean';
 import { DATABASE_VERSION, SchemaVersionError, dbInstance, getDb, openAppDatabase } from '../beans/database';
 import { MIGRATIONS } from '../beans/migrations';
 import { initDB } from './initDB';
-import { openTestDatabase } from '../beans/testing';
+import { openTestDatabase } from '../testing/testDatabase';
 
 let dir: string;
 beforeEach(() => {

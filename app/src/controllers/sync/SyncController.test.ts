@@ -5,7 +5,7 @@ import { MIGRATIONS } from '../../beans/migrations';
 import { SyncLog } from '../../beans/sync/SyncLog';
 import { openNodeDriver } from '../../platform/sqlite/nodeDriver';
 import { HttpController, type RequestSession } from '../HttpController';
-import { startStandInServer, type StandInServer } from '../testServer';
+import { startStandInServer, type StandInServer } from '../../testing/testServer';
 import { SyncController, WRONG_PASSWORD } from './SyncController';
 import { HttpSyncTransport } from './syncTransport';
 

@@ -13,7 +13,6 @@ import { DottedLine } from '../../widgets/DottedLine';
 import { EmptyView } from '../../widgets/EmptyView';
 import { ACCENT, INCOME_BLUE, usePalette } from '../../widgets/palette';
 import { reportError } from './failures';
-import type { BillStatisticsPageProps } from './billScreens';
 import { CategoryPie, DayLine } from './statisticsCharts';
 import './BillStatisticsPage.css';
 
@@ -21,6 +20,14 @@ const loadBillListPage = () => import('./BillListPage');
 const StatisticsBudgets = lazy(() => import('../budget/StatisticsBudgets'));
 
 /** One month of one book: both totals, the chosen side by category and by day. */
+export interface BillStatisticsPageProps {
+  bid: number;
+  /** First day of the month to show. */
+  month: Date;
+  /** First days of the months that have entries, ascending. */
+  months: Date[];
+}
+
 export function BillStatisticsPage({ bid, month, months }: BillStatisticsPageProps) {
   const controller = useMemo(() => registry.find(BillController), []);
   const [model] = useState(() => new StatisticsModel(bid, month, months, controller));

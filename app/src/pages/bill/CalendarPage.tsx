@@ -12,7 +12,6 @@ import { CalendarModel, type DayCell } from '../../models/CalendarModel';
 import { deleteDone, reportError } from './failures';
 import { editBill } from './editBill';
 import { LedgerStyleRow } from '../../widgets/billRows';
-import type { CalendarPageProps } from './billScreens';
 import { formatMMMEd, formatYMMMd } from './dateFormat';
 import './CalendarPage.css';
 
@@ -51,6 +50,11 @@ function Day({ cell, selected, onTap }: { cell: DayCell; selected: boolean; onTa
 }
 
 /** One book as a month calendar with each day's sums, and the chosen day's entries. */
+export interface CalendarPageProps {
+  date: Date;
+  bid: number;
+}
+
 export function CalendarPage({ date, bid }: CalendarPageProps) {
   const controller = useMemo(() => registry.find(BillController), []);
   const [model] = useState(() => new CalendarModel(date, bid, controller));

@@ -1,5 +1,5 @@
 import { BookkeepingJobs } from '../../controllers/BookkeepingJobs';
-import { errorMessage, log } from '../../core/log';
+import { announceReady } from '../../core/testBuild';
 import { appLock } from '../../platform/appLock/AppLockService';
 import { budgetController, recurringController } from './bookkeepingServices';
 
@@ -10,10 +10,5 @@ export function startBookkeepingJobs(): void {
   if (jobs) return;
   jobs = new BookkeepingJobs(recurringController(), budgetController());
   jobs.start({ onAppStateChange: (listener) => appLock().onAppStateChange(listener) });
-  if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
-    const started = jobs;
-    void import('./bookkeepingTestHooks')
-      .then((m) => m.installBookkeepingTestHooks(started))
-      .catch((error: unknown) => log(errorMessage(error), true));
-  }
+  if (__TEST_HOOKS__) announceReady({ part: 'bookkeeping', jobs });
 }

@@ -13,6 +13,7 @@ import { Tab1PageDrawer } from './Tab1PageDrawer';
 import { Tab1PageList } from './Tab1PageList';
 import { preloadLedgerScreens, pushEditBill, reportError } from './Tab1PageScreens';
 import { Tab1PageTitleBand } from './Tab1PageTitleBand';
+import { announceReady } from '../../core/testBuild';
 import './Tab1Page.css';
 
 const PRELOAD_SCREENS_AFTER_MS = 1500;
@@ -54,9 +55,7 @@ export function Tab1Page() {
     return () => clearTimeout(timer);
   }, []);
   useEffect(() => {
-    if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
-      void import('../bill/ledgerTestHooks').then((m) => m.installLedgerTestHooks(model));
-    }
+    if (__TEST_HOOKS__) announceReady({ part: 'ledger', model });
   }, [model]);
 
   const closeDrawer = useMemo(() => () => setDrawerOpen(false), []);

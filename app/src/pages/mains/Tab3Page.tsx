@@ -14,6 +14,7 @@ import { EmptyView } from '../../widgets/EmptyView';
 import { NoteCard } from '../note/NoteCard';
 import { NoteSearchField } from '../note/NoteSearchField';
 import { ReminderBanner } from '../note/ReminderBanner';
+import { announceReady } from '../../core/testBuild';
 import './Tab3Page.css';
 
 const reportError = (error: unknown): void => log(errorMessage(error), true);
@@ -54,9 +55,7 @@ export function Tab3Page() {
   const query = useObs(model.query);
   useEffect(() => model.start(), [model]);
   useEffect(() => {
-    if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
-      void import('../note/noteTestHooks').then((m) => m.installNoteTestHooks());
-    }
+    if (__TEST_HOOKS__) announceReady({ part: 'notes' });
   }, []);
 
   return (

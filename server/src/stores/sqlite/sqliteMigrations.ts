@@ -68,7 +68,9 @@ CREATE INDEX IF NOT EXISTS feedback_sends_time ON feedback_sends(sent_at);
 `),
   // 2: codes were plain salted digests, which a reader of the file can reverse; now keyed.
   (db) => db.exec('DELETE FROM sms_codes'),
-  // 3: sync. The values come sealed by the devices; only stamps (times and node ids) are clear.
+  // 3: signed-in feedback is capped per account.
+  (db) => db.exec('CREATE INDEX IF NOT EXISTS feedback_uid ON feedback(uid, created_at)'),
+  // 4: sync. The values come sealed by the devices; only stamps (times and node ids) are clear.
   (db) =>
     db.exec(`
 CREATE TABLE IF NOT EXISTS sync_keys (

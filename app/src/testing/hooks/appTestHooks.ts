@@ -1,9 +1,9 @@
-import { showActionSheetDialog, showAlertDialog, showTextFieldDialog } from '../widgets/dialogs';
-import { hideLoading, showLoading, showToast } from '../widgets/toast';
+import { showActionSheetDialog, showAlertDialog, showTextFieldDialog } from '../../widgets/dialogs';
+import { hideLoading, showLoading, showToast } from '../../widgets/toast';
 import { createElement } from 'react';
-import { appNavigator } from '../navigation/appNavigator';
-import { LocalHtmlPage } from '../pages/common/LocalHtmlPage';
-import { installAnalysisTestHooks } from '../pages/bill/analysisTestHooks';
+import { appNavigator } from '../../navigation/appNavigator';
+import { LocalHtmlPage } from '../../pages/common/LocalHtmlPage';
+import { installAnalysisTestHooks } from './analysisTestHooks';
 
 // Handles for browser tests, installed only when the page is opened with "?e2e". They give no more
 // than the page's own console could reach.

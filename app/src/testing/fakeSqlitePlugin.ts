@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { NativeSqlitePlugin } from './nativeDriver';
+import type { NativeSqlitePlugin } from '../platform/sqlite/nativeDriver';
 
 // Tests only: the calls of the phone SQLite plugin the native driver makes, answered the way the
 // plugin answers them (rows as objects, iOS's extra first row naming the columns, errors as

@@ -3,7 +3,7 @@ import { getDb } from '../../beans/database';
 import { registry } from '../../core/registry';
 import { SecureController } from '../../controllers/SecureController';
 import { appNavigator } from '../../navigation/appNavigator';
-import { SecureSettingPage } from './SecureSettingPage';
+import { SecureSettingPage } from '../../pages/secure/SecureSettingPage';
 
 // Handles for browser tests and the vault benchmark, installed only when the app is opened with
 // "?e2e": what the stored rows and files hold, and the settings page without the Me tab.

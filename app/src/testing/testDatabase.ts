@@ -1,6 +1,6 @@
 import { openNodeDriver } from '../platform/sqlite/nodeDriver';
-import { AppDatabase, _insertDefault, openAppDatabase, setDbInstance } from './database';
-import { MIGRATIONS } from './migrations';
+import { AppDatabase, _insertDefault, openAppDatabase, setDbInstance } from '../beans/database';
+import { MIGRATIONS } from '../beans/migrations';
 
 /** Tests only: a fresh in-memory database with the tables and default rows, set as dbInstance. */
 export async function openTestDatabase(): Promise<AppDatabase> {

@@ -104,7 +104,7 @@ export function installAnalysisTestHooks(): void {
       return { ms: performance.now() - t0, rows: rows.length };
     },
     async timeStatistics(monthStart) {
-      const { BillStatisticsPage } = await import('./BillStatisticsPage');
+      const { BillStatisticsPage } = await import('../../pages/bill/BillStatisticsPage');
       const month = new Date(monthStart);
       return timed(
         () => void appNavigator.push(createElement(BillStatisticsPage, { bid: 1, month, months: [month] })),
@@ -121,14 +121,14 @@ export function installAnalysisTestHooks(): void {
       );
     },
     async timeCalendar(day) {
-      const { CalendarPage } = await import('./CalendarPage');
+      const { CalendarPage } = await import('../../pages/bill/CalendarPage');
       return timed(
         () => void appNavigator.push(createElement(CalendarPage, { date: new Date(day), bid: 1 })),
         () => top()?.querySelector('.calendar-day-dot.on') != null,
       );
     },
     async timeSearch(keyword) {
-      const { SearchBillPage } = await import('./SearchBillPage');
+      const { SearchBillPage } = await import('../../pages/bill/SearchBillPage');
       void appNavigator.push(createElement(SearchBillPage));
       await drawn(() => top()?.querySelector('.search-field input') != null);
       const input = top()?.querySelector<HTMLInputElement>('.search-field input');
@@ -145,7 +145,7 @@ export function installAnalysisTestHooks(): void {
       );
     },
     async timeRanking(monthStart) {
-      const { BillListPage } = await import('./BillListPage');
+      const { BillListPage } = await import('../../pages/bill/BillListPage');
       return timed(
         () => void appNavigator.push(createElement(BillListPage, { bid: 1, date: new Date(monthStart), type: 2 })),
         () => top()?.querySelector('.rank-row') != null,

@@ -2,7 +2,7 @@ import { getDb } from '../../beans/database';
 import type { BookkeepingJobs } from '../../controllers/BookkeepingJobs';
 import { addDays, dayOf } from '../../controllers/dayNumbers';
 import { notifications, type LocalNotice } from '../../platform/notifications/NotificationService';
-import { budgetController, recurringController } from './bookkeepingServices';
+import { budgetController, recurringController } from '../../pages/budget/bookkeepingServices';
 
 // Handles for browser tests and the benchmarks, installed only when the app is opened with "?e2e":
 // run the jobs once and wait for them, read what the notification service holds, and time the
