@@ -15,6 +15,8 @@ export function syncStateText(state: SyncState, now: number): string {
       return '未开启';
     case 'locked':
       return '请输入同步密码';
+    case 'restored':
+      return '数据已从备份恢复，同步已暂停';
     case 'syncing':
       return '同步中…';
     case 'synced':
@@ -122,6 +124,12 @@ export class SyncModel {
   enableWithRecoveryCode(code: string): Promise<Outcome> {
     if (code.trim() === '') return Promise.resolve(refused('请输入恢复码'));
     return this.sync.enableWithRecoveryCode(code);
+  }
+
+  /** After a restore: the restored data becomes every device's (the password proves the user). */
+  adoptRestoredData(password: string): Promise<Outcome> {
+    if (password === '') return Promise.resolve(refused('请输入同步密码'));
+    return this.sync.adoptRestoredData(password);
   }
 
   disable(): Promise<Outcome> {

@@ -10,6 +10,7 @@ import { HttpSyncTransport } from '../controllers/sync/syncTransport';
 import { reminderNotice } from '../controllers/NoteController';
 import { errorMessage, log } from '../core/log';
 import { appLock } from '../platform/appLock/AppLockService';
+import { kvStore } from '../platform/kvStore';
 import { ChannelPlugin } from '../platform/channelPlugin';
 import { notifications } from '../platform/notifications/NotificationService';
 import { secureKeyStore } from '../platform/secureKeyStore/SecureKeyStoreService';
@@ -31,6 +32,10 @@ export function registerSyncController(): SyncController {
       return answer.status === 'ready' ? answer.key : null;
     },
     signedIn: () => UserController.instance.logined,
+    memory: {
+      get: () => kvStore.get('key_sync_seen'),
+      set: (value) => kvStore.set('key_sync_seen', value),
+    },
   });
   registry.put(controller);
   return controller;

@@ -533,6 +533,57 @@ export class SyncLog {
     });
   }
 
+  /**
+   * Starts a new history from the data as it is (after a restore): a new node id and an empty
+   * trie, every row noted as new, nothing of the old log kept.
+   */
+  restartHistory(): Promise<void> {
+    return this.serial(async () => {
+      const clock = makeClock(new Timestamp(0, 0, makeClientId()));
+      const statements: SqlStatement[] = [
+        { sql: 'DELETE FROM sync_messages' },
+        { sql: 'DELETE FROM sync_pending' },
+        { sql: 'DELETE FROM sync_conflicts' },
+        { sql: 'DELETE FROM sync_ids WHERE local_id IS NULL' },
+        { sql: 'UPDATE sync_ids SET ts = NULL, cells = NULL' },
+        // the seeded rows too: their values as restored become every device's
+        { sql: "INSERT INTO sync_pending (tbl, local_id, col) SELECT tbl, local_id, '*' FROM sync_ids ORDER BY rowid" },
+        { sql: 'UPDATE sync_meta SET value = ? WHERE key = ?', params: [serializeClock(clock), META_CLOCK] },
+      ];
+      await this.driver.batch(statements);
+      this.clock = clock;
+      this.node = clock.timestamp.node();
+      setClock(clock);
+    });
+  }
+
+  /**
+   * Takes over another device's new history: the synced tables are emptied (quietly, nothing is
+   * sent) so that the full fetch that follows brings exactly that device's data. The seeded rows
+   * stay where they are, with no stamps, so whatever arrives for them wins.
+   */
+  dropSyncedData(): Promise<void> {
+    return this.serial(async () => {
+      const clock = makeClock(this.clock?.timestamp ?? new Timestamp(0, 0, makeClientId()));
+      const statements: SqlStatement[] = [{ sql: 'INSERT INTO sync_applying (x) VALUES (1)' }];
+      for (const t of [...this.tables].reverse()) {
+        const keep = t.seedKeys ? ` WHERE \`${t.key}\` NOT BETWEEN ${t.seedKeys.from} AND ${t.seedKeys.to}` : '';
+        statements.push({ sql: `DELETE FROM \`${t.table}\`${keep}` });
+      }
+      statements.push(
+        { sql: "DELETE FROM sync_ids WHERE gid NOT LIKE 'seed-%'" },
+        { sql: 'UPDATE sync_ids SET ts = NULL, cells = NULL' },
+        { sql: 'DELETE FROM sync_messages' },
+        { sql: 'DELETE FROM sync_pending' },
+        { sql: 'UPDATE sync_meta SET value = ? WHERE key = ?', params: [serializeClock(clock), META_CLOCK] },
+        { sql: 'DELETE FROM sync_applying' },
+      );
+      await this.driver.batch(statements);
+      this.clock = clock;
+      for (const t of this.tables) this.changes.next(t.table);
+    });
+  }
+
   /** How many messages wait to be sent. */
   async unsentCount(): Promise<number> {
     const { rows } = await this.driver.query('SELECT count(*) FROM sync_messages WHERE sent = 0');

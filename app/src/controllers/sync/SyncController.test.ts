@@ -1,3 +1,6 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { AccountPath, UserAction } from '@ruxi/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, _insertDefault, openAppDatabase } from '../../beans/database';
@@ -32,16 +35,29 @@ async function signIn(tel: string): Promise<RequestSession> {
   return { logined: true, uid: user.uid, token: user.token };
 }
 
-async function device(session: RequestSession) {
-  const db = await openAppDatabase(openNodeDriver(), MIGRATIONS, {
+/** What a device keeps outside its database (the key store's key, where sync stood). */
+async function keeps() {
+  let seen: { node: string; cursor: number } | undefined;
+  return {
+    deviceKey: await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+    memory: {
+      get: () => seen,
+      set: async (value: { node: string; cursor: number }) => void (seen = value),
+    },
+  };
+}
+
+async function device(session: RequestSession, file?: string, kept?: Awaited<ReturnType<typeof keeps>>) {
+  const db = await openAppDatabase(openNodeDriver(file), MIGRATIONS, {
     onCreate: (driver) => _insertDefault(new AppDatabase(driver)),
   });
-  const deviceKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const { deviceKey, memory } = kept ?? (await keeps());
   const http = new HttpController({ baseUrl: server.apiBase, session: () => session });
   const sync = new SyncController({
     log: new SyncLog(db.driver, db.changes),
     transport: new HttpSyncTransport(http),
     deviceKey: async () => deviceKey,
+    memory,
     signedIn: () => true,
     iterations: 1000,
   });
@@ -111,5 +127,45 @@ describe('SyncController', () => {
     await a.sync.syncNow();
     expect(await entries(b.db)).toEqual(await entries(a.db));
     expect((await b.db.driver.query('SELECT count(*) FROM bill_record')).rows[0][0]).toBe(3000);
+  });
+
+  it("after a restore waits, then makes the restored data every device's", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruxi-sync-'));
+    try {
+      const session = await signIn('13900000033');
+      const file = join(dir, 'ruxi3.db');
+      const kept = await keeps();
+      let a = await device(session, file, kept);
+      const b = await device(session);
+      await a.sync.enable('restore pass');
+      await b.sync.enable('restore pass');
+      await addEntries(a.db, 10, 'A');
+      await a.sync.syncNow();
+      await a.db.driver.close();
+      copyFileSync(file, join(dir, 'backup.db'));
+      a = await device(session, file, kept);
+      await b.sync.syncNow();
+      await addEntries(b.db, 5, 'B');
+      await b.sync.syncNow();
+      await a.sync.syncNow();
+      expect(await entries(a.db)).toHaveLength(15);
+
+      // the backup of ten entries comes back
+      await a.db.driver.close();
+      copyFileSync(join(dir, 'backup.db'), file);
+      a = await device(session, file, kept);
+      expect(a.sync.state.value).toEqual({ kind: 'restored' });
+      await a.sync.syncNow();
+      expect(await entries(a.db)).toHaveLength(10);
+
+      expect(await a.sync.adoptRestoredData('restore pass')).toEqual({ status: 'done', value: undefined });
+      await a.sync.syncNow();
+      await b.sync.syncNow();
+      expect(await entries(b.db)).toEqual(await entries(a.db));
+      expect(await entries(b.db)).toHaveLength(10);
+      await a.db.driver.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -25,6 +25,8 @@ export type SyncState =
   | { readonly kind: 'off' }
   /** On, but this device does not hold the key (set up elsewhere, or the key was lost). */
   | { readonly kind: 'locked' }
+  /** The data was restored from a backup: sync waits for the user's choice. */
+  | { readonly kind: 'restored' }
   | { readonly kind: 'syncing' }
   | { readonly kind: 'synced'; readonly at: Date }
   | { readonly kind: 'offline'; readonly since: Date | null }
@@ -50,9 +52,18 @@ const META = {
   /** Set while a full fetch runs to mend a trie that disagreed. */
   rebuild: 'rebuild',
   lastSync: 'last_sync',
+  /** The history this device follows (`SyncKeyMaterial.epoch`). */
+  epoch: 'epoch',
 } as const;
 
+/** Where this device's sync stood after its last run, kept outside the database. */
+export interface SyncMemory {
+  get(): { node: string; cursor: number } | undefined;
+  set(value: { node: string; cursor: number }): Promise<void>;
+}
+
 export interface SyncDeps {
+  readonly memory?: SyncMemory;
   readonly log: SyncLog;
   readonly transport: SyncTransport;
   /** This device's key from its secure key store (wraps the data key at rest), or null. */
@@ -99,9 +110,65 @@ export class SyncController {
       this.state.next({ kind: 'off' });
       return;
     }
+    if (await this.wasRestored()) {
+      this.state.next({ kind: 'restored' });
+      return;
+    }
     this.key = wrapped ? await this.openStoredKey(wrapped) : null;
     if (!this.key) this.state.next({ kind: 'locked' });
     else this.state.next(last ? { kind: 'synced', at: new Date(Number(last)) } : { kind: 'syncing' });
+  }
+
+  /**
+   * Whether the data went back in time under sync's feet (a backup was restored): another node's
+   * clock, or an older place in the history than this device had reached.
+   */
+  private async wasRestored(): Promise<boolean> {
+    const seen = this.deps.memory?.get();
+    if (!seen) return false;
+    const node = (await this.log.currentClock()).timestamp.node();
+    const cursor = Number((await this.log.meta(META.cursor)) ?? '0');
+    return seen.node !== node || cursor < seen.cursor;
+  }
+
+  private async remember(cursor: number): Promise<void> {
+    try {
+      await this.deps.memory?.set({ node: this.log.nodeId, cursor });
+    } catch (error) {
+      log(`sync: remembering the cursor failed: ${errorMessage(error)}`, true);
+    }
+  }
+
+  /**
+   * After a restore: makes the restored data every device's. This device starts a new history
+   * (a new node, every row sent again) and the other devices take it over on their next run.
+   */
+  async adoptRestoredData(password: string): Promise<Outcome> {
+    if (!this.deps.signedIn()) return refused(SIGN_IN_FIRST);
+    const found = await this.deps.transport.getKey();
+    if (isFailure(found)) return this.failureOutcome(found);
+    if (found === null) return refused('还没有设备开启同步');
+    const answer = await unlockWithPassword(found, password);
+    if (answer.status === 'wrong') return refused(WRONG_PASSWORD);
+    const material: SyncKeyMaterial = { ...found, epoch: bytesToBase64(crypto.getRandomValues(new Uint8Array(9))) };
+    const reset = await this.deps.transport.reset(material);
+    if (reset !== true) return this.failureOutcome(reset);
+    try {
+      await this.log.restartHistory();
+      await this.log.setMeta({
+        [META.cursor]: '0',
+        [META.rebuild]: null,
+        [META.lastSync]: null,
+        [META.epoch]: material.epoch ?? '',
+      });
+    } catch (error) {
+      log(`sync: a new history failed: ${errorMessage(error)}`, true);
+      return { status: 'failed', error };
+    }
+    await this.remember(0);
+    const kept = await this.keep(answer);
+    if (kept.status === 'done') void this.syncNow();
+    return kept;
   }
 
   private async openStoredKey(wrapped: string): Promise<CryptoKey | null> {
@@ -156,6 +223,7 @@ export class SyncController {
     }
     const answer = await unlockWithPassword(material, password);
     if (answer.status === 'wrong') return refused(WRONG_PASSWORD);
+    await this.log.setMeta({ [META.epoch]: material.epoch ?? '' });
     const kept = await this.keep(answer);
     if (kept.status !== 'done') return kept;
     void this.syncNow();
@@ -170,6 +238,7 @@ export class SyncController {
     if (found === null) return refused('还没有设备开启同步');
     const answer = await unlockWithRecoveryCode(found, code);
     if (answer.status === 'wrong') return refused(WRONG_RECOVERY_CODE);
+    await this.log.setMeta({ [META.epoch]: found.epoch ?? '' });
     const kept = await this.keep(answer);
     if (kept.status === 'done') void this.syncNow();
     return kept;
@@ -179,6 +248,12 @@ export class SyncController {
   async disable(): Promise<Outcome> {
     try {
       await this.running;
+      if (this.state.value.kind === 'restored') {
+        // restored data joins later as a device of its own: a new node, every row to be sent
+        await this.log.restartHistory();
+        await this.log.setMeta({ [META.cursor]: '0', [META.rebuild]: null, [META.lastSync]: null });
+        await this.remember(0);
+      }
       await this.log.setMeta({ [META.enabled]: null, [META.key]: null });
     } catch (error) {
       log(`sync: turning off failed: ${errorMessage(error)}`, true);
@@ -222,7 +297,7 @@ export class SyncController {
 
   private async run(): Promise<void> {
     const key = this.key;
-    if (!key || !this.deps.signedIn()) return;
+    if (!key || !this.deps.signedIn() || this.state.value.kind === 'restored') return;
     this.state.next({ kind: 'syncing' });
     try {
       await this.log.stamp();
@@ -267,11 +342,21 @@ export class SyncController {
           const at = this.now();
           await this.log.setMeta({ [META.lastSync]: String(at) });
           await this.log.compact();
+          await this.remember(cursor);
           this.state.next({ kind: 'synced', at: new Date(at) });
           return;
         }
-        // the two disagree although every chunk was seen: fetch everything again
-        log(`sync: tries differ from ${new Date(diff).toISOString()}, fetching the whole history again`, true);
+        // the two disagree although every chunk was seen: another device may have started a new
+        // history from a restored backup, which this one takes over; else fetch everything again
+        const material = await this.deps.transport.getKey();
+        if (isFailure(material)) continue;
+        if (material && (material.epoch ?? '') !== ((await this.log.meta(META.epoch)) ?? '')) {
+          log('sync: another device started a new history; taking it over', true);
+          await this.log.dropSyncedData();
+          await this.log.setMeta({ [META.epoch]: material.epoch ?? '' });
+        } else {
+          log(`sync: tries differ from ${new Date(diff).toISOString()}, fetching the whole history again`, true);
+        }
         rebuilding = true;
         cursor = 0;
         await this.log.setMeta({ [META.rebuild]: '1', [META.cursor]: '0' });

@@ -11,6 +11,8 @@ const NONCE_BYTES = 12;
 /** What the server stores for the user: public salts and the data key wrapped twice. */
 export interface SyncKeyMaterial {
   readonly v: 1;
+  /** Which sync history this is: a device that restored a backup starts a new one. */
+  readonly epoch?: string;
   readonly iterations: number;
   readonly passwordSalt: string;
   readonly byPassword: string;
@@ -93,6 +95,7 @@ export async function createSyncKey(password: string, iterations = SYNC_KEY_ITER
   return {
     material: {
       v: 1,
+      epoch: bytesToBase64(random(9)),
       iterations,
       passwordSalt: bytesToBase64(passwordSalt),
       byPassword: bytesToBase64(byPassword),

@@ -82,7 +82,19 @@ export function SyncPage() {
       if (sure === true) toastFailure(await model.disable(), '关闭失败，请重试');
     });
 
-  const on = state.kind !== 'off' && state.kind !== 'locked';
+  const onAdopt = () =>
+    act(async () => {
+      const sure = await showConfirmDialog({
+        title: '以恢复的数据为准',
+        message: '其他设备上的账本将被替换为本设备恢复的数据。',
+        confirmText: '替换',
+        destructive: true,
+      });
+      if (sure !== true) return;
+      if (toastFailure(await model.adoptRestoredData(password), '网络不可用，请稍后再试')) setPassword('');
+    });
+
+  const on = state.kind !== 'off' && state.kind !== 'locked' && state.kind !== 'restored';
   return (
     <>
       <IonHeader>
@@ -96,7 +108,30 @@ export function SyncPage() {
         <div className="sync-state" id={ids.state} role="status" aria-live="polite">
           {syncStateText(state, now)}
         </div>
-        {!signedIn ? (
+        {state.kind === 'restored' && signedIn ? (
+          <>
+            <p className="sync-hint">
+              恢复的数据与其他设备不同。可以让恢复的数据成为所有设备的账本，或在本设备上关闭同步。
+            </p>
+            <label className="sync-label" htmlFor={ids.password}>
+              同步密码
+            </label>
+            <input
+              id={ids.password}
+              className="sync-input"
+              type="password"
+              autoComplete="current-password"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+            <button type="button" className="sync-primary" disabled={busy} onClick={() => void onAdopt()}>
+              以恢复的数据为准
+            </button>
+            <button type="button" className="sync-secondary" disabled={busy} onClick={() => void onDisable()}>
+              关闭同步
+            </button>
+          </>
+        ) : !signedIn ? (
           <button type="button" className="sync-primary" onClick={() => void appNavigator.push(<LoginPage />)}>
             登录后开启同步
           </button>
