@@ -4,6 +4,7 @@ import type { LedgerTestHooks } from '../src/testing/hooks/ledgerTestHooks';
 import { meTab, newTel, openMe, signIn, codeFor } from './support/account';
 import { startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
+import { storageFull } from './support/settings';
 
 // Signing in with the code from the stand-in server's log, the profile, signing out, deleting the
 // account and the feedback form, as a person does them.
@@ -105,6 +106,29 @@ test('signing in with the logged code, then nickname, sex and avatar, sign-out a
   await expect(loginPage(page)).toBeVisible();
   await loginPage(page).getByRole('button', { name: '关闭' }).click();
   await expect(meTab(page).getByText('登录帐号 体验更多功能')).toBeVisible();
+});
+
+test('a sign-out the device cannot store says so and leaves the user signed in, after a reload too', async ({
+  page,
+}) => {
+  await startAccepted(page);
+  await openMe(page);
+  await signIn(page);
+  const header = meTab(page).getByRole('button', { name: /^个人信息/ });
+  await header.click();
+  const profile = topPage(page);
+  await storageFull(page, true);
+  await profile.getByRole('button', { name: '切换账户' }).click();
+  await expect(toast(page, '退出登录失败，请重试')).toBeVisible();
+  await expect(profile.getByText('个人信息', { exact: true })).toBeVisible();
+  await expect(loginPage(page)).toHaveCount(0);
+  await profile.getByRole('button', { name: '返回' }).click();
+  await expect(header).toBeVisible();
+
+  await storageFull(page, false);
+  await page.reload();
+  await openMe(page);
+  await expect(header).toBeVisible();
 });
 
 test('a wrong code shows the server’s refusal and a red button that turns back', async ({ page }) => {

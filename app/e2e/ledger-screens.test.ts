@@ -165,6 +165,21 @@ test('a failed picture change keeps the editor open and the drawer shows what is
   await expect(cover).toHaveAttribute('src', /book2\.png$/);
 });
 
+test('a new book that cannot be written says so, keeps the editor open and adds nothing', async ({ page }) => {
+  await start(page);
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: '添加账本' }).click();
+  await page.getByRole('button', { name: /育儿/ }).click();
+  await ledgerHooks(page, (h) => h.failWrites(true));
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(page.getByText('添加失败，请重试')).toBeVisible();
+  await expect(bookScreen(page)).toBeVisible();
+  await ledgerHooks(page, (h) => h.failWrites(false));
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(bookScreen(page)).toBeHidden();
+  await expect(drawer(page).locator('[aria-label^="育儿"]')).toHaveCount(1);
+});
+
 test('a failed delete of an entry says so and keeps the row', async ({ page }) => {
   await start(page);
   await seed(page, [{ bid: 1, tid: 3, amount: -20.5, billTime: Date.now() }]);

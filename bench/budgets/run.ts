@@ -1,6 +1,6 @@
 // Budget and recurring-entry figures in headless Chromium: one generation run of 1,000 due
 // occurrences over 50 rules, and what the band's budget figure adds to a ledger reload of 100,000
-// entries (the reload with the figure's read beside it, against the reload alone, run in pairs).
+// entries (its read on the database's queue, with the reload beside it for scale).
 // Run from the repository root: node --import tsx bench/budgets/run.ts
 // BENCH_RUNS (default 7) sets the least runs per figure (they run on, up to BENCH_MAX_RUNS,
 // default 35, until they settle).
@@ -57,23 +57,19 @@ async function generationTimes(page: Page): Promise<number[]> {
   return settle(async () => [await once()], GENERATION_GOAL, { minRuns: runs, maxRuns });
 }
 
-/** Each pair: the reload with the band's figure read beside it, minus the reload alone. */
+/**
+ * The band's figure is one more read on the database's queue after a change of the entries: what
+ * it adds to the reload is its own time there. Read alone, between reloads, so each run meets the
+ * caches as a reload leaves them.
+ */
 async function bandCosts(page: Page): Promise<{ added: number[]; alone: number[] }> {
   const alone: number[] = [];
-  const reload = (withBand: boolean) =>
-    page.evaluate(async (band) => {
-      const w = window as unknown as W;
-      const t0 = performance.now();
-      await Promise.all([w.__ledger.timeReload(), band ? w.__bookkeeping.bandFigure() : Promise.resolve()]);
-      return performance.now() - t0;
-    }, withBand);
-  await reload(true); // warm-up
+  const band = () => page.evaluate(() => (window as unknown as W).__bookkeeping.timeBandFigure());
+  await band(); // warm-up
   const added = await settle(
     async () => {
-      const without = await reload(false);
-      const withBand = await reload(true);
-      alone.push(without);
-      return [withBand - without];
+      alone.push(await page.evaluate(() => (window as unknown as W).__ledger.timeReload()));
+      return [await band()];
     },
     BAND_GOAL,
     { minRuns: runs, maxRuns },

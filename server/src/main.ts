@@ -1,4 +1,4 @@
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './buildServer.js';
 import { openLogFile, type LogFile } from './logFile.js';
@@ -78,35 +78,41 @@ function supervise(s: Settings): void {
     if (!(err instanceof SettingsError)) throw err;
     stopWith(err.message);
   }
+  const live = new Set<Worker>();
   let up = 0;
+  // Once every instance has listened, a death is a crash to recover from, not a failed start.
+  let started = false;
   let stopping = false;
-  const fork = () => cluster.fork().once('listening', () => up++);
-  for (let i = 0; i < s.instances; i++) fork();
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      return;
-    }
-    if (up < s.instances) {
-      // It said why on standard error; the others go too.
-      stopping = true;
-      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
-      process.exitCode = code || 1;
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode);
-      return;
-    }
-    process.stderr.write(`instance ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
-    up--;
-    fork();
-  });
+  const fork = () => {
+    const worker = cluster.fork();
+    live.add(worker);
+    worker.once('listening', () => {
+      up++;
+      if (up === s.instances) started = true;
+    });
+  };
   const stopAll = () => {
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+    for (const w of live) w.kill('SIGTERM');
   };
+  for (let i = 0; i < s.instances; i++) fork();
+  cluster.on('exit', (worker, code, signal) => {
+    live.delete(worker);
+    if (!stopping && !started) {
+      // It said why on standard error; the others go too.
+      process.exitCode = code || 1;
+      stopAll();
+    } else if (!stopping) {
+      process.stderr.write(`instance ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
+      // not at once: an instance that dies at every start would otherwise spin
+      setTimeout(fork, 1000);
+    }
+    if (stopping && live.size === 0) process.exit();
+  });
   process.on('SIGINT', stopAll);
   process.on('SIGTERM', stopAll);
   process.on('SIGHUP', () => {
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGHUP');
+    for (const w of live) w.process.kill('SIGHUP');
   });
 }
 

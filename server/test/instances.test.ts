@@ -1,7 +1,12 @@
-import { rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BAO, FEEDBACK, newDataDir, startServer, USER, type TestServer } from './helpers.js';
-import { dropSchema, STORE } from './support/testStores.js';
+import { serverRoot } from '../src/settings.js';
+import { dropSchema, STORE, storeEnv } from './support/testStores.js';
 
 // Instances that share one database: two servers on PostgreSQL (each with its own connections
 // and nothing shared in memory), one on SQLite, where one process owns the file. Requests go
@@ -144,3 +149,99 @@ describe(`${COUNT} instance(s) on one ${STORE} database`, () => {
     });
   });
 });
+
+// The real entry point with RUXI_INSTANCES: processes of node's cluster module on one port.
+describe.runIf(STORE === 'postgres')('instances of one server process tree (RUXI_INSTANCES)', () => {
+  it('serve one session from every process, and lose nothing acknowledged when processes are killed', async () => {
+    dataDir = newDataDir();
+    const log = path.join(dataDir, 'server.log');
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverRoot,
+      env: {
+        ...process.env,
+        ...(await storeEnv(dataDir)),
+        RUXI_DATA_DIR: dataDir,
+        RUXI_PORT: String(port),
+        RUXI_LOG_FILE: log,
+        RUXI_INSTANCES: '2',
+      },
+      stdio: 'ignore',
+    });
+    const lines = () =>
+      (existsSync(log) ? readFileSync(log, 'utf8') : '')
+        .split('\n')
+        .filter((l) => l.startsWith('{'))
+        .map((l) => JSON.parse(l) as { pid: number; msg: string });
+    const listening = () =>
+      new Set(
+        lines()
+          .filter((l) => l.msg.startsWith('Server listening'))
+          .map((l) => l.pid),
+      );
+    // A fresh connection per request, so that the cluster hands requests to every process.
+    const post = (form: Record<string, string>) =>
+      new Promise<{ status: number; msg: string; results: Record<string, string> | null }>((resolve, reject) => {
+        const body = new URLSearchParams({ bao: BAO, ...form }).toString();
+        const req = request(
+          base + USER,
+          { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+          (res) => {
+            let text = '';
+            res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            res.on('end', () => resolve(JSON.parse(text) as never));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    try {
+      await expect.poll(() => listening().size, { timeout: 30_000 }).toBe(2);
+      expect((await post({ action: 'checked', tel: '13800000001' })).status).toBe(0);
+      let code = '';
+      await expect
+        .poll(
+          () =>
+            (code =
+              lines()
+                .find((l) => l.msg.startsWith('短信验证码 13800000001'))
+                ?.msg.slice(-6) ?? ''),
+        )
+        .not.toBe('');
+      const who = (await post({ action: 'login', tel: '13800000001', checked: code, shebei: 'd' })).results;
+      if (!who) throw new Error('no sign-in');
+      const auth = { uid: who.uid, token: who.token };
+
+      const infos = await Promise.all(Array.from({ length: 20 }, () => post({ action: 'info', ...auth })));
+      expect(infos.every((r) => r.status === 0)).toBe(true);
+      const served = new Set(
+        lines()
+          .filter((l) => l.msg === 'request completed')
+          .map((l) => l.pid),
+      );
+      expect(served.size).toBe(2);
+
+      expect((await post({ action: 'update', ...auth, name: '留下' })).status).toBe(0);
+      const before = listening();
+      for (const pid of before) process.kill(pid, 'SIGKILL');
+      await expect.poll(() => [...listening()].filter((pid) => !before.has(pid)).length, { timeout: 30_000 }).toBe(2);
+      await expect.poll(async () => (await post({ action: 'info', ...auth })).results?.name).toBe('留下');
+    } finally {
+      const exited = new Promise<number | null>((r) => primary.once('exit', r));
+      primary.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    }
+  }, 60_000);
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}

@@ -42,7 +42,8 @@ export class AppDatabase {
   readonly driver: SqlDriver;
   private readonly gate: TransactionGate;
 
-  constructor(connection: SqlDriver) {
+  /** `connection` is the bare driver under the transaction gate; every call of this database reaches it. */
+  constructor(readonly connection: SqlDriver) {
     this.gate = new TransactionGate(connection);
     this.driver = this.gate;
   }

@@ -162,6 +162,21 @@ describe('lifecycle', () => {
   });
 });
 
+describe('writes to a row deleted meanwhile', () => {
+  it('refuses an edited entry or book whose row is gone, and brings neither back', async () => {
+    const bid = await db.bookDao.insertBook(new BillBookBean({ name: '旅行', icon: 'book2' }));
+    await seed(bill({ bid, tid: 1, amount: -8 }));
+    const [entry] = await db.billDao.findAllRecordsWithBid(bid);
+    await db.billDao.deleteRecord(entry);
+    const gone = { status: 'refused', reason: '该记录已被删除' };
+    expect(await controller.saveBill(new BillBean({ ...entry, amount: -9 }))).toEqual(gone);
+    const book = (await db.bookDao.findBookWithBid(bid)) as BillBookBean;
+    await db.bookDao.deleteBook(book);
+    expect(await controller.updateBook(book, { icon: 'book3' })).toEqual(gone);
+    expect([await db.billDao.findAllRecordsWithBid(bid), await db.bookDao.findBookWithBid(bid)]).toEqual([[], null]);
+  });
+});
+
 describe('deleteBookWithRecords', () => {
   it('removes the book and only its entries, in one go', async () => {
     const bid = await db.bookDao.insertBook(new BillBookBean({ name: '育儿', icon: 'book2', createTime: new Date() }));
@@ -246,6 +261,16 @@ describe('category management', () => {
     expect(after[0]).toMatchObject({ name: '房租', icon: 'assets/images/icons/bill_jiaoji' });
     expect(after.map((t) => t.tid)).not.toContain(second.tid);
     expect((await db.billTypeDao.findBillTypeWithName('交际'))[0].del).toBe(1);
+  });
+
+  it('refuses to rename or remove a category removed meanwhile, and leaves it removed', async () => {
+    const [type] = await live(2);
+    expect((await controller.removeBillType(type)).status).toBe('done');
+    const gone = { status: 'refused', reason: '该记录已被删除' };
+    expect(await controller.updateBillType(type, { name: '房租', icon: 'x' })).toEqual(gone);
+    expect(await controller.removeBillType(type)).toEqual(gone);
+    expect((await db.billTypeDao.findBillTypeWithTid(type.tid as number))?.del).toBe(1);
+    expect((await live(2)).map((t) => t.tid)).not.toContain(type.tid);
   });
 
   it('moves a row to where it is dropped in one batch, and reports a failure', async () => {

@@ -6,7 +6,7 @@ import { DEFAULT_BOOK_ID, DELETED, NOT_DELETED } from '../beans/codes';
 import { getDb, type AppDatabase } from '../beans/database';
 import { debugPrint, errorMessage, log } from '../core/log';
 import { followTable } from '../beans/daos/followTable';
-import { attempt, done, refused, type Outcome } from '../core/outcome';
+import { ROW_GONE, attempt, attemptOutcome, done, refused, type Outcome } from '../core/outcome';
 import { reorderedSorts } from './billTypeOrder';
 import type { Lifecycle } from '../core/registry';
 import type { SqlValue } from '../platform/sqlite/SqlDriver';
@@ -215,13 +215,16 @@ export class BillController implements Lifecycle {
   // failure is logged here. Records are copied, never changed in place: the one a page holds may
   // be the one a stream delivered.
 
-  /** Inserts a new entry (`rid` null) or updates the entry with its `rid`; done with the stored copy. */
+  /**
+   * Inserts a new entry (`rid` null) or updates the entry with its `rid`; done with the stored
+   * copy, refused with ROW_GONE when the entry was deleted meanwhile (the edit would be lost).
+   */
   saveBill(bill: BillBean): Promise<Outcome<BillBean>> {
     const copy = new BillBean({ ...bill });
-    return attempt('saveBill', async () => {
+    return attemptOutcome('saveBill', async () => {
       if (copy.rid === null) await this.db.billDao.insertRecord(copy);
-      else await this.db.billDao.updateRecord(copy);
-      return copy;
+      else if ((await this.db.billDao.updateRecord(copy)) === 0) return refused(ROW_GONE);
+      return done(copy);
     });
   }
 
@@ -234,13 +237,12 @@ export class BillController implements Lifecycle {
     return attempt('insertBook', () => this.db.bookDao.insertBook(new BillBookBean({ ...book })));
   }
 
-  /** Writes `changes` onto a copy of `book`; done with the stored copy. */
+  /** Writes `changes` onto a copy of `book`; done with the stored copy, refused when the book is gone. */
   updateBook(book: BillBookBean, changes: Partial<BillBookBean>): Promise<Outcome<BillBookBean>> {
     const copy = new BillBookBean({ ...book, ...changes });
-    return attempt('updateBook', async () => {
-      await this.db.bookDao.updateBook(copy);
-      return copy;
-    });
+    return attemptOutcome('updateBook', async () =>
+      (await this.db.bookDao.updateBook(copy)) === 0 ? refused(ROW_GONE) : done(copy),
+    );
   }
 
   // Category management. Categories are never deleted: removal sets `del`, so old entries keep
@@ -267,17 +269,31 @@ export class BillController implements Lifecycle {
   updateBillType(type: BillTypeBean, changes: { name: string; icon: string }): Promise<Outcome<BillTypeBean>> {
     if (changes.name.trim() === '') return Promise.resolve(refused(BLANK_NAME));
     const copy = new BillTypeBean({ ...type, name: changes.name, icon: changes.icon });
-    return attempt('updateBillTypes', async () => {
-      await this.db.billTypeDao.updateBillTypes([copy]);
-      return copy;
-    });
+    return this.updateLiveType('updateBillTypes', copy);
   }
 
-  removeBillType(type: BillTypeBean): Promise<Outcome> {
-    const copy = new BillTypeBean({ ...type, del: DELETED });
-    return attempt('updateBillTypes', async () => {
-      await this.db.billTypeDao.updateBillTypes([copy]);
-    });
+  async removeBillType(type: BillTypeBean): Promise<Outcome> {
+    const outcome = await this.updateLiveType('updateBillTypes', new BillTypeBean({ ...type, del: DELETED }));
+    return outcome.status === 'done' ? done(undefined) : outcome;
+  }
+
+  /**
+   * Writes `copy` over its category unless that is marked removed or gone (ROW_GONE): a rename
+   * after a removal elsewhere must not bring it back. The check and the write are one transaction.
+   */
+  private updateLiveType(what: string, copy: BillTypeBean): Promise<Outcome<BillTypeBean>> {
+    const tid = copy.tid;
+    if (tid === null) return Promise.resolve(refused(ROW_GONE));
+    return attemptOutcome(what, () =>
+      this.db.transaction(async (tx) => {
+        const stored = await tx.billTypeDao.findBillTypeWithTid(tid);
+        if (stored === null || stored.del === DELETED) return refused<BillTypeBean>(ROW_GONE);
+        // the stored row keeps its own `del`: only a removal changes it
+        const row = new BillTypeBean({ ...copy, del: copy.del === DELETED ? DELETED : stored.del });
+        await tx.billTypeDao.updateBillTypes([row]);
+        return done(row);
+      }),
+    );
   }
 
   /**

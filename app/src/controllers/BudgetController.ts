@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { filter, type Observable } from 'rxjs';
 import { TOTAL_BUDGET, type Budget, type NoticeLevel } from '../beans/Budget';
 import { getDb, type AppDatabase } from '../beans/database';
 import { attempt, refused, type Outcome } from '../core/outcome';
@@ -47,9 +47,21 @@ export function levelsReached(figure: BudgetFigure): NoticeLevel[] {
   return [];
 }
 
+/** A book's budgets and start day, as last read. */
+interface BookSetup {
+  budgets: Budget[];
+  startDay: number;
+}
+
 export class BudgetController {
   /** Notice checks are made one after another. */
   private checking: Promise<unknown> = Promise.resolve();
+  /**
+   * Budgets change far less often than entries: each book's are kept between changes of the two
+   * budget tables, so a change of the entries costs one read, of the period's rows. Kept for one
+   * database only: a database opened afresh (a restore) starts empty.
+   */
+  private setups: { db: AppDatabase; books: Map<number, Promise<BookSetup>> } | null = null;
 
   constructor(
     private readonly services: BudgetServices,
@@ -79,7 +91,7 @@ export class BudgetController {
    * absent): one read of the budgets, one pass over the period's entries.
    */
   async figures(bid: number, date: Date = this.now(), period?: BudgetPeriod): Promise<BookBudgets> {
-    const [budgets, startDay] = await Promise.all([this.dao.findBudgetsOfBook(bid), this.startDay(bid)]);
+    const { budgets, startDay } = await this.setup(bid);
     const span = period ?? periodContaining(date, startDay);
     if (budgets.length === 0) return { period: span, startDay, total: null, categories: [] };
     const spent = await this.dao.spentByCategory(bid, span.begin, span.end);
@@ -97,6 +109,27 @@ export class BudgetController {
       total: total ? figure(total) : null,
       categories: budgets.filter((b) => b.tid !== TOTAL_BUDGET).map(figure),
     };
+  }
+
+  private setup(bid: number): Promise<BookSetup> {
+    const db = this.database();
+    if (this.setups?.db !== db) {
+      const books = new Map<number, Promise<BookSetup>>();
+      db.changes.pipe(filter((t) => t === 'budget' || t === 'budget_book')).subscribe(() => books.clear());
+      this.setups = { db, books };
+    }
+    const books = this.setups.books;
+    let setup = books.get(bid);
+    if (setup === undefined) {
+      setup = Promise.all([this.dao.findBudgetsOfBook(bid), this.startDay(bid)]).then(([budgets, startDay]) => ({
+        budgets,
+        startDay,
+      }));
+      // a failed read is not kept
+      setup.catch(() => books.delete(bid));
+      books.set(bid, setup);
+    }
+    return setup;
   }
 
   /** The book's budgets for the budget month that begins in `month`'s calendar month. */

@@ -89,6 +89,8 @@ function patternOf(draft: RuleDraft): Pick<RecurringRule, 'weekday' | 'monthDay'
 export class RecurringController {
   /** Runs are made one after another, so two never read the same progress. */
   private running: Promise<unknown> = Promise.resolve();
+  /** Whether this process has cancelled the reminders of rules that no longer remind. */
+  private swept = false;
 
   constructor(
     private readonly services: RecurringServices,
@@ -238,7 +240,9 @@ export class RecurringController {
         occurrences.push(...this.occurrences({ ...rule, id: rule.id }, plan.days));
       }
       const entries = await this.dao.generate(occurrences, Date.now());
-      await this.syncReminders(rules);
+      // the next occurrence moved only for rules that remind; the others' stale reminders are
+      // cancelled once per process and at every change of a rule
+      if (!this.swept || rules.some((r) => r.remind)) await this.syncReminders(rules);
       return { entries, behind };
     });
   }
@@ -251,7 +255,7 @@ export class RecurringController {
   private async syncReminders(known?: RecurringRule[]): Promise<void> {
     try {
       const rules = known ?? (await this.dao.findAllRules());
-      const progress = await this.dao.findProgress();
+      const progress = rules.some((r) => r.remind) ? await this.dao.findProgress() : new Map<number, Progress>();
       const notifications = this.services.notifications();
       const today = this.today();
       const now = this.now().getTime();
@@ -280,6 +284,7 @@ export class RecurringController {
           await notifications.cancel(notice.id);
         }
       }
+      this.swept = true;
     } catch (error) {
       log(`syncReminders: ${errorMessage(error)}`, true);
     }

@@ -101,27 +101,25 @@ export interface Occurrence {
   billTime: number;
 }
 
-/** Entries made by statements laid out in threes by `occurrenceStatements`. */
+/** Entries made by statements laid out in pairs by `occurrenceStatements`. */
 const entriesMade = (results: readonly { changes: number }[]): number =>
-  results.filter((r, i) => i % 3 === 1 && r.changes === 1).length;
+  results.filter((r, i) => i % 2 === 0 && r.changes === 1).length;
 
-const INSERT_OCCURRENCE =
-  'INSERT OR IGNORE INTO recurring_occurrence (ruleId, occurDay, rid, createTime) VALUES (?, ?, NULL, ?)';
-// Only an occurrence this batch has just added has no entry yet: a second run, or one after a
-// restore, finds the key taken and adds nothing.
+// The entry is made only while its occurrence's key is free; the key then takes the entry's id.
+// Both run in one batch with nothing between them, so either both are written or neither: a
+// second run, or one after a restore, finds the key taken and adds nothing.
 const INSERT_ENTRY =
-  'INSERT INTO bill_record (bid, tid, income, billTime, amount, remark, createTime, modifyTime) SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM recurring_occurrence WHERE ruleId = ? AND occurDay = ? AND rid IS NULL)';
-const LINK_ENTRY =
-  'UPDATE recurring_occurrence SET rid = last_insert_rowid() WHERE ruleId = ? AND occurDay = ? AND rid IS NULL';
+  'INSERT INTO bill_record (bid, tid, income, billTime, amount, remark, createTime, modifyTime) SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM recurring_occurrence WHERE ruleId = ? AND occurDay = ?)';
+const INSERT_OCCURRENCE =
+  'INSERT OR IGNORE INTO recurring_occurrence (ruleId, occurDay, rid, createTime) VALUES (?, ?, last_insert_rowid(), ?)';
 
 function occurrenceStatements(o: Occurrence, now: number): SqlStatement[] {
   return [
-    { sql: INSERT_OCCURRENCE, params: [o.ruleId, o.day, now] },
     {
       sql: INSERT_ENTRY,
       params: [o.bid, o.tid, o.income, o.billTime, o.amount, o.remark, now, now, o.ruleId, o.day],
     },
-    { sql: LINK_ENTRY, params: [o.ruleId, o.day] },
+    { sql: INSERT_OCCURRENCE, params: [o.ruleId, o.day, now] },
   ];
 }
 

@@ -20,6 +20,7 @@ const VERSION_2_TABLES = [
   'import_category_map',
 ];
 const VERSION_3_TABLES = ['budget', 'budget_book', 'budget_notice', 'recurring_rule', 'recurring_occurrence'];
+const VERSION_3_INDEXES = ['index_bill_record_bid_billTime'];
 
 let dir: string;
 let path: string;
@@ -71,7 +72,7 @@ describe('schema version 3', () => {
     const newTables = (after.schema as string[][]).filter(
       ([name]) => !(before.schema as string[][]).some(([n]) => n === name),
     );
-    expect(newTables.map(([name]) => name).sort()).toEqual([...VERSION_3_TABLES].sort());
+    expect(newTables.map(([name]) => name).sort()).toEqual([...VERSION_3_TABLES, ...VERSION_3_INDEXES].sort());
     expect({ ...after, schema: before.schema }).toEqual(before);
     expect(read(path, (raw) => raw.pragma('integrity_check', { simple: true }))).toBe('ok');
   });

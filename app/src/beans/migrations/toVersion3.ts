@@ -12,6 +12,10 @@ export const VERSION_3_STATEMENTS: readonly string[] = [
   // A recurring entry. Days are yyyymmdd numbers of the calendar, so a change of time zone or a
   // DST day never moves an occurrence. `amount` is signed as the entries' own.
   "CREATE TABLE IF NOT EXISTS `recurring_rule` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `bid` INTEGER NOT NULL, `tid` INTEGER, `income` INTEGER NOT NULL, `amount` REAL NOT NULL, `remark` TEXT NOT NULL DEFAULT '', `frequency` TEXT NOT NULL CHECK (`frequency` IN ('daily', 'weekly', 'monthly', 'yearly')), `weekday` INTEGER, `monthDay` INTEGER, `month` INTEGER, `startDay` INTEGER NOT NULL, `endDay` INTEGER, `endCount` INTEGER, `resumeDay` INTEGER, `paused` INTEGER NOT NULL DEFAULT 0, `remind` INTEGER NOT NULL DEFAULT 0, `createTime` INTEGER NOT NULL, `modifyTime` INTEGER NOT NULL)",
+  // What a book spent in a period is summed at every change of its entries (the ledger band, the
+  // notices): the index holds all that read needs, so it reads the period alone, and nothing of
+  // the rows themselves. The table itself stays as created.
+  'CREATE INDEX IF NOT EXISTS `index_bill_record_bid_billTime` ON `bill_record` (`bid`, `billTime`, `income`, `tid`, `amount`)',
   // One row per occurrence ever generated, kept when its entry is deleted so that it is not made
   // again. `rid` is the entry it became.
   'CREATE TABLE IF NOT EXISTS `recurring_occurrence` (`ruleId` INTEGER NOT NULL, `occurDay` INTEGER NOT NULL, `rid` INTEGER, `createTime` INTEGER NOT NULL, PRIMARY KEY (`ruleId`, `occurDay`))',

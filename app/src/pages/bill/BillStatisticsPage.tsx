@@ -11,6 +11,7 @@ import { formatYearMonth } from '../../models/analysisFormat';
 import { StatisticsModel } from '../../models/StatisticsModel';
 import { DottedLine } from '../../widgets/DottedLine';
 import { EmptyView } from '../../widgets/EmptyView';
+import { LoadFailedView } from '../../widgets/LoadFailedView';
 import { ACCENT, INCOME_BLUE, usePalette } from '../../widgets/palette';
 import { reportError } from './failures';
 import { CategoryPie, DayLine } from './statisticsCharts';
@@ -36,6 +37,7 @@ export function BillStatisticsPage({ bid, month, months }: BillStatisticsPagePro
   const totals = useObs(model.totals);
   const highlightedSection = useObs(model.highlightedSection);
   const highlightedDay = useObs(model.highlightedDay);
+  const loadFailed = useObs(model.loadFailed);
   useObs(model.records);
   useObs(controller.billTypes);
 
@@ -94,44 +96,50 @@ export function BillStatisticsPage({ bid, month, months }: BillStatisticsPagePro
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="stats-tabs" role="tablist" aria-label="收支">
-          {tab(EXPENSE, '支出', Math.abs(totals.expense))}
-          {tab(INCOME, '收入', totals.income)}
-        </div>
-        <div className="stats-details-row">
-          <button type="button" className="stats-details" onClick={onDetails}>
-            查看详情
-          </button>
-        </div>
-        <p className="sr-only" aria-live="polite">
-          {model.summaryText()}
-        </p>
-        {view.records.length === 0 ? (
-          <div className="stats-empty">
-            <EmptyView text="好像什么都还没有~" />
-          </div>
+        {loadFailed ? (
+          <LoadFailedView onRetry={() => void model.reloadRecord().catch(reportError)} />
         ) : (
-          <div className="stats-pie" aria-hidden="true">
-            <CategoryPie
-              sections={view.sections}
-              color={color}
-              highlighted={highlightedSection}
-              onHighlight={(i) => model.highlightedSection.next(i)}
-              controller={controller}
-            />
-          </div>
-        )}
-        <div className="stats-gap" />
-        <DottedLine color="#e0e0e0" />
-        {view.records.length > 0 && (
-          <div className="stats-line" aria-hidden="true">
-            <DayLine
-              line={view.line}
-              color={color}
-              highlighted={highlightedDay}
-              onHighlight={(i) => model.highlightedDay.next(i)}
-            />
-          </div>
+          <>
+            <div className="stats-tabs" role="tablist" aria-label="收支">
+              {tab(EXPENSE, '支出', Math.abs(totals.expense))}
+              {tab(INCOME, '收入', totals.income)}
+            </div>
+            <div className="stats-details-row">
+              <button type="button" className="stats-details" onClick={onDetails}>
+                查看详情
+              </button>
+            </div>
+            <p className="sr-only" aria-live="polite">
+              {model.summaryText()}
+            </p>
+            {view.records.length === 0 ? (
+              <div className="stats-empty">
+                <EmptyView text="好像什么都还没有~" />
+              </div>
+            ) : (
+              <div className="stats-pie" aria-hidden="true">
+                <CategoryPie
+                  sections={view.sections}
+                  color={color}
+                  highlighted={highlightedSection}
+                  onHighlight={(i) => model.highlightedSection.next(i)}
+                  controller={controller}
+                />
+              </div>
+            )}
+            <div className="stats-gap" />
+            <DottedLine color="#e0e0e0" />
+            {view.records.length > 0 && (
+              <div className="stats-line" aria-hidden="true">
+                <DayLine
+                  line={view.line}
+                  color={color}
+                  highlighted={highlightedDay}
+                  onHighlight={(i) => model.highlightedDay.next(i)}
+                />
+              </div>
+            )}
+          </>
         )}
         {side === EXPENSE && (
           <Suspense fallback={null}>

@@ -21,8 +21,8 @@ export interface BookkeepingTestHooks {
   timeGeneration(): Promise<{ ms: number; entries: number }>;
   /** Sets book 1's total budget. */
   setTotalBudget(amount: number): Promise<void>;
-  /** The band's budget figure of book 1 as a change of the entries reads it. */
-  bandFigure(): Promise<void>;
+  /** Milliseconds of the band's budget figure of book 1, read as a change of the entries reads it. */
+  timeBandFigure(): Promise<number>;
 }
 
 export function installBookkeepingTestHooks(jobs: BookkeepingJobs): void {
@@ -58,8 +58,10 @@ export function installBookkeepingTestHooks(jobs: BookkeepingJobs): void {
       const outcome = await budgetController().setBudget(1, 0, amount);
       if (outcome.status !== 'done') throw new Error('setBudget failed');
     },
-    async bandFigure() {
+    async timeBandFigure() {
+      const t0 = performance.now();
       await budgetController().figures(1, new Date());
+      return performance.now() - t0;
     },
   };
   (window as unknown as { __bookkeeping: BookkeepingTestHooks }).__bookkeeping = hooks;

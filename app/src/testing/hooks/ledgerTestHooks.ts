@@ -40,16 +40,20 @@ export interface LedgerTestHooks {
   releaseWrites(): void;
   /** Every write from now on fails (true) or works again (false). */
   failWrites(fail: boolean): void;
+  /** Every read from now on fails, as with a dead worker (true), or works again (false). */
+  failReads(fail: boolean): void;
   /** Writes that reached the database since the page opened. */
   writeCount(): number;
 }
 
 const isWrite = (sql: string): boolean => /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql);
 
-/** Wraps the driver's `execute` and `batch` so that writes can be held back or refused. */
+/** Wraps the driver's calls so that writes can be held back or refused, and reads refused. */
 function faultyWrites(driver: SqlDriver) {
   const execute = driver.execute.bind(driver);
   const batch = driver.batch.bind(driver);
+  const query = driver.query.bind(driver);
+  let readsFail = false;
   let held: Promise<void> | null = null;
   let release: () => void = () => undefined;
   let failing = false;
@@ -62,6 +66,10 @@ function faultyWrites(driver: SqlDriver) {
   driver.execute = async (sql, params) => {
     if (isWrite(sql)) await gate();
     return execute(sql, params);
+  };
+  driver.query = async (sql, params) => {
+    if (readsFail) throw new Error('injected read failure');
+    return query(sql, params);
   };
   driver.batch = async (statements) => {
     if (statements.some((s) => isWrite(s.sql))) await gate();
@@ -78,6 +86,9 @@ function faultyWrites(driver: SqlDriver) {
     fail(on: boolean) {
       failing = on;
     },
+    failReads(on: boolean) {
+      readsFail = on;
+    },
     count: () => writes,
   };
 }
@@ -85,7 +96,8 @@ function faultyWrites(driver: SqlDriver) {
 const nextPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 export function installLedgerTestHooks(model: LedgerModel): void {
-  const faults = faultyWrites(getDb().driver);
+  // under the transaction gate, so that the writes of a transaction are reached too
+  const faults = faultyWrites(getDb().connection);
   const hooks: LedgerTestHooks = {
     async addBills(bills) {
       for (const b of bills) {
@@ -175,6 +187,7 @@ export function installLedgerTestHooks(model: LedgerModel): void {
     holdWrites: () => faults.hold(),
     releaseWrites: () => faults.release(),
     failWrites: (fail) => faults.fail(fail),
+    failReads: (fail) => faults.failReads(fail),
     writeCount: () => faults.count(),
   };
   (window as unknown as { __ledger: LedgerTestHooks }).__ledger = hooks;
