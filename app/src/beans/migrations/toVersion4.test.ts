@@ -81,6 +81,6 @@ describe('schema version 4', () => {
       }
     };
     expect(schema(fresh)).toEqual(schema(path));
-    expect(schema(fresh).filter(([type]) => type === 'trigger')).toHaveLength(SYNCED_TABLES.length * 3 + 1);
+    expect(schema(fresh).filter(([type]) => type === 'trigger')).toHaveLength(SYNCED_TABLES.length * 3 + 2);
   });
 });

@@ -57,11 +57,17 @@ function triggers(t: SyncedTable): string[] {
     (c) =>
       `INSERT INTO sync_pending (tbl, local_id, col) SELECT '${table}', NEW.\`${key}\`, '${c}' WHERE OLD.\`${c}\` IS NOT NEW.\`${c}\`;`,
   );
-  const owned = t.owns
+  // the row it points at was made with it: it takes an id from this row's natural key, the same
+  // on every device (computed here, not read back, as triggers of one event run in no set order)
+  const owns = t.owns;
+  const ownGid = (row: string) => `'of:' || ${naturalGid(t, t.naturalKey ?? [], row)}`;
+  const owned = owns
     ? [
-        // the row it points at was made with it: same global id on every device
-        `CREATE TRIGGER IF NOT EXISTS sync_${table}_owns AFTER UPDATE OF \`${t.owns.column}\` ON \`${table}\` WHEN ${QUIET} AND OLD.\`${t.owns.column}\` IS NULL AND NEW.\`${t.owns.column}\` IS NOT NULL BEGIN
-      UPDATE OR IGNORE sync_ids SET gid = 'of:' || (SELECT gid FROM ${ids} = NEW.\`${key}\`) WHERE tbl = '${t.owns.table}' AND local_id = NEW.\`${t.owns.column}\`;
+        `CREATE TRIGGER IF NOT EXISTS sync_${table}_owns_insert AFTER INSERT ON \`${table}\` WHEN ${QUIET} AND NEW.\`${owns.column}\` IS NOT NULL BEGIN
+      UPDATE OR IGNORE sync_ids SET gid = ${ownGid('NEW')} WHERE tbl = '${owns.table}' AND local_id = NEW.\`${owns.column}\`;
+    END`,
+        `CREATE TRIGGER IF NOT EXISTS sync_${table}_owns AFTER UPDATE OF \`${owns.column}\` ON \`${table}\` WHEN ${QUIET} AND OLD.\`${owns.column}\` IS NULL AND NEW.\`${owns.column}\` IS NOT NULL BEGIN
+      UPDATE OR IGNORE sync_ids SET gid = ${ownGid('NEW')} WHERE tbl = '${owns.table}' AND local_id = NEW.\`${owns.column}\`;
     END`,
       ]
     : [];
