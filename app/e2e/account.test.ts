@@ -233,3 +233,24 @@ test('about shows the version and the two documents; the lock settings row answe
   await expect(page.locator('[data-route="/mainpage"]')).toHaveAttribute('inert', '');
   await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
 });
+
+test('on the login page the agreement comes before 登录 in the Tab order', async ({ page }) => {
+  await startAccepted(page);
+  await openMe(page);
+  await meTab(page).getByRole('button', { name: '登 录' }).click();
+  const login = loginPage(page);
+  await login.getByRole('textbox', { name: '验证码' }).focus();
+  const order: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    order.push(
+      await page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+      ),
+    );
+  }
+  const agreement = order.indexOf('我已阅读并同意隐私政策和用户协议');
+  const signIn = order.findIndex((name) => name.startsWith('登录'));
+  expect(agreement).toBeGreaterThanOrEqual(0);
+  expect(signIn).toBeGreaterThan(agreement);
+});

@@ -47,5 +47,7 @@ export async function signIn(page: Page, tel = newTel()): Promise<string> {
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(login.getByRole('button', { name: '登录成功' })).toBeVisible();
   await expect(login).toHaveCount(0);
+  // the sign-in button went with the guest view: the Me tab's title takes the focus
+  await expect(meTab(page).getByRole('heading', { name: '我的' })).toBeFocused();
   return tel;
 }

@@ -73,6 +73,12 @@ export async function startSync(): Promise<void> {
       .subscribe(run),
   );
   controller.hold(interval(EVERY_MS).subscribe(run));
+  // a restore swaps the whole file, its sync tables with it
+  controller.hold(
+    db.changes.pipe(filter((table) => table === 'sync_meta')).subscribe(() => {
+      controller.reload().catch((error: unknown) => log(`sync reload: ${errorMessage(error)}`, true));
+    }),
+  );
   controller.hold(
     controller.log.applied.subscribe((rows) => {
       const notes = rows.find((r) => r.table === 'note');

@@ -183,6 +183,14 @@ export class SyncLog {
     return clock;
   }
 
+  /** Drops what is cached of the file (after the file was swapped for a restored one). */
+  forget(): Promise<void> {
+    return this.serial(async () => {
+      this.clock = null;
+      this.node = '';
+    });
+  }
+
   /** The clock as it stands; the merkle trie covers every message this device holds or held. */
   async currentClock(): Promise<Clock> {
     return this.serial(() => this.loadClock());

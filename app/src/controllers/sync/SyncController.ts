@@ -99,6 +99,14 @@ export class SyncController {
     return this.deps.log;
   }
 
+  /** Reads the file again after it was swapped (a restore, its undo): a restored file pauses sync. */
+  async reload(): Promise<void> {
+    await this.running;
+    this.key = null;
+    await this.log.forget();
+    await this.load();
+  }
+
   /** Reads whether sync is on and opens the stored key; runs nothing yet. */
   async load(): Promise<void> {
     const [enabled, wrapped, last] = await Promise.all([
