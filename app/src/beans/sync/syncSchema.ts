@@ -16,7 +16,7 @@ const TABLES = [
   'CREATE TABLE IF NOT EXISTS sync_pending (seq INTEGER PRIMARY KEY AUTOINCREMENT, tbl TEXT NOT NULL, local_id INTEGER, gid TEXT, col TEXT NOT NULL)',
   // The message log: what this device stamped (sent = 0 until the server took it) and what it
   // received, until compaction drops what the server holds.
-  'CREATE TABLE IF NOT EXISTS sync_messages (ts TEXT PRIMARY KEY, tbl TEXT NOT NULL, gid TEXT NOT NULL, col TEXT NOT NULL, value TEXT, sent INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID',
+  'CREATE TABLE IF NOT EXISTS sync_messages (ts TEXT PRIMARY KEY, tbl TEXT NOT NULL, gid TEXT NOT NULL, col TEXT NOT NULL, value TEXT, sent INTEGER NOT NULL DEFAULT 0)',
   'CREATE INDEX IF NOT EXISTS sync_messages_unsent ON sync_messages (sent, ts)',
   // Values of this device that a newer edit from another device replaced, for the user to restore.
   'CREATE TABLE IF NOT EXISTS sync_conflicts (id INTEGER PRIMARY KEY AUTOINCREMENT, tbl TEXT NOT NULL, gid TEXT NOT NULL, col TEXT NOT NULL, lost TEXT, won TEXT, won_ts TEXT NOT NULL, at INTEGER NOT NULL)',
