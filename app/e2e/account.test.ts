@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { LedgerTestHooks } from '../src/testing/hooks/ledgerTestHooks';
 import { meTab, newTel, openMe, signIn, codeFor } from './support/account';
 import { startAccepted } from './support/app';
