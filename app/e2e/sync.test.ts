@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { LedgerTestHooks, SeedBill } from '../src/testing/hooks/ledgerTestHooks';
 import { meTab, openMe, signIn } from './support/account';
 import { startAccepted } from './support/app';
