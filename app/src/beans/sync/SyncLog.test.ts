@@ -181,10 +181,18 @@ describe('SyncLog with budgets and recurring entries', () => {
   it('keeps one budget row for one book and category set on both devices', async () => {
     const a = await device();
     const b = await device();
-    await a.db.budgetDao.setBudget(1, 0, 3000, day(1));
-    await b.db.budgetDao.setBudget(1, 0, 2500, day(2));
-    await a.db.budgetDao.setBudget(1, 2, 400, day(1));
-    await exchange(a, b);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1000 });
+    try {
+      await a.db.budgetDao.setBudget(1, 0, 3000, day(1));
+      await a.db.budgetDao.setBudget(1, 2, 400, day(1));
+      await a.log.stamp();
+      // b's budget for the same book is the later edit
+      vi.setSystemTime(Date.now() + 1000);
+      await b.db.budgetDao.setBudget(1, 0, 2500, day(2));
+      await exchange(a, b);
+    } finally {
+      vi.useRealTimers();
+    }
     const budgets = (d: Device) => d.db.driver.query('SELECT bid, tid, amount FROM budget ORDER BY tid');
     expect((await budgets(a)).rows).toEqual((await budgets(b)).rows);
     expect((await budgets(b)).rows).toEqual([
