@@ -47,6 +47,8 @@ export function Tab1Page({ onFirstPaint }: { onFirstPaint?: () => void } = {}) {
         if (!live) return;
         setPainted(true);
         firstPaint.current?.();
+        // sync and its code come after the first screen of the ledger too
+        import('../../startup/syncSetup').then((m) => m.startSync()).catch(reportError);
         return import('../budget/startBookkeepingJobs').then((m) => m.startBookkeepingJobs());
       })
       .catch(reportError);
