@@ -4,6 +4,8 @@ import type { NativeSqlitePlugin } from '../platform/sqlite/nativeDriver';
 // Tests only: the calls of the phone SQLite plugin the native driver makes, answered the way the
 // plugin answers them (rows as objects, iOS's extra first row naming the columns, errors as
 // messages carrying SQLite's code), on real SQLite in memory. Files outlive their connections.
+// `files` are the plugin's own ("<name>SQLite.db"); `folderFiles` the other files of the
+// platform's directory for databases, by their own names, which the plugin can take over.
 
 type Mode = 'android' | 'ios';
 
@@ -19,6 +21,8 @@ function failure(op: string, error: unknown): Error {
 
 export class FakeSqlitePlugin implements NativeSqlitePlugin {
   private readonly files = new Map<string, File>();
+  /** Files of the databases directory that are not the plugin's, by file name ("ruxi3.db"). */
+  readonly folderFiles = new Map<string, Database.Database>();
   private readonly connections = new Set<string>();
   /** Milliseconds each answer waits, per statement; lets a test make the plugin answer out of order. */
   delayOf: (statement: string) => number = () => 0;
@@ -72,6 +76,31 @@ export class FakeSqlitePlugin implements NativeSqlitePlugin {
         this.connections.clear();
       }
       return { result: same };
+    });
+
+  isDatabase: NativeSqlitePlugin['isDatabase'] = ({ database = '' }) =>
+    this.answer('IsDatabase', '', () => ({ result: this.files.has(database) }));
+
+  getMigratableDbList: NativeSqlitePlugin['getMigratableDbList'] = ({ folderPath = 'default' }) =>
+    this.answer('GetMigratableDbList', '', () => {
+      if (folderPath !== 'default') throw new Error(`Folder ${folderPath} does not exist`);
+      // as on Android, the plugin's own files lie in the same directory
+      return { values: [...this.folderFiles.keys(), ...[...this.files.keys()].map((n) => `${n}SQLite.db`)] };
+    });
+
+  // Android renames each listed "x.db" to the plugin's "xSQLite.db", bytes untouched.
+  moveDatabasesAndAddSuffix: NativeSqlitePlugin['moveDatabasesAndAddSuffix'] = ({
+    folderPath = 'default',
+    dbNameList = [],
+  }) =>
+    this.answer('MoveDatabasesAndAddSuffix', dbNameList.join(','), () => {
+      if (folderPath !== 'default') throw new Error(`Folder ${folderPath} does not exist`);
+      for (const name of dbNameList) {
+        const db = this.folderFiles.get(name);
+        if (!db) continue;
+        this.files.set(name.replace(/\.db$/, ''), { db, open: false });
+        this.folderFiles.delete(name);
+      }
     });
 
   open: NativeSqlitePlugin['open'] = ({ database }) =>

@@ -21,8 +21,20 @@ type Op<T> = () => Promise<T>;
 /** The calls of the plugin this driver makes (through the plugin's own connection classes). */
 export type NativeSqlitePlugin = Pick<
   CapacitorSQLitePlugin,
-  'createConnection' | 'closeConnection' | 'checkConnectionsConsistency' | 'open' | 'close' | 'run' | 'query'
+  | 'createConnection'
+  | 'closeConnection'
+  | 'checkConnectionsConsistency'
+  | 'open'
+  | 'close'
+  | 'run'
+  | 'query'
+  | 'isDatabase'
+  | 'getMigratableDbList'
+  | 'moveDatabasesAndAddSuffix'
 >;
+
+/** Where the product keeps its file on phones: the platform's own directory for databases. */
+const PRODUCT_FOLDER = 'default';
 
 function toSqlError(error: unknown): unknown {
   if (error instanceof Error) {
@@ -44,9 +56,12 @@ class NativeSqlDriver implements SqlDriver {
 
   // The plugin keeps the file as `<database>SQLite.db`; strip the extension we were given.
   private readonly database: string;
+  /** The file's own name ("ruxi3.db"), as the product keeps it. */
+  private readonly fileName: string;
 
   constructor(name: string, plugin: NativeSqlitePlugin) {
     this.database = name.replace(/\.db$/, '');
+    this.fileName = `${this.database}.db`;
     // The connection classes reach only the calls named in NativeSqlitePlugin.
     this.sqlite = new SQLiteConnection(plugin as CapacitorSQLitePlugin);
   }
@@ -67,6 +82,7 @@ class NativeSqlDriver implements SqlDriver {
 
   open(): Promise<void> {
     this.opening ??= this.serial(async () => {
+      await this.takeOverProductFile();
       const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
       const exists = (await this.sqlite.isConnection(this.database, false)).result;
       this.db =
@@ -76,6 +92,23 @@ class NativeSqlDriver implements SqlDriver {
       await this.db.open();
     });
     return this.opening;
+  }
+
+  /**
+   * A phone that has the product's file (the name as given, in the platform's directory for
+   * databases) and none of the plugin's own yet: the plugin takes that file over as it is (moved,
+   * not copied, and named the plugin's way), so its data is what opens.
+   */
+  private async takeOverProductFile(): Promise<void> {
+    if ((await this.sqlite.isDatabase(this.database)).result === true) return;
+    let files: string[];
+    try {
+      files = (await this.sqlite.getMigratableDbList(PRODUCT_FOLDER)).values ?? [];
+    } catch {
+      return; // no databases directory yet: no file to take over
+    }
+    if (!files.includes(this.fileName)) return;
+    await this.sqlite.moveDatabasesAndAddSuffix(PRODUCT_FOLDER, [this.fileName]);
   }
 
   private runNow(sql: string, params: readonly SqlValue[] | undefined): Promise<RunResult> {
