@@ -15,7 +15,7 @@ export default tseslint.config(
       // Type information for the promise rules; the image scripts are plain ES modules outside the
       // TypeScript project.
       parserOptions: {
-        projectService: { allowDefaultProject: ['scripts/images/*.mjs'] },
+        projectService: { allowDefaultProject: ['scripts/images/*.mjs', 'scripts/fixtures/*.mjs'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -28,6 +28,42 @@ test('the consent dialog takes the focus, keeps Tab inside and leaves the page b
   await expectNoSeriousViolations(page);
   await acceptConsent(page);
   await expect(page.locator('.nav-host')).toHaveJSProperty('inert', false);
+  // nothing had the focus before the dialog: the ledger's title takes it, not the page body
+  await expect(page.getByRole('tabpanel', { name: '记账' }).getByRole('heading', { name: '记账' })).toBeFocused();
+});
+
+test('on the entry screen a skip link reaches the keypad in a few Tab presses', async ({ page }) => {
+  await startAccepted(page);
+  await fab(page).click();
+  const screen = page.locator('.nav-page[data-route="EditBillPage"]');
+  await expect(screen.locator('ion-title')).toBeFocused();
+  const skip = screen.getByRole('button', { name: '跳到键盘' });
+  let presses = 0;
+  while (presses < 8 && !(await skip.evaluate((el) => el === document.activeElement))) {
+    await page.keyboard.press('Tab');
+    presses += 1;
+  }
+  expect(presses).toBeLessThan(8);
+  await expect(skip).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(
+    screen.getByRole('group', { name: '键盘' }).getByRole('button', { name: '1', exact: true }),
+  ).toBeFocused();
+});
+
+test('behind the open date picker the entry screen is out of reach', async ({ page }) => {
+  await startAccepted(page);
+  await fab(page).click();
+  const screen = page.locator('.nav-page[data-route="EditBillPage"]');
+  await screen.locator('.edit-bill-date').click();
+  await expect(page.getByRole('dialog', { name: '选择日期' })).toBeVisible();
+  await expect(screen.locator('.edit-bill-body')).toHaveJSProperty('inert', true);
+  await expect(screen.locator('ion-header')).toHaveJSProperty('inert', true);
+  // a screen reader finds neither the keypad nor the categories now
+  await expect(screen.getByRole('group', { name: '键盘' })).toHaveCount(0);
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(screen.locator('.edit-bill-body')).toHaveJSProperty('inert', false);
+  await expect(screen.getByRole('group', { name: '键盘' })).toBeVisible();
 });
 
 test('a closed dialog gives the focus back to what opened it', async ({ page }) => {

@@ -56,6 +56,8 @@ async function signIn(page: Page, tel = newTel()): Promise<string> {
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(login.getByRole('button', { name: '登录成功' })).toBeVisible();
   await expect(login).toHaveCount(0);
+  // the sign-in button went with the guest view: the Me tab's title takes the focus
+  await expect(meTab(page).getByRole('heading', { name: '我的' })).toBeFocused();
   return tel;
 }
 
@@ -277,4 +279,25 @@ test('about shows the version and the two documents; the lock settings row answe
   await meTab(page).getByRole('button', { name: '密码箱设置' }).click();
   await expect(page.locator('[data-route="/mainpage"]')).toHaveAttribute('inert', '');
   await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
+});
+
+test('on the login page the agreement comes before 登录 in the Tab order', async ({ page }) => {
+  await startAccepted(page);
+  await openMe(page);
+  await meTab(page).getByRole('button', { name: '登 录' }).click();
+  const login = loginPage(page);
+  await login.getByRole('textbox', { name: '验证码' }).focus();
+  const order: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    order.push(
+      await page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+      ),
+    );
+  }
+  const agreement = order.indexOf('我已阅读并同意隐私政策和用户协议');
+  const signIn = order.findIndex((name) => name.startsWith('登录'));
+  expect(agreement).toBeGreaterThanOrEqual(0);
+  expect(signIn).toBeGreaterThan(agreement);
 });

@@ -61,6 +61,23 @@ test('with the drawer open, the back key closes the page above it first, then th
   await expect(ledger(page).getByRole('button', { name: '账本', exact: true })).toBeFocused();
 });
 
+test('the open drawer is modal to the keyboard: Tab stays inside, Escape closes it', async ({ page }) => {
+  await start(page);
+  const opener = ledger(page).getByRole('button', { name: '账本', exact: true });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await expect(drawer(page)).toHaveClass(/open/);
+  await expect(drawer(page)).toBeFocused();
+  // round and round, never into the tab bar or the ledger behind
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+    expect(await drawer(page).evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(drawer(page)).not.toHaveClass(/open/);
+  await expect(opener).toBeFocused();
+});
+
 test("the back key closes Ionic's date picker before the entry screen under it", async ({ page }) => {
   await start(page);
   await fab(page).click();
@@ -197,7 +214,7 @@ test('a failed delete of an entry says so and keeps the row', async ({ page }) =
   await expect(ledger(page).locator('.swipe-row').filter({ hasText: '交通' })).toHaveCount(1);
 });
 
-test('the last entry of a long ledger can be read above the add button', async ({ page }) => {
+test('the add button never covers an amount or a day sum, mid-list or at its end', async ({ page }) => {
   await start(page);
   const day = new Date(2024, 5, 10, 12).getTime();
   await seed(
@@ -206,16 +223,27 @@ test('the last entry of a long ledger can be read above the add button', async (
   );
   const oldest = ledger(page).getByRole('button', { name: /住房.*-1\.0$/ });
   const list = ledger(page).locator('[data-virtuoso-scroller]');
+  const covered = async () => {
+    const button = await fab(page).boundingBox();
+    if (!button) return ['no add button'];
+    return ledger(page)
+      .locator('.ledger-row-amount, .ledger-day-sums')
+      .evaluateAll(
+        (els, b) =>
+          els
+            .map((el) => ({ text: el.textContent ?? '', r: el.getBoundingClientRect() }))
+            .filter(({ r }) => r.right > b.x && r.left < b.x + b.width && r.bottom > b.y && r.top < b.y + b.height)
+            .map(({ text }) => text),
+        button,
+      );
+  };
   await list.hover();
+  await page.mouse.wheel(0, 400);
+  await expect.poll(covered).toEqual([]);
   for (let i = 0; i < 20 && !(await oldest.isVisible()); i++) await page.mouse.wheel(0, 800);
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect
-    .poll(async () => {
-      const amount = await oldest.locator('.ledger-row-amount').boundingBox();
-      const button = await fab(page).boundingBox();
-      return amount !== null && button !== null && amount.y + amount.height <= button.y;
-    })
-    .toBe(true);
+  await expect(oldest).toBeVisible();
+  await expect.poll(covered).toEqual([]);
 });
 
 test('rows redraw when their category is renamed or its picture changes', async ({ page }) => {
@@ -243,7 +271,7 @@ test('huge amounts fit their rows, the band shortens its sums, and ten trillion 
   );
   const band = ledger(page).getByLabel('支出 -29999999999999.97', { exact: true });
   await expect(band).toHaveText('-30.00万亿');
-  const header = ledger(page).getByRole('heading').first();
+  const header = ledger(page).getByRole('heading', { level: 3 }).first();
   await expect(header).toContainText('支出：-29999999999999.97 收入：0.00');
   const lineHeight = async (selector: string) =>
     ledger(page)

@@ -109,6 +109,8 @@ test('a PIN set from the lock offer locks the tab; a wrong PIN shakes and clears
   await page.keyboard.type('357');
   await expect(lockScreen(page)).toBeHidden();
   await expect(vault(page).getByText('好像什么都还没有~')).toBeVisible();
+  // the lock screen that had the focus is gone: the vault's title takes it, not the page body
+  await expect(vault(page).locator('ion-title')).toBeFocused();
 
   // back from the background: locked again, and the PIN screen asks at once
   await page.evaluate(() => {

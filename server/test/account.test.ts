@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 function pictureFiles(): string[] {
-  const dir = path.join(s.settings.dataDir, 'pictures');
+  const dir = s.settings.picturesDir;
   return existsSync(dir) ? readdirSync(dir) : [];
 }
 

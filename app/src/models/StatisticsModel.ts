@@ -89,14 +89,28 @@ export class StatisticsModel {
     return value;
   }
 
-  /** What a screen reader says for the charts: the month's totals and the largest categories. */
+  /**
+   * What a screen reader says for the charts: the month's totals, the largest categories and every
+   * day's total (the line writes only those that have room).
+   */
   summaryText(): string {
     const { income, expense } = this.totals.value;
     const side = this.side.value === EXPENSE ? '支出' : '收入';
     const head = `${formatYearMonth(this.month.value)}，支出 ${formatSum(Math.abs(expense))}，收入 ${formatSum(income)}`;
-    const top = [...this.sideView().sections].sort((a, b) => b.amount - a.amount).slice(0, 3);
+    const view = this.sideView();
+    const top = [...view.sections].sort((a, b) => b.amount - a.amount).slice(0, 3);
     if (top.length === 0) return `${head}。${side}没有记录`;
     const parts = top.map((s) => `${categoryName(this.controller.getBillType(s.tid))} ${formatShare(s.share)}`);
-    return `${head}。${side}最多的类别：${parts.join('，')}`;
+    const days = view.line.marked.map((i) => `${i + 1}日 ${formatSum(view.line.points[i].total)}`);
+    return `${head}。${side}最多的类别：${parts.join('，')}。每日${side}：${days.join('，')}`;
+  }
+
+  /** The tapped day's figure over the line: "12月5日 支出 900.00". */
+  dayFigureText(): string {
+    const index = this.highlightedDay.value;
+    const point = this.sideView().line.points[index];
+    if (!point) return '';
+    const side = this.side.value === EXPENSE ? '支出' : '收入';
+    return `${this.month.value.getMonth() + 1}月${point.day}日 ${side} ${formatSum(point.total)}`;
   }
 }

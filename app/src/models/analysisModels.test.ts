@@ -115,7 +115,12 @@ describe('StatisticsModel', () => {
       [1, 30],
     ]);
     expect(expense.line.marked).toEqual([0, 2, 30]);
-    expect(model.summaryText()).toBe('2026年12月，支出 80.50，收入 200.00。支出最多的类别：买菜 62.73%，住房 37.27%');
+    // every marked day is read out, though the line writes only those with room
+    expect(model.summaryText()).toBe(
+      '2026年12月，支出 80.50，收入 200.00。支出最多的类别：买菜 62.73%，住房 37.27%。每日支出：1日 50.00，3日 30.00，31日 0.50',
+    );
+    model.highlightedDay.next(2);
+    expect(model.dayFigureText()).toBe('12月3日 支出 30.00');
 
     await db.driver.execute('DELETE FROM bill_record');
     model.selectSide(1);

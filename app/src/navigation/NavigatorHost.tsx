@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef } fr
 import { useObs } from '../widgets/useObs';
 import { appNavigator, type PageEntry } from './appNavigator';
 import { listenBackKey } from './backKey';
-import { focusArrivedPage, restoreFocus, trackFocus } from './pageFocus';
+import { focusArrivedPage, restoreFocus, trackFocus } from '../widgets/pageFocus';
 import './navigator.css';
 
 // Draws the page stack: every page is a React element in a full-screen "ion-page" layer; pages

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { BehaviorSubject } from 'rxjs';
+import { focusLost, focusPageTitle, topPage } from './pageFocus';
 import { useObs } from './useObs';
 
 // Modal layers above the page stack (dialogs, sheets). Each one resolves a promise when closed.
@@ -97,7 +98,12 @@ export function OverlayHost() {
     // the layer that was on top is gone: focus goes back, now that nothing is inert in between
     if (closed && !entries$.value.includes(closed)) {
       const { opener } = closed;
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+      if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) {
+        opener.focus({ preventScroll: true });
+      }
+      // nothing had the focus when it opened (the consent at start): the screen's title takes it
+      const page = topPage();
+      if (focusLost() && page) focusPageTitle(page);
     }
   }, [top]);
 

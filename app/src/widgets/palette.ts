@@ -10,10 +10,12 @@ export const INCOME_BLUE = 'var(--app-income)';
 export interface Palette {
   accent: string;
   income: string;
+  /** The page's ground, under charts whose colours are mixed over it. */
+  ground: string;
 }
 
-const NORMAL: Palette = { accent: '#f58110', income: '#2196f3' };
-const MORE_CONTRAST: Palette = { accent: '#a85100', income: '#0d5fa8' };
+const NORMAL: Palette = { accent: '#f58110', income: '#2196f3', ground: '#ffffff' };
+const MORE_CONTRAST: Palette = { accent: '#a85100', income: '#0d5fa8', ground: '#ffffff' };
 const QUERY = '(prefers-contrast: more)';
 
 function query(): MediaQueryList | undefined {

@@ -14,7 +14,7 @@ import { EmptyView } from '../../widgets/EmptyView';
 import { LoadFailedView } from '../../widgets/LoadFailedView';
 import { ACCENT, INCOME_BLUE, usePalette } from '../../widgets/palette';
 import { reportError } from './failures';
-import { CategoryPie, DayLine } from './statisticsCharts';
+import { CategoryPie, DayLine, PieLegend } from './statisticsCharts';
 import './BillStatisticsPage.css';
 
 const loadBillListPage = () => import('./BillListPage');
@@ -117,18 +117,27 @@ export function BillStatisticsPage({ bid, month, months }: BillStatisticsPagePro
                 <EmptyView text="好像什么都还没有~" />
               </div>
             ) : (
-              <div className="stats-pie" aria-hidden="true">
-                <CategoryPie
-                  sections={view.sections}
-                  color={color}
-                  highlighted={highlightedSection}
-                  onHighlight={(i) => model.highlightedSection.next(i)}
-                  controller={controller}
-                />
-              </div>
+              <>
+                <div className="stats-pie" aria-hidden="true">
+                  <CategoryPie
+                    sections={view.sections}
+                    color={color}
+                    ground={palette.ground}
+                    highlighted={highlightedSection}
+                    onHighlight={(i) => model.highlightedSection.next(i)}
+                    controller={controller}
+                  />
+                </div>
+                <PieLegend sections={view.sections} color={color} controller={controller} />
+              </>
             )}
             <div className="stats-gap" />
-            <DottedLine color="#e0e0e0" />
+            <DottedLine color="var(--app-line)" />
+            {view.records.length > 0 && (
+              <p className="stats-day-figure" aria-hidden="true">
+                {model.dayFigureText()}
+              </p>
+            )}
             {view.records.length > 0 && (
               <div className="stats-line" aria-hidden="true">
                 <DayLine

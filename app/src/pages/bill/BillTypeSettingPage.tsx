@@ -81,13 +81,14 @@ export function BillTypeSettingPage({ income }: { income: number }) {
           {backButton()}
           <IonTitle>类别设置</IonTitle>
           <IonButtons slot="end">
-            <IonButton className="type-setting-mode" onClick={() => model.toggleDeleteMode()}>
+            <IonButton className="confirm-action type-setting-mode" onClick={() => model.toggleDeleteMode()}>
               {deleteMode ? '排序' : '删除'}
             </IonButton>
           </IonButtons>
         </IonToolbar>
         <IonToolbar className="analysis-toolbar">
           <IonSegment
+            className="direction-switch"
             value={String(side)}
             onIonChange={(e) => {
               const value = Number(e.detail.value);

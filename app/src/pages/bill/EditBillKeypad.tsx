@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { IonIcon } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
 import { type KeypadKey, saveKeyLabel } from '../../models/keypad';
@@ -22,10 +23,18 @@ const KEY_ROWS: readonly KeypadKey[] = [
   'delete',
 ];
 
-export function EditBillKeypad({ amountText, onKey }: { amountText: string; onKey: (key: KeypadKey) => void }) {
+export function EditBillKeypad({
+  amountText,
+  onKey,
+  groupRef,
+}: {
+  amountText: string;
+  onKey: (key: KeypadKey) => void;
+  groupRef?: Ref<HTMLDivElement>;
+}) {
   const label = saveKeyLabel(amountText);
   return (
-    <div className="keypad" role="group" aria-label="键盘">
+    <div ref={groupRef} className="keypad" role="group" aria-label="键盘">
       {KEY_ROWS.map((key) => {
         if (key === 'delete') {
           return (

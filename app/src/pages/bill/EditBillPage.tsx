@@ -63,6 +63,7 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
   const repeat = useObs(model.repeat);
   const [picking, setPicking] = useState(false);
   const remarkRef = useRef<HTMLInputElement>(null);
+  const keypadRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => model.start(), [model]);
 
@@ -124,7 +125,8 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
 
   return (
     <>
-      <IonHeader>
+      {/* behind the open date picker the screen is out of reach, for a screen reader too */}
+      <IonHeader inert={picking || undefined} aria-hidden={picking || undefined}>
         <IonToolbar>
           {backButton(() => close())}
           <IonTitle>{model.editing ? '' : '记一笔'}</IonTitle>
@@ -136,7 +138,7 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
         </IonToolbar>
         <IonToolbar>
           <IonSegment
-            className="edit-bill-segment"
+            className="direction-switch"
             value={String(income)}
             onIonChange={(e) => {
               const value = Number(e.detail.value);
@@ -149,7 +151,22 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div className="edit-bill-body" onPointerDown={onBodyPointerDown}>
+        <div
+          className="edit-bill-body"
+          inert={picking || undefined}
+          aria-hidden={picking || undefined}
+          onPointerDown={onBodyPointerDown}
+        >
+          {/* the categories come first on screen; a keyboard user can jump over them */}
+          {showKeypad && (
+            <button
+              type="button"
+              className="skip-link"
+              onClick={() => keypadRef.current?.querySelector<HTMLButtonElement>('button')?.focus()}
+            >
+              跳到键盘
+            </button>
+          )}
           <div className="bill-type-grid" role="group" aria-label="类别">
             {visibleTypes.map((type) => {
               const chosen = type.tid === chosenTid;
@@ -212,7 +229,7 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
               <span>￥ {isNotBlank(amountText) ? amountText : '0.0'}</span>
             </output>
           </div>
-          {showKeypad && <EditBillKeypad amountText={amountText} onKey={onKey} />}
+          {showKeypad && <EditBillKeypad amountText={amountText} onKey={onKey} groupRef={keypadRef} />}
         </div>
         <IonModal
           className="edit-bill-date-modal"

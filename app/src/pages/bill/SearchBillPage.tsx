@@ -84,7 +84,7 @@ export function SearchBillPage() {
         <IonToolbar className="analysis-toolbar search-toolbar">
           {backButton(leave)}
           <form
-            className="search-field"
+            className="search-field field-box"
             role="search"
             onSubmit={(e) => {
               e.preventDefault();

@@ -127,7 +127,7 @@ export function Tab1Page() {
           )}
         </IonHeader>
         <IonContent scrollY={false}>
-          <div style={{ height: '100%' }}>
+          <div className="ledger-list">
             <Tab1PageList model={model} controller={controller} />
           </div>
         </IonContent>

@@ -63,6 +63,32 @@ function Total({ label, value }: { label: string; value: number }) {
   );
 }
 
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** Keeps Tab and Shift+Tab inside `box`: from its last control to its first and back. */
+function trapTab(box: HTMLElement, event: KeyboardEvent): void {
+  const controls = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !el.hasAttribute('disabled') && el.getClientRects().length > 0,
+  );
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = document.activeElement;
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  if (!box.contains(active)) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  } else if (event.shiftKey && (active === first || active === box)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 interface Props {
   model: LedgerModel;
   controller: BillController;
@@ -80,15 +106,29 @@ export function Tab1PageDrawer({ model, controller, open, onClose, onBudgetTap }
   // the back key closes the drawer while the ledger is the top page, and only then
   useBackLayer(open, onClose);
   const aside = useRef<HTMLElement>(null);
-  // focus moves into the open drawer and back to where it was when the drawer closes
+  // focus moves into the open drawer and back to where it was when the drawer closes; while it
+  // is open, Escape closes it wherever the focus is, and Tab goes round inside it
   useEffect(() => {
     if (!open) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     aside.current?.focus();
+    const onKey = (event: KeyboardEvent): void => {
+      const el = aside.current;
+      // a dialog opened from the drawer (delete a book) answers its own keys
+      if (!el || el.closest('[inert]')) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onClose();
+      } else if (event.key === 'Tab') {
+        trapTab(el, event);
+      }
+    };
+    document.addEventListener('keydown', onKey);
     return () => {
+      document.removeEventListener('keydown', onKey);
       if (before?.isConnected) before.focus();
     };
-  }, [open]);
+  }, [open, onClose]);
 
   const onBookTap = (book: BillBookBean): void => {
     if (managing) {
@@ -113,12 +153,11 @@ export function Tab1PageDrawer({ model, controller, open, onClose, onBudgetTap }
         ref={aside}
         tabIndex={-1}
         className={`ledger-drawer${open ? ' open' : ''}`}
+        role="dialog"
+        aria-modal="true"
         aria-label="账本抽屉"
         aria-hidden={!open || undefined}
         inert={!open || undefined}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') onClose();
-        }}
       >
         <div className="drawer-head">
           <h2>账本</h2>

@@ -50,7 +50,10 @@ export function Tab1PageTitleBand({ model, onBookTap, onCalendarTap, onChartTap,
         <button type="button" className="ledger-icon-btn" aria-label="账本" onClick={onBookTap}>
           <img src={assetUrl('assets/images/book.png')} alt="" />
         </button>
-        <div className="ledger-bar-title" />
+        <div className="ledger-bar-title">
+          {/* the bar shows no title; a screen reader hears where it is */}
+          <h1 className="sr-only">记账</h1>
+        </div>
         <button type="button" className="ledger-icon-btn" aria-label="预算" onClick={onBudgetTap}>
           <IonIcon icon={walletOutline} aria-hidden="true" />
         </button>

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useTitleOnChange } from '../../navigation/useTitleOnChange';
 import {
   IonButton,
   IonButtons,
@@ -9,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { addCircleOutline } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { assetUrl } from '../../widgets/assets';
 import { useObs } from '../../widgets/useObs';
 import { VaultListModel } from '../../models/VaultListModel';
@@ -32,6 +33,8 @@ export function Tab2Page() {
   const [model] = useState(() => new VaultListModel(deps));
   const controller = deps.controller;
   const locked = useObs(controller.locked);
+  const gate = useRef<HTMLDivElement>(null);
+  useTitleOnChange(gate, locked);
   const search = useObs(model.search);
   const visible = useObs(model.visible, []);
 
@@ -49,7 +52,7 @@ export function Tab2Page() {
   };
 
   return (
-    <div className="ion-page vault-gate">
+    <div ref={gate} className="ion-page vault-gate">
       <div
         className={locked ? 'vault-content vault-content-locked' : 'vault-content'}
         aria-hidden={locked || undefined}
@@ -67,10 +70,10 @@ export function Tab2Page() {
             <IonButtons slot="end">
               <IonButton
                 aria-label="添加密码"
-                style={{ '--color': '#333' }}
+                className="bar-add-action"
                 onClick={() => void appNavigator.push(<AddSecurePage />, { name: 'add-secure' })}
               >
-                <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" style={{ fontSize: 30 }} />
+                <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>

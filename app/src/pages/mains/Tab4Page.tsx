@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+import { useTitleOnChange } from '../../navigation/useTitleOnChange';
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { crashReporter } from '../../platform/crashReporter';
@@ -19,6 +21,12 @@ interface MeRow {
   open: () => Promise<unknown>;
 }
 
+// the data screens (and their zip and bill readers) load when first opened
+const openDataManage = async (): Promise<void> => {
+  const { DataManagePage } = await import('../data/DataManagePage');
+  await appNavigator.push(<DataManagePage />, { name: 'data' });
+};
+
 const openRecurringList = async (): Promise<void> => {
   const { RecurringListPage } = await import('../recurring/RecurringListPage');
   await appNavigator.push(<RecurringListPage />, { name: 'RecurringListPage' });
@@ -27,6 +35,7 @@ const openRecurringList = async (): Promise<void> => {
 // the product's rows, with ours between them: 密码箱设置, 数据管理, 同步, 周期记账, 外观, 意见反馈, 关于我们
 const ROWS: readonly MeRow[] = [
   { label: '密码箱设置', icon: 'assets/images/pwd.png', open: openSecureSettingPage },
+  { label: '数据管理', icon: 'assets/images/data.png', open: openDataManage },
   { label: '周期记账', icon: 'assets/images/repeat.png', open: openRecurringList },
   { label: '意见反馈', icon: 'assets/images/question.png', open: () => appNavigator.push(<FeedbackPage />) },
   { label: '关于我们', icon: 'assets/images/setting.png', open: () => appNavigator.push(<AboutPage />) },
@@ -37,9 +46,12 @@ export function Tab4Page() {
   const controller = UserController.instance;
   const user = useObs(controller.user);
   const logined = user?.uid !== undefined && user.uid !== '';
+  const page = useRef<HTMLIonContentElement>(null);
+  useTitleOnChange(page, logined);
   return (
-    <IonContent className="me-page">
+    <IonContent ref={page} className="me-page">
       <div className="me-layout">
+        <h1 className="sr-only">我的</h1>
         <div className="me-header" style={{ backgroundImage: 'url("assets/images/me_bg.png")' }}>
           {logined ? (
             <button

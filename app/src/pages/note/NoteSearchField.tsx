@@ -7,7 +7,7 @@ import './NoteSearchField.css';
 export function NoteSearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const input = useRef<HTMLInputElement>(null);
   return (
-    <div className="notes-search" role="search">
+    <div className="notes-search field-box" role="search">
       <IonIcon className="notes-search-glyph" icon={search} aria-hidden="true" />
       <input
         ref={input}

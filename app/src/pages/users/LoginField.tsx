@@ -13,7 +13,7 @@ type FieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChang
 export function LoginField({ icon, value, onValue, label, className, ...input }: FieldProps) {
   const [focused, setFocused] = useState(false);
   return (
-    <div className={`login-field ${className ?? ''}`}>
+    <div className={`login-field field-box ${className ?? ''}`}>
       <IonIcon icon={icon} className="login-field-icon" aria-hidden="true" />
       <input
         {...input}

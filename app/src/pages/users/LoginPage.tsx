@@ -122,22 +122,7 @@ export function LoginPage() {
               {countdown < 1 ? '获取验证码' : `${countdown} 秒`}
             </button>
           </div>
-          <button
-            type="button"
-            className={`login-btn login-btn-${state}`}
-            aria-label={face.label}
-            aria-busy={state === 'loading'}
-            onClick={() => void onLoginPress()}
-          >
-            {state === 'loading' ? (
-              <IonSpinner name="circular" className="login-spinner" aria-hidden="true" />
-            ) : (
-              <>
-                <span>{face.text}</span>
-                <IonIcon icon={face.icon} aria-hidden="true" />
-              </>
-            )}
-          </button>
+          {/* the agreement is ticked before signing in: it comes first, on screen and to Tab */}
           <div className="login-agree" onClick={() => model.toggleAgreed()}>
             <button
               type="button"
@@ -157,6 +142,22 @@ export function LoginPage() {
               《用户协议》
             </button>
           </div>
+          <button
+            type="button"
+            className={`login-btn login-btn-${state}`}
+            aria-label={face.label}
+            aria-busy={state === 'loading'}
+            onClick={() => void onLoginPress()}
+          >
+            {state === 'loading' ? (
+              <IonSpinner name="circular" className="login-spinner" aria-hidden="true" />
+            ) : (
+              <>
+                <span>{face.text}</span>
+                <IonIcon icon={face.icon} aria-hidden="true" />
+              </>
+            )}
+          </button>
         </div>
       </IonContent>
     </>

@@ -4,9 +4,30 @@
 
 const TITLE = 'ion-title, h1, h2, h3, [role="heading"]';
 
-/** The page's title: its app bar's title, else its first heading, else its app bar itself. */
+/** Whether `el` can be seen and focused: not under an inert or hidden part (a tab behind). */
+function live(el: HTMLElement): boolean {
+  return el.closest('[inert], [aria-hidden="true"]') === null;
+}
+
+/**
+ * The page's title: its app bar's title, else its first heading, else its app bar itself; on a
+ * page with tabs, the title of the tab that is shown.
+ */
 export function pageTitle(page: HTMLElement): HTMLElement | null {
-  return page.querySelector<HTMLElement>(TITLE) ?? page.querySelector<HTMLElement>('ion-header');
+  const first = (selector: string) => [...page.querySelectorAll<HTMLElement>(selector)].find(live) ?? null;
+  return first(TITLE) ?? first('ion-header');
+}
+
+/** The top page of the navigator, whose title takes the focus when nothing else has it. */
+export function topPage(): HTMLElement | null {
+  const pages = document.querySelectorAll<HTMLElement>('.nav-host > .nav-page');
+  return pages[pages.length - 1] ?? null;
+}
+
+/** True when the focus went nowhere (its element went away, or it rests on the body). */
+export function focusLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !active.isConnected;
 }
 
 /**

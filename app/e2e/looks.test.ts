@@ -1,0 +1,96 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import type { LedgerTestHooks, SeedBill } from '../src/testing/hooks/ledgerTestHooks';
+import { pageTransitionsEnded, startAccepted } from './support/app';
+
+// Screenshots for people to compare, written to e2e-shots/ (or RUXI_SHOTS_DIR); nothing is
+// compared pixel by pixel. Each test also checks the one thing its picture is about.
+
+process.env.TZ = 'Asia/Shanghai';
+
+const SHOTS = resolve(process.env.RUXI_SHOTS_DIR ?? 'e2e-shots');
+mkdirSync(SHOTS, { recursive: true });
+
+type W = { __ledger: LedgerTestHooks };
+
+const ledger = (page: Page) => page.getByRole('tabpanel', { name: '记账' });
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await pageTransitionsEnded(page);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function start(page: Page, bills: SeedBill[] = []): Promise<void> {
+  await startAccepted(page, { hooks: true });
+  await page.waitForFunction(() => '__ledger' in window);
+  await page.evaluate((list) => (window as unknown as W).__ledger.addBills(list), bills);
+}
+
+/** Noon of a day of the current month. */
+function thisMonth(day: number): number {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), day, 12).getTime();
+}
+
+// Shares from 30 % down to well under 1 %: the thin slices are the ones whose labels collided.
+const WEIGHTS = [900, 520, 330, 260, 190, 150, 110, 80, 60, 45, 30, 20, 12, 6];
+
+/** A month with all fourteen expense categories and thirty days with entries. */
+export function busyMonth(): SeedBill[] {
+  const bills: SeedBill[] = [];
+  WEIGHTS.forEach((weight, k) => bills.push({ bid: 1, tid: k + 1, amount: -weight, billTime: thisMonth(1 + k) }));
+  for (let day = 15; day <= 30; day++) {
+    bills.push({ bid: 1, tid: 1 + (day % 3), amount: -(20 + ((day * 37) % 90)), billTime: thisMonth(day) });
+  }
+  bills.push({ bid: 1, tid: 15, amount: 8000, billTime: thisMonth(5) });
+  return bills;
+}
+
+test('statistics with fourteen categories and thirty marked days', async ({ page }) => {
+  await start(page, busyMonth());
+  await ledger(page).getByRole('button', { name: '统计' }).click();
+  await expect(page.locator('.stats-pie .recharts-sector')).toHaveCount(14);
+  await shoot(page, 'statistics-busy-month');
+  // every day is read out, though the line writes only the totals that have room
+  await expect(page.getByText(/每日支出：1日 900\.00，2日 520\.00，.*30日/)).toBeAttached();
+  const chart = page.locator('.stats-line svg').first();
+  await chart.scrollIntoViewIfNeeded();
+  await chart.click({ position: { x: 200, y: 150 } });
+  await expect(page.locator('.stats-day-figure')).not.toHaveText('12月1日 支出 900.00');
+  // the pie keeps its labels while the line is tapped
+  await expect(page.locator('.stats-pie text').first()).toBeVisible();
+  await shoot(page, 'statistics-line');
+});
+
+test('the ledger at 200 % zoom', async ({ page }) => {
+  // 200 % zoom of a 390-wide phone: half the CSS pixels, each drawn twice as large
+  await page.setViewportSize({ width: 195, height: 422 });
+  await start(page, busyMonth());
+  await expect(ledger(page).locator('.swipe-row').first()).toBeVisible();
+  await shoot(page, 'ledger-zoom-200');
+});
+
+test('the entry screen in landscape', async ({ page }) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await start(page);
+  await ledger(page).getByRole('button', { name: '记一笔' }).click();
+  await expect(page.getByRole('group', { name: '键盘' })).toBeVisible();
+  await shoot(page, 'entry-landscape');
+});
+
+test('the ledger on a tablet', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await start(page, busyMonth());
+  await expect(ledger(page).locator('.swipe-row').first()).toBeVisible();
+  await shoot(page, 'ledger-tablet');
+});
+
+test('the vault add page title bar', async ({ page }) => {
+  await start(page);
+  await page.getByRole('tab', { name: '密码箱' }).click();
+  await page.getByRole('alertdialog', { name: '提示' }).getByRole('button', { name: '取消' }).click();
+  await page.getByRole('tabpanel', { name: '密码箱' }).getByRole('button', { name: '添加密码' }).click();
+  await expect(page.locator('ion-title').filter({ hasText: '添加密码' })).toBeVisible();
+  await shoot(page, 'vault-add');
+});
