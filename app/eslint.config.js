@@ -47,4 +47,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Browser tests take `test` from the support module, which fails a test on anything the
+    // Content-Security-Policy blocks.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "take test and expect from './support/test'",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -128,8 +128,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     dotfiles: 'deny',
     maxAge: '365d',
     immutable: true,
+    // a picture is only ever an image: nothing in it runs, frames it or learns where it was shown
     setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'; sandbox");
+      res.header('Referrer-Policy', 'no-referrer');
     },
   });
 

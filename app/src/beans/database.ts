@@ -167,6 +167,8 @@ export async function openAppDatabase(
   await driver.open();
   try {
     await driver.execute('PRAGMA foreign_keys = ON');
+    // deleted rows (a vault entry above all) are overwritten in the file, not just unlinked
+    await driver.execute('PRAGMA secure_delete = ON');
     const stored = await userVersion(driver);
     if (stored > version) throw new SchemaVersionError(stored);
     if (stored === 0) {

@@ -12,6 +12,7 @@ import { openAppData, whenAppDataFree } from '../../startup/openAppData';
 import { getPangleID, PLACEMENT_SPLASH, showSplashAd } from '../../ads/pangle';
 import { CANNOT_OPEN_MESSAGE, WelcomeModel } from '../../models/WelcomeModel';
 import { config } from '../../config';
+import { UserController } from '../../controllers/UserController';
 import './WelcomePage.css';
 
 // The steps after the database; each waits for the one before.
@@ -34,7 +35,10 @@ let started = false;
 
 function welcomeModel(): WelcomeModel {
   model ??= new WelcomeModel({
-    beforeDatabase: () => kvStore.init(),
+    beforeDatabase: async () => {
+      await kvStore.init();
+      await UserController.prepareStore();
+    },
     openDatabase: openAppData,
     whenDatabaseFree: whenAppDataFree,
     afterDatabase,
