@@ -13,6 +13,8 @@ export interface KvKeys {
   key_gesture_password: string;
   key_user: Record<string, unknown>;
   storage_last_fullscreen_ad_time_key: number;
+  /** The search screen's last searches, newest first (checked when read). */
+  key_recent_searches: unknown;
   /** Reminders still to come, kept by the notification service (checked when read). */
   key_notice_schedule: unknown;
   /** When the last backup was handed to the share sheet or saved (ms since the epoch). */

@@ -1,12 +1,16 @@
 import { useRef } from 'react';
 import { useTitleOnChange } from '../../navigation/useTitleOnChange';
+import { useEffect, useState } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { crashReporter } from '../../platform/crashReporter';
 import { useObs } from '../../widgets/useObs';
 import { PLACEMENT_BANNER } from '../../ads/pangle';
 import { PangleView } from '../../ads/PangleView';
+import { BackupStatusController } from '../../controllers/BackupStatusController';
 import { UserController } from '../../controllers/UserController';
+import { backupHint, backupStatus } from '../../models/backupReminder';
+import { kvStore } from '../../platform/kvStore';
 import { appNavigator } from '../../navigation/appNavigator';
 import { AboutPage } from '../users/AboutPage';
 import { Avatar } from '../users/Avatar';
@@ -19,6 +23,22 @@ interface MeRow {
   label: string;
   icon: string;
   open: () => Promise<unknown>;
+}
+
+/** The data row's hint: when the last backup was made, or that one is due. */
+function useBackupHint(): { text: string; due: boolean } | undefined {
+  const status = useObs(backupStatus);
+  const [controller] = useState(() => new BackupStatusController(kvStore));
+  useEffect(() => {
+    let live = true;
+    void controller.read().then((read) => {
+      if (live && read.status === 'done') backupStatus.next(read.value);
+    });
+    return () => {
+      live = false;
+    };
+  }, [controller]);
+  return backupHint(status, new Date());
 }
 
 // the data screens (and their zip and bill readers) load when first opened
@@ -46,6 +66,7 @@ export function Tab4Page() {
   const controller = UserController.instance;
   const user = useObs(controller.user);
   const logined = user?.uid !== undefined && user.uid !== '';
+  const hint = useBackupHint();
   const page = useRef<HTMLIonContentElement>(null);
   useTitleOnChange(page, logined);
   return (
@@ -82,6 +103,9 @@ export function Tab4Page() {
               >
                 <img src={row.icon} alt="" width={24} height={24} />
                 <span className="me-row-label">{row.label}</span>
+                {row.label === '数据管理' && hint && (
+                  <span className={`me-row-hint${hint.due ? ' is-due' : ''}`}>{hint.text}</span>
+                )}
                 <IonIcon icon={chevronForward} aria-hidden="true" className="me-row-arrow" />
               </button>
             </li>
