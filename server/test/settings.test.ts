@@ -20,7 +20,7 @@ it('has the documented defaults', () => {
       'capacitor://localhost',
       'https://localhost',
     ],
-    sms: { perNumberHour: 5, perNumberDay: 10, perAddressHour: 20, perAddressDay: 100 },
+    sms: { resendAfterMs: 60_000, perNumberHour: 5, perNumberDay: 10, perAddressHour: 20, perAddressDay: 100 },
     tokenTtlDays: 30,
     adUnionConfigFile: path.join(serverRoot, 'config/adunion.json'),
     logLevel: 'info',

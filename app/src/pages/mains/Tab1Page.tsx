@@ -44,6 +44,8 @@ export function Tab1Page() {
         setPainted(true);
         // off the first paint's path: the check holds the database for a moment
         if (registry.isRegistered(DataHealthController)) void registry.find(DataHealthController).checkOnce();
+        // sync and its code come after the first screen of the ledger too
+        import('../../startup/syncSetup').then((m) => m.startSync()).catch(reportError);
         return import('../budget/startBookkeepingJobs').then((m) => m.startBookkeepingJobs());
       })
       .catch(reportError);

@@ -56,6 +56,12 @@ const openRecurringList = async (): Promise<void> => {
 const ROWS: readonly MeRow[] = [
   { label: '密码箱设置', icon: 'assets/images/pwd.png', open: openSecureSettingPage },
   { label: '数据管理', icon: 'assets/images/data.png', open: openDataManage },
+  {
+    label: '同步',
+    icon: 'assets/images/sync.png',
+    // the sync screen and its engine load only when the row is opened
+    open: () => import('../users/SyncPage').then(({ SyncPage }) => appNavigator.push(<SyncPage />)),
+  },
   { label: '周期记账', icon: 'assets/images/repeat.png', open: openRecurringList },
   { label: '意见反馈', icon: 'assets/images/question.png', open: () => appNavigator.push(<FeedbackPage />) },
   { label: '关于我们', icon: 'assets/images/setting.png', open: () => appNavigator.push(<AboutPage />) },
