@@ -16,9 +16,11 @@ async function damagePool(page: Page): Promise<number> {
     for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
       if (handle.kind !== 'file') continue;
       const file = await (handle as FileSystemFileHandle).getFile();
-      // the pool keeps 4096 bytes of its own before the database; the first pages hold the schema
-      const from = 4096 + 4096 * 4;
-      if (file.size < from + 4096 * 8) continue;
+      // the pool keeps 4096 bytes of its own before the database; the schema's pages come first,
+      // the entries written last lie in the second half
+      if (file.size < 4096 * 40) continue;
+      const pages = Math.floor((file.size - 4096) / 4096);
+      const from = 4096 + 4096 * Math.floor(pages / 2);
       const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
       await writable.write({
         type: 'write',

@@ -21,7 +21,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-/** A file with enough entries to fill many pages; `damage` overwrites most pages after the schema's. */
+/** A file with enough entries to fill many pages; `damage` overwrites the second half of its pages. */
 async function fileWithEntries(damage: boolean): Promise<AppDatabase> {
   const path = join(dir, 'ruxi3.db');
   const first = await openAppDatabase(openNodeDriver(path), MIGRATIONS);
@@ -32,10 +32,12 @@ async function fileWithEntries(damage: boolean): Promise<AppDatabase> {
   );
   await first.driver.close();
   if (damage) {
+    // the schema's pages come first; the entries written last lie in the second half
     const pages = Math.floor(statSync(path).size / 4096);
-    const garbage = Buffer.alloc(4096 * (pages - 6), 0x5a);
+    const from = Math.floor(pages / 2);
+    const garbage = Buffer.alloc(4096 * (pages - from - 1), 0x5a);
     const fd = openSync(path, 'r+');
-    writeSync(fd, garbage, 0, garbage.length, 4096 * 4);
+    writeSync(fd, garbage, 0, garbage.length, 4096 * from);
     closeSync(fd);
   }
   db = await openAppDatabase(openNodeDriver(path), MIGRATIONS);
