@@ -294,6 +294,7 @@ export function allPictures() {
     plain('assets/images/lock2.png', 'finger-print', { color: ACCENT, pad: 6 }),
     patternLock(),
     plain('assets/images/pwd.png', 'lock-closed', { size: 72, pad: 3, color: ACCENT }),
+    plain('assets/images/appearance.png', 'contrast', { size: 72, pad: 3, color: '#7E57C2' }),
     plain('assets/images/question.png', 'help-circle', { size: 72, pad: 3, color: '#2196F3' }),
     plain('assets/images/setting.png', 'information-circle', { size: 72, pad: 3, color: '#26A69A' }),
     defaultHead(),

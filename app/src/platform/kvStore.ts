@@ -15,6 +15,8 @@ export interface KvKeys {
   storage_last_fullscreen_ad_time_key: number;
   /** Reminders still to come, kept by the notification service (checked when read). */
   key_notice_schedule: unknown;
+  /** The Me tab's 外观: "light" (the product's look, the default), "dark" or "system". */
+  key_theme: string;
 }
 
 export type KvKey = keyof KvKeys;

@@ -73,7 +73,7 @@ export function Tab1PageList({ model, controller }: { model: LedgerModel; contro
   const items = useObs(model.items);
   // rows redraw when categories arrive or change
   useObs(controller.billTypes);
-  if (items.length === 0) return <EmptyView text="好像什么都还没有~" />;
+  if (items.length === 0) return <EmptyView text="好像什么都还没有~" hint="点右下角的「+」记下第一笔收支" />;
   return (
     <Virtuoso
       style={{ height: '100%' }}

@@ -6,7 +6,9 @@ import { crashReporter } from '../../platform/crashReporter';
 import { useObs } from '../../widgets/useObs';
 import { PLACEMENT_BANNER } from '../../ads/pangle';
 import { PangleView } from '../../ads/PangleView';
+import { AppearanceController, themeLabel } from '../../controllers/AppearanceController';
 import { UserController } from '../../controllers/UserController';
+import { chooseAppearance } from '../users/appearanceSheet';
 import { appNavigator } from '../../navigation/appNavigator';
 import { AboutPage } from '../users/AboutPage';
 import { Avatar } from '../users/Avatar';
@@ -21,8 +23,10 @@ interface MeRow {
   open: () => Promise<unknown>;
 }
 
+// the product's rows with ours between them: 密码箱设置, 数据管理, 同步, 周期记账, 外观, 意见反馈, 关于我们
 const ROWS: readonly MeRow[] = [
   { label: '密码箱设置', icon: 'assets/images/pwd.png', open: openSecureSettingPage },
+  { label: '外观', icon: 'assets/images/appearance.png', open: chooseAppearance },
   { label: '意见反馈', icon: 'assets/images/question.png', open: () => appNavigator.push(<FeedbackPage />) },
   { label: '关于我们', icon: 'assets/images/setting.png', open: () => appNavigator.push(<AboutPage />) },
 ];
@@ -32,6 +36,9 @@ export function Tab4Page() {
   const controller = UserController.instance;
   const user = useObs(controller.user);
   const logined = user?.uid !== undefined && user.uid !== '';
+  const theme = useObs(AppearanceController.instance.choice);
+  // what a row shows at its end: the chosen look for 外观
+  const detail = (label: string) => (label === '外观' ? themeLabel(theme) : undefined);
   const page = useRef<HTMLIonContentElement>(null);
   useTitleOnChange(page, logined);
   return (
@@ -68,6 +75,7 @@ export function Tab4Page() {
               >
                 <img src={row.icon} alt="" width={24} height={24} />
                 <span className="me-row-label">{row.label}</span>
+                {detail(row.label) && <span className="me-row-detail">{detail(row.label)}</span>}
                 <IonIcon icon={chevronForward} aria-hidden="true" className="me-row-arrow" />
               </button>
             </li>

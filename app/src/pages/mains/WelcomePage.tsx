@@ -4,6 +4,7 @@ import { log, debugPrint } from '../../core/log';
 import { useObs } from '../../widgets/useObs';
 import { ChannelPlugin } from '../../platform/channelPlugin';
 import { crashReporter } from '../../platform/crashReporter';
+import { followAppearance } from '../../theme/appearance';
 import { kvStore } from '../../platform/kvStore';
 import { appNavigator } from '../../navigation/appNavigator';
 import { permissions } from '../../platform/permissions/PermissionsService';
@@ -34,7 +35,11 @@ let started = false;
 
 function welcomeModel(): WelcomeModel {
   model ??= new WelcomeModel({
-    beforeDatabase: () => kvStore.init(),
+    beforeDatabase: async () => {
+      await kvStore.init();
+      // the stored look, before the first screen after the welcome picture
+      followAppearance();
+    },
     openDatabase: openAppData,
     whenDatabaseFree: whenAppDataFree,
     afterDatabase,
