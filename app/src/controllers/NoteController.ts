@@ -91,6 +91,20 @@ export class NoteController {
     });
   }
 
+  /**
+   * The undo of a delete: puts the note back exactly as it was, under the same `nid`, and
+   * schedules its reminder again when that is still to come.
+   */
+  restoreNote(note: NoteBean, now: Date = new Date()): Promise<Outcome<NoteBean>> {
+    const copy = new NoteBean({ ...note });
+    return attempt('restoreNote', async () => {
+      if (copy.nid === null) throw new Error('restoreNote: the note has no nid');
+      await this.dao.insertNote(copy);
+      if (copy.hasAlarm && (copy.alarmTime?.getTime() ?? 0) > now.getTime()) await this.addAlarm(copy);
+      return copy;
+    });
+  }
+
   /** Schedules the notification for the stored `alarmTime`, replacing any pending one. */
   async addAlarm(note: NoteBean): Promise<void> {
     await this.cancelAlarm(note);

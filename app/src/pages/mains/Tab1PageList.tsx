@@ -4,7 +4,7 @@ import type { BillBean } from '../../beans/BillBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
 import { INCOME } from '../../beans/codes';
 import { ACCENT, INCOME_BLUE } from '../../widgets/palette';
-import { showToast } from '../../widgets/toast';
+import { showToast, showUndoToast } from '../../widgets/toast';
 import { useObs } from '../../widgets/useObs';
 import type { BillController } from '../../controllers/BillController';
 import { formatBillAmount, formatSum } from '../../extensions/amountFormat';
@@ -45,6 +45,7 @@ const BillRow = memo(function BillRow({
   const onDelete = async (): Promise<void> => {
     const outcome = await model.onDeleteRecord(bill);
     if (outcome.status !== 'done') showToast('删除失败，请重试');
+    else showUndoToast('删除成功', () => model.restoreRecord(bill));
   };
   return (
     <SwipeRow onOpen={() => pushEditBill(bill)} onDelete={() => void onDelete()}>

@@ -1,6 +1,6 @@
 import type { NoteBean } from '../../beans/NoteBean';
 import { showActionSheetDialog } from '../../widgets/dialogs';
-import { showToast } from '../../widgets/toast';
+import { showToast, showUndoToast } from '../../widgets/toast';
 import type { NotesModel } from '../../models/NotesModel';
 import { noteMenuItems } from '../../models/NotesModel';
 
@@ -32,9 +32,12 @@ export async function onMoreTap(model: NotesModel, note: NoteBean): Promise<void
     case 'add':
       await showAlarm(model, note);
       return;
-    case 'delete':
-      await model.deleteNote(note);
+    case 'delete': {
+      const outcome = await model.deleteNote(note);
+      if (outcome.status === 'done') showUndoToast('删除成功', () => model.restoreNote(note));
+      else showToast('删除失败，请重试');
       return;
+    }
     default:
       return;
   }
