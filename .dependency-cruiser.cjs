@@ -1,9 +1,7 @@
 // Layer rules, checked by `npm run lint` (dependency-cruiser). docs/ARCHITECTURE.md explains them.
 
-/** Modules that exist for the tests only: test files, their helpers, in-memory device services. */
-const TEST_SUPPORT =
-  '(\\.test\\.tsx?|/beans/testing\\.ts|/beans/daos/streamProbe\\.ts|/platform/[^/]+/memory[A-Za-z]*\\.ts' +
-  '|/platform/sqlite/fakeSqlitePlugin\\.ts|/controllers/testServer\\.ts|/pages/[^/]+/[a-z][A-Za-z]*TestHooks\\.ts)$';
+/** Modules that exist for the tests only: test files, the test-support folder, in-memory device services. */
+const TEST_SUPPORT = '(\\.test\\.tsx?$|^app/src/testing/|^app/src/platform/[^/]+/memory[A-Za-z]*\\.ts$)';
 /** Modules the build makes up (the service worker's registration). */
 const VIRTUAL = '^virtual:';
 const UI_AND_DEVICE =
@@ -11,18 +9,6 @@ const UI_AND_DEVICE =
 const NATIVE = '^app/src/platform/native[A-Za-z]*\\.ts$|^app/src/platform/[^/]+/native[A-Za-z]*\\.ts$';
 /** Reached otherwise than by an import from main.tsx: the worker (by URL), the Node driver (tests, benchmarks). */
 const NOT_FROM_MAIN = '\\.d\\.ts$|^app/src/main\\.tsx$|^app/src/platform/sqlite/(sqliteWorker|nodeDriver)\\.ts$';
-
-// Known violations in code that is being reshaped on other branches. Each entry is a module the
-// rule skips for now; delete the entry once the change that mends it is merged, and never add one
-// for new code.
-const KNOWN = {
-  'core-without-ui': [],
-  // the controllers are made in the start-up module once it exists
-  layers: ['^app/src/beans/initDB\\.ts$'],
-  'pages-without-storage': [],
-  'no-dead-app-modules': [],
-};
-const known = (rule) => KNOWN[rule].join('|') || '^$';
 
 // The app's folders from the top down (docs/ARCHITECTURE.md, "Layers"). A module imports its own
 // folder and the folders below it, never one above: each entry gets a rule that says so. Tests may
@@ -34,7 +20,7 @@ const LAYERS = [
   ['navigation', 'navigation/'],
   ['widgets', 'widgets/|theme/'],
   ['models', 'models/'],
-  ['startup', 'startup/|openAppData\\.ts$|startDatabaseEarly\\.ts$'],
+  ['startup', 'startup/|startDatabaseEarly\\.ts$'],
   ['controllers', 'controllers/'],
   ['extensions', 'extensions/'],
   ['beans', 'beans/'],
@@ -48,7 +34,7 @@ const layerRules = LAYERS.slice(1).map(([name, pattern], i) => ({
     .map(([above]) => above)
     .join(', ')}: arrows point down`,
   severity: 'error',
-  from: { path: `^app/src/(${pattern})`, pathNot: `\\.test\\.tsx?$|${known('layers')}` },
+  from: { path: `^app/src/(${pattern})`, pathNot: '\\.test\\.tsx?$' },
   to: { path: layerPath(LAYERS.slice(0, i + 1)) },
 }));
 
@@ -57,18 +43,25 @@ module.exports = {
   forbidden: [
     ...layerRules,
     {
+      name: 'product-without-test-support',
+      comment: 'src/testing/ is for tests and the test build: no product module imports it, not even lazily',
+      severity: 'error',
+      from: { path: '^app/src/', pathNot: '\\.test\\.tsx?$|^app/src/testing/' },
+      to: { path: '^app/src/testing/' },
+    },
+    {
       name: 'core-without-ui',
       comment:
         'core/, beans/, models/ and controllers/ run in Node tests: no React, Ionic or Capacitor, not even through another module',
       severity: 'error',
-      from: { path: '^app/src/(core|beans|models|controllers)/', pathNot: known('core-without-ui') },
+      from: { path: '^app/src/(core|beans|models|controllers)/' },
       to: { path: UI_AND_DEVICE, reachable: true },
     },
     {
       name: 'pages-without-storage',
       comment: 'pages call a controller or screen model, never a DAO or the SQL driver',
       severity: 'error',
-      from: { path: '^app/src/pages/', pathNot: `${TEST_SUPPORT}|${known('pages-without-storage')}` },
+      from: { path: '^app/src/pages/', pathNot: TEST_SUPPORT },
       to: { path: '^app/src/(beans/daos/|beans/database\\.ts$|platform/sqlite/)' },
     },
     {
@@ -107,7 +100,7 @@ module.exports = {
       from: { path: '^app/src/main\\.tsx$' },
       to: {
         path: '^app/src/',
-        pathNot: `${TEST_SUPPORT}|${NOT_FROM_MAIN}|${known('no-dead-app-modules')}`,
+        pathNot: `${TEST_SUPPORT}|${NOT_FROM_MAIN}`,
         reachable: false,
       },
     },

@@ -1,4 +1,4 @@
-import { defaultClientConditions, defineConfig, loadEnv, type UserConfig } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -14,9 +14,21 @@ const proxy = {
   '/adunion': { target: apiTarget, changeOrigin: true },
 };
 
+/** Test builds: the browser tests' handles (src/testing/) load as an entry of their own, before the app. */
+const testHandles: Plugin = {
+  name: 'test-handles',
+  transformIndexHtml: {
+    order: 'pre',
+    handler: () => [
+      { tag: 'script', attrs: { type: 'module', src: '/src/testing/testBuildEntry.ts' }, injectTo: 'head' },
+    ],
+  },
+};
+
 export const config: UserConfig = {
   plugins: [
     react(),
+    ...(testBuild ? [testHandles] : []),
     // The service worker precaches the whole build (scripts, styles, the SQLite engine and its
     // worker, pictures, the font, the documents), so that after one visit the app starts offline.
     VitePWA({

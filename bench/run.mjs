@@ -22,6 +22,11 @@ const extra = {
     args: [process.env.BENCH_KILL_RUNS ?? '1000'],
     note: 'the durability run: write, SIGKILL the browser, reopen (BENCH_KILL_RUNS, default 1000)',
   },
+  settingskill: {
+    script: join(benchDir, 'db/kill.mjs'),
+    args: [process.env.BENCH_SETTINGS_KILL_RUNS ?? '200', 'setting'],
+    note: 'the same run for the key-value store: a setting written, SIGKILL, reopen (BENCH_SETTINGS_KILL_RUNS, default 200)',
+  },
 };
 
 const folders = {};

@@ -8,7 +8,7 @@ import {
   startAccepted,
   startCall,
 } from './support/app';
-import type { LedgerTestHooks } from '../src/pages/bill/ledgerTestHooks';
+import type { LedgerTestHooks } from '../src/testing/hooks/ledgerTestHooks';
 import { expectNoSeriousViolations } from './support/axe';
 
 // Dialogs are modal to the keyboard: focus moves in and stays in, the page behind is inert, and

@@ -1,9 +1,10 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import type { LedgerTestHooks } from '../src/pages/bill/ledgerTestHooks';
+import type { LedgerTestHooks } from '../src/testing/hooks/ledgerTestHooks';
 import { startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
+import { storageFull } from './support/settings';
 
 // Signing in with the code from the stand-in server's log, the profile, signing out, deleting the
 // account and the feedback form, as a person does them.
@@ -154,6 +155,29 @@ test('signing in with the logged code, then nickname, sex and avatar, sign-out a
   await expect(meTab(page).getByText('登录帐号 体验更多功能')).toBeVisible();
 });
 
+test('a sign-out the device cannot store says so and leaves the user signed in, after a reload too', async ({
+  page,
+}) => {
+  await startAccepted(page);
+  await openMe(page);
+  await signIn(page);
+  const header = meTab(page).getByRole('button', { name: /^个人信息/ });
+  await header.click();
+  const profile = topPage(page);
+  await storageFull(page, true);
+  await profile.getByRole('button', { name: '切换账户' }).click();
+  await expect(toast(page, '退出登录失败，请重试')).toBeVisible();
+  await expect(profile.getByText('个人信息', { exact: true })).toBeVisible();
+  await expect(loginPage(page)).toHaveCount(0);
+  await profile.getByRole('button', { name: '返回' }).click();
+  await expect(header).toBeVisible();
+
+  await storageFull(page, false);
+  await page.reload();
+  await openMe(page);
+  await expect(header).toBeVisible();
+});
+
 test('a wrong code shows the server’s refusal and a red button that turns back', async ({ page }) => {
   await startAccepted(page);
   await openMe(page);
@@ -253,13 +277,8 @@ test('about shows the version and the two documents; the lock settings row answe
   await about.getByRole('button', { name: '返回' }).click();
 
   await meTab(page).getByRole('button', { name: '密码箱设置' }).click();
-  // the vault's settings page where the build has it, else the notice that it is coming
-  if (existsSync(fileURLToPath(new URL('../src/pages/secure/SecureSettingPage.tsx', import.meta.url)))) {
-    await expect(page.locator('[data-route="/mainpage"]')).toHaveAttribute('inert', '');
-    await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
-  } else {
-    await expect(toast(page, '该功能即将上线')).toBeVisible();
-  }
+  await expect(page.locator('[data-route="/mainpage"]')).toHaveAttribute('inert', '');
+  await expectNoSeriousViolations(page, { include: '.nav-page:last-child' });
 });
 
 test('on the login page the agreement comes before 登录 in the Tab order', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { LedgerTestHooks, SeedBill } from '../src/pages/bill/ledgerTestHooks';
+import type { LedgerTestHooks, SeedBill } from '../src/testing/hooks/ledgerTestHooks';
 import { startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 
@@ -166,6 +166,8 @@ test('categories: add, rename, move and remove, and the entry screen follows', a
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect(rows).toHaveCount(15);
   await expect(rows.last()).toContainText('宠物');
+  // the add page has left, so that its field is not found beside the editor's
+  await expect(title(page, '新增支出类别')).toHaveCount(0);
 
   // rename
   await rows.last().getByRole('button', { name: '宠物', exact: true }).click();
@@ -218,4 +220,39 @@ test('categories: add, rename, move and remove, and the entry screen follows', a
   expect(names.slice(0, 3)).toEqual(['交通', '房租', '买菜']);
   expect(names).toContain('猫粮');
   expect(names).not.toContain('交际');
+});
+
+test('statistics, calendar and search whose read fails say so with a retry, never an empty month', async ({ page }) => {
+  const now = new Date();
+  await start(page, [{ bid: 1, tid: 4, amount: -50, billTime: thisMonth(now.getDate()), remark: '菜场' }]);
+  const failReads = (on: boolean) => page.evaluate((fail) => (window as unknown as W).__ledger.failReads(fail), on);
+  const retry = page.getByRole('button', { name: '加载失败，点击重试' });
+
+  await failReads(true);
+  await ledger(page).getByRole('button', { name: '统计' }).click();
+  await expect(retry).toBeVisible();
+  await expect(page.getByRole('tablist', { name: '收支' })).toHaveCount(0);
+  await failReads(false);
+  await retry.click();
+  await expect(page.getByRole('tablist', { name: '收支' }).getByRole('tab', { name: '支出 50.00' })).toBeVisible();
+  await back(page).click();
+
+  await failReads(true);
+  await ledger(page).getByRole('button', { name: '日历' }).click();
+  await expect(retry).toBeVisible();
+  await expect(page.locator('.calendar-summary')).toHaveCount(0);
+  await failReads(false);
+  await retry.click();
+  await expect(page.getByText('收入：0.0    支出: -50.0')).toBeVisible();
+  await back(page).click();
+
+  await ledger(page).getByRole('button', { name: '搜索' }).click();
+  const field = page.getByRole('searchbox', { name: '搜索类型或备注' });
+  await field.fill('菜场');
+  await failReads(true);
+  await field.press('Enter');
+  await expect(retry).toBeVisible();
+  await failReads(false);
+  await retry.click();
+  await expect(page.getByRole('list', { name: '搜索结果' }).getByRole('listitem')).toHaveCount(1);
 });

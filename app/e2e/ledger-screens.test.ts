@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { AppTestHooks } from '../src/common/testHooks';
-import type { LedgerTestHooks, SeedBill } from '../src/pages/bill/ledgerTestHooks';
+import type { AppTestHooks } from '../src/testing/hooks/appTestHooks';
+import type { LedgerTestHooks, SeedBill } from '../src/testing/hooks/ledgerTestHooks';
 import { pressBack, startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 
@@ -180,6 +180,21 @@ test('a failed picture change keeps the editor open and the drawer shows what is
   await page.getByRole('button', { name: '确定', exact: true }).click();
   await expect(bookScreen(page)).toBeHidden();
   await expect(cover).toHaveAttribute('src', /book2\.png$/);
+});
+
+test('a new book that cannot be written says so, keeps the editor open and adds nothing', async ({ page }) => {
+  await start(page);
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: '添加账本' }).click();
+  await page.getByRole('button', { name: /育儿/ }).click();
+  await ledgerHooks(page, (h) => h.failWrites(true));
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(page.getByText('添加失败，请重试')).toBeVisible();
+  await expect(bookScreen(page)).toBeVisible();
+  await ledgerHooks(page, (h) => h.failWrites(false));
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(bookScreen(page)).toBeHidden();
+  await expect(drawer(page).locator('[aria-label^="育儿"]')).toHaveCount(1);
 });
 
 test('a failed delete of an entry says so and keeps the row', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { LedgerTestHooks, SeedBill } from '../src/pages/bill/ledgerTestHooks';
+import type { LedgerTestHooks, SeedBill } from '../src/testing/hooks/ledgerTestHooks';
 import { startAccepted } from './support/app';
 
 // The ledger home, the entry screen and the book chooser, as a person uses them.

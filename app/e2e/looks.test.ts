@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import type { LedgerTestHooks, SeedBill } from '../src/pages/bill/ledgerTestHooks';
+import type { LedgerTestHooks, SeedBill } from '../src/testing/hooks/ledgerTestHooks';
 import { pageTransitionsEnded, startAccepted } from './support/app';
 
 // Screenshots for people to compare, written to e2e-shots/ (or RUXI_SHOTS_DIR); nothing is

@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import type { NoteTestHooks } from '../src/pages/note/noteTestHooks';
+import type { LedgerTestHooks } from '../src/testing/hooks/ledgerTestHooks';
+import type { NoteTestHooks } from '../src/testing/hooks/noteTestHooks';
 import { startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 
@@ -9,7 +10,7 @@ import { expectNoSeriousViolations } from './support/axe';
 // dates below are built in the browser's zone
 process.env.TZ = 'Asia/Shanghai';
 
-type W = { __notes: NoteTestHooks; __shown?: { title: string; body: string }[] };
+type W = { __notes: NoteTestHooks; __ledger: LedgerTestHooks; __shown?: { title: string; body: string }[] };
 
 /** Every system notification the page shows, itself or through its service worker, is written down in `window.__shown`. */
 async function recordNotifications(context: BrowserContext): Promise<void> {
@@ -179,6 +180,29 @@ test('reminders survive a reload; one due while the page was closed comes once a
   await expect.poll(async () => (await pending(later)).length).toBe(0);
   await later.clock.fastForward('10:00');
   expect(await shown(later)).toEqual([]);
+});
+
+test('a delete or a reminder that cannot be written says so and leaves the note as it was', async ({ page }) => {
+  await page.clock.install({ time: new Date(2026, 11, 17, 8, 9, 30) });
+  await openNotes(page);
+  await addNote(page, '交水费');
+  await page.evaluate(() => (window as unknown as W).__ledger.failWrites(true));
+
+  await chooseMenu(page, '交水费', '删除');
+  await expect(page.getByRole('status').getByText('删除失败，请重试')).toBeVisible();
+  await expect(card(page, '交水费')).toHaveCount(1);
+
+  await chooseMenu(page, '交水费', '添加闹钟');
+  await sheet(page).getByRole('spinbutton', { name: '分' }).press('ArrowUp');
+  await sheet(page).getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('status').getByText('设置闹钟失败，请重试')).toBeVisible();
+  await expect(card(page, '交水费').getByRole('img', { name: '闹钟' })).toBeHidden();
+  expect(await pending(page)).toEqual([]);
+
+  // the same taps go through once writes work again
+  await page.evaluate(() => (window as unknown as W).__ledger.failWrites(false));
+  await setReminder(page, '交水费', '添加闹钟', 1);
+  await expect.poll(async () => (await pending(page)).length).toBe(1);
 });
 
 test('refused notifications still remind in the app, and say where to allow them', async ({ page }) => {

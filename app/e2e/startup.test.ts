@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { DbHarness } from '../harness/dbHarness';
 import { expectMainPage, openApp, policyDialog, startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
+import { storageFull } from './support/settings';
 
 // Start-up when the data cannot be opened or stored: the engine file failing, another window
 // holding the database, a full storage at the consent.
@@ -63,26 +64,14 @@ test('consent with a full storage says so, stays open, and goes through once the
   await openApp(page);
   const dialog = policyDialog(page);
   await expect(dialog).toBeVisible();
-  // fill the origin's storage up to its quota, in ever smaller pieces
-  await page.evaluate(() => {
-    let chunk = 'x'.repeat(1 << 20);
-    for (let i = 0; chunk.length > 0; i++) {
-      try {
-        localStorage.setItem(`filler${i}`, chunk);
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-  });
+  await storageFull(page, true);
 
   await dialog.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
   await dialog.getByRole('button', { name: '已阅读' }).click();
   await expect(page.getByRole('status').getByText('存储空间不足，请清理后重试')).toBeVisible();
   await expect(dialog).toBeVisible();
 
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
-  });
+  await storageFull(page, false);
   await dialog.getByRole('button', { name: '已阅读' }).click();
   await expect(dialog).toBeHidden();
   await page.reload();

@@ -1,8 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { VaultTestHooks } from '../src/pages/secure/vaultTestHooks';
+import type { VaultTestHooks } from '../src/testing/hooks/vaultTestHooks';
 import { acceptConsent, startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 import { previewPort } from './support/ports';
+import { storageFull, storedSetting } from './support/settings';
 
 // The password vault as a person uses it: the lock offer, the PIN and pattern screens, the lock
 // settings, and entries that are stored sealed.
@@ -86,7 +87,7 @@ test('a PIN set from the lock offer locks the tab; a wrong PIN shakes and clears
 
   await expect(lockScreen(page)).toBeVisible();
   await expect(page.getByRole('radio', { name: '数字密码解锁' })).toBeChecked();
-  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.key_pin_code') ?? '');
+  const stored = (await storedSetting(page, 'key_pin_code')) ?? '';
   expect(stored).toMatch(/pbkdf2-sha256\$600000\$/);
   expect(stored).not.toContain('1357');
   await checkScreen(page, 'vault');
@@ -128,6 +129,25 @@ test('a PIN set from the lock offer locks the tab; a wrong PIN shakes and clears
   await openVaultTab(page, 'none');
   await expect(lockScreen(page)).toBeVisible();
   await expect(page.getByRole('alertdialog', { name: '提示' })).toHaveCount(0);
+});
+
+test('a PIN the device cannot store says 设置失败，请重试 and stays off, after a reload too', async ({ page }) => {
+  await start(page);
+  await openVaultTab(page, 'decline');
+  await page.evaluate(() => (window as unknown as W).__vault.openSettings());
+  const pinSwitch = page.getByRole('switch', { name: '数字密码设置' });
+  await storageFull(page, true);
+  await pinSwitch.click();
+  await setPinTwice(page, '2468');
+  await expect(page.getByRole('status').getByText('设置失败，请重试')).toBeVisible();
+  await expect(pinSwitch).toHaveAttribute('aria-checked', 'false');
+  expect(await storedSetting(page, 'key_pin_code')).toBeNull();
+
+  await storageFull(page, false);
+  await page.reload();
+  await page.getByRole('tab', { name: '密码箱' }).click();
+  await expect(lockScreen(page)).toHaveCount(0);
+  await expect(vault(page).getByText('好像什么都还没有~')).toBeVisible();
 });
 
 test('a pattern drawn by dragging, beside a PIN; the PIN off leaves the vault behind the pattern', async ({ page }) => {

@@ -108,16 +108,26 @@ export async function openHarness(browser: Browser, baseUrl: string): Promise<{ 
   return { page, outcome };
 }
 
+/** What a durability run writes: an entry through the DAO, or a setting through the key-value backend. */
+export type KillRunKind = 'entry' | 'setting';
+
 /**
- * One durability run: write an entry through the DAO, SIGKILL the browser the moment the write
- * resolves, start it again on the same profile and look for the entry.
+ * One durability run: write an entry (or a setting), SIGKILL the browser the moment the write
+ * resolves, start it again on the same profile and look for what was written.
  */
-export async function killRun(baseUrl: string, userDataDir: string, remark: string): Promise<boolean> {
+export async function killRun(
+  baseUrl: string,
+  userDataDir: string,
+  remark: string,
+  kind: KillRunKind = 'entry',
+): Promise<boolean> {
+  type W = { harness: DbHarness };
   const first = await startChromium(userDataDir);
   try {
     const { page, outcome } = await openHarness(first.browser, baseUrl);
     if (!outcome.ok) throw new Error(`initDB failed: ${outcome.message}`);
-    await page.evaluate((r) => (window as unknown as { harness: DbHarness }).harness.addBill(r), remark);
+    if (kind === 'entry') await page.evaluate((r) => (window as unknown as W).harness.addBill(r), remark);
+    else await page.evaluate((r) => (window as unknown as W).harness.setSetting(r, '"1"'), remark);
   } finally {
     await first.kill();
   }
@@ -125,8 +135,11 @@ export async function killRun(baseUrl: string, userDataDir: string, remark: stri
   try {
     const { page, outcome } = await openHarness(second.browser, baseUrl);
     if (!outcome.ok) throw new Error(`initDB after the kill failed: ${outcome.message}`);
-    const remarks = await page.evaluate(() => (window as unknown as { harness: DbHarness }).harness.remarks());
-    return remarks.includes(remark);
+    const found =
+      kind === 'entry'
+        ? await page.evaluate(() => (window as unknown as W).harness.remarks())
+        : await page.evaluate(() => (window as unknown as W).harness.settingKeys());
+    return found.includes(remark);
   } finally {
     await second.close();
   }

@@ -1,7 +1,7 @@
 import { firstValueFrom, take } from 'rxjs';
 import { BillBean } from '../src/beans/BillBean';
 import { getDb } from '../src/beans/database';
-import { initDB } from '../src/beans/initDB';
+import { initDB } from '../src/startup/initDB';
 import type { SqlValue } from '../src/platform/sqlite/SqlDriver';
 import { openWebDriver } from '../src/platform/sqlite/webDriver';
 import {

@@ -1,7 +1,8 @@
 import { BillBean } from '../src/beans/BillBean';
 import { getDb } from '../src/beans/database';
-import { initDB } from '../src/beans/initDB';
+import { initDB } from '../src/startup/initDB';
 import { openWebDriver, startSqliteWorker, type WebDriverOptions } from '../src/platform/sqlite/webDriver';
+import { webKvBackend } from '../src/platform/kvBackend/webKvBackend';
 import type { BrowserBenchOptions, BrowserBenchReport } from './dbBench';
 
 // Test-only page: drives the browser database from Playwright through window.harness.
@@ -31,6 +32,9 @@ export interface DbHarness {
   tryAddBill(remark: string): Promise<CallOutcome>;
   addBill(remark: string): Promise<void>;
   remarks(): Promise<string[]>;
+  /** The app's key-value backend of this platform (IndexedDB): store a setting, list the stored keys. */
+  setSetting(key: string, raw: string): Promise<void>;
+  settingKeys(): Promise<string[]>;
   counts(): Promise<{ books: number; types: number; bills: number }>;
   /** Without the app's open procedure: set or read the stored schema version and tables. */
   rawSetVersion(version: number): Promise<void>;
@@ -67,6 +71,8 @@ async function scalar(sql: string): Promise<number> {
   const { rows } = await getDb().driver.query(sql);
   return Number(rows[0][0]);
 }
+
+const settings = webKvBackend();
 
 const harness: DbHarness = {
   async init(directory, faults) {
@@ -121,6 +127,14 @@ const harness: DbHarness = {
 
   async remarks() {
     return (await getDb().billDao.findAllRecordsWithBid(1)).map((b) => b.remark ?? '');
+  },
+
+  setSetting(key, raw) {
+    return settings.set(key, raw);
+  },
+
+  async settingKeys() {
+    return [...(await settings.loadAll()).keys()];
   },
 
   async counts() {

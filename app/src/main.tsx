@@ -35,10 +35,6 @@ async function main(): Promise<void> {
   import('./ads/pangle').then(({ initPangle }) => initPangle()).catch((error: unknown) => crashReporter.report(error));
   await alarms().init();
   await initNotification();
-  if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
-    const { installTestHooks } = await import('./common/testHooks');
-    installTestHooks();
-  }
   const { renderApp } = await app;
   renderApp(document.getElementById('root') as HTMLElement);
   pwa().start(async () => {

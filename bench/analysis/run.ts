@@ -7,8 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../../app/e2e/support/chromium';
-import type { AnalysisTestHooks } from '../../app/src/pages/bill/analysisTestHooks';
-import type { LedgerTestHooks } from '../../app/src/pages/bill/ledgerTestHooks';
+import type { AnalysisTestHooks } from '../../app/src/testing/hooks/analysisTestHooks';
+import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
 import { serveDir } from '../ledger/staticServer';
 
 type W = { __ledger: LedgerTestHooks; __analysis: AnalysisTestHooks };

@@ -1,14 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { killAllChromium, killRun } from '../../app/harness/chromiumProcess';
+import { killAllChromium, killRun, type KillRunKind } from '../../app/harness/chromiumProcess';
 
-const [baseUrl, countArg] = process.argv.slice(2);
+const [baseUrl, countArg, kindArg = 'entry'] = process.argv.slice(2);
 const count = Number(countArg);
-if (!baseUrl || !Number.isInteger(count) || count < 1) {
-  console.error('usage: killRuns.ts <base url> <count>');
+const kind = kindArg as KillRunKind;
+if (!baseUrl || !Number.isInteger(count) || count < 1 || (kind !== 'entry' && kind !== 'setting')) {
+  console.error('usage: killRuns.ts <base url> <count> [entry|setting]');
   process.exit(2);
 }
+/** What is written, for the figures' lines. */
+const what = kind === 'entry' ? 'entries' : 'settings';
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -25,7 +28,7 @@ async function main(): Promise<void> {
   try {
     for (let run = 1; run <= count; run++) {
       try {
-        if (!(await killRun(baseUrl, dir, `kill run ${run}`))) {
+        if (!(await killRun(baseUrl, dir, `kill run ${run}`, kind))) {
           lost++;
           console.log(`run ${run}: the write was lost`);
         }
@@ -41,9 +44,9 @@ async function main(): Promise<void> {
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
   // A count over all runs, not a median: one lost write is already a fault.
   const verdict = lost === 0 ? (failed === 0 ? 'met' : `met by the ${count - failed} runs that completed`) : 'missed';
-  console.log(`\nkill test: ${count} runs in ${seconds} s`);
+  console.log(`\nkill test (${what}): ${count} runs in ${seconds} s`);
   console.log(
-    `  writes lost: ${lost} of ${count - failed} (${failed} runs could not complete), goal 0 lost: ${verdict}`,
+    `  ${what} lost: ${lost} of ${count - failed} (${failed} runs could not complete), goal 0 lost: ${verdict}`,
   );
 }
 

@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../../app/e2e/support/chromium';
-import type { LedgerTestHooks } from '../../app/src/pages/bill/ledgerTestHooks';
+import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
 import { figureLine, kbUnit, msUnit, printBlock, ratioUnit, settle, type Goal } from '../lib/figures';
 import { serveDir } from './staticServer';
 

@@ -8,13 +8,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { SecureBean } from '../../app/src/beans/SecureBean';
-import { openTestDatabase } from '../../app/src/beans/testing';
+import { openTestDatabase } from '../../app/src/testing/testDatabase';
 import { SecureController, type LockStore } from '../../app/src/controllers/SecureController';
 import { checkCode, digestCode } from '../../app/src/controllers/vaultCrypto';
 import { chromiumPath } from '../../app/e2e/support/chromium';
 import { MemoryAppLock } from '../../app/src/platform/appLock/memoryAppLock';
 import { MemorySecureKeyStore } from '../../app/src/platform/secureKeyStore/memorySecureKeyStore';
-import type { VaultTestHooks } from '../../app/src/pages/secure/vaultTestHooks';
+import type { VaultTestHooks } from '../../app/src/testing/hooks/vaultTestHooks';
 import { serveDir } from '../ledger/staticServer';
 
 type W = { __vault: VaultTestHooks };

@@ -165,11 +165,16 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     return ok({ dizhi: pictureBase + name }, '上传成功');
   });
 
-  const feedbackRefusal = (s: FeedbackStats): string | null => {
-    if (s.addressDay >= deps.feedbackCaps.perAddressDay) return '今日反馈次数已达上限，请明天再试';
-    if (s.addressHour >= deps.feedbackCaps.perAddressHour) return '反馈过于频繁，请1小时后再试';
-    return null;
-  };
+  const feedbackRefusal =
+    (perDay: number, perHour: number) =>
+    (s: FeedbackStats): string | null => {
+      if (s.day >= perDay) return '今日反馈次数已达上限，请明天再试';
+      if (s.hour >= perHour) return '反馈过于频繁，请1小时后再试';
+      return null;
+    };
+  const caps = deps.feedbackCaps;
+  const anonymousRefusal = feedbackRefusal(caps.perAddressDay, caps.perAddressHour);
+  const signedInRefusal = feedbackRefusal(caps.perUserDay, caps.perUserHour);
 
   // Codes, tokens and abandoned uploads also expire when no request comes to find them.
   const housekeeping = setInterval(() => {
@@ -198,8 +203,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       context: optionalText(form, 'context', 2000, '问题描述'),
       createdAt: deps.clock(),
     };
-    // Signed-in feedback is tied to an account; only anonymous feedback is capped per address.
-    const reason = await feedback.add(record, user ? null : req.ip, feedbackRefusal);
+    // Signed-in feedback is capped per account, anonymous feedback per client address.
+    const reason = await feedback.add(record, user ? null : req.ip, user ? signedInRefusal : anonymousRefusal);
     if (reason !== null) refuse(Status.tooMany, reason);
     return ok(null, '感谢您的反馈');
   });

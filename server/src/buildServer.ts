@@ -3,29 +3,29 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { Status } from '@ruxi/contract';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { FILE_BODY_LIMIT, PICTURE_PREFIX, registerAccountRoutes } from './accountRoutes.js';
 import { loadAdUnionConfig } from './adUnionConfig.js';
 import { registerAdUnionRoutes } from './adUnionRoutes.js';
 import { systemClock, type Clock } from './clock.js';
-import { parseFormBody } from './params.js';
+import { openLogFile } from './logFile.js';
+import { decodeFormBody, parseFormBody } from './params.js';
 import { PictureFolder } from './pictureFolder.js';
 import { answerClientError, answerFrameworkError, httpStatusFor, refuseBadPreflight } from './protocolErrors.js';
 import { ApiError, refusal } from './reply.js';
 import { SessionService } from './SessionService.js';
 import { loadServerSecret } from './serverSecret.js';
-import type { Settings } from './settings.js';
+import { SettingsError, type Settings } from './settings.js';
 import { SmsCodeService } from './SmsCodeService.js';
 import { consoleSmsProvider, type SmsProvider } from './smsProvider.js';
-import { openSqliteStores } from './stores/sqlite/openSqliteStores.js';
+import { openStores } from './stores/openStores.js';
 import type { OpenStores } from './stores/Stores.js';
 
 export interface ServerDeps {
   clock?: Clock;
   /** Defaults to the console provider, which writes codes to this server's log. */
   smsProvider?: SmsProvider;
-  /** Defaults to the SQLite file in the data folder. */
+  /** Defaults to the database the settings name. */
   db?: OpenStores;
   /** Where log lines go instead of standard output or the log file. */
   logStream?: { write(line: string): void };
@@ -42,19 +42,37 @@ function requestForLog(req: FastifyRequest) {
   return { method: req.method, url: q < 0 ? url : url.slice(0, q), remoteAddress: req.ip };
 }
 
+/** The data folder and its pictures folder, made when missing; a folder that cannot be used stops the start. */
+function usableDataDir(dataDir: string, folderBytes: number): PictureFolder {
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    return new PictureFolder(path.join(dataDir, 'pictures'), folderBytes);
+  } catch (err) {
+    throw new SettingsError(`RUXI_DATA_DIR ${dataDir}: ${(err as Error).message}`);
+  }
+}
+
+/** A database that cannot be opened stops the start with one line naming its setting (never the address, which may hold a password). */
+function storeFault(settings: Settings, err: unknown): Error {
+  const message = err instanceof Error ? err.message : String(err);
+  if (settings.store.kind === 'postgres')
+    return new SettingsError(`RUXI_DATABASE_URL: the database cannot be used: ${message}`);
+  return new SettingsError(`RUXI_DATA_DIR ${settings.dataDir}: the database file cannot be used: ${message}`);
+}
+
 /** Builds the stand-in account and ad-union server without listening. */
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const adConfig = loadAdUnionConfig(settings.adUnionConfigFile);
-  mkdirSync(settings.dataDir, { recursive: true });
-  if (settings.logFile) mkdirSync(path.dirname(settings.logFile), { recursive: true });
+  const pictureFolder = usableDataDir(settings.dataDir, settings.pictures.folderBytes);
+  const logStream = deps.logStream ?? (settings.logFile ? await openLogFile(settings.logFile) : undefined);
   const secret = loadServerSecret(settings.secretFile);
   const { bodyTimeoutMs, idleTimeoutMs } = settings;
 
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      ...(deps.logStream ? { stream: deps.logStream } : settings.logFile ? { file: settings.logFile } : {}),
+      ...(logStream ? { stream: logStream } : {}),
       serializers: { req: requestForLog },
     },
     bodyLimit: BODY_LIMIT,
@@ -74,17 +92,29 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     frameworkErrors: answerFrameworkError,
   });
 
-  const db = deps.db ?? openSqliteStores(path.join(settings.dataDir, 'ruxi-server.db'));
+  let db: OpenStores;
+  try {
+    db = deps.db ?? (await openStores(settings.store, settings.dataDir));
+  } catch (err) {
+    await app.close();
+    throw storeFault(settings, err);
+  }
   app.addHook('onClose', async () => {
     await db.close();
   });
 
-  const pictureFolder = new PictureFolder(path.join(settings.dataDir, 'pictures'), settings.pictures.folderBytes);
   const smsProvider = deps.smsProvider ?? consoleSmsProvider({ info: (line) => app.log.info(line) });
 
-  // Form bodies only: the protocol has no other.
+  // Form bodies only: the protocol has no other. Read as bytes, so that bytes that are not UTF-8
+  // are refused rather than read as U+FFFD.
   app.removeAllContentTypeParsers();
-  await app.register(formbody, { parser: parseFormBody });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) => {
+    try {
+      done(null, parseFormBody(decodeFormBody(body as Buffer)));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
   app.addHook('onRequest', refuseBadPreflight);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(fastifyStatic, {

@@ -16,6 +16,17 @@ function decodeComponent(text: string): string {
   }
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The text of a form body; bytes that are not UTF-8 are refused, as bad percent-encoding is. */
+export function decodeFormBody(bytes: Uint8Array): string {
+  try {
+    return UTF8.decode(bytes);
+  } catch {
+    refuse(Status.badInput, BAD_PARAMS);
+  }
+}
+
 /** Parses a form-encoded body strictly; a key given more than once keeps all its values. */
 export function parseFormBody(body: string): Record<string, string | string[]> {
   const parsed: Record<string, string | string[]> = Object.create(null) as Record<string, string | string[]>;
@@ -54,8 +65,9 @@ export function charLength(text: string): number {
 }
 
 // Characters that show nothing: spaces of every kind, the default-ignorable ones (zero-width
-// characters, joiners, fillers, soft hyphens) and the blank braille cell.
-const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+// characters, joiners, fillers, soft hyphens), the blank braille cell and the interlinear
+// annotation marks.
+const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800\uFFF9-\uFFFB]/gu;
 
 /** True when the text shows nothing at all. */
 export function isBlank(text: string): boolean {

@@ -14,7 +14,20 @@ export interface SmsCaps {
 export interface FeedbackCaps {
   perAddressHour: number;
   perAddressDay: number;
+  perUserHour: number;
+  perUserDay: number;
 }
+
+/** Where the stores keep their records. */
+export type StoreSettings =
+  | { kind: 'sqlite' }
+  | {
+      kind: 'postgres';
+      /** A connection address; empty means the PG* variables of the environment. Holds the password, so never logged. */
+      url: string;
+      /** Connections each instance keeps open. */
+      poolSize: number;
+    };
 
 export interface PictureCaps {
   /** Bytes the pictures folder may hold in all. */
@@ -36,6 +49,9 @@ export interface Settings {
   port: number;
   /** Folder of the SQLite file and the uploaded pictures. */
   dataDir: string;
+  store: StoreSettings;
+  /** Server processes sharing the port (node's cluster module); more than one needs PostgreSQL. */
+  instances: number;
   /** Address that clients reach this server at; picture addresses are built from it. */
   publicUrl: string;
   corsOrigins: string[];
@@ -52,7 +68,7 @@ export interface Settings {
   /** Time a connection may stay silent: before its request head and between requests. */
   idleTimeoutMs: number;
   pictures: PictureCaps;
-  /** Caps on feedback sent without sign-in. */
+  /** Caps on feedback: per client address without sign-in, per account with it. */
   feedback: FeedbackCaps;
 }
 
@@ -79,6 +95,18 @@ function resolveFromRoot(p: string): string {
   return path.resolve(serverRoot, p);
 }
 
+function storeSettings(env: Env): StoreSettings {
+  const kind = text(env, 'RUXI_STORE', 'sqlite');
+  if (kind === 'sqlite') return { kind };
+  if (kind !== 'postgres') throw new SettingsError(`RUXI_STORE must be sqlite or postgres, got "${kind}"`);
+  const url = text(env, 'RUXI_DATABASE_URL', '');
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) {
+    // The address may hold a password: the message does not repeat it.
+    throw new SettingsError('RUXI_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return { kind, url, poolSize: whole(env, 'RUXI_DATABASE_POOL', 10, 1, 1000) };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'RUXI_HOST', '127.0.0.1');
   const port = whole(env, 'RUXI_PORT', 8787, 0, 65535);
@@ -96,10 +124,17 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`RUXI_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const logFile = text(env, 'RUXI_LOG_FILE', '');
   const dataDir = resolveFromRoot(text(env, 'RUXI_DATA_DIR', 'data'));
+  const store = storeSettings(env);
+  const instances = whole(env, 'RUXI_INSTANCES', 1, 1, 256);
+  if (instances > 1 && store.kind !== 'postgres') {
+    throw new SettingsError('RUXI_INSTANCES above 1 needs RUXI_STORE=postgres: one SQLite file serves one process');
+  }
   return {
     host,
     port,
     dataDir,
+    store,
+    instances,
     publicUrl,
     corsOrigins: text(
       env,
@@ -129,6 +164,8 @@ export function loadSettings(env: Env = process.env): Settings {
     feedback: {
       perAddressHour: whole(env, 'RUXI_FEEDBACK_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
       perAddressDay: whole(env, 'RUXI_FEEDBACK_PER_ADDRESS_DAY', 30, 1, 1_000_000),
+      perUserHour: whole(env, 'RUXI_FEEDBACK_PER_USER_HOUR', 10, 1, 1_000_000),
+      perUserDay: whole(env, 'RUXI_FEEDBACK_PER_USER_DAY', 30, 1, 1_000_000),
     },
   };
 }

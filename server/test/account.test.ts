@@ -111,6 +111,7 @@ describe('profile', () => {
     ['a name of zero-width characters', { name: '\u200B\u200D\u2060\uFEFF' }, '昵称不能为空'],
     ['a name of filler characters', { name: '\u3164\u115F\u2800' }, '昵称不能为空'],
     ['a name of wide and no-break spaces', { name: '\u3000\u00A0\u2003' }, '昵称不能为空'],
+    ['a name of interlinear annotation marks', { name: '\uFFF9\uFFFA\uFFFB' }, '昵称不能为空'],
     ['a name with a next-line control', { name: 'a\u0085b' }, '昵称不能包含换行等特殊字符'],
     ['a name with a line separator', { name: 'a\u2028b' }, '昵称不能包含换行等特殊字符'],
     ['a name with a paragraph separator', { name: 'a\u2029b' }, '昵称不能包含换行等特殊字符'],
@@ -223,14 +224,14 @@ describe('feedback', () => {
   it('is capped per client address when sent without sign-in, like the codes', async () => {
     const t = await startServer({ env: { RUXI_FEEDBACK_PER_ADDRESS_HOUR: '2', RUXI_FEEDBACK_PER_ADDRESS_DAY: '3' } });
     try {
-      const stored = () => t.query<{ n: number }>('SELECT COUNT(*) AS n FROM feedback')[0].n;
+      const stored = async () => (await t.query<{ n: number }>('SELECT COUNT(*) AS n FROM feedback'))[0].n;
       for (let i = 0; i < 2; i++) expect((await t.post(FEEDBACK, feedback)).body.status).toBe(0);
       expect((await t.post(FEEDBACK, feedback)).body).toEqual({
         results: null,
         status: 429,
         msg: '反馈过于频繁，请1小时后再试',
       });
-      expect(stored()).toBe(2);
+      expect(await stored()).toBe(2);
       // Signed-in feedback belongs to an account and is not held back.
       const a = await t.signIn('13800000001');
       expect((await t.post(FEEDBACK, { ...feedback, uid: a.uid, token: a.token })).body.status).toBe(0);
@@ -243,7 +244,35 @@ describe('feedback', () => {
       });
       t.advance(23 * 3_600_000);
       expect((await t.post(FEEDBACK, feedback)).body.status).toBe(0);
-      expect(stored()).toBe(5);
+      expect(await stored()).toBe(5);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('is capped per account when sent signed in, wherever it comes from', async () => {
+    const t = await startServer({ env: { RUXI_FEEDBACK_PER_USER_HOUR: '2', RUXI_FEEDBACK_PER_USER_DAY: '3' } });
+    try {
+      const a = await t.signIn('13800000001');
+      const b = await t.signIn('13800000002');
+      const asA = { ...feedback, uid: a.uid, token: a.token, context: '字'.repeat(2000) };
+      for (let i = 0; i < 2; i++) expect((await t.post(FEEDBACK, asA)).body.status).toBe(0);
+      expect((await t.post(FEEDBACK, asA)).body).toEqual({
+        results: null,
+        status: 429,
+        msg: '反馈过于频繁，请1小时后再试',
+      });
+      // Another account, and anonymous feedback from the same address, are not held back by A's cap.
+      expect((await t.post(FEEDBACK, { ...feedback, uid: b.uid, token: b.token })).body.status).toBe(0);
+      expect((await t.post(FEEDBACK, feedback)).body.status).toBe(0);
+      t.advance(3_600_000);
+      expect((await t.post(FEEDBACK, asA)).body.status).toBe(0);
+      expect((await t.post(FEEDBACK, asA)).body).toMatchObject({
+        status: 429,
+        msg: '今日反馈次数已达上限，请明天再试',
+      });
+      const stored = await t.query<{ n: number }>('SELECT COUNT(*) AS n FROM feedback WHERE uid = ?', a.uid);
+      expect(stored[0].n).toBe(3);
     } finally {
       await t.close();
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { BAO, startServer, type TestServer } from './helpers.js';
+import { BAO, startServer, USER, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let auth: { uid: string; token: string };
@@ -97,6 +97,23 @@ it.each([
   expect((await info()).body.results).toEqual(before);
 });
 
+it.each([
+  ['a lone continuation byte', [0x80]],
+  ['a byte that never starts a character', [0xff, 0xfe]],
+  ['a character cut short', [0xe4, 0xb8]],
+])('refuses a raw body with %s instead of storing U+FFFD', async (_label, bytes) => {
+  const info = () => s.post(USER, { bao: BAO, action: 'info', ...auth });
+  const before = (await info()).body.results;
+  const head = Buffer.from(`bao=${BAO}&uid=${auth.uid}&token=${auth.token}&action=update&name=a`);
+  const res = await fetch(s.base + USER, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: Buffer.concat([head, Buffer.from(bytes)]),
+  });
+  expect(await res.json()).toEqual({ results: null, status: 400, msg: '请求参数格式错误' });
+  expect((await info()).body.results).toEqual(before);
+});
+
 it('decodes "+" as a space and "%2B" as a plus sign', async () => {
   const res = await s.postRaw(
     '/api/app/user/',
@@ -150,9 +167,9 @@ it('admits only the configured origins', async () => {
 });
 
 it('answers an unexpected fault with a JSON refusal and no stack', async () => {
-  const { openSqliteStores } = await import('../src/stores/sqlite/openSqliteStores.js');
+  const { openTestStores } = await import('./support/testStores.js');
   const { buildServer } = await import('../src/buildServer.js');
-  const db = openSqliteStores(':memory:');
+  const db = await openTestStores();
   db.stores.feedback.add = async () => {
     throw new Error('disk on fire');
   };

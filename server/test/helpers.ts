@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { AccountPath, accountRoute, APP_ID, UserAction, type Reply } from '@ruxi/contract';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/buildServer.js';
 import type { OpenStores } from '../src/stores/Stores.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import type { SmsProvider } from '../src/smsProvider.js';
+import { dropSchema, queryStore, STORE, storeEnv } from './support/testStores.js';
 
 export const BAO = APP_ID;
 export const USER = accountRoute(AccountPath.user);
@@ -36,8 +36,8 @@ export interface TestServer {
   post(p: string, params: Record<string, string | string[]>, headers?: Record<string, string>): Promise<Posted>;
   /** Posts a form body exactly as given. */
   postRaw(p: string, body: string): Promise<Posted>;
-  /** Runs a read-only query on the server's database file. */
-  query<T>(sql: string, ...params: unknown[]): T[];
+  /** Runs a read-only query on the server's records, on either store; parameters are written "?". */
+  query<T>(sql: string, ...params: unknown[]): Promise<T[]>;
   /** Requests a code for `tel` and signs in with it. */
   signIn(tel: string): Promise<{ uid: string; token: string; user: Record<string, unknown> }>;
   close(): Promise<void>;
@@ -62,6 +62,7 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
   const logs: string[] = [];
   const settings = loadSettings({
     RUXI_DATA_DIR: dataDir,
+    ...(options.db ? {} : await storeEnv(dataDir)),
     RUXI_PORT: '0',
     RUXI_PUBLIC_URL: PUBLIC_URL,
     ...options.env,
@@ -102,14 +103,7 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
     return { http: res.status, body: (await res.json()) as Reply };
   };
 
-  const query: TestServer['query'] = <T>(sql: string, ...params: unknown[]) => {
-    const db = new Database(path.join(dataDir, 'ruxi-server.db'), { readonly: true });
-    try {
-      return db.prepare(sql).all(...params) as T[];
-    } finally {
-      db.close();
-    }
-  };
+  const query: TestServer['query'] = <T>(sql: string, ...params: unknown[]) => queryStore<T>(dataDir, sql, params);
 
   const lastCode = (tel: string) => {
     const hit = [...sent].reverse().find((s) => s.tel === tel);
@@ -143,7 +137,9 @@ export async function startServer(options: TestOptions = {}): Promise<TestServer
     },
     async close() {
       await app.close();
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir) return;
+      rmSync(dataDir, { recursive: true, force: true });
+      if (STORE === 'postgres' && !options.db) await dropSchema(dataDir);
     },
   }) as TestServer;
 }

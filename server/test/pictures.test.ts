@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openSqliteStores } from '../src/stores/sqlite/openSqliteStores.js';
+import { openTestStores } from './support/testStores.js';
 import { BAO, FILE, USER, newDataDir, startServer, type TestOptions, type TestServer } from './helpers.js';
 
 const TOO_FREQUENT = '上传过于频繁，请稍后再试';
@@ -121,7 +121,7 @@ describe('an upload racing the deletion of its own account', () => {
     'is refused as signed out when the deletion lands %s, and leaves no file',
     async (when) => {
       let exit: (() => Promise<unknown>) | undefined;
-      const db = openSqliteStores(':memory:');
+      const db = await openTestStores();
       const { pictures } = db.stores;
       const addPicture = pictures.add.bind(pictures);
       pictures.add = async (p, now, keep) => {
@@ -146,7 +146,7 @@ describe('an upload racing the deletion of its own account', () => {
   );
 
   it('lets a profile change that lost the same race be refused as signed out', async () => {
-    const db = openSqliteStores(':memory:');
+    const db = await openTestStores();
     const { users } = db.stores;
     const updateProfile = users.updateProfile.bind(users);
     let exit: (() => Promise<unknown>) | undefined;

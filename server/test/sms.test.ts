@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { consoleSmsProvider } from '../src/smsProvider.js';
+import { STORE } from './support/testStores.js';
 import { BAO, FILE, USER, newDataDir, startServer, type TestServer } from './helpers.js';
 
 const MIN = 60_000;
@@ -98,7 +99,7 @@ describe('stored codes', () => {
 
       await ask('13800000001');
       const code = t.lastCode('13800000001');
-      const [row] = codes();
+      const [row] = await codes();
       for (const plain of [`${row.salt}:${code}`, `${row.salt}:13800000001:${code}`, code]) {
         expect(row.digest).not.toBe(createHash('sha256').update(plain).digest('hex'));
       }
@@ -130,13 +131,13 @@ describe('stored codes', () => {
     for (const tel of ['13800000001', '13800000002', '13800000003']) await ask(tel);
     await login('13800000001', t.lastCode('13800000001'));
     for (let i = 0; i < 5; i++) await login('13800000002', wrong(t.lastCode('13800000002')));
-    expect(codes().map((c) => c.tel)).toEqual(['13800000003']);
+    expect((await codes()).map((c) => c.tel)).toEqual(['13800000003']);
     t.advance(5 * MIN);
     await ask('13800000004');
-    expect(codes().map((c) => c.tel)).toEqual(['13800000004']);
+    expect((await codes()).map((c) => c.tel)).toEqual(['13800000004']);
   });
 
-  it('of the older, unkeyed kind are deleted when the database is upgraded', async () => {
+  it.runIf(STORE === 'sqlite')('of the older, unkeyed kind are deleted when the file is upgraded', async () => {
     const dataDir = newDataDir();
     try {
       s = await startServer({ dataDir });
@@ -148,7 +149,7 @@ describe('stored codes', () => {
       db.pragma('user_version = 1');
       db.close();
       s = await startServer({ dataDir });
-      expect(codes()).toEqual([]);
+      expect(await codes()).toEqual([]);
     } finally {
       await s?.close();
       s = undefined;

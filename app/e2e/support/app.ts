@@ -1,11 +1,12 @@
 import { expect, type Page } from '@playwright/test';
-import type { AppTestHooks } from '../../src/common/testHooks';
+import type { AppTestHooks } from '../../src/testing/hooks/appTestHooks';
 
 // Shared steps of the browser tests. Each test has a fresh context, so storage starts empty.
 
 /** Opens the app; `hooks` adds the test handles of the page (window.__app). */
 export async function openApp(page: Page, options: { hooks?: boolean } = {}): Promise<void> {
   await page.goto(options.hooks ? '/?e2e' : '/');
+  if (options.hooks) await page.waitForFunction(() => '__app' in window);
 }
 
 /** Waits for the main page with its four tabs. */

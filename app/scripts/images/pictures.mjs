@@ -297,6 +297,7 @@ export function allPictures() {
     plain('assets/images/appearance.png', 'contrast', { size: 72, pad: 3, color: '#7E57C2' }),
     plain('assets/images/question.png', 'help-circle', { size: 72, pad: 3, color: '#2196F3' }),
     plain('assets/images/setting.png', 'information-circle', { size: 72, pad: 3, color: '#26A69A' }),
+    plain('assets/images/repeat.png', 'repeat', { size: 72, pad: 3, color: '#7E57C2' }),
     defaultHead(),
     meBackground(),
     ...webIcons(),

@@ -5,10 +5,13 @@ import { BillTypeBean } from './BillTypeBean';
 import { BillBookDao } from './daos/BillBookDao';
 import { BillDao } from './daos/BillDao';
 import { BillTypeDao } from './daos/BillTypeDao';
+import { BudgetDao } from './daos/BudgetDao';
 import { NoteDao } from './daos/NoteDao';
+import { RecurringRuleDao } from './daos/RecurringRuleDao';
 import { SecureDao } from './daos/SecureDao';
 import { LATEST_VERSION, MIGRATIONS } from './migrations';
 import type { Migration } from './migrations/Migration';
+import { TransactionGate } from './transactionGate';
 
 export const DATABASE_NAME = 'ruxi3.db';
 /** The schema version this build writes (the product's is 1; later steps in `migrations/`). */
@@ -32,9 +35,36 @@ export class AppDatabase {
   private _billTypeDao?: BillTypeDao;
   private _noteDao?: NoteDao;
   private _secureDao?: SecureDao;
+  private _budgetDao?: BudgetDao;
+  private _ruleDao?: RecurringRuleDao;
 
-  /** The raw connection, for the few sums and positions computed by plain SQL. */
-  constructor(readonly driver: SqlDriver) {}
+  /** The connection, for the few sums and positions computed by plain SQL. */
+  readonly driver: SqlDriver;
+  private readonly gate: TransactionGate;
+
+  /** `connection` is the bare driver under the transaction gate; every call of this database reaches it. */
+  constructor(readonly connection: SqlDriver) {
+    this.gate = new TransactionGate(connection);
+    this.driver = this.gate;
+  }
+
+  /**
+   * Runs `work` on DAOs of one transaction: all of its writes are kept or none. Their change
+   * notices (and any `work` publishes on `tx.changes`) reach `changes` once committed, each table
+   * once, in the order first heard. Other calls on this database wait until it has ended.
+   */
+  async transaction<T>(work: (tx: AppDatabase) => Promise<T>): Promise<T> {
+    const heard: string[] = [];
+    const result = await this.gate.transaction(async (connection) => {
+      const tx = new AppDatabase(connection);
+      tx.changes.subscribe((table) => {
+        if (!heard.includes(table)) heard.push(table);
+      });
+      return work(tx);
+    });
+    for (const table of heard) this.changes.next(table);
+    return result;
+  }
 
   get billDao(): BillDao {
     return (this._billDao ??= new BillDao(this.driver, this.changes));
@@ -54,6 +84,14 @@ export class AppDatabase {
 
   get secureDao(): SecureDao {
     return (this._secureDao ??= new SecureDao(this.driver, this.changes));
+  }
+
+  get budgetDao(): BudgetDao {
+    return (this._budgetDao ??= new BudgetDao(this.driver, this.changes));
+  }
+
+  get ruleDao(): RecurringRuleDao {
+    return (this._ruleDao ??= new RecurringRuleDao(this.driver, this.changes));
   }
 }
 

@@ -4,37 +4,14 @@ import { BillBean } from '../beans/BillBean';
 import { BillBookBean } from '../beans/BillBookBean';
 import { BillTypeBean } from '../beans/BillTypeBean';
 import type { AppDatabase } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
-import { BillController, type LastBookStore } from './BillController';
-
-class MemoryStore implements LastBookStore {
-  readonly values = new Map<string, number>();
-  has(key: 'key_last_bookid'): boolean {
-    return this.values.has(key);
-  }
-  get(key: 'key_last_bookid'): number | undefined {
-    return this.values.get(key);
-  }
-  async set(key: 'key_last_bookid', value: number): Promise<void> {
-    this.values.set(key, value);
-  }
-}
+import { openTestDatabase } from '../testing/testDatabase';
+import { BillController } from './BillController';
+import { bill } from '../testing/bills';
+import { MemoryKv } from '../testing/memoryKv';
 
 let db: AppDatabase;
-let store: MemoryStore;
+let store: MemoryKv;
 let controller: BillController;
-
-const bill = (bid: number, tid: number, amount: number, time: Date, remark = ''): BillBean =>
-  new BillBean({
-    bid,
-    tid,
-    income: amount > 0 ? 1 : 2,
-    amount,
-    billTime: time,
-    remark,
-    createTime: time,
-    modifyTime: time,
-  });
 
 async function seed(...bills: BillBean[]): Promise<void> {
   for (const b of bills) await db.billDao.insertRecord(b);
@@ -42,7 +19,7 @@ async function seed(...bills: BillBean[]): Promise<void> {
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  store = new MemoryStore();
+  store = new MemoryKv();
   controller = new BillController(() => db, store);
 });
 
@@ -52,12 +29,12 @@ describe('sums', () => {
 
   beforeEach(async () => {
     await seed(
-      bill(1, 1, -30, begin), // on the lower bound: included
-      bill(1, 15, 100, new Date(2024, 11, 31, 23, 59, 59, 999)),
-      bill(1, 1, -20.5, new Date(2024, 11, 15)),
-      bill(1, 1, -7, end), // on the upper bound: excluded
-      bill(2, 15, 40, new Date(2024, 11, 15)),
-      bill(3, 1, -1, new Date(2023, 5, 1)),
+      bill({ bid: 1, tid: 1, amount: -30, billTime: begin }), // on the lower bound: included
+      bill({ bid: 1, tid: 15, amount: 100, billTime: new Date(2024, 11, 31, 23, 59, 59, 999) }),
+      bill({ bid: 1, tid: 1, amount: -20.5, billTime: new Date(2024, 11, 15) }),
+      bill({ bid: 1, tid: 1, amount: -7, billTime: end }), // on the upper bound: excluded
+      bill({ bid: 2, tid: 15, amount: 40, billTime: new Date(2024, 11, 15) }),
+      bill({ bid: 3, tid: 1, amount: -1, billTime: new Date(2023, 5, 1) }),
     );
   });
 
@@ -102,10 +79,10 @@ describe('nextBillTypeSort', () => {
 describe('searchBills', () => {
   it('finds remarks and category names across books, deleted categories included', async () => {
     await seed(
-      bill(1, 1, -10, new Date(2024, 0, 1), '房租'),
-      bill(2, 4, -3, new Date(2024, 0, 2), '超市买菜'),
-      bill(3, 4, -4, new Date(2024, 0, 3), ''),
-      bill(2, 2, -5, new Date(2024, 0, 4), '聚餐'),
+      bill({ bid: 1, tid: 1, amount: -10, billTime: new Date(2024, 0, 1), remark: '房租' }),
+      bill({ bid: 2, tid: 4, amount: -3, billTime: new Date(2024, 0, 2), remark: '超市买菜' }),
+      bill({ bid: 3, tid: 4, amount: -4, billTime: new Date(2024, 0, 3), remark: '' }),
+      bill({ bid: 2, tid: 2, amount: -5, billTime: new Date(2024, 0, 4), remark: '聚餐' }),
     );
     const remarks = async (pattern: string): Promise<number[]> =>
       (await controller.searchBills(pattern)).map((b) => b.amount ?? 0).sort((a, b) => a - b);
@@ -146,13 +123,16 @@ describe('lifecycle', () => {
     expect(next.slice(19).map((t) => t.name)).toEqual(['宠物', '旅行']);
   });
 
-  it('starts in the remembered book and remembers every switch', () => {
+  it('starts in the remembered book and remembers every switch', async () => {
     store.values.set('key_last_bookid', 3);
     controller.onInit();
     expect(controller.currentBookId.value).toBe(3);
-    controller.setCurrentBookId(5);
+    expect(await controller.setCurrentBookId(5)).toEqual({ status: 'done', value: undefined });
     expect(store.values.get('key_last_bookid')).toBe(5);
-    const fresh = new BillController(() => db, new MemoryStore());
+    store.failWrites = new Error('quota exceeded');
+    expect((await controller.setCurrentBookId(6)).status).toBe('failed'); // shown, not remembered
+    expect([controller.currentBookId.value, store.values.get('key_last_bookid')]).toEqual([6, 5]);
+    const fresh = new BillController(() => db, new MemoryKv());
     fresh.onInit();
     expect(fresh.currentBookId.value).toBe(1);
   });
@@ -164,7 +144,7 @@ describe('lifecycle', () => {
     await firstValueFrom(controller.billTypes.pipe(filter((list) => list.length > 0)));
     expect(controller.currentBookId.value).toBe(bid);
 
-    const gone = new MemoryStore();
+    const gone = new MemoryKv();
     gone.values.set('key_last_bookid', bid + 1);
     const restarted = new BillController(() => db, gone);
     restarted.onInit();
@@ -182,13 +162,35 @@ describe('lifecycle', () => {
   });
 });
 
+describe('writes to a row deleted meanwhile', () => {
+  it('refuses an edited entry or book whose row is gone, and brings neither back', async () => {
+    const bid = await db.bookDao.insertBook(new BillBookBean({ name: '旅行', icon: 'book2' }));
+    await seed(bill({ bid, tid: 1, amount: -8 }));
+    const [entry] = await db.billDao.findAllRecordsWithBid(bid);
+    await db.billDao.deleteRecord(entry);
+    const gone = { status: 'refused', reason: '该记录已被删除' };
+    expect(await controller.saveBill(new BillBean({ ...entry, amount: -9 }))).toEqual(gone);
+    const book = (await db.bookDao.findBookWithBid(bid)) as BillBookBean;
+    await db.bookDao.deleteBook(book);
+    expect(await controller.updateBook(book, { icon: 'book3' })).toEqual(gone);
+    expect([await db.billDao.findAllRecordsWithBid(bid), await db.bookDao.findBookWithBid(bid)]).toEqual([[], null]);
+  });
+});
+
 describe('deleteBookWithRecords', () => {
   it('removes the book and only its entries, in one go', async () => {
     const bid = await db.bookDao.insertBook(new BillBookBean({ name: '育儿', icon: 'book2', createTime: new Date() }));
-    await seed(bill(bid, 1, -1, new Date()), bill(bid, 1, -2, new Date()), bill(1, 1, -3, new Date()));
+    await seed(
+      bill({ bid, tid: 1, amount: -1, billTime: new Date() }),
+      bill({ bid, tid: 1, amount: -2, billTime: new Date() }),
+      bill({ bid: 1, tid: 1, amount: -3, billTime: new Date() }),
+    );
     const published: string[] = [];
     db.changes.subscribe((t) => published.push(t));
-    await controller.deleteBookWithRecords(new BillBookBean({ bid }));
+    expect(await controller.deleteBookWithRecords(new BillBookBean({ bid }))).toEqual({
+      status: 'done',
+      value: undefined,
+    });
     expect(await db.bookDao.findBookWithBid(bid)).toBeNull();
     expect((await db.billDao.findAllRecordsWithBid(bid)).length).toBe(0);
     expect((await db.billDao.findAllRecordsWithBid(1)).length).toBe(1);
@@ -197,19 +199,40 @@ describe('deleteBookWithRecords', () => {
 
   it('leaves both tables as they were when the second delete fails', async () => {
     const bid = await db.bookDao.insertBook(new BillBookBean({ icon: 'book3', createTime: new Date() }));
-    await seed(bill(bid, 1, -1, new Date()));
+    await seed(bill({ bid, tid: 1, amount: -1, billTime: new Date() }));
     await db.driver.execute(
       "CREATE TRIGGER refuse BEFORE DELETE ON bill_record BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
-    await expect(controller.deleteBookWithRecords(new BillBookBean({ bid }))).rejects.toThrow('refused');
+    const published: string[] = [];
+    db.changes.subscribe((t) => published.push(t));
+    const outcome = await controller.deleteBookWithRecords(new BillBookBean({ bid }));
+    expect(outcome.status === 'failed' && String(outcome.error)).toMatch('refused');
     expect(await db.bookDao.findBookWithBid(bid)).not.toBeNull();
+    expect((await db.billDao.findAllRecordsWithBid(bid)).length).toBe(1);
+    expect(published).toEqual([]); // nothing was changed, so no list is told
+  });
+
+  it('tells only the book list when the book had no entries, and keeps other writes out of the transaction', async () => {
+    const bid = await db.bookDao.insertBook(new BillBookBean({ icon: 'book3', createTime: new Date() }));
+    const published: string[] = [];
+    db.changes.subscribe((t) => published.push(t));
+    // a write issued while the delete runs lands after it, not inside it
+    const [outcome] = await Promise.all([
+      controller.deleteBookWithRecords(new BillBookBean({ bid })),
+      db.billDao.insertRecord(bill({ bid, tid: 1, amount: -5, billTime: new Date() })),
+    ]);
+    expect(outcome.status).toBe('done');
+    expect(published).toEqual(['bill_book', 'bill_record']);
     expect((await db.billDao.findAllRecordsWithBid(bid)).length).toBe(1);
   });
 });
 
 describe('restoreBill', () => {
   it('puts a deleted entry back exactly, under its own rid', async () => {
-    await seed(bill(1, 4, -12.5, new Date(2026, 11, 3, 9), '午饭'), bill(1, 15, 300, new Date(2026, 11, 4)));
+    await seed(
+      bill({ bid: 1, tid: 4, amount: -12.5, billTime: new Date(2026, 11, 3, 9), remark: '午饭' }),
+      bill({ bid: 1, tid: 15, amount: 300, billTime: new Date(2026, 11, 4) }),
+    );
     const [first] = await db.billDao.findAllRecordsWithBid(1);
     expect((await controller.deleteBill(first)).status).toBe('done');
     const outcome = await controller.restoreBill(first);
@@ -219,10 +242,10 @@ describe('restoreBill', () => {
   });
 
   it.each([
-    ['an entry without a rid', () => bill(1, 4, -1, new Date())],
+    ['an entry without a rid', () => bill({ bid: 1, tid: 4, amount: -1, billTime: new Date() })],
     ['an entry that is still there', () => null],
   ])('fails and changes nothing for %s', async (_name, make) => {
-    await seed(bill(1, 4, -3, new Date(2026, 11, 5)));
+    await seed(bill({ bid: 1, tid: 4, amount: -3, billTime: new Date(2026, 11, 5) }));
     const [kept] = await db.billDao.findAllRecordsWithBid(1);
     const outcome = await controller.restoreBill(make() ?? kept);
     expect(outcome.status).toBe('failed');
@@ -264,6 +287,16 @@ describe('category management', () => {
     expect(after[0]).toMatchObject({ name: '房租', icon: 'assets/images/icons/bill_jiaoji' });
     expect(after.map((t) => t.tid)).not.toContain(second.tid);
     expect((await db.billTypeDao.findBillTypeWithName('交际'))[0].del).toBe(1);
+  });
+
+  it('refuses to rename or remove a category removed meanwhile, and leaves it removed', async () => {
+    const [type] = await live(2);
+    expect((await controller.removeBillType(type)).status).toBe('done');
+    const gone = { status: 'refused', reason: '该记录已被删除' };
+    expect(await controller.updateBillType(type, { name: '房租', icon: 'x' })).toEqual(gone);
+    expect(await controller.removeBillType(type)).toEqual(gone);
+    expect((await db.billTypeDao.findBillTypeWithTid(type.tid as number))?.del).toBe(1);
+    expect((await live(2)).map((t) => t.tid)).not.toContain(type.tid);
   });
 
   it('moves a row to where it is dropped in one batch, and reports a failure', async () => {

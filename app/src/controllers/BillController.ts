@@ -6,7 +6,7 @@ import { DEFAULT_BOOK_ID, DELETED, NOT_DELETED } from '../beans/codes';
 import { getDb, type AppDatabase } from '../beans/database';
 import { debugPrint, errorMessage, log } from '../core/log';
 import { followTable } from '../beans/daos/followTable';
-import { attempt, refused, type Outcome } from '../core/outcome';
+import { ROW_GONE, attempt, attemptOutcome, done, refused, type Outcome } from '../core/outcome';
 import { reorderedSorts } from './billTypeOrder';
 import type { Lifecycle } from '../core/registry';
 import type { SqlValue } from '../platform/sqlite/SqlDriver';
@@ -89,17 +89,6 @@ export class BillController implements Lifecycle {
         this.checkRememberedBook(last);
       }
     }
-    // Remember the book so the next start opens it again.
-    let remembered = this.currentBookId.value;
-    this.subscriptions.push(
-      this.currentBookId.subscribe((bid) => {
-        if (bid === remembered) return;
-        remembered = bid;
-        void this.store
-          .set('key_last_bookid', bid)
-          .catch((error: unknown) => debugPrint(`key_last_bookid: ${String(error)}`));
-      }),
-    );
     this.subscriptions.push(
       followTable(this.db.billTypeDao.findAllBillTypeAsStream(), this.db.changes, 'bill_type', (error) =>
         log(`findAllBillTypeAsStream: ${errorMessage(error)}`, true),
@@ -118,14 +107,19 @@ export class BillController implements Lifecycle {
     this.db.bookDao
       .findBookWithBid(bid)
       .then((book) => {
-        if (book === null && this.currentBookId.value === bid) this.currentBookId.next(DEFAULT_BOOK_ID);
+        if (book === null && this.currentBookId.value === bid) void this.setCurrentBookId(DEFAULT_BOOK_ID);
       })
       .catch((error: unknown) => log(`findBookWithBid: ${errorMessage(error)}`, true));
   }
 
-  /** Switches the current book; observers hear of it only when it really changes. */
-  setCurrentBookId(bid: number): void {
-    if (bid !== this.currentBookId.value) this.currentBookId.next(bid);
+  /**
+   * Switches the current book at once (observers hear of it only when it really changes) and
+   * remembers it for the next start; 'failed' (logged) when it could not be remembered.
+   */
+  setCurrentBookId(bid: number): Promise<Outcome> {
+    if (bid === this.currentBookId.value) return Promise.resolve(done(undefined));
+    this.currentBookId.next(bid);
+    return attempt('key_last_bookid', () => this.store.set('key_last_bookid', bid));
   }
 
   getBillType(tid: number | null | undefined): BillTypeBean | null {
@@ -200,30 +194,37 @@ export class BillController implements Lifecycle {
   }
 
   /**
-   * Deletes a book together with its entries in one transaction, so a failure leaves both, then
-   * tells the lists of both tables.
+   * Deletes a book together with its entries, budgets and recurring entries in one transaction,
+   * so a failure leaves all of them, then tells the lists of the tables.
    */
-  async deleteBookWithRecords(book: BillBookBean): Promise<void> {
-    if (book.bid === null) return;
-    const [books, records] = await this.db.driver.batch([
-      { sql: 'DELETE FROM `bill_book` WHERE `bid` = ?', params: [book.bid] },
-      { sql: 'DELETE FROM bill_record WHERE bid = ?', params: [book.bid] },
-    ]);
-    if (books.changes !== 0) this.db.changes.next('bill_book');
-    if (records.changes !== 0) this.db.changes.next('bill_record');
+  deleteBookWithRecords(book: BillBookBean): Promise<Outcome> {
+    const bid = book.bid;
+    if (bid === null) return Promise.resolve(done(undefined));
+    return attempt('deleteBookWithRecords', () =>
+      this.db.transaction(async (tx) => {
+        await tx.bookDao.deleteBook(book);
+        if ((await tx.billDao.deleteRecordsWithBid(bid)) !== 0) tx.changes.next('bill_record');
+        // the book's budgets and recurring entries go with it
+        await tx.budgetDao.deleteBudgetsOfBook(bid);
+        await tx.ruleDao.deleteRulesOfBook(bid);
+      }),
+    );
   }
 
   // The write path of the bookkeeping screens: each returns an outcome the page acts on, and a
   // failure is logged here. Records are copied, never changed in place: the one a page holds may
   // be the one a stream delivered.
 
-  /** Inserts a new entry (`rid` null) or updates the entry with its `rid`; done with the stored copy. */
+  /**
+   * Inserts a new entry (`rid` null) or updates the entry with its `rid`; done with the stored
+   * copy, refused with ROW_GONE when the entry was deleted meanwhile (the edit would be lost).
+   */
   saveBill(bill: BillBean): Promise<Outcome<BillBean>> {
     const copy = new BillBean({ ...bill });
-    return attempt('saveBill', async () => {
+    return attemptOutcome('saveBill', async () => {
       if (copy.rid === null) await this.db.billDao.insertRecord(copy);
-      else await this.db.billDao.updateRecord(copy);
-      return copy;
+      else if ((await this.db.billDao.updateRecord(copy)) === 0) return refused(ROW_GONE);
+      return done(copy);
     });
   }
 
@@ -246,13 +247,12 @@ export class BillController implements Lifecycle {
     return attempt('insertBook', () => this.db.bookDao.insertBook(new BillBookBean({ ...book })));
   }
 
-  /** Writes `changes` onto a copy of `book`; done with the stored copy. */
+  /** Writes `changes` onto a copy of `book`; done with the stored copy, refused when the book is gone. */
   updateBook(book: BillBookBean, changes: Partial<BillBookBean>): Promise<Outcome<BillBookBean>> {
     const copy = new BillBookBean({ ...book, ...changes });
-    return attempt('updateBook', async () => {
-      await this.db.bookDao.updateBook(copy);
-      return copy;
-    });
+    return attemptOutcome('updateBook', async () =>
+      (await this.db.bookDao.updateBook(copy)) === 0 ? refused(ROW_GONE) : done(copy),
+    );
   }
 
   // Category management. Categories are never deleted: removal sets `del`, so old entries keep
@@ -279,17 +279,31 @@ export class BillController implements Lifecycle {
   updateBillType(type: BillTypeBean, changes: { name: string; icon: string }): Promise<Outcome<BillTypeBean>> {
     if (changes.name.trim() === '') return Promise.resolve(refused(BLANK_NAME));
     const copy = new BillTypeBean({ ...type, name: changes.name, icon: changes.icon });
-    return attempt('updateBillTypes', async () => {
-      await this.db.billTypeDao.updateBillTypes([copy]);
-      return copy;
-    });
+    return this.updateLiveType('updateBillTypes', copy);
   }
 
-  removeBillType(type: BillTypeBean): Promise<Outcome> {
-    const copy = new BillTypeBean({ ...type, del: DELETED });
-    return attempt('updateBillTypes', async () => {
-      await this.db.billTypeDao.updateBillTypes([copy]);
-    });
+  async removeBillType(type: BillTypeBean): Promise<Outcome> {
+    const outcome = await this.updateLiveType('updateBillTypes', new BillTypeBean({ ...type, del: DELETED }));
+    return outcome.status === 'done' ? done(undefined) : outcome;
+  }
+
+  /**
+   * Writes `copy` over its category unless that is marked removed or gone (ROW_GONE): a rename
+   * after a removal elsewhere must not bring it back. The check and the write are one transaction.
+   */
+  private updateLiveType(what: string, copy: BillTypeBean): Promise<Outcome<BillTypeBean>> {
+    const tid = copy.tid;
+    if (tid === null) return Promise.resolve(refused(ROW_GONE));
+    return attemptOutcome(what, () =>
+      this.db.transaction(async (tx) => {
+        const stored = await tx.billTypeDao.findBillTypeWithTid(tid);
+        if (stored === null || stored.del === DELETED) return refused<BillTypeBean>(ROW_GONE);
+        // the stored row keeps its own `del`: only a removal changes it
+        const row = new BillTypeBean({ ...copy, del: copy.del === DELETED ? DELETED : stored.del });
+        await tx.billTypeDao.updateBillTypes([row]);
+        return done(row);
+      }),
+    );
   }
 
   /**

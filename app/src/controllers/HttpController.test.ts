@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HIJACKED_MSG } from '../beans/ResponseBean';
 import { HttpController, type RequestSession } from './HttpController';
-import { startStandInServer, type StandInServer } from './testServer';
+import { startStandInServer, type StandInServer } from '../testing/testServer';
 
 // A tiny server for replies the stand-in never gives: it records each form body in order and
 // answers with what the test set.

@@ -1,6 +1,7 @@
 import { NoteBean } from '../beans/NoteBean';
 import { getDb, type AppDatabase } from '../beans/database';
-import { attempt, refused, type Outcome } from '../core/outcome';
+import { errorMessage, log } from '../core/log';
+import { ROW_GONE, attempt, attemptOutcome, done, refused, type Outcome } from '../core/outcome';
 import type { AlarmService } from '../platform/alarms/AlarmService';
 import type {
   LocalNotice,
@@ -62,59 +63,89 @@ export class NoteController {
     });
   }
 
-  /** Stores `at` as the note's reminder and schedules it afresh; done with the stored copy. */
+  /**
+   * Stores `at` as the note's reminder and schedules it afresh; done with the stored copy. The row
+   * and the schedule are kept together or not at all; refused (ROW_GONE) for a deleted note.
+   */
   setAlarm(note: NoteBean, at: Date): Promise<Outcome<NoteBean>> {
     const copy = new NoteBean({ ...note, alarmTime: at });
-    return attempt('setAlarm', async () => {
-      await this.dao.updateNote(copy);
-      await this.services.alarms().cancel(copy.nid ?? 0);
-      await this.addAlarm(copy);
-      return copy;
+    return this.changeReminder('setAlarm', note, copy, async () => {
+      const sound = await this.services.alarmUri();
+      // replaces the pending notice of this id: a failure leaves the earlier one in place
+      await this.services.notifications().schedule(reminderNotice(copy, sound));
     });
   }
 
-  /** Takes the reminder off the note: stores the epoch, then cancels its notification. */
+  /** Takes the reminder off the note: stores the epoch and cancels its notification, together. */
   clearAlarm(note: NoteBean): Promise<Outcome<NoteBean>> {
     const copy = new NoteBean({ ...note, alarmTime: NO_ALARM });
-    return attempt('clearAlarm', async () => {
-      await this.dao.updateNote(copy);
-      await this.cancelAlarm(copy);
-      return copy;
-    });
+    return this.changeReminder('clearAlarm', note, copy, () => this.services.notifications().cancel(copy.nid ?? 0));
   }
 
-  /** Deletes the note and cancels its reminder, so that none fires for a note that is gone. */
+  /** Deletes the note and cancels its reminder, together: no reminder fires for a note that is gone. */
   deleteNote(note: NoteBean): Promise<Outcome> {
-    return attempt('deleteNote', async () => {
-      await this.dao.deleteNote(note);
-      await this.cancelAlarm(note);
-    });
+    return attempt('deleteNote', () =>
+      this.database().transaction(async (tx) => {
+        await tx.noteDao.deleteNote(note);
+        await this.services.notifications().cancel(note.nid ?? 0);
+      }),
+    );
   }
 
   /**
-   * The undo of a delete: puts the note back exactly as it was, under the same `nid`, and
-   * schedules its reminder again when that is still to come.
+   * The undo of a delete: puts the note back exactly as it was, under the same `nid`, with its
+   * reminder scheduled again when that is still to come; both or neither.
    */
   restoreNote(note: NoteBean, now: Date = new Date()): Promise<Outcome<NoteBean>> {
     const copy = new NoteBean({ ...note });
-    return attempt('restoreNote', async () => {
-      if (copy.nid === null) throw new Error('restoreNote: the note has no nid');
-      await this.dao.insertNote(copy);
-      if (copy.hasAlarm && (copy.alarmTime?.getTime() ?? 0) > now.getTime()) await this.addAlarm(copy);
-      return copy;
+    return attempt('restoreNote', () =>
+      this.database().transaction(async (tx) => {
+        if (copy.nid === null) throw new Error('restoreNote: the note has no nid');
+        await tx.noteDao.insertNote(copy);
+        if (copy.hasAlarm && (copy.alarmTime?.getTime() ?? 0) > now.getTime()) {
+          await this.services.notifications().schedule(reminderNotice(copy, await this.services.alarmUri()));
+        }
+        return copy;
+      }),
+    );
+  }
+
+  /**
+   * Writes `copy` and runs `arm` (the notification side) in one transaction: when `arm` fails the
+   * row is rolled back. Should the commit itself fail after `arm`, the earlier reminder is put back.
+   */
+  private changeReminder(
+    what: string,
+    before: NoteBean,
+    copy: NoteBean,
+    arm: () => Promise<void>,
+  ): Promise<Outcome<NoteBean>> {
+    const nid = copy.nid ?? 0;
+    let armed = false;
+    return attemptOutcome(what, async () => {
+      try {
+        return await this.database().transaction(async (tx) => {
+          if ((await tx.noteDao.updateNote(copy)) === 0) return refused<NoteBean>(ROW_GONE);
+          await this.services.alarms().cancel(nid);
+          await arm();
+          armed = true;
+          return done(copy);
+        });
+      } catch (error) {
+        if (armed) await this.restoreReminder(before);
+        throw error;
+      }
     });
   }
 
-  /** Schedules the notification for the stored `alarmTime`, replacing any pending one. */
-  async addAlarm(note: NoteBean): Promise<void> {
-    await this.cancelAlarm(note);
-    const sound = await this.services.alarmUri();
-    await this.services.notifications().schedule(reminderNotice(note, sound));
-  }
-
-  /** Cancels the note's notification; the stored `alarmTime` stays as it is. */
-  async cancelAlarm(note: NoteBean): Promise<void> {
-    await this.services.notifications().cancel(note.nid ?? 0);
+  private async restoreReminder(note: NoteBean): Promise<void> {
+    try {
+      if (note.hasAlarm)
+        await this.services.notifications().schedule(reminderNotice(note, await this.services.alarmUri()));
+      else await this.services.notifications().cancel(note.nid ?? 0);
+    } catch (error) {
+      log(`restoring the reminder of ${note.nid}: ${errorMessage(error)}`, true);
+    }
   }
 
   /**

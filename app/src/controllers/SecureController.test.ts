@@ -2,27 +2,22 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import { SecureBean } from '../beans/SecureBean';
 import type { AppDatabase } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
-import { probe, settle } from '../beans/daos/streamProbe';
+import { openTestDatabase } from '../testing/testDatabase';
+import { probe, valueWhere } from '../testing/streamProbe';
 import { MemoryAppLock } from '../platform/appLock/memoryAppLock';
 import { MemorySecureKeyStore } from '../platform/secureKeyStore/memorySecureKeyStore';
-import { SecureController, type LockStore } from './SecureController';
+import type { Outcome } from '../core/outcome';
+import { SecureController } from './SecureController';
+import { MemoryKv } from '../testing/memoryKv';
 
-class MapStore implements LockStore {
-  readonly values = new Map<string, unknown>();
-  has(key: string): boolean {
-    return this.values.has(key);
-  }
-  get<T>(key: string): T {
-    return this.values.get(key) as T;
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.values.set(key, value);
-  }
+/** The value of a done outcome; fails the test on any other. */
+function valueOf<T>(outcome: Outcome<T>): T {
+  if (outcome.status !== 'done') throw new Error(`expected done, got ${JSON.stringify(outcome)}`);
+  return outcome.value;
 }
 
 let db: AppDatabase;
-let store: MapStore;
+let store: MemoryKv;
 let lock: MemoryAppLock;
 let keys: MemorySecureKeyStore;
 
@@ -36,7 +31,7 @@ function controller(): SecureController {
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  store = new MapStore();
+  store = new MemoryKv();
   lock = new MemoryAppLock();
   keys = new MemorySecureKeyStore();
 });
@@ -85,8 +80,31 @@ describe('locks', () => {
     await c.setGestureCode('');
     expect([c.hasSecure, c.locked.value, lock.protection]).toEqual([false, false, false]);
 
-    c.setFaceId(true);
+    await c.setFaceId(true);
     expect([store.values.get('key_faceid'), c.locked.value]).toEqual([true, true]);
+  });
+
+  it('leaves every lock as it was when the store refuses the write', async () => {
+    const c = controller();
+    store.failWrites = new Error('quota exceeded');
+    for (const set of [() => c.setPinCode('1234'), () => c.setGestureCode('[0, 1, 2]'), () => c.setFaceId(true)]) {
+      expect((await set()).status).toBe('failed');
+    }
+    expect([c.pinCode.value, c.gestureCode.value, c.faceId.value, c.hasSecure, c.locked.value]).toEqual([
+      '',
+      '',
+      false,
+      false,
+      false,
+    ]);
+    expect(lock.protection).toBe(false);
+
+    store.failWrites = undefined;
+    valueOf(await c.setPinCode('1234'));
+    const pin = c.pinCode.value;
+    store.failWrites = new Error('quota exceeded');
+    expect((await c.setPinCode('')).status).toBe('failed'); // a lock that cannot be removed stays on
+    expect([c.pinCode.value, c.hasSecure]).toEqual([pin, true]);
   });
 
   it('accepts a PIN kept in clear by an earlier version until a new one is set', async () => {
@@ -114,8 +132,8 @@ describe('entries', () => {
   it('writes passwords sealed and hands them on opened, newest first', async () => {
     const c = controller();
     const seen = probe(c.secureStream);
-    const mail = await c.updateSecure(entry('mail', 'hunter2'));
-    const bank = await c.updateSecure(entry('bank', '银行 pass'));
+    const mail = valueOf(await c.updateSecure(entry('mail', 'hunter2')));
+    const bank = valueOf(await c.updateSecure(entry('bank', '银行 pass')));
     expect(bank).toBeGreaterThan(mail);
     const raw = await rawPasswords();
     expect(raw.every((p) => typeof p === 'string' && p.startsWith('gcm1:'))).toBe(true);
@@ -128,9 +146,9 @@ describe('entries', () => {
     ]);
 
     const edited = new SecureBean({ ...list[1], account: 'you' });
-    expect(await c.updateSecure(edited)).toBe(mail);
+    expect(valueOf(await c.updateSecure(edited))).toBe(mail);
     expect(list[1].account).toBe('me'); // the delivered record is left as it was
-    await c.deleteSecure(list[0]);
+    valueOf(await c.deleteSecure(list[0]));
     await vi.waitFor(() => {
       const last = seen.values[seen.values.length - 1];
       expect(last.map((s) => `${s.title}:${s.account}:${s.password}`)).toEqual(['mail:you:hunter2']);
@@ -150,8 +168,10 @@ describe('entries', () => {
       const raw = await rawPasswords();
       expect(raw.every((p) => String(p).startsWith('gcm1:'))).toBe(true);
     });
-    await settle();
-    expect(seen.values[seen.values.length - 1].map((s) => s.password)).toEqual(['plain2', 'plain1']);
+    // a later entry's delivery reads the sealed rows back opened
+    await c.updateSecure(entry('new', 'plain3'));
+    const after = await valueWhere(c.secureStream, (list) => list.length === 3);
+    expect(after.map((s) => s.password)).toEqual(['plain3', 'plain2', 'plain1']);
     seen.sub.unsubscribe();
   });
 
@@ -164,7 +184,22 @@ describe('entries', () => {
     expect([row.title, row.password]).toEqual(['mail', '']);
 
     keys.available = false;
-    await expect(controller().updateSecure(entry('bank', 'x'))).rejects.toThrow();
+    expect((await controller().updateSecure(entry('bank', 'x'))).status).toBe('failed');
+    expect(await rawPasswords()).toHaveLength(1);
+  });
+
+  it('hands a failing database to the caller as a failed outcome', async () => {
+    const c = controller();
+    const id = valueOf(await c.updateSecure(entry('mail', 'hunter2')));
+    await db.driver.execute(
+      "CREATE TRIGGER no_writes BEFORE UPDATE ON secure BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    await db.driver.execute(
+      "CREATE TRIGGER no_deletes BEFORE DELETE ON secure BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    const row = new SecureBean({ ...entry('mail', 'changed'), sid: id });
+    expect((await c.updateSecure(row)).status).toBe('failed');
+    expect((await c.deleteSecure(row)).status).toBe('failed');
     expect(await rawPasswords()).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@ import { SecureBean } from '../beans/SecureBean';
 import { followTable } from '../beans/daos/followTable';
 import { getDb, type AppDatabase } from '../beans/database';
 import { errorMessage, log } from '../core/log';
+import { attempt, type Outcome } from '../core/outcome';
 import type { Lifecycle } from '../core/registry';
 import { appLock, type AppLockService } from '../platform/appLock/AppLockService';
 import { kvStore, type KvKeys } from '../platform/kvStore';
@@ -78,26 +79,39 @@ export class SecureController implements Lifecycle {
     return this.faceId.value || this.pinCode.value !== '' || this.gestureCode.value !== '';
   }
 
-  setFaceId(on: boolean): void {
-    this.faceId.next(on);
-    this.remember('key_faceid', on);
-    this._doSecure();
+  /**
+   * Turns the fingerprint lock on or off. The switch moves only once the store holds the value:
+   * a lock shown as set is one a restart still finds.
+   */
+  setFaceId(on: boolean): Promise<Outcome> {
+    return attempt('key_faceid', async () => {
+      await this.store.set('key_faceid', on);
+      this.faceId.next(on);
+      this._doSecure();
+    });
   }
 
-  /** `canonical` is a PIN's four digits, or "" to remove the PIN. */
-  async setPinCode(canonical: string): Promise<void> {
-    const stored = canonical === '' ? '' : await digestCode(canonical);
-    this.pinCode.next(stored);
-    this.remember('key_pin_code', stored);
-    this._doSecure();
+  /** `canonical` is a PIN's four digits, or "" to remove the PIN; stored before it is shown. */
+  setPinCode(canonical: string): Promise<Outcome> {
+    return this.setCode('key_pin_code', this.pinCode, canonical);
   }
 
-  /** `canonical` is a pattern's text ("[0, 1, 2, 5]"), or "" to remove the pattern. */
-  async setGestureCode(canonical: string): Promise<void> {
-    const stored = canonical === '' ? '' : await digestCode(canonical);
-    this.gestureCode.next(stored);
-    this.remember('key_gesture_password', stored);
-    this._doSecure();
+  /** `canonical` is a pattern's text ("[0, 1, 2, 5]"), or "" to remove the pattern; stored before it is shown. */
+  setGestureCode(canonical: string): Promise<Outcome> {
+    return this.setCode('key_gesture_password', this.gestureCode, canonical);
+  }
+
+  private setCode(
+    key: 'key_pin_code' | 'key_gesture_password',
+    shown: BehaviorSubject<string>,
+    canonical: string,
+  ): Promise<Outcome> {
+    return attempt(key, async () => {
+      const stored = canonical === '' ? '' : await digestCode(canonical);
+      await this.store.set(key, stored);
+      shown.next(stored);
+      this._doSecure();
+    });
   }
 
   /** Whether `entered` (a canonical text) is the code whose stored form is `stored`. */
@@ -133,24 +147,28 @@ export class SecureController implements Lifecycle {
     this.lock();
   }
 
-  /** Seals the password, then updates the entry with its `sid` or inserts it; the entry's `sid`. */
-  async updateSecure(secure: SecureBean): Promise<number> {
-    const answer = await this.vaultKey();
-    // never write a password in clear: no key, no write
-    if (answer.status !== 'ready') throw new Error('vault key unavailable');
-    const copy = new SecureBean({ ...secure });
-    if (copy.password !== null) copy.password = await sealPassword(answer.key, copy.password);
-    const dao = this.database().secureDao;
-    if (copy.sid !== null && copy.sid !== 0) {
-      await dao.updateSecure(copy);
-      return copy.sid;
-    }
-    copy.sid = null;
-    return dao.insertSecure(copy);
+  /**
+   * Seals the password, then updates the entry with its `sid` or inserts it; done with the
+   * entry's `sid`. Without the vault key nothing is written: a password is never stored in clear.
+   */
+  updateSecure(secure: SecureBean): Promise<Outcome<number>> {
+    return attempt('updateSecure', async () => {
+      const answer = await this.vaultKey();
+      if (answer.status !== 'ready') throw new Error('vault key unavailable');
+      const copy = new SecureBean({ ...secure });
+      if (copy.password !== null) copy.password = await sealPassword(answer.key, copy.password);
+      const dao = this.database().secureDao;
+      if (copy.sid !== null && copy.sid !== 0) {
+        await dao.updateSecure(copy);
+        return copy.sid;
+      }
+      copy.sid = null;
+      return dao.insertSecure(copy);
+    });
   }
 
-  deleteSecure(secure: SecureBean): Promise<void> {
-    return this.database().secureDao.deleteSecure(secure);
+  deleteSecure(secure: SecureBean): Promise<Outcome> {
+    return attempt('deleteSecure', () => this.database().secureDao.deleteSecure(secure));
   }
 
   private vaultKey(): Promise<VaultKeyAnswer> {
@@ -183,18 +201,8 @@ export class SecureController implements Lifecycle {
 
   /** Entries of an earlier version hold their password in clear: seal them in place. */
   private async sealOldRows(entries: readonly SecureBean[]): Promise<void> {
-    for (const entry of entries) {
-      try {
-        await this.updateSecure(entry);
-      } catch (error) {
-        log(`sealing entry ${entry.sid}: ${errorMessage(error)}`, true);
-      }
-    }
-  }
-
-  private remember<K extends LockKey>(key: K, value: KvKeys[K]): void {
-    // not waited for: the value in memory holds, a failed write is only logged
-    void this.store.set(key, value).catch((error: unknown) => log(`${key}: ${errorMessage(error)}`, true));
+    // a failure is logged by updateSecure; the row stays readable and is sealed at a later start
+    for (const entry of entries) await this.updateSecure(entry);
   }
 
   private protect(on: boolean): void {

@@ -3,22 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { ResponseBean } from '../beans/ResponseBean';
 import { UserBean } from '../beans/UserBean';
 import { HttpController, type PostOptions, type RequestPoster } from './HttpController';
-import { UserController, type UserStore } from './UserController';
-import { startStandInServer, type StandInServer } from './testServer';
-
-/** The key-value store as the session sees it, with other settings beside "key_user". */
-class MemoryStore implements UserStore {
-  readonly values = new Map<string, unknown>([['key_policy', true]]);
-  get(key: 'key_user') {
-    return this.values.get(key) as Record<string, unknown> | undefined;
-  }
-  async set(key: 'key_user', value: Record<string, unknown>) {
-    this.values.set(key, JSON.parse(JSON.stringify(value)) as unknown);
-  }
-  async remove(key: 'key_user') {
-    this.values.delete(key);
-  }
-}
+import { UserController } from './UserController';
+import { startStandInServer, type StandInServer } from '../testing/testServer';
+import { MemoryKv } from '../testing/memoryKv';
 
 let server: StandInServer;
 beforeAll(async () => {
@@ -30,7 +17,7 @@ beforeEach(() => {
 });
 
 /** A session on a real HttpController that reads this very session. */
-function session(store = new MemoryStore()) {
+function session(store = new MemoryKv({ key_policy: true })) {
   const holder: { user?: UserController } = {};
   const http = new HttpController({ baseUrl: server.apiBase, session: () => holder.user });
   const user = new UserController(http, store);
@@ -44,7 +31,7 @@ async function signIn(s: ReturnType<typeof session>, tel: string): Promise<void>
     params: { tel, checked: await server.lastCode(tel), action: 'login', shebei: 'd' },
   });
   expect(reply.status).toBe(0);
-  s.user.setUser(UserBean.fromJson(reply.results));
+  expect((await s.user.setUser(UserBean.fromJson(reply.results))).status).toBe('done');
 }
 
 describe('UserController', () => {
@@ -79,7 +66,7 @@ describe('UserController', () => {
           return { status: 401, msg: '请先登录' };
         },
       };
-      const store = new MemoryStore();
+      const store = new MemoryKv({ key_policy: true });
       const user = new UserController(poster, store);
       user.scheduleRefresh();
       await vi.advanceTimersByTimeAsync(999);
@@ -94,7 +81,7 @@ describe('UserController', () => {
   });
 
   it('keeps the record when the server sends one with fields of the wrong type', async () => {
-    const store = new MemoryStore();
+    const store = new MemoryKv({ key_policy: true });
     await store.set('key_user', { uid: 'u1', name: '旧' });
     const poster: RequestPoster = { post: async () => ({ status: 0, msg: '', results: { uid: 'u1', zhuce: '12' } }) };
     const user = new UserController(poster, store);
@@ -105,7 +92,7 @@ describe('UserController', () => {
 
   it('drops a refresh that answers after the user signed out or the account was deleted', async () => {
     for (const leave of ['logout', 'logoff'] as const) {
-      const store = new MemoryStore();
+      const store = new MemoryKv({ key_policy: true });
       const record = { uid: 'u1', name: '旧', tel: '13900000014' };
       await store.set('key_user', record);
       let answerInfo: (reply: ResponseBean) => void = () => undefined;
@@ -134,6 +121,25 @@ describe('UserController', () => {
     expect(s.store.values).toEqual(new Map([['key_policy', true]]));
   });
 
+  it('hands a store that cannot write to the caller and keeps the record as it was', async () => {
+    const s = session();
+    await signIn(s, '13900000015');
+    const before = s.user.user.value as UserBean;
+    const kept = s.store.get('key_user');
+    s.store.failWrites = new Error('quota exceeded');
+    for (const write of [
+      () => s.user.setUser(before.copyWith({ name: '改名' })),
+      () => s.user.saveStorage(),
+      () => s.user.reqUserInfo(),
+      () => s.user.logout(),
+      () => s.user.logoff(),
+    ]) {
+      expect((await write()).status).toBe('failed');
+      expect(s.user.user.value).toBe(before);
+    }
+    expect([s.user.logined, s.store.get('key_user')]).toEqual([true, kept]);
+  });
+
   it('deletes the account at the server, and stays signed in when the server refuses', async () => {
     const s = session();
     await signIn(s, '13900000013');
@@ -141,12 +147,12 @@ describe('UserController', () => {
 
     // a stale token: the server refuses, nothing changes here
     const stale = s.user.user.value as UserBean;
-    s.user.setUser(stale.copyWith({ token: 'not-the-token' }));
+    await s.user.setUser(stale.copyWith({ token: 'not-the-token' }));
     const refusedOutcome = await s.user.logoff();
     expect(refusedOutcome).toEqual({ status: 'refused', reason: '登录已失效，请重新登录' });
     expect(s.store.get('key_user')).toMatchObject({ uid });
 
-    s.user.setUser(stale);
+    await s.user.setUser(stale);
     expect(await s.user.logoff()).toEqual({ status: 'done', value: undefined });
     expect(s.user.logined).toBe(false);
     expect(s.store.values.has('key_user')).toBe(false);

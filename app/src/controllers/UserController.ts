@@ -2,7 +2,7 @@ import { AccountPath, UserAction } from '@ruxi/contract';
 import { BehaviorSubject } from 'rxjs';
 import { UserBean } from '../beans/UserBean';
 import { errorMessage, log } from '../core/log';
-import { done, refused, type Outcome } from '../core/outcome';
+import { attempt, done, refused, type Outcome } from '../core/outcome';
 import { kvStore } from '../platform/kvStore';
 import { HttpController, maskedJson, type RequestPoster, type RequestSession } from './HttpController';
 
@@ -18,7 +18,8 @@ const REFRESH_DELAY_MS = 1000;
 
 /**
  * The signed-in user, if any: kept under "key_user", refreshed from the server, signed out or
- * deleted. Signing out touches nothing but the user record.
+ * deleted. Signing out touches nothing but the user record. Every change is stored first and
+ * shown after: a failed store write ('failed', logged) leaves the record as it was.
  */
 export class UserController implements RequestSession {
   private static _instance: UserController | undefined;
@@ -78,53 +79,67 @@ export class UserController implements RequestSession {
     return this.user.value?.token ?? '';
   }
 
-  /** Makes `user` the current record and stores it. */
-  setUser(user: UserBean | undefined): void {
-    this.user.next(user);
-    if (user !== undefined) this.write(this.store.set('key_user', user.toJson()));
+  /** Stores `user` (or forgets the stored one), then makes it the current record. */
+  setUser(user: UserBean | undefined): Promise<Outcome> {
+    return this.keep(user, user?.toJson());
   }
 
   /** Stores the current record, or forgets it when there is none. */
-  saveStorage(): void {
+  saveStorage(): Promise<Outcome> {
     const user = this.user.value;
-    this.write(user === undefined ? this.store.remove('key_user') : this.store.set('key_user', user.toJson()));
+    return this.keep(user, user?.toJson());
   }
 
-  /** Replaces the record with the server's; a refusal or an unreadable record changes nothing. */
-  async reqUserInfo(): Promise<void> {
+  /**
+   * Replaces the record with the server's; a refusal (its message), an unreadable record or a
+   * record that could not be stored changes nothing.
+   */
+  async reqUserInfo(): Promise<Outcome> {
     const asked = this.uid;
     const reply = await this.server.post(AccountPath.user, { params: { action: UserAction.info, uid: asked } });
-    if (reply.status !== 0) return;
+    if (reply.status !== 0) return refused(reply.msg);
     // signed out (or in as someone else) while the reply was on its way: it must not sign the old user in again
-    if (this.uid !== asked) return;
+    if (this.uid !== asked) return done(undefined);
     let user: UserBean;
     try {
       log(maskedJson(reply.results));
       user = UserBean.fromJson(reply.results);
     } catch (error) {
       log(`user info: ${errorMessage(error)}`, true);
-      return;
+      return { status: 'failed', error };
     }
-    this.user.next(user);
-    this.write(this.store.set('key_user', reply.results as Record<string, unknown>));
+    return this.keep(user, reply.results as Record<string, unknown>, asked);
   }
 
-  /** Signs out on this device; books, notes, the vault and every other setting stay. */
-  async logout(): Promise<void> {
-    this.user.next(undefined);
-    await this.store.remove('key_user');
+  /**
+   * Signs out on this device; books, notes, the vault and every other setting stay. When the
+   * stored record cannot be removed the user stays signed in ('failed'): a reload would sign
+   * them in again.
+   */
+  logout(): Promise<Outcome> {
+    return this.keep(undefined, undefined);
   }
 
   /** Deletes the account at the server, then signs out; a refusal keeps the user signed in. */
   async logoff(): Promise<Outcome> {
     const reply = await this.server.post(AccountPath.user, { params: { action: UserAction.exit, uid: this.uid } });
     if (reply.status !== 0) return refused(reply.msg);
-    await this.logout();
-    return done(undefined);
+    return this.logout();
   }
 
-  /** Store writes are not waited for, but their failure is logged. */
-  private write(pending: Promise<void>): void {
-    pending.catch((error: unknown) => log(`key_user: ${errorMessage(error)}`, true));
+  /**
+   * Writes `stored` under "key_user" (removes the key for none), then shows `user`, unless the
+   * session changed to another user (`whileUid`) in the meantime.
+   */
+  private keep(
+    user: UserBean | undefined,
+    stored: Record<string, unknown> | undefined,
+    whileUid?: string,
+  ): Promise<Outcome> {
+    return attempt('key_user', async () => {
+      if (stored === undefined) await this.store.remove('key_user');
+      else await this.store.set('key_user', stored);
+      if (whileUid === undefined || this.uid === whileUid) this.user.next(user);
+    });
   }
 }

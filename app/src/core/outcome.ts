@@ -22,3 +22,16 @@ export async function attempt<T>(what: string, action: () => Promise<T>): Promis
     return { status: 'failed', error };
   }
 }
+
+/** Runs `action`, which answers an outcome itself (a refusal it found); its error becomes a logged 'failed'. */
+export async function attemptOutcome<T>(what: string, action: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  try {
+    return await action();
+  } catch (error) {
+    log(`${what}: ${errorMessage(error)}`, true);
+    return { status: 'failed', error };
+  }
+}
+
+/** The refusal of a write whose row another window (or an earlier tap) has deleted. */
+export const ROW_GONE = '该记录已被删除';

@@ -1,7 +1,7 @@
 import { SecureBean } from '../beans/SecureBean';
 import type { SecureController } from '../controllers/SecureController';
 import { isNotBlank } from '../extensions/stringExt';
-import { attempt, refused, type Outcome } from '../core/outcome';
+import { refused, type Outcome } from '../core/outcome';
 
 export interface SecureFieldsInput {
   title: string;
@@ -22,12 +22,12 @@ export async function addSecure(
   if (!isNotBlank(fields.account)) return refused('请输入帐号');
   if (!isNotBlank(fields.password)) return refused('请输入密码');
   const bean = new SecureBean({ sid: null, ...fields, createDate: now() });
-  const outcome = await attempt('updateSecure', () => controller.updateSecure(bean));
+  const outcome = await controller.updateSecure(bean);
   if (outcome.status === 'done' && !(outcome.value >= 1)) return refused(ADD_FAILED);
   return outcome;
 }
 
 /** Deletes the entry shown on its page. */
 export function deleteSecure(controller: SecureController, bean: SecureBean): Promise<Outcome> {
-  return attempt('deleteSecure', () => controller.deleteSecure(bean));
+  return controller.deleteSecure(bean);
 }

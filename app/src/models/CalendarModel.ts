@@ -65,6 +65,8 @@ export class CalendarModel {
   /** Year * 12 + month of the loaded records; -1 before the first load. */
   private loadedMonth = -1;
   private readonly latest = new LatestRun();
+  /** The newest read failed: the screen says so with a retry, never an empty result. */
+  readonly loadFailed = this.latest.failed;
 
   constructor(
     date: Date,

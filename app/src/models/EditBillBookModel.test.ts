@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillBookBean } from '../beans/BillBookBean';
 import type { AppDatabase } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
-import { BillController, type LastBookStore } from '../controllers/BillController';
+import { openTestDatabase } from '../testing/testDatabase';
+import { BillController } from '../controllers/BillController';
 import { EditBillBookModel } from './EditBillBookModel';
-
-const memoryStore = (): LastBookStore => {
-  const values = new Map<string, number>();
-  return { has: (k) => values.has(k), get: (k) => values.get(k), set: async (k, v) => void values.set(k, v) };
-};
+import { MemoryKv } from '../testing/memoryKv';
 
 let db: AppDatabase;
 let controller: BillController;
@@ -17,7 +13,7 @@ const books = async () => (await db.driver.query('SELECT bid, name, icon FROM bi
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  controller = new BillController(() => db, memoryStore());
+  controller = new BillController(() => db, new MemoryKv());
   controller.onInit();
 });
 

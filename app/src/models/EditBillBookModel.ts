@@ -40,7 +40,8 @@ export class EditBillBookModel {
         const outcome = await this.controller.insertBook(
           new BillBookBean({ icon, name: label, createTime: this.now() }),
         );
-        if (outcome.status === 'done') this.controller.setCurrentBookId(outcome.value);
+        // the new book is shown either way; a book that could not be remembered is logged there
+        if (outcome.status === 'done') await this.controller.setCurrentBookId(outcome.value);
         return outcome;
       }
       const name = this.book.name;

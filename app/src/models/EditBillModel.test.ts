@@ -4,17 +4,13 @@ import { BillBookBean } from '../beans/BillBookBean';
 import { BillTypeBean } from '../beans/BillTypeBean';
 import { DELETED, EXPENSE, INCOME } from '../beans/codes';
 import type { AppDatabase } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
-import { BillController, type LastBookStore } from '../controllers/BillController';
+import { openTestDatabase } from '../testing/testDatabase';
+import { BillController } from '../controllers/BillController';
 import { formatAmount } from '../extensions/amountFormat';
 import { MemoryKeyboard } from '../platform/keyboard/memoryKeyboard';
 import { BAD_AMOUNT, EditBillModel, type SaveResult } from './EditBillModel';
 import type { KeypadKey } from './keypad';
-
-const memoryStore = (): LastBookStore => {
-  const values = new Map<string, number>();
-  return { has: (k) => values.has(k), get: (k) => values.get(k), set: async (k, v) => void values.set(k, v) };
-};
+import { MemoryKv } from '../testing/memoryKv';
 
 const NOW = new Date(2024, 5, 15, 9, 30);
 let db: AppDatabase;
@@ -34,7 +30,7 @@ const stored = async () =>
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  controller = new BillController(() => db, memoryStore());
+  controller = new BillController(() => db, new MemoryKv());
   controller.onInit();
   keyboard = new MemoryKeyboard();
   // the category stream's first delivery
@@ -178,5 +174,44 @@ describe('EditBillModel', () => {
     void keyboard.hide();
     expect(model.showKeypad.value).toBe(true);
     stop();
+  });
+});
+
+describe('a repeating entry', () => {
+  it('offers the repeats named after the day, and books the entry as the rule’s first occurrence', async () => {
+    const { RecurringController } = await import('../controllers/RecurringController');
+    const { MemoryNotifications } = await import('../platform/notifications/memoryNotifications');
+    const { MemoryAlarms } = await import('../platform/alarms/memoryAlarms');
+    const notices = new MemoryNotifications();
+    const rules = new RecurringController(
+      { notifications: () => notices, alarms: () => new MemoryAlarms(), categoryName: () => '住房' },
+      () => db,
+      () => NOW,
+    );
+    const model = new EditBillModel(controller, keyboard, null, () => NOW, rules);
+    // 15 June 2024 is a Saturday
+    expect(model.repeatOptions().map((o) => o.title)).toEqual(['不重复', '每天', '每周六', '每月15日', '每年6月15日']);
+    model.setDay(new Date(2024, 4, 31));
+    model.setRepeat('monthly');
+    expect(model.repeatText()).toBe('每月31日');
+    model.setRemark('房租');
+    const result = await press(model, '3 0 0 0 save');
+    expect(result).toMatchObject({ status: 'done', value: { amount: -3000, remark: '房租' } });
+    // 31 May, and 30 June is not due yet on 15 June
+    expect(await stored()).toEqual([[1, 1, 1, EXPENSE, -3000, '房租', new Date(2024, 4, 31).getTime()]]);
+    const { rows } = await db.driver.query('SELECT frequency, monthDay, startDay FROM recurring_rule');
+    expect(rows).toEqual([['monthly', 31, 20240531]]);
+
+    // an edited entry never repeats
+    const edit = new EditBillModel(
+      controller,
+      keyboard,
+      new BillBean({ rid: 1, amount: -5, income: EXPENSE }),
+      () => NOW,
+      rules,
+    );
+    expect(edit.canRepeat).toBe(false);
+    edit.setRepeat('daily');
+    expect(edit.repeat.value).toBeNull();
   });
 });

@@ -2,7 +2,11 @@ import { BehaviorSubject } from 'rxjs';
 import { BillBean } from '../beans/BillBean';
 import type { BillTypeBean } from '../beans/BillTypeBean';
 import { DELETED, type Direction, EXPENSE, INCOME } from '../beans/codes';
-import { refused, type Outcome } from '../core/outcome';
+import { done, refused, type Outcome } from '../core/outcome';
+import type { Frequency, RecurringRule } from '../beans/RecurringRule';
+import { dayOf } from '../controllers/dayNumbers';
+import type { RuleDraft } from '../controllers/RecurringController';
+import { frequencyText } from './ruleText';
 import type { BillController } from '../controllers/BillController';
 import { formatAmount } from '../extensions/amountFormat';
 import type { KeyboardService } from '../platform/keyboard/KeyboardService';
@@ -19,6 +23,17 @@ export const BAD_AMOUNT = '请输入正确的金额';
  * exactly enough to read it back to the cent.
  */
 export const AMOUNT_LIMIT = 10_000_000_000_000;
+
+/** Makes a recurring rule and books what it has due (the recurring entries' write path). */
+export interface RuleMaker {
+  createRule(draft: RuleDraft): Promise<Outcome<{ rule: RecurringRule; entries: number }>>;
+}
+
+export interface RepeatOption {
+  /** Null for "不重复". */
+  frequency: Frequency | null;
+  title: string;
+}
 
 /** What a save came to; null when a save was already under way and this one was ignored. */
 export type SaveResult = Outcome<BillBean> | null;
@@ -42,6 +57,8 @@ export class EditBillModel {
   readonly remark: BehaviorSubject<string>;
   /** False while the soft keyboard is up. */
   readonly showKeypad = new BehaviorSubject<boolean>(true);
+  /** How a new entry repeats from its day on; null for once. */
+  readonly repeat = new BehaviorSubject<Frequency | null>(null);
 
   private saving = false;
 
@@ -51,6 +68,8 @@ export class EditBillModel {
     /** The entry being edited; none for a new one. */
     readonly bill: BillBean | null = null,
     private readonly now: () => Date = () => new Date(),
+    /** Where a repeating entry goes; without it the entry screen offers no repeat. */
+    private readonly rules: RuleMaker | null = null,
   ) {
     const side: Direction = bill?.income === INCOME ? INCOME : EXPENSE;
     this.income = new BehaviorSubject<Direction>(side);
@@ -63,6 +82,33 @@ export class EditBillModel {
 
   get editing(): boolean {
     return this.bill !== null;
+  }
+
+  /** Whether "重复" is offered: for a new entry, with somewhere to keep the rule. */
+  get canRepeat(): boolean {
+    return !this.editing && this.rules !== null;
+  }
+
+  /** 每月17日 and the like for the chosen day; what the "重复" button reads. */
+  repeatText(frequency: Frequency | null = this.repeat.value): string {
+    if (frequency === null) return '不重复';
+    return frequencyText({
+      frequency,
+      weekday: null,
+      monthDay: null,
+      month: null,
+      startDay: dayOf(this.billTime.value),
+    });
+  }
+
+  /** The choices of "重复", named after the chosen day. */
+  repeatOptions(): RepeatOption[] {
+    const all: (Frequency | null)[] = [null, 'daily', 'weekly', 'monthly', 'yearly'];
+    return all.map((frequency) => ({ frequency, title: this.repeatText(frequency) }));
+  }
+
+  setRepeat(frequency: Frequency | null): void {
+    this.repeat.next(this.canRepeat ? frequency : null);
   }
 
   /** Follows the soft keyboard; returns the function that stops it. */
@@ -137,6 +183,20 @@ export class EditBillModel {
     });
     this.saving = true;
     try {
+      const frequency = this.repeat.value;
+      if (frequency !== null && this.rules !== null && !this.editing) {
+        // the entry becomes the rule's first occurrence, booked with the rule in one transaction
+        const made = await this.rules.createRule({
+          bid: bean.bid ?? this.controller.currentBookId.value,
+          tid: bean.tid,
+          income: side,
+          amount: value,
+          remark: bean.remark ?? '',
+          frequency,
+          startDay: dayOf(bean.billTime ?? now),
+        });
+        return made.status === 'done' ? done(bean) : made;
+      }
       return await this.controller.saveBill(bean);
     } finally {
       this.saving = false;

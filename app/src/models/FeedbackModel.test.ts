@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UserBean } from '../beans/UserBean';
 import { HttpController, type PostOptions, type RequestPoster } from '../controllers/HttpController';
-import { startStandInServer, type StandInServer } from '../controllers/testServer';
+import { startStandInServer, type StandInServer } from '../testing/testServer';
 import { FeedbackModel, MSG_NO_CONTENT } from './FeedbackModel';
 
 const app = { name: async () => 'Quenty', version: async () => '1.0.0' };

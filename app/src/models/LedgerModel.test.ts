@@ -2,38 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BillBean } from '../beans/BillBean';
 import { BillBookBean } from '../beans/BillBookBean';
 import type { AppDatabase } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
-import { BillController, type LastBookStore } from '../controllers/BillController';
+import { openTestDatabase } from '../testing/testDatabase';
+import { BillController } from '../controllers/BillController';
 import { LedgerModel } from './LedgerModel';
 import { isDateRow } from './ledgerRows';
-
-const memoryStore = (): LastBookStore => {
-  const values = new Map<string, number>();
-  return { has: (k) => values.has(k), get: (k) => values.get(k), set: async (k, v) => void values.set(k, v) };
-};
+import { probe, valueWhere } from '../testing/streamProbe';
+import { bill } from '../testing/bills';
+import { MemoryKv } from '../testing/memoryKv';
 
 let db: AppDatabase;
 let controller: BillController;
 let model: LedgerModel;
 let errors: unknown[];
 
-const bill = (bid: number, amount: number, time: Date): BillBean =>
-  new BillBean({
-    bid,
-    tid: amount > 0 ? 15 : 1,
-    income: amount > 0 ? 1 : 2,
-    amount,
-    billTime: time,
-    remark: '',
-    createTime: time,
-    modifyTime: time,
-  });
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-
 beforeEach(async () => {
   db = await openTestDatabase();
-  controller = new BillController(() => db, memoryStore());
+  controller = new BillController(() => db, new MemoryKv());
   controller.onInit();
   errors = [];
   model = new LedgerModel(
@@ -48,11 +32,12 @@ afterEach(() => expect(errors).toEqual([]));
 describe('LedgerModel', () => {
   it('reloads on every entry change and shows the month it names', async () => {
     const stop = model.start();
-    await db.billDao.insertRecord(bill(1, -12, new Date(2024, 11, 31, 23, 59)));
-    await db.billDao.insertRecord(bill(1, 100, new Date(2024, 11, 1)));
-    await db.billDao.insertRecord(bill(1, -7, new Date(2025, 0, 1))); // newest: January
-    await db.billDao.insertRecord(bill(2, -1000, new Date(2025, 0, 2))); // another book
-    await settle();
+    await db.billDao.insertRecord(bill({ bid: 1, amount: -12, billTime: new Date(2024, 11, 31, 23, 59) }));
+    await db.billDao.insertRecord(bill({ bid: 1, amount: 100, billTime: new Date(2024, 11, 1) }));
+    await db.billDao.insertRecord(bill({ bid: 1, amount: -7, billTime: new Date(2025, 0, 1) })); // newest: January
+    await db.billDao.insertRecord(bill({ bid: 2, amount: -1000, billTime: new Date(2025, 0, 2) })); // another book
+    // the sums over every book come last in a reload
+    await valueWhere(model.totals, (t) => t.expense === -1019);
     const rows = model.items.value;
     expect(rows.filter(isDateRow).map((r) => r.date.getDate())).toEqual([1, 31, 1]);
     expect(model.currentDate.value).toEqual(new Date(2025, 0, 1));
@@ -62,8 +47,7 @@ describe('LedgerModel', () => {
     // the topmost visible row moves to December: the band follows, December 1 to January 1
     const december = rows.findIndex((r) => isDateRow(r) && r.date.getMonth() === 11);
     model.onFirstVisibleRow(december);
-    await settle();
-    expect(model.currentDate.value.getMonth()).toBe(11);
+    await valueWhere(model.currentDate, (d) => d.getMonth() === 11);
     expect(model.monthSums.value).toEqual({ income: 100, expense: -12, balance: 88 });
     // the same figures as the SQL sums
     const [begin, end] = [new Date(2024, 11, 1), new Date(2025, 0, 1)];
@@ -76,9 +60,9 @@ describe('LedgerModel', () => {
   });
 
   it('drops a reload that a newer one overtook', async () => {
-    await db.billDao.insertRecord(bill(1, -1, new Date(2024, 0, 1)));
+    await db.billDao.insertRecord(bill({ bid: 1, amount: -1, billTime: new Date(2024, 0, 1) }));
     const bookTwo = await db.bookDao.insertBook(new BillBookBean({ name: '生意', icon: 'book3' }));
-    await db.billDao.insertRecord(bill(bookTwo, -2, new Date(2024, 0, 2)));
+    await db.billDao.insertRecord(bill({ bid: bookTwo, amount: -2, billTime: new Date(2024, 0, 2) }));
     const dao = db.billDao;
     const read = dao.findAllRecordsWithBid.bind(dao);
     let release: () => void = () => undefined;
@@ -89,7 +73,7 @@ describe('LedgerModel', () => {
       return rows;
     });
     const first = model.reloadRecords();
-    controller.setCurrentBookId(bookTwo);
+    void controller.setCurrentBookId(bookTwo);
     await model.reloadRecords();
     release();
     await first;
@@ -100,20 +84,27 @@ describe('LedgerModel', () => {
   it('deletes a book with its entries and returns to the default book', async () => {
     const stop = model.start();
     const bid = await db.bookDao.insertBook(new BillBookBean({ name: '装修', icon: 'book4' }));
-    await db.billDao.insertRecord(bill(bid, -50, new Date()));
-    controller.setCurrentBookId(bid);
-    await settle();
-    expect(model.items.value).toHaveLength(2);
-    // a failed write changes nothing
-    vi.spyOn(db.driver, 'batch').mockRejectedValueOnce(new Error('disk full'));
+    await db.billDao.insertRecord(bill({ bid, amount: -50, billTime: new Date() }));
+    await controller.setCurrentBookId(bid);
+    await valueWhere(model.items, (rows) => rows.length === 2);
+    await valueWhere(model.books, (list) => list.length === 2);
+    await valueWhere(model.totals, (t) => t.expense === -50);
+    // a failed write changes nothing: no table reports a change, so nothing reloads
+    await db.driver.execute(
+      "CREATE TRIGGER full BEFORE DELETE ON bill_record BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const published = probe(db.changes);
     expect(await model.deleteBook(new BillBookBean({ bid }))).toMatchObject({ status: 'failed' });
-    await settle();
+    expect(published.values).toEqual([]);
+    published.sub.unsubscribe();
+    await db.driver.execute('DROP TRIGGER full');
     expect([controller.currentBookId.value, model.items.value.length, model.books.value.length]).toEqual([bid, 2, 2]);
 
     expect(await model.deleteBook(new BillBookBean({ bid }))).toEqual({ status: 'done', value: undefined });
-    await settle();
     expect(controller.currentBookId.value).toBe(1);
-    expect(model.items.value).toEqual([]);
+    await valueWhere(model.items, (rows) => rows.length === 0);
+    await valueWhere(model.books, (list) => list.length === 1);
+    await valueWhere(model.totals, (t) => t.expense === 0);
     expect(model.books.value.map((b) => b.bid)).toEqual([1]);
     expect(model.totals.value).toEqual({ income: 0, expense: 0, balance: 0 });
     stop();
@@ -128,14 +119,14 @@ describe('LedgerModel', () => {
     );
     const now = new Date();
     const lastYear = new Date(now.getFullYear() - 1, 0, 10);
-    await db.billDao.insertRecord(bill(1, -1, lastYear));
-    await db.billDao.insertRecord(bill(1, -2, now));
+    await db.billDao.insertRecord(bill({ bid: 1, amount: -1, billTime: lastYear }));
+    await db.billDao.insertRecord(bill({ bid: 1, amount: -2, billTime: now }));
     await quick.reloadRecords();
     // an old entry moves into this month, another one is deleted, a new one is added
     const [old, current] = await db.billDao.findAllRecordsWithBid(1);
     await db.billDao.updateRecord(new BillBean({ ...old, billTime: now, amount: -5 }));
     await db.billDao.deleteRecord(current);
-    await db.billDao.insertRecord(bill(1, 9, now));
+    await db.billDao.insertRecord(bill({ bid: 1, amount: 9, billTime: now }));
     const dao = db.billDao;
     const readAll = dao.findAllRecordsWithBid.bind(dao);
     let release: () => void = () => undefined;
@@ -149,8 +140,10 @@ describe('LedgerModel', () => {
         .filter((r) => !isDateRow(r))
         .map((r) => (r as BillBean).amount)
         .sort();
+    const before = quick.items.value;
     const done = quick.reloadRecords();
-    await settle();
+    // the month's rows are drawn while the whole book's read is held back
+    await valueWhere(quick.items, (rows) => rows !== before);
     expect(amounts()).toEqual([-5, 9]);
     expect(quick.monthSums.value).toEqual({ income: 9, expense: -5, balance: 4 });
     release();
@@ -161,16 +154,15 @@ describe('LedgerModel', () => {
 
   it('deletes an entry through the write path, or says it failed', async () => {
     const stop = model.start();
-    await db.billDao.insertRecord(bill(1, -3, new Date()));
-    await settle();
-    const entry = model.items.value.find((r): r is BillBean => !isDateRow(r));
+    await db.billDao.insertRecord(bill({ bid: 1, amount: -3, billTime: new Date() }));
+    const rows = await valueWhere(model.items, (list) => list.length === 2);
+    const entry = rows.find((r): r is BillBean => !isDateRow(r));
     if (!entry) throw new Error('no entry row');
     vi.spyOn(db.driver, 'execute').mockRejectedValueOnce(new Error('disk I/O error'));
     expect((await model.onDeleteRecord(entry)).status).toBe('failed');
     expect(model.items.value).toHaveLength(2);
     expect((await model.onDeleteRecord(entry)).status).toBe('done');
-    await settle();
-    expect(model.items.value).toEqual([]);
+    await valueWhere(model.items, (list) => list.length === 0);
     stop();
   });
 
@@ -189,7 +181,7 @@ describe('LedgerModel', () => {
 
   it('lists the months that have entries, oldest first', async () => {
     for (const d of [new Date(2024, 2, 5), new Date(2023, 11, 31), new Date(2024, 2, 1), new Date(2024, 0, 9)]) {
-      await db.billDao.insertRecord(bill(1, -1, d));
+      await db.billDao.insertRecord(bill({ bid: 1, amount: -1, billTime: d }));
     }
     await model.reloadRecords();
     expect(model.monthsWithEntries()).toEqual([new Date(2023, 11, 1), new Date(2024, 0, 1), new Date(2024, 2, 1)]);

@@ -5,7 +5,7 @@ import { type AppDatabase, getDb } from '../beans/database';
 import { followTable } from '../beans/daos/followTable';
 import { DEFAULT_BOOK_ID, EXPENSE, INCOME } from '../beans/codes';
 import { isSameDay, startOfMonth, startOfNextMonth } from '../core/dates';
-import { attempt, type Outcome } from '../core/outcome';
+import type { Outcome } from '../core/outcome';
 import type { BillController } from '../controllers/BillController';
 import { buildLedgerRows, dayOfRow, isDateRow, type LedgerRow, periodSums, sortNewestFirst } from './ledgerRows';
 
@@ -38,6 +38,9 @@ export class LedgerModel {
   private pendingMonth: ReturnType<typeof setTimeout> | undefined;
   /** The entries the last reload read, and their book: month sums come from them when they can. */
   private loaded: { bid: number; bills: BillBean[] } | null = null;
+  private firstLoaded: () => void = () => undefined;
+  /** Settles once the first reload after `start` has drawn its rows (or failed). */
+  readonly firstLoad = new Promise<void>((resolve) => (this.firstLoaded = resolve));
 
   constructor(
     private readonly controller: BillController,
@@ -58,7 +61,9 @@ export class LedgerModel {
         this.books.next(list),
       ),
     ];
-    this.reload();
+    this.reloadRecords()
+      .catch(this.onError)
+      .finally(() => this.firstLoaded());
     return () => {
       for (const s of subscriptions) s.unsubscribe();
       if (this.pendingMonth !== undefined) clearTimeout(this.pendingMonth);
@@ -169,8 +174,9 @@ export class LedgerModel {
     return this.controller.currentBookId.value;
   }
 
-  selectBook(bid: number): void {
-    this.controller.setCurrentBookId(bid);
+  /** Shows the book at once; 'failed' (logged) when it could not be remembered for the next start. */
+  selectBook(bid: number): Promise<Outcome> {
+    return this.controller.setCurrentBookId(bid);
   }
 
   /** Deletes an entry without asking; the entry stream redraws the list. */
@@ -188,9 +194,9 @@ export class LedgerModel {
    * failure leaves the book, its entries and the current book as they were.
    */
   async deleteBook(book: BillBookBean): Promise<Outcome> {
-    const outcome = await attempt('deleteBook', () => this.controller.deleteBookWithRecords(book));
+    const outcome = await this.controller.deleteBookWithRecords(book);
     if (outcome.status !== 'done') return outcome;
-    this.controller.setCurrentBookId(DEFAULT_BOOK_ID);
+    await this.controller.setCurrentBookId(DEFAULT_BOOK_ID);
     this.reloadTotalAmount().catch(this.onError);
     return outcome;
   }

@@ -1,18 +1,24 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ResponseBean } from '../beans/ResponseBean';
 import type { UserBean } from '../beans/UserBean';
+import { done, type Outcome } from '../core/outcome';
 import { HttpController, type PostOptions, type RequestPoster } from '../controllers/HttpController';
-import { startStandInServer, type StandInServer } from '../controllers/testServer';
+import { startStandInServer, type StandInServer } from '../testing/testServer';
 import { LoginModel, MSG_FIELDS_EMPTY, MSG_NOT_AGREED, type LoginSession } from './LoginModel';
 
 class RecordingSession implements LoginSession {
   users: UserBean[] = [];
   refreshed = 0;
-  setUser(user: UserBean) {
+  /** Set to make the device refuse to keep the record. */
+  failing = false;
+  async setUser(user: UserBean): Promise<Outcome> {
+    if (this.failing) return { status: 'failed', error: new Error('quota exceeded') };
     this.users.push(user);
+    return done(undefined);
   }
-  async reqUserInfo() {
+  async reqUserInfo(): Promise<Outcome> {
     this.refreshed++;
+    return done(undefined);
   }
 }
 
@@ -120,14 +126,16 @@ describe('LoginModel timers', () => {
     expect(outcome).toEqual({ status: 'done', value: true });
   });
 
-  const failures: Array<[string, ResponseBean, string]> = [
-    ['a refusal', { status: 1, msg: '验证码错误' }, '验证码错误'],
-    ['success without a user', { status: 0, msg: '', results: null }, '登录失败，请重试'],
+  const failures: Array<[string, ResponseBean, string, boolean]> = [
+    ['a refusal', { status: 1, msg: '验证码错误' }, '验证码错误', false],
+    ['success without a user', { status: 0, msg: '', results: null }, '登录失败，请重试', false],
+    ['a record the device could not keep', { status: 0, msg: '', results: USER }, '登录失败，请重试', true],
   ];
-  it.each(failures)('shows fail for 3 s after %s', async (_name, reply, message) => {
+  it.each(failures)('shows fail for 3 s after %s', async (_name, reply, message, storeFails) => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const session = new RecordingSession();
+    session.failing = storeFails;
     const model = new LoginModel(answering(reply).poster, session, async () => 'd');
     model.toggleAgreed();
     const pending = model.onLoginPress('13800000000', '1');
@@ -138,7 +146,7 @@ describe('LoginModel timers', () => {
     expect(model.buttonState.value).toBe('fail');
     await vi.advanceTimersByTimeAsync(1);
     expect(model.buttonState.value).toBe('idle');
-    expect(session.users).toEqual([]);
+    expect([session.users, session.refreshed]).toEqual([[], 0]);
   });
 });
 

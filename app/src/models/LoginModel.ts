@@ -9,8 +9,8 @@ export type LoginButtonState = 'idle' | 'loading' | 'fail' | 'success';
 
 /** What the login needs of the user session. */
 export interface LoginSession {
-  setUser(user: UserBean): void;
-  reqUserInfo(): Promise<void>;
+  setUser(user: UserBean): Promise<Outcome>;
+  reqUserInfo(): Promise<Outcome>;
 }
 
 export interface LoginTiming {
@@ -32,6 +32,7 @@ const TIMING: LoginTiming = {
 };
 
 export const MSG_FIELDS_EMPTY = '请输入手机号和验证码';
+export const MSG_LOGIN_FAILED = '登录失败，请重试';
 export const MSG_NOT_AGREED = '请先阅读隐私政策和用户协议并勾选';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -115,9 +116,15 @@ export class LoginModel {
       // "done" without a readable user record is no sign-in: treat it as a failed reply
       this.setState('fail');
       this.resetTimer = setTimeout(() => this.setState('idle'), this.timing.failResetMs);
-      return refused('登录失败，请重试');
+      return refused(MSG_LOGIN_FAILED);
     }
-    this.session.setUser(user);
+    const kept = await this.session.setUser(user);
+    if (kept.status !== 'done') {
+      // a sign-in this device could not keep would be gone after a restart
+      this.setState('fail');
+      this.resetTimer = setTimeout(() => this.setState('idle'), this.timing.failResetMs);
+      return refused(MSG_LOGIN_FAILED);
+    }
     void this.session.reqUserInfo();
     this.setState('success');
     await sleep(this.timing.successCloseMs);

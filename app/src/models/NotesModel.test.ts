@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { filter, firstValueFrom } from 'rxjs';
 import type { AppDatabase } from '../beans/database';
 import { getDb } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
+import { openTestDatabase } from '../testing/testDatabase';
 import { NoteBean } from '../beans/NoteBean';
 import { BLANK_NOTE_MESSAGE, NoteController } from '../controllers/NoteController';
 import { MemoryAlarms } from '../platform/alarms/memoryAlarms';
@@ -151,13 +151,29 @@ describe('notes', () => {
     expect((await model.restoreNote(stored)).status).toBe('failed');
   });
 
-  it('a failed scheduling keeps the stored time and reports the failure', async () => {
+  it('keeps the row and the schedule together: a failing side leaves both as they were', async () => {
     const note = await addNote('a', new Date(2026, 11, 1, 9));
-    notices.failNextSchedule = new Error('no service');
-    const outcome = await model.setAlarm(note, new Date(2026, 11, 20));
-    expect(outcome.status).toBe('failed');
-    const rows = await db.driver.query('SELECT alarmTime FROM note WHERE nid = ?', [note.nid]);
-    expect(rows.rows).toEqual([[new Date(2026, 11, 20).getTime()]]);
+    const alarmTime = async () => (await db.driver.query('SELECT alarmTime FROM note WHERE nid = ?', [note.nid])).rows;
+    const before = await alarmTime();
+    notices.failNextSchedule = new Error('quota exceeded');
+    expect((await model.setAlarm(note, new Date(2026, 11, 20))).status).toBe('failed');
+    expect([await alarmTime(), await notices.pending()]).toEqual([before, []]);
+
+    const set = await model.setAlarm(note, new Date(2026, 11, 20));
+    const withAlarm = set.status === 'done' ? set.value : note;
+    vi.spyOn(notices, 'cancel').mockRejectedValue(new Error('quota exceeded'));
+    expect((await model.clearAlarm(withAlarm)).status).toBe('failed');
+    expect((await model.deleteNote(withAlarm)).status).toBe('failed');
+    expect(await alarmTime()).toEqual([[new Date(2026, 11, 20).getTime()]]);
+    expect((await notices.pending()).map((n) => n.id)).toEqual([note.nid]);
+  });
+
+  it('refuses a reminder on a note deleted meanwhile, and schedules nothing', async () => {
+    const note = await addNote('a', new Date(2026, 11, 1, 9));
+    await db.noteDao.deleteNote(note);
+    expect(await model.setAlarm(note, new Date(2026, 11, 20))).toEqual({ status: 'refused', reason: '该记录已被删除' });
+    expect(await model.clearAlarm(note)).toEqual({ status: 'refused', reason: '该记录已被删除' });
+    expect(await notices.pending()).toEqual([]);
   });
 
   it('asks for the permission and names where to allow it only when refused', async () => {

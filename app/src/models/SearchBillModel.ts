@@ -14,14 +14,20 @@ export class SearchBillModel {
   /** Whether an entry was edited from here. */
   changed = false;
   private readonly latest = new LatestRun();
+  /** The newest read failed: the screen says so with a retry, never an empty result. */
+  readonly loadFailed = this.latest.failed;
 
   constructor(
     private readonly controller: BillController,
     private readonly db: () => AppDatabase = getDb,
   ) {}
 
-  /** Searches for `text` as typed; a failure keeps the previous results. */
+  /** The text of the newest search, for a retry. */
+  lastText = '';
+
+  /** Searches for `text` as typed; a failure is told in `loadFailed`. */
   search(text: string): Promise<Outcome> {
+    this.lastText = text;
     const pattern = `%${text}%`;
     return attempt('searchBills', () =>
       this.latest.load(

@@ -1,10 +1,13 @@
 import { BehaviorSubject } from 'rxjs';
+import { done, type Outcome } from '../core/outcome';
 import { isNotBlank } from '../extensions/stringExt';
+import type { BiometricAnswer } from '../platform/biometrics/BiometricsService';
 import type { VaultDeps } from './vaultLocks';
 
 /**
  * The lock settings: each switch starts the procedure for its lock and shows only what the
- * controller then holds, so an unfinished change leaves it as it was.
+ * controller then holds, so an unfinished change leaves it as it was. Each switch answers with the
+ * store's outcome: 'failed' (the lock is as it was) is told with LOCK_SET_FAILED.
  */
 export class SecureSettingModel {
   /** The device can check biometrics; false until it has answered. */
@@ -20,36 +23,37 @@ export class SecureSettingModel {
     }
   }
 
-  async togglePin(on: boolean): Promise<void> {
+  async togglePin(on: boolean): Promise<Outcome> {
     const c = this.deps.controller;
     if (on) {
       const pin = await this.deps.screens.newPin();
-      if (isNotBlank(pin)) await c.setPinCode(pin);
-    } else if (!isNotBlank(c.pinCode.value)) {
-      await c.setPinCode('');
-    } else if ((await this.deps.screens.checkPin(c.pinCode.value)) === true) {
-      await c.setPinCode('');
+      return isNotBlank(pin) ? c.setPinCode(pin) : unchanged;
     }
+    if (!isNotBlank(c.pinCode.value)) return c.setPinCode('');
+    return (await this.deps.screens.checkPin(c.pinCode.value)) === true ? c.setPinCode('') : unchanged;
   }
 
-  async toggleGesture(on: boolean): Promise<void> {
+  async toggleGesture(on: boolean): Promise<Outcome> {
     const c = this.deps.controller;
     if (on) {
       const pattern = await this.deps.screens.newGesture();
-      if (isNotBlank(pattern)) await c.setGestureCode(pattern);
-    } else if (!isNotBlank(c.gestureCode.value)) {
-      await c.setGestureCode('');
-    } else if ((await this.deps.screens.checkGesture(c.gestureCode.value)) === true) {
-      await c.setGestureCode('');
+      return isNotBlank(pattern) ? c.setGestureCode(pattern) : unchanged;
     }
+    if (!isNotBlank(c.gestureCode.value)) return c.setGestureCode('');
+    return (await this.deps.screens.checkGesture(c.gestureCode.value)) === true ? c.setGestureCode('') : unchanged;
   }
 
   /** Either way takes a fingerprint. */
-  async toggleFaceId(on: boolean): Promise<void> {
+  async toggleFaceId(on: boolean): Promise<Outcome> {
+    let answer: BiometricAnswer;
     try {
-      if ((await this.deps.biometrics().authenticate('设置密保箱')) === 'success') this.deps.controller.setFaceId(on);
+      answer = await this.deps.biometrics().authenticate('设置密保箱');
     } catch {
-      // a reader that fails leaves the lock as it was
+      return unchanged; // a reader that fails leaves the lock as it was
     }
+    return answer === 'success' ? this.deps.controller.setFaceId(on) : unchanged;
   }
 }
+
+/** The procedure was left before its end: nothing to store. */
+const unchanged: Outcome = done(undefined);

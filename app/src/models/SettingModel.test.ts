@@ -3,23 +3,11 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserBean } from '../beans/UserBean';
 import { HttpController, type PostOptions, type RequestPoster } from '../controllers/HttpController';
-import { startStandInServer, type StandInServer } from '../controllers/testServer';
-import { UserController, type UserStore } from '../controllers/UserController';
+import { startStandInServer, type StandInServer } from '../testing/testServer';
+import { UserController } from '../controllers/UserController';
 import { MemoryImagePicker } from '../platform/imagePicker/memoryImagePicker';
 import { MSG_BAD_PICTURE, SettingModel } from './SettingModel';
-
-class MemoryStore implements UserStore {
-  readonly values = new Map<string, Record<string, unknown>>();
-  get(key: 'key_user') {
-    return this.values.get(key);
-  }
-  async set(key: 'key_user', value: Record<string, unknown>) {
-    this.values.set(key, value);
-  }
-  async remove(key: 'key_user') {
-    this.values.delete(key);
-  }
-}
+import { MemoryKv } from '../testing/memoryKv';
 
 /** Passes requests on and remembers their paths and actions. */
 class CountingPoster implements RequestPoster {
@@ -50,7 +38,7 @@ beforeEach(() => {
 
 /** A signed-in user on the real server, with the profile model over it. */
 async function signedIn() {
-  const store = new MemoryStore();
+  const store = new MemoryKv();
   const holder: { user?: UserController } = {};
   const http = new HttpController({ baseUrl: server.apiBase, session: () => holder.user });
   const user = new UserController(http, store);
@@ -60,7 +48,7 @@ async function signedIn() {
   const login = await http.post(AccountPath.user, {
     params: { tel, checked: await server.lastCode(tel), action: 'login' },
   });
-  user.setUser(UserBean.fromJson(login.results));
+  await user.setUser(UserBean.fromJson(login.results));
   const poster = new CountingPoster(http);
   const picker = new MemoryImagePicker();
   const loading = { depth: 0, show: () => void loading.depth++, hide: () => void loading.depth-- };
@@ -160,5 +148,17 @@ describe('SettingModel nickname and sex', () => {
     expect((await s.model.changeSex('1')).status).toBe('done');
     expect(s.user.user.value?.sex).toBe('1');
     expect(s.store.get('key_user')).toMatchObject({ sex: '1' });
+  });
+
+  it('says a change the device could not keep failed, and a sign-out that could not finish changed nothing', async () => {
+    const s = await signedIn();
+    s.store.failWrites = new Error('quota exceeded');
+    expect((await s.model.changeSex('2')).status).toBe('failed');
+    expect(s.user.user.value?.sex).not.toBe('2');
+    expect((await s.model.signOut()).status).toBe('failed');
+    expect(s.user.logined).toBe(true);
+    s.store.failWrites = undefined;
+    expect((await s.model.signOut()).status).toBe('done');
+    expect([s.user.logined, s.store.values.has('key_user')]).toEqual([false, false]);
   });
 });

@@ -12,8 +12,8 @@ import type { ImagePickerService, PickSource } from '../platform/imagePicker/Ima
 export interface ProfileSession {
   readonly user: BehaviorSubject<UserBean | undefined>;
   readonly uid: string;
-  setUser(user: UserBean | undefined): void;
-  logout(): Promise<void>;
+  setUser(user: UserBean | undefined): Promise<Outcome>;
+  logout(): Promise<Outcome>;
   logoff(): Promise<Outcome>;
 }
 
@@ -25,6 +25,8 @@ const PICK_REFUSALS = {
 } as const;
 export const MSG_BAD_PICTURE = '图片读取失败，请换一张';
 export const MSG_UPLOAD_FAILED = '头像上传失败，请重试';
+/** The stored record could not be removed: still signed in. */
+export const MSG_SIGN_OUT_FAILED = '退出登录失败，请重试';
 
 /** A message to show, or nothing (the user cancelled, or there is nothing to say). */
 export type ProfileOutcome = Outcome<string | undefined>;
@@ -96,8 +98,7 @@ export class SettingModel {
       const dizhi = (upload.results as { dizhi?: unknown } | null | undefined)?.dizhi;
       if (typeof dizhi !== 'string' || dizhi === '') return refused(MSG_UPLOAD_FAILED);
       const reply = await this.postUserInfo({ userpic: dizhi }, false);
-      if (reply.status === 0) this.apply({ userpic: dizhi });
-      return messageOf(reply);
+      return await this.applied(reply, { userpic: dizhi });
     } finally {
       this.loading.hide();
     }
@@ -109,8 +110,7 @@ export class SettingModel {
     this.loading.show();
     try {
       const reply = await this.postUserInfo({ name: text }, true);
-      if (reply.status === 0) this.apply({ name: text });
-      return messageOf(reply);
+      return await this.applied(reply, { name: text });
     } finally {
       this.loading.hide();
     }
@@ -120,11 +120,11 @@ export class SettingModel {
   async changeSex(sex: string | undefined): Promise<ProfileOutcome> {
     if (sex === undefined) return done(undefined);
     const reply = await this.postUserInfo({ sex }, true);
-    if (reply.status === 0) this.apply({ sex });
-    return messageOf(reply);
+    return this.applied(reply, { sex });
   }
 
-  signOut(): Promise<void> {
+  /** Signs out; 'failed' when the stored record could not be removed (still signed in). */
+  signOut(): Promise<Outcome> {
     return this.session.logout();
   }
 
@@ -132,9 +132,16 @@ export class SettingModel {
     return this.session.logoff();
   }
 
-  /** Writes an accepted change into a copy of the record, which is then stored. */
-  private apply(changes: Partial<UserFields>): void {
+  /**
+   * After the server's reply: an accepted change is written into a copy of the record, which is
+   * stored; the reply's message, or 'failed' when the record could not be stored.
+   */
+  private async applied(reply: ResponseBean, changes: Partial<UserFields>): Promise<ProfileOutcome> {
     const user = this.session.user.value;
-    if (user !== undefined) this.session.setUser(user.copyWith(changes));
+    if (reply.status === 0 && user !== undefined) {
+      const kept = await this.session.setUser(user.copyWith(changes));
+      if (kept.status === 'failed') return kept;
+    }
+    return messageOf(reply);
   }
 }

@@ -35,6 +35,8 @@ export class StatisticsModel {
   /** Index (day - 1) of the day whose guide line is drawn. */
   readonly highlightedDay = new BehaviorSubject<number>(0);
   private readonly latest = new LatestRun();
+  /** The newest read failed: the screen says so with a retry, never an empty result. */
+  readonly loadFailed = this.latest.failed;
   private view: { key: unknown[]; value: SideView } | null = null;
 
   constructor(

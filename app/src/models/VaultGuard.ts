@@ -1,8 +1,10 @@
+import { done, type Outcome } from '../core/outcome';
 import { isNotBlank } from '../extensions/stringExt';
 import type { AppState } from '../platform/appLock/AppLockService';
 import { LOCK_FINGERPRINT, LOCK_GESTURE, LOCK_PIN, preferredLock, unlockWith, type VaultDeps } from './vaultLocks';
 
 export const VAULT_TAB = 1;
+const nothing: Outcome = done(undefined);
 const MAIN_ROUTE = '/mainpage';
 
 /** One item of the choice sheet. */
@@ -36,11 +38,14 @@ export class VaultGuard {
     this.lockOffered = deps.controller.hasSecure;
   }
 
-  /** After a tap on a tab: offers a lock on the vault tab until one is set or the offer was taken up. */
-  async onTabTapped(index: number): Promise<void> {
+  /**
+   * After a tap on a tab: offers a lock on the vault tab until one is set or the offer was taken
+   * up; 'failed' when the chosen lock could not be stored (it is not set).
+   */
+  async onTabTapped(index: number): Promise<Outcome> {
     const c = this.deps.controller;
-    if (index !== VAULT_TAB || c.hasSecure || this.lockOffered) return;
-    if ((await this.deps.dialogs.confirm('是否设置您的专属密码箱密码')) !== true) return;
+    if (index !== VAULT_TAB || c.hasSecure || this.lockOffered) return nothing;
+    if ((await this.deps.dialogs.confirm('是否设置您的专属密码箱密码')) !== true) return nothing;
     let canFingerprint: boolean;
     try {
       canFingerprint = (await this.deps.biometrics().checkBiometry()) === 'available';
@@ -56,14 +61,15 @@ export class VaultGuard {
     this.lockOffered = true;
     if (chosen === 3) {
       const pin = await this.deps.screens.newPin();
-      if (isNotBlank(pin)) await c.setPinCode(pin);
+      if (isNotBlank(pin)) return c.setPinCode(pin);
     } else if (chosen === 2) {
       const pattern = await this.deps.screens.newGesture();
-      if (isNotBlank(pattern)) await c.setGestureCode(pattern);
+      if (isNotBlank(pattern)) return c.setGestureCode(pattern);
     } else if (chosen === 1) {
       const answer = await this.deps.biometrics().authenticate('设置密保箱');
-      if (answer === 'success') c.setFaceId(true);
+      if (answer === 'success') return c.setFaceId(true);
     }
+    return nothing;
   }
 
   /** The app was left or came back; true when coming back opened the vault. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dbInstance, openAppDatabase } from '../beans/database';
-import { initDB } from '../beans/initDB';
+import { initDB } from '../startup/initDB';
 import { registry } from '../core/registry';
 import { BillController } from '../controllers/BillController';
 import { openNodeDriver } from '../platform/sqlite/nodeDriver';

@@ -4,8 +4,8 @@ import { BillBean } from '../beans/BillBean';
 import { BillBookBean } from '../beans/BillBookBean';
 import { BillTypeBean } from '../beans/BillTypeBean';
 import type { AppDatabase } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
-import { BillController, type LastBookStore } from '../controllers/BillController';
+import { openTestDatabase } from '../testing/testDatabase';
+import { BillController } from '../controllers/BillController';
 import { AddBillTypeModel } from './AddBillTypeModel';
 import { BillListModel } from './BillListModel';
 import { BillTypeRecordsModel } from './BillTypeRecordsModel';
@@ -13,23 +13,11 @@ import { BillTypeSettingModel, liveTypes } from './BillTypeSettingModel';
 import { CalendarModel } from './CalendarModel';
 import { SearchBillModel } from './SearchBillModel';
 import { StatisticsModel } from './StatisticsModel';
-
-const noStore: LastBookStore = { has: () => false, get: () => undefined, set: async () => undefined };
+import { bill } from '../testing/bills';
+import { MemoryKv } from '../testing/memoryKv';
 
 let db: AppDatabase;
 let controller: BillController;
-
-const bill = (bid: number, tid: number, amount: number, time: Date, remark = ''): BillBean =>
-  new BillBean({
-    bid,
-    tid,
-    income: amount > 0 ? 1 : 2,
-    amount,
-    billTime: time,
-    remark,
-    createTime: time,
-    modifyTime: time,
-  });
 
 async function seed(...bills: BillBean[]): Promise<BillBean[]> {
   for (const b of bills) await db.billDao.insertRecord(b);
@@ -46,7 +34,7 @@ async function breakTable(table: string): Promise<void> {
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  controller = new BillController(() => db, noStore);
+  controller = new BillController(() => db, new MemoryKv());
   controller.onInit();
   await firstValueFrom(controller.billTypes.pipe(filter((l) => l.length > 0)));
 });
@@ -56,12 +44,12 @@ const dec = (day: number, h = 12, m = 0): Date => new Date(2026, 11, day, h, m);
 describe('CalendarModel', () => {
   it('loads the month of the selected day: sums and markers per day, the next month kept out', async () => {
     await seed(
-      bill(1, 15, 100, dec(5, 9)),
-      bill(1, 1, -20.5, dec(5, 10)),
-      bill(1, 2, -3, dec(1, 0, 0)),
-      bill(1, 3, -4, dec(31, 23, 59)),
-      bill(1, 1, -99, new Date(2027, 0, 1, 0, 0)),
-      bill(2, 1, -77, dec(5)),
+      bill({ bid: 1, tid: 15, amount: 100, billTime: dec(5, 9) }),
+      bill({ bid: 1, tid: 1, amount: -20.5, billTime: dec(5, 10) }),
+      bill({ bid: 1, tid: 2, amount: -3, billTime: dec(1, 0, 0) }),
+      bill({ bid: 1, tid: 3, amount: -4, billTime: dec(31, 23, 59) }),
+      bill({ bid: 1, tid: 1, amount: -99, billTime: new Date(2027, 0, 1, 0, 0) }),
+      bill({ bid: 2, tid: 1, amount: -77, billTime: dec(5) }),
     );
     const model = new CalendarModel(dec(5), 1, controller, () => db);
     await model.reloadRecord();
@@ -89,10 +77,10 @@ describe('CalendarModel', () => {
   });
 
   it('reloads after a delete, after a saved edit only, and keeps what it had when the delete fails', async () => {
-    const [only] = await seed(bill(1, 1, -35.5, dec(5)));
+    const [only] = await seed(bill({ bid: 1, tid: 1, amount: -35.5, billTime: dec(5) }));
     const model = new CalendarModel(dec(5), 1, controller, () => db);
     await model.reloadRecord();
-    await db.billDao.insertRecord(bill(1, 2, -1, dec(6)));
+    await db.billDao.insertRecord(bill({ bid: 1, tid: 2, amount: -1, billTime: dec(6) }));
     await model.onEdited(undefined);
     expect(model.records.value).toHaveLength(1);
     await model.onEdited(only);
@@ -111,11 +99,11 @@ describe('CalendarModel', () => {
 describe('StatisticsModel', () => {
   it('totals the month, splits the chosen side and switches sides without reading again', async () => {
     await seed(
-      bill(1, 4, -50, dec(1, 0, 0)),
-      bill(1, 1, -30, dec(3)),
-      bill(1, 4, -0.5, dec(31, 23, 59)),
-      bill(1, 15, 200, dec(3)),
-      bill(1, 1, -1000, new Date(2027, 0, 1)),
+      bill({ bid: 1, tid: 4, amount: -50, billTime: dec(1, 0, 0) }),
+      bill({ bid: 1, tid: 1, amount: -30, billTime: dec(3) }),
+      bill({ bid: 1, tid: 4, amount: -0.5, billTime: dec(31, 23, 59) }),
+      bill({ bid: 1, tid: 15, amount: 200, billTime: dec(3) }),
+      bill({ bid: 1, tid: 1, amount: -1000, billTime: new Date(2027, 0, 1) }),
     );
     const month = new Date(2026, 11, 1);
     const model = new StatisticsModel(1, month, [month], controller, () => db);
@@ -148,8 +136,12 @@ describe('SearchBillModel', () => {
     const bid = await db.bookDao.insertBook(
       new BillBookBean({ name: '旅行账本', icon: 'book2', createTime: new Date() }),
     );
-    await seed(bill(1, 4, -3, dec(1)), bill(bid, 4, -4, dec(2), ''), bill(bid, 2, -5, dec(3), '去超市买菜'));
-    await seed(bill(9, 1, -6, dec(4), '买菜钱'));
+    await seed(
+      bill({ bid: 1, tid: 4, amount: -3, billTime: dec(1) }),
+      bill({ bid, tid: 4, amount: -4, billTime: dec(2), remark: '' }),
+      bill({ bid, tid: 2, amount: -5, billTime: dec(3), remark: '去超市买菜' }),
+    );
+    await seed(bill({ bid: 9, tid: 1, amount: -6, billTime: dec(4), remark: '买菜钱' }));
     const model = new SearchBillModel(controller, () => db);
     expect((await model.search('买菜')).status).toBe('done');
     expect(model.results.value.map((b) => b.amount)).toEqual([-3, -4, -5, -6]);
@@ -166,7 +158,11 @@ describe('SearchBillModel', () => {
   });
 
   it('puts an edited entry in its own place and keeps results when a search fails', async () => {
-    await seed(bill(1, 1, -1, dec(1), 'a'), bill(1, 1, -2, dec(2), 'a'), bill(1, 1, -3, dec(3), 'a'));
+    await seed(
+      bill({ bid: 1, tid: 1, amount: -1, billTime: dec(1), remark: 'a' }),
+      bill({ bid: 1, tid: 1, amount: -2, billTime: dec(2), remark: 'a' }),
+      bill({ bid: 1, tid: 1, amount: -3, billTime: dec(3), remark: 'a' }),
+    );
     const model = new SearchBillModel(controller, () => db);
     await model.search('a');
     const [, second] = model.results.value;
@@ -186,11 +182,11 @@ describe('SearchBillModel', () => {
 describe('ranking and category records', () => {
   it('ranks one side of the month, drills into a category and reloads after changes there', async () => {
     await seed(
-      bill(1, 1, -10, dec(1)),
-      bill(1, 2, -30, dec(2)),
-      bill(1, 3, -60, dec(3)),
-      bill(1, 3, -1, new Date(2026, 10, 30, 23, 59)),
-      bill(1, 15, 500, dec(3)),
+      bill({ bid: 1, tid: 1, amount: -10, billTime: dec(1) }),
+      bill({ bid: 1, tid: 2, amount: -30, billTime: dec(2) }),
+      bill({ bid: 1, tid: 3, amount: -60, billTime: dec(3) }),
+      bill({ bid: 1, tid: 3, amount: -1, billTime: new Date(2026, 10, 30, 23, 59) }),
+      bill({ bid: 1, tid: 15, amount: 500, billTime: dec(3) }),
     );
     const ranking = new BillListModel(1, new Date(2026, 11, 1), 2, () => db);
     await ranking.reloadRecord();
@@ -217,7 +213,11 @@ describe('ranking and category records', () => {
   });
 
   it('sorts the records newest first and keeps a row whose delete failed', async () => {
-    const list = await seed(bill(1, 1, -1, dec(2)), bill(1, 1, -2, dec(9)), bill(1, 1, -3, dec(5)));
+    const list = await seed(
+      bill({ bid: 1, tid: 1, amount: -1, billTime: dec(2) }),
+      bill({ bid: 1, tid: 1, amount: -2, billTime: dec(9) }),
+      bill({ bid: 1, tid: 1, amount: -3, billTime: dec(5) }),
+    );
     const model = new BillTypeRecordsModel(list, controller);
     expect(model.records.value.map((b) => b.amount)).toEqual([-2, -3, -1]);
     await breakTable('bill_record');

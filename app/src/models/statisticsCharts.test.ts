@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { BillBean } from '../beans/BillBean';
 import { dayLabel, lineSeries, pieSections } from './statisticsCharts';
-
-const bill = (tid: number, amount: number, time: Date): BillBean =>
-  new BillBean({ tid, amount, income: amount > 0 ? 1 : 2, billTime: time });
+import { bill } from '../testing/bills';
 
 describe('pieSections', () => {
   it('keeps categories in order of first entry, with shares and fading opacities', () => {
     const day = new Date(2026, 11, 3);
-    const sections = pieSections([bill(7, -20, day), bill(3, -30, day), bill(7, -30, day), bill(5, -20, day)]);
+    const sections = pieSections([
+      bill({ tid: 7, amount: -20, billTime: day }),
+      bill({ tid: 3, amount: -30, billTime: day }),
+      bill({ tid: 7, amount: -30, billTime: day }),
+      bill({ tid: 5, amount: -20, billTime: day }),
+    ]);
     expect(sections.map((s) => s.tid)).toEqual([7, 3, 5]);
     expect(sections.map((s) => s.amount)).toEqual([50, 30, 20]);
     expect(sections.map((s) => s.share)).toEqual([0.5, 0.3, 0.2]);
@@ -17,8 +19,8 @@ describe('pieSections', () => {
 
   it.each([
     ['no entries', [], []],
-    ['one category', [bill(1, 8, new Date())], [1]],
-    ['zero amounts only', [bill(1, 0, new Date())], [0]],
+    ['one category', [bill({ tid: 1, amount: 8, billTime: new Date() })], [1]],
+    ['zero amounts only', [bill({ tid: 1, amount: 0, billTime: new Date() })], [0]],
   ])('%s', (_name, records, shares) => {
     expect(pieSections(records).map((s) => s.share)).toEqual(shares);
   });
@@ -39,17 +41,19 @@ describe('lineSeries', () => {
   it('sums each day, turns expense days positive and marks the days with a total', () => {
     const month = new Date(2026, 11, 1);
     const records = [
-      bill(1, -12, new Date(2026, 11, 1, 0, 0)),
-      bill(2, -0.5, new Date(2026, 11, 31, 23, 59)),
-      bill(1, -12, new Date(2026, 11, 31, 8)),
-      bill(1, -9, new Date(2027, 0, 1)), // next month: not drawn
+      bill({ tid: 1, amount: -12, billTime: new Date(2026, 11, 1, 0, 0) }),
+      bill({ tid: 2, amount: -0.5, billTime: new Date(2026, 11, 31, 23, 59) }),
+      bill({ tid: 1, amount: -12, billTime: new Date(2026, 11, 31, 8) }),
+      bill({ tid: 1, amount: -9, billTime: new Date(2027, 0, 1) }), // next month: not drawn
     ];
     const line = lineSeries(records, month, 2);
     expect(line.points[0].total).toBe(12);
     expect(line.points[30].total).toBe(12.5);
     expect(line.marked).toEqual([0, 30]);
     expect(line.maxY).toBe(18.75);
-    expect(lineSeries([bill(15, 100, new Date(2026, 11, 2))], month, 1).points[1].total).toBe(100);
+    expect(
+      lineSeries([bill({ tid: 15, amount: 100, billTime: new Date(2026, 11, 2) })], month, 1).points[1].total,
+    ).toBe(100);
   });
 
   it('numbers the days 3, 7, 11 ... under the line', () => {

@@ -5,6 +5,9 @@ import type { BiometricsService } from '../platform/biometrics/BiometricsService
 // Which lock opens the vault, and what opening it takes. The screens that ask for a code are
 // reached through `CodeScreens`, so these rules run in Node with stand-ins for the pages.
 
+/** Said when a lock could not be stored; the lock stays as it was. */
+export const LOCK_SET_FAILED = '设置失败，请重试';
+
 /** The locks as the vault's lock screen numbers them. */
 export const LOCK_NONE = 0;
 export const LOCK_PIN = 1;

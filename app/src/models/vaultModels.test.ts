@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import { SecureBean } from '../beans/SecureBean';
 import type { AppDatabase } from '../beans/database';
-import { openTestDatabase } from '../beans/testing';
-import { SecureController, type LockStore } from '../controllers/SecureController';
+import { openTestDatabase } from '../testing/testDatabase';
+import { SecureController } from '../controllers/SecureController';
 import { MemoryAppLock } from '../platform/appLock/memoryAppLock';
 import { MemoryBiometrics } from '../platform/biometrics/memoryBiometrics';
 import { MemorySecureKeyStore } from '../platform/secureKeyStore/memorySecureKeyStore';
@@ -12,13 +12,7 @@ import { SecureSettingModel } from './SecureSettingModel';
 import { VaultGuard, type GuardDialogs } from './VaultGuard';
 import { VaultListModel, filterSecures } from './VaultListModel';
 import { LOCK_FINGERPRINT, LOCK_PIN, offeredLocks, type CodeScreens } from './vaultLocks';
-
-class MapStore implements LockStore {
-  readonly values = new Map<string, unknown>();
-  has = (key: string) => this.values.has(key);
-  get = <T>(key: string) => this.values.get(key) as T;
-  set = async (key: string, value: unknown) => void this.values.set(key, value);
-}
+import { MemoryKv } from '../testing/memoryKv';
 
 /** Code screens that answer from a script and record how they were opened. */
 class ScriptedScreens implements CodeScreens {
@@ -35,7 +29,7 @@ class ScriptedScreens implements CodeScreens {
 }
 
 let db: AppDatabase;
-let store: MapStore;
+let store: MemoryKv;
 let screens: ScriptedScreens;
 let bio: MemoryBiometrics;
 
@@ -50,7 +44,7 @@ const deps = (c: SecureController) => ({ controller: c, screens, biometrics: () 
 
 beforeEach(async () => {
   db = await openTestDatabase();
-  store = new MapStore();
+  store = new MemoryKv();
   screens = new ScriptedScreens();
   bio = new MemoryBiometrics();
 });
@@ -165,6 +159,27 @@ describe('lock settings', () => {
     expect(screens.opened).toEqual(['newPin', 'newPin', `checkPin ${stored}`, `checkPin ${stored}`]);
   });
 
+  it('answers failed for a lock the store could not keep, and leaves it off', async () => {
+    const c = controller();
+    const model = new SecureSettingModel(deps(c));
+    store.failWrites = new Error('quota exceeded');
+    bio.answer = 'success';
+    screens.answers = ['2468', '[0, 1, 2]'];
+    expect((await model.togglePin(true)).status).toBe('failed');
+    expect((await model.toggleGesture(true)).status).toBe('failed');
+    expect((await model.toggleFaceId(true)).status).toBe('failed');
+    expect([c.hasSecure, c.locked.value, store.values.size]).toEqual([false, false, 0]);
+
+    const offered = new VaultGuard({
+      ...deps(c),
+      dialogs: { confirm: async () => true, choose: async () => 3 },
+      where: () => ({ tab: 1, route: '/mainpage' }),
+    });
+    screens.answers = ['1357'];
+    expect((await offered.onTabTapped(1)).status).toBe('failed');
+    expect(c.hasSecure).toBe(false);
+  });
+
   it('needs a fingerprint either way, and hides the row without a reader', async () => {
     const c = controller();
     const model = new SecureSettingModel(deps(c));
@@ -251,7 +266,7 @@ describe('main page guard', () => {
     expect(await g.onAppState('active')).toBe(true);
     expect(screens.opened).toEqual(['checkGesture [0, 1, 2, 5]']);
 
-    c.setFaceId(true);
+    await c.setFaceId(true);
     bio.answer = 'failed';
     expect(await g.onAppState('active')).toBe(false);
     expect(bio.reasons).toEqual(['解锁密保箱']);

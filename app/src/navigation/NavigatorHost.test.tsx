@@ -7,6 +7,8 @@ import { NavigatorHost, useBackHandler, useBackLayer, useIsTopPage, usePageClose
 import { OverlayHost, openOverlay } from '../widgets/overlays';
 import { appExit } from '../platform/appExit/AppExitService';
 import { MemoryAppExit } from '../platform/appExit/memoryAppExit';
+import { adSdk } from '../platform/adSdk/AdSdkService';
+import { MemoryAdSdk } from '../platform/adSdk/memoryAdSdk';
 
 function Page({ title }: { title: string }) {
   const [text, setText] = useState('');
@@ -57,8 +59,11 @@ function visibleTitles(): string[] {
     .map((el) => el.querySelector('h1')?.textContent ?? '');
 }
 
+let ads: MemoryAdSdk;
 beforeEach(() => {
   appExit.install(new MemoryAppExit());
+  ads = new MemoryAdSdk();
+  adSdk.install(ads);
   vi.useFakeTimers();
   appNavigator.setRoutes([
     { name: '/welcome', build: () => <Page title="welcome" /> },
@@ -229,7 +234,7 @@ describe('navigator', () => {
     expect(appNavigator.currentRouteName()).toBe('/mainpage');
   });
 
-  it('the back key closes the topmost thing: a dialog, then a drawer of the top page, then the page', async () => {
+  it('the back key closes the topmost thing: an ad, a dialog, then a drawer of the top page, then the page', async () => {
     function WithDrawer() {
       const [open, setOpen] = useState(true);
       useBackLayer(open, () => setOpen(false));
@@ -257,6 +262,11 @@ describe('navigator', () => {
     act(() => {
       dialog = openOverlay(() => <p>dialog</p>);
     });
+    // an ad drawn over the dialog goes first
+    ads.shownAds = 1;
+    pressBack();
+    expect(ads.shownAds).toBe(0);
+    expect(screen.getByText('dialog')).toBeTruthy();
     pressBack();
     await expect(dialog).resolves.toBeUndefined();
     expect(screen.getByText('drawer open')).toBeTruthy();

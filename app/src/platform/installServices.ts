@@ -8,6 +8,9 @@ import { webBiometrics } from './biometrics/webBiometrics';
 import { secureKeyStore } from './secureKeyStore/SecureKeyStoreService';
 import { nativeSecureKeyStore } from './secureKeyStore/nativeSecureKeyStore';
 import { webSecureKeyStore } from './secureKeyStore/webSecureKeyStore';
+import { clipboard } from './clipboard/ClipboardService';
+import { nativeClipboard } from './clipboard/nativeClipboard';
+import { webClipboard } from './clipboard/webClipboard';
 import { vibrator } from './vibrator/VibratorService';
 import { nativeVibrator } from './vibrator/nativeVibrator';
 import { webVibrator } from './vibrator/webVibrator';
@@ -82,6 +85,7 @@ export function installServices(screens: ServiceScreens): void {
     biometrics.install(nativeBiometrics);
     secureKeyStore.install(nativeSecureKeyStore);
     vibrator.install(nativeVibrator);
+    clipboard.install(nativeClipboard);
     return;
   }
   keyboard.install(webKeyboard);
@@ -102,4 +106,5 @@ export function installServices(screens: ServiceScreens): void {
   biometrics.install(webBiometrics);
   secureKeyStore.install(webSecureKeyStore);
   vibrator.install(webVibrator);
+  clipboard.install(webClipboard);
 }

@@ -8,16 +8,20 @@ export interface FeedbackRecord {
   createdAt: number;
 }
 
-/** Anonymous feedback that came from one client address recently, the input of its caps. */
+/**
+ * Feedback that came recently from the same sender, the input of its caps: from the same client
+ * address for anonymous feedback, from the same account for signed-in feedback.
+ */
 export interface FeedbackStats {
-  addressHour: number;
-  addressDay: number;
+  hour: number;
+  day: number;
 }
 
 export interface FeedbackStore {
   /**
-   * Stores feedback. Feedback from a client `address` (anonymous feedback) is first given to
-   * `refuse` with the recent counts of that address; a reason it returns stores nothing.
+   * Stores feedback unless `refuse`, given the recent counts of its sender, returns a reason; then
+   * nothing is stored. The sender is the client `address` for anonymous feedback (`uid` null), else
+   * the account. Feedback of one sender is counted one after the other, never side by side.
    */
   add<R>(f: FeedbackRecord, address: string | null, refuse: (stats: FeedbackStats) => R | null): Promise<R | null>;
   /** Deletes send records too old for any cap. */

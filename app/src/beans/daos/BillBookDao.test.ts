@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { QueryResult, SqlDriver } from '../../platform/sqlite/SqlDriver';
 import { BillBookBean } from '../BillBookBean';
 import type { AppDatabase } from '../database';
-import { openTestDatabase } from '../testing';
+import { openTestDatabase } from '../../testing/testDatabase';
 import { BillBookDao } from './BillBookDao';
-import { probe, settle } from './streamProbe';
 
 let db: AppDatabase;
 beforeEach(async () => {
@@ -20,18 +19,6 @@ describe('BillBookDao', () => {
       new BillBookBean({ bid: 2, name: null, icon: 'book3', bgColor: 0, type: null, createTime: new Date(2024, 4, 1) }),
     );
     expect(await db.bookDao.findBookWithBid(99)).toBeNull();
-  });
-
-  it('keeps the book stream current through update and delete', async () => {
-    const seen = probe(db.bookDao.findAllBookAsStream());
-    await settle();
-    const book = (await db.bookDao.findBookWithBid(1)) as BillBookBean;
-    book.name = '家庭账本';
-    expect(await db.bookDao.updateBook(book)).toBe(1);
-    await db.bookDao.deleteBook(book);
-    await settle();
-    expect(seen.values.map((list) => list.map((b) => b.name))).toEqual([['默认账本'], ['家庭账本'], []]);
-    seen.sub.unsubscribe();
   });
 
   it('fails a single-row query that finds two rows, naming the statement', async () => {

@@ -2,25 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SqlError } from '../../platform/sqlite/SqlDriver';
 import { BillBean } from '../BillBean';
 import type { AppDatabase } from '../database';
-import { openTestDatabase } from '../testing';
-import { probe, settle } from './streamProbe';
+import { openTestDatabase } from '../../testing/testDatabase';
+import { probe } from '../../testing/streamProbe';
+import { bill } from '../../testing/bills';
 
 let db: AppDatabase;
 beforeEach(async () => {
   db = await openTestDatabase();
 });
-
-function bill(init: Partial<BillBean>): BillBean {
-  return new BillBean({
-    bid: 1,
-    tid: 1,
-    income: 2,
-    billTime: new Date(2024, 0, 10, 12),
-    amount: -10,
-    remark: '',
-    ...init,
-  });
-}
 
 async function remarks(list: Promise<BillBean[]>): Promise<(string | null)[]> {
   return (await list).map((b) => b.remark).sort();
@@ -29,13 +18,13 @@ async function remarks(list: Promise<BillBean[]>): Promise<(string | null)[]> {
 describe('BillDao writes and the entry stream', () => {
   it('delivers the initial list and one after each insert, update and delete', async () => {
     const seen = probe(db.billDao.findAllRecordsAsStream());
-    await settle();
+    await seen.next();
     await db.billDao.insertRecord(bill({ remark: 'lunch', amount: -25.5 }));
-    const [saved] = await db.billDao.findAllRecordsWithBid(1);
-    saved.amount = -30;
-    expect(await db.billDao.updateRecord(saved)).toBe(1);
+    const [saved] = await seen.next();
+    expect(await db.billDao.updateRecord(new BillBean({ ...saved, amount: -30 }))).toBe(1);
+    await seen.next();
     await db.billDao.deleteRecord(saved);
-    await settle();
+    await seen.next();
 
     expect(seen.values.map((list) => list.map((b) => b.amount))).toEqual([[], [-25.5], [-30], []]);
     seen.sub.unsubscribe();
@@ -66,24 +55,27 @@ describe('BillDao writes and the entry stream', () => {
 
   it('publishes nothing for writes that change nothing', async () => {
     const seen = probe(db.billDao.findAllRecordsAsStream());
-    await settle();
+    await seen.next();
     expect(await db.billDao.updateRecord(bill({ rid: 999 }))).toBe(0);
     await db.billDao.deleteRecord(bill({ rid: 999 }));
-    await settle();
-    expect(seen.values).toHaveLength(1);
+    // a write that changes something is delivered next: nothing came in between
+    await db.billDao.insertRecord(bill({ remark: 'real' }));
+    await seen.next();
+    expect(seen.values.map((list) => list.map((b) => b.remark))).toEqual([[], ['real']]);
     seen.sub.unsubscribe();
   });
 
   it('fails a key conflict with the SQLite error, keeps the row and stays silent', async () => {
     await db.billDao.insertRecord(bill({ remark: 'first' }));
     const seen = probe(db.billDao.findAllRecordsAsStream());
-    await settle();
+    await seen.next();
     const attempt = db.billDao.insertRecord(bill({ rid: 1, remark: 'second' }));
     await expect(attempt).rejects.toBeInstanceOf(SqlError);
     await expect(attempt).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
-    await settle();
-    expect(seen.values).toHaveLength(1);
     expect(await remarks(db.billDao.findAllRecordsWithBid(1))).toEqual(['first']);
+    await db.billDao.insertRecord(bill({ remark: 'third' }));
+    await seen.next();
+    expect(seen.values.map((list) => list.map((b) => b.remark).sort())).toEqual([['first'], ['first', 'third']]);
     seen.sub.unsubscribe();
   });
 
@@ -92,12 +84,16 @@ describe('BillDao writes and the entry stream', () => {
     await db.billDao.insertRecord(bill({ bid: 1, remark: 'b' }));
     await db.billDao.insertRecord(bill({ bid: 2, remark: 'c' }));
     const seen = probe(db.billDao.findAllRecordsAsStream());
-    await settle();
+    await seen.next();
     await db.billDao.deleteRecordsWithBid(1);
-    await settle();
-    expect(seen.values).toHaveLength(1);
     expect(await db.billDao.findAllRecordsWithBid(1)).toEqual([]);
     expect(await remarks(db.billDao.findAllRecordsWithBid(2))).toEqual(['c']);
+    await db.billDao.insertRecord(bill({ bid: 2, remark: 'd' }));
+    await seen.next();
+    expect(seen.values.map((list) => list.map((b) => b.remark).sort())).toEqual([
+      ['a', 'b', 'c'],
+      ['c', 'd'],
+    ]);
     seen.sub.unsubscribe();
   });
 });

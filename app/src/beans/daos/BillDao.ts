@@ -87,8 +87,8 @@ export class BillDao extends TableDao<BillBean> {
     return this.deleteOne(bill);
   }
 
-  /** Deletes every entry of a book. Publishes nothing: the caller reloads what it shows. */
-  async deleteRecordsWithBid(bid: number): Promise<void> {
-    await this.driver.execute('DELETE FROM bill_record WHERE bid = ?', [bid]);
+  /** Deletes every entry of a book; the number deleted. Publishes nothing: the caller tells the lists. */
+  async deleteRecordsWithBid(bid: number): Promise<number> {
+    return (await this.driver.execute('DELETE FROM bill_record WHERE bid = ?', [bid])).changes;
   }
 }

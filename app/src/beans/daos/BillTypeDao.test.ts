@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BillTypeBean } from '../BillTypeBean';
 import type { AppDatabase } from '../database';
-import { openTestDatabase } from '../testing';
-import { probe, settle } from './streamProbe';
+import { openTestDatabase } from '../../testing/testDatabase';
+import { probe } from '../../testing/streamProbe';
 
 let db: AppDatabase;
 beforeEach(async () => {
@@ -17,24 +17,27 @@ describe('BillTypeDao', () => {
     await db.billTypeDao.insertBillType(type({ name: '宠物', sort: 15 }));
     await db.billTypeDao.insertBillType(type({ name: '早餐', sort: 0, del: 1 }));
     const seen = probe(db.billTypeDao.findAllBillTypeAsStream());
-    await settle();
-    const names = seen.values[0].map((t) => t.name);
+    const list = await seen.next();
+    const names = list.map((t) => t.name);
     expect(names.slice(0, 2)).toEqual(['早餐', '住房']);
     expect(names.indexOf('宠物')).toBe(15);
-    expect(seen.values[0].slice(-5).map((t) => t.income)).toEqual([1, 1, 1, 1, 1]);
+    expect(list.slice(-5).map((t) => t.income)).toEqual([1, 1, 1, 1, 1]);
     seen.sub.unsubscribe();
   });
 
   it('inserts a list in one batch with one delivery, ids in list order', async () => {
     const seen = probe(db.billTypeDao.findAllBillTypeAsStream());
-    await settle();
+    await seen.next();
     const ids = await db.billTypeDao.insertBillTypes([type({ name: 'x', sort: 20 }), type({ name: 'y', sort: 21 })]);
-    await settle();
     expect(ids).toEqual([20, 21]);
-    expect(seen.values).toHaveLength(2);
+    await seen.next();
     expect(await db.billTypeDao.insertBillTypes([])).toEqual([]);
-    await settle();
-    expect(seen.values).toHaveLength(2);
+    // the next delivery is that of a later insert: neither batch was delivered twice
+    await db.billTypeDao.insertBillType(type({ name: 'z', sort: 22 }));
+    await seen.next();
+    const added = (list: BillTypeBean[]) =>
+      list.filter((t) => ['x', 'y', 'z'].includes(t.name ?? '')).map((t) => t.name);
+    expect(seen.values.map(added)).toEqual([[], ['x', 'y'], ['x', 'y', 'z']]);
     seen.sub.unsubscribe();
   });
 

@@ -37,6 +37,10 @@ export class BillTypeDao extends TableDao<BillTypeBean> {
     return this.listStream('SELECT * FROM bill_type ORDER BY sort ASC');
   }
 
+  findBillTypeWithTid(tid: number): Promise<BillTypeBean | null> {
+    return this.querySingle('SELECT * FROM bill_type WHERE tid = ?', [tid]);
+  }
+
   findBillTypeWithName(name: string): Promise<BillTypeBean[]> {
     return this.queryList('SELECT * FROM bill_type WHERE name LIKE ?', [name]);
   }

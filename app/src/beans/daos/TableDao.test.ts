@@ -3,8 +3,8 @@ import type { QueryResult, RunResult, SqlDriver, SqlStatement, SqlValue } from '
 import { BillBookBean } from '../BillBookBean';
 import { NoteBean } from '../NoteBean';
 import { AppDatabase } from '../database';
-import { openTestDatabase } from '../testing';
-import { probe, settle } from './streamProbe';
+import { openTestDatabase } from '../../testing/testDatabase';
+import { probe } from '../../testing/streamProbe';
 
 /** Runs every call at once on the real driver but hands query results back after a chosen delay. */
 class SlowAnswers implements SqlDriver {
@@ -31,7 +31,6 @@ class SlowAnswers implements SqlDriver {
   /** Resolves once every query asked so far has been answered and its delivery has run. */
   async answered(): Promise<void> {
     while (this.pending.length > 0) await this.pending.shift();
-    await settle();
   }
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
     return this.inner.batch(statements);
@@ -47,17 +46,22 @@ beforeEach(async () => {
 });
 
 const note = (title: string) => new NoteBean({ title, content: '', createTime: new Date() });
+const titles = (list: NoteBean[]) => list.map((n) => n.title).sort();
 
 describe('list streams', () => {
   it('drops a re-query that a newer one overtook', async () => {
     const slow = new SlowAnswers(base.driver, [0, 60, 0]);
     const db = new AppDatabase(slow);
     const seen = probe(db.noteDao.findAllNotesAsStream());
-    await settle();
+    await seen.next();
     await db.noteDao.insertNote(note('A'));
     await db.noteDao.insertNote(note('B'));
-    await slow.answered();
-    expect(seen.values.map((list) => list.map((n) => n.title).sort())).toEqual([[], ['A', 'B']]);
+    await seen.next();
+    await slow.answered(); // the overtaken answer is in too
+    // the next delivery is that of a later change: the overtaken answer was dropped
+    await db.noteDao.insertNote(note('C'));
+    await seen.next();
+    expect(seen.values.map(titles)).toEqual([[], ['A', 'B'], ['A', 'B', 'C']]);
     seen.sub.unsubscribe();
   });
 
@@ -67,35 +71,35 @@ describe('list streams', () => {
     const stream = db.noteDao.findAllNotesAsStream();
     const first = probe(stream);
     const second = probe(stream);
-    await settle();
+    await first.next();
     expect(driver.queries).toBe(1);
 
     await db.bookDao.insertBook(new BillBookBean({ icon: 'book2' }));
     db.changes.next('notes'); // names compare exactly
-    await settle();
-    expect(driver.queries).toBe(1);
-
     await db.noteDao.insertNote(note('A'));
-    await settle();
+    await first.next();
+    // the note's delivery came next: the book and the near name ran nothing
     expect(driver.queries).toBe(2);
-    expect(first.values).toHaveLength(2);
+    expect(first.values.map(titles)).toEqual([[], ['A']]);
     expect(second.values).toEqual(first.values); // one shared run per event
 
     first.sub.unsubscribe();
     second.sub.unsubscribe();
     await db.noteDao.insertNote(note('B'));
-    await settle();
-    expect(driver.queries).toBe(2);
+    // a new listener's query is the next one: the insert ran nothing for the ones that left
+    const third = probe(stream);
+    await third.next();
+    expect(driver.queries).toBe(3);
+    third.sub.unsubscribe();
   });
 
   it('gives every call its own stream that queries when listened to', async () => {
     await base.noteDao.insertNote(note('A'));
     const a = probe(base.noteDao.findAllNotesAsStream());
     const b = probe(base.noteDao.findAllNotesAsStream());
-    await settle();
-    expect(a.values).toHaveLength(1);
-    expect(b.values).toHaveLength(1);
-    expect(a.values[0][0]).not.toBe(b.values[0][0]); // fresh records per delivery
+    const [fromA, fromB] = [await a.next(), await b.next()];
+    expect(fromA.map((n) => n.title)).toEqual(['A']);
+    expect(fromA[0]).not.toBe(fromB[0]); // fresh records per delivery
     a.sub.unsubscribe();
     b.sub.unsubscribe();
   });
@@ -110,10 +114,8 @@ describe('list streams', () => {
 
   it('passes a failing query to its listener', async () => {
     await base.driver.execute('DROP TABLE note');
-    const errors: unknown[] = [];
-    const sub = base.noteDao.findAllNotesAsStream().subscribe({ error: (e: unknown) => errors.push(e) });
-    await settle();
-    expect(String(errors[0])).toMatch(/no such table: note/);
-    sub.unsubscribe();
+    const seen = probe(base.noteDao.findAllNotesAsStream());
+    await expect(seen.next()).rejects.toThrow(/no such table: note/);
+    seen.sub.unsubscribe();
   });
 });

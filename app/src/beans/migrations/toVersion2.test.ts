@@ -47,7 +47,7 @@ describe('schema version 2', () => {
     const before = snapshot(path);
     expect(before.bill_record).toHaveLength(4);
 
-    const db = await openAppDatabase(openNodeDriver(path), MIGRATIONS);
+    const db = await openAppDatabase(openNodeDriver(path), MIGRATIONS, {}, 2);
     expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(2);
     await db.driver.close();
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { EXPENSE, INCOME, type Direction } from '../../beans/codes';
 import { backButton } from '../../navigation/BackButton';
@@ -11,15 +11,24 @@ import { formatYearMonth } from '../../models/analysisFormat';
 import { StatisticsModel } from '../../models/StatisticsModel';
 import { DottedLine } from '../../widgets/DottedLine';
 import { EmptyView } from '../../widgets/EmptyView';
+import { LoadFailedView } from '../../widgets/LoadFailedView';
 import { ACCENT, INCOME_BLUE, usePalette } from '../../widgets/palette';
 import { reportError } from './failures';
-import type { BillStatisticsPageProps } from './billScreens';
 import { CategoryPie, DayLine, PieLegend } from './statisticsCharts';
 import './BillStatisticsPage.css';
 
 const loadBillListPage = () => import('./BillListPage');
+const StatisticsBudgets = lazy(() => import('../budget/StatisticsBudgets'));
 
 /** One month of one book: both totals, the chosen side by category and by day. */
+export interface BillStatisticsPageProps {
+  bid: number;
+  /** First day of the month to show. */
+  month: Date;
+  /** First days of the months that have entries, ascending. */
+  months: Date[];
+}
+
 export function BillStatisticsPage({ bid, month, months }: BillStatisticsPageProps) {
   const controller = useMemo(() => registry.find(BillController), []);
   const [model] = useState(() => new StatisticsModel(bid, month, months, controller));
@@ -28,6 +37,7 @@ export function BillStatisticsPage({ bid, month, months }: BillStatisticsPagePro
   const totals = useObs(model.totals);
   const highlightedSection = useObs(model.highlightedSection);
   const highlightedDay = useObs(model.highlightedDay);
+  const loadFailed = useObs(model.loadFailed);
   useObs(model.records);
   useObs(controller.billTypes);
 
@@ -86,53 +96,64 @@ export function BillStatisticsPage({ bid, month, months }: BillStatisticsPagePro
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="stats-tabs" role="tablist" aria-label="收支">
-          {tab(EXPENSE, '支出', Math.abs(totals.expense))}
-          {tab(INCOME, '收入', totals.income)}
-        </div>
-        <div className="stats-details-row">
-          <button type="button" className="stats-details" onClick={onDetails}>
-            查看详情
-          </button>
-        </div>
-        <p className="sr-only" aria-live="polite">
-          {model.summaryText()}
-        </p>
-        {view.records.length === 0 ? (
-          <div className="stats-empty">
-            <EmptyView text="好像什么都还没有~" />
-          </div>
+        {loadFailed ? (
+          <LoadFailedView onRetry={() => void model.reloadRecord().catch(reportError)} />
         ) : (
           <>
-            <div className="stats-pie" aria-hidden="true">
-              <CategoryPie
-                sections={view.sections}
-                color={color}
-                ground={palette.ground}
-                highlighted={highlightedSection}
-                onHighlight={(i) => model.highlightedSection.next(i)}
-                controller={controller}
-              />
+            <div className="stats-tabs" role="tablist" aria-label="收支">
+              {tab(EXPENSE, '支出', Math.abs(totals.expense))}
+              {tab(INCOME, '收入', totals.income)}
             </div>
-            <PieLegend sections={view.sections} color={color} controller={controller} />
+            <div className="stats-details-row">
+              <button type="button" className="stats-details" onClick={onDetails}>
+                查看详情
+              </button>
+            </div>
+            <p className="sr-only" aria-live="polite">
+              {model.summaryText()}
+            </p>
+            {view.records.length === 0 ? (
+              <div className="stats-empty">
+                <EmptyView text="好像什么都还没有~" />
+              </div>
+            ) : (
+              <>
+                <div className="stats-pie" aria-hidden="true">
+                  <CategoryPie
+                    sections={view.sections}
+                    color={color}
+                    ground={palette.ground}
+                    highlighted={highlightedSection}
+                    onHighlight={(i) => model.highlightedSection.next(i)}
+                    controller={controller}
+                  />
+                </div>
+                <PieLegend sections={view.sections} color={color} controller={controller} />
+              </>
+            )}
+            <div className="stats-gap" />
+            <DottedLine color="var(--app-line)" />
+            {view.records.length > 0 && (
+              <p className="stats-day-figure" aria-hidden="true">
+                {model.dayFigureText()}
+              </p>
+            )}
+            {view.records.length > 0 && (
+              <div className="stats-line" aria-hidden="true">
+                <DayLine
+                  line={view.line}
+                  color={color}
+                  highlighted={highlightedDay}
+                  onHighlight={(i) => model.highlightedDay.next(i)}
+                />
+              </div>
+            )}
           </>
         )}
-        <div className="stats-gap" />
-        <DottedLine color="var(--app-line)" />
-        {view.records.length > 0 && (
-          <p className="stats-day-figure" aria-hidden="true">
-            {model.dayFigureText()}
-          </p>
-        )}
-        {view.records.length > 0 && (
-          <div className="stats-line" aria-hidden="true">
-            <DayLine
-              line={view.line}
-              color={color}
-              highlighted={highlightedDay}
-              onHighlight={(i) => model.highlightedDay.next(i)}
-            />
-          </div>
+        {side === EXPENSE && (
+          <Suspense fallback={null}>
+            <StatisticsBudgets bid={bid} month={selected} />
+          </Suspense>
         )}
       </IonContent>
     </>

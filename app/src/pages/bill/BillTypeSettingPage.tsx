@@ -41,7 +41,8 @@ function openEditor(type: BillTypeBean | null, side: number): void {
 }
 
 function failedToast(outcome: Outcome, message: string): void {
-  if (outcome.status !== 'done') showToast(message);
+  if (outcome.status === 'refused') showToast(outcome.reason);
+  else if (outcome.status === 'failed') showToast(message);
 }
 
 /** Category management of both sides; `income` is the side shown first (1 income, 2 expense). */

@@ -13,9 +13,9 @@ import { showUndoToast } from '../../widgets/toast';
 import { deleteDone, reportError } from './failures';
 import { editBill } from './editBill';
 import { LedgerStyleRow } from '../../widgets/billRows';
-import type { CalendarPageProps } from './billScreens';
 import { formatMMMEd, formatYMMMd } from './dateFormat';
 import './CalendarPage.css';
+import { LoadFailedView } from '../../widgets/LoadFailedView';
 
 // Weeks start on Sunday; Saturday and Sunday are the weekend.
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
@@ -52,11 +52,17 @@ function Day({ cell, selected, onTap }: { cell: DayCell; selected: boolean; onTa
 }
 
 /** One book as a month calendar with each day's sums, and the chosen day's entries. */
+export interface CalendarPageProps {
+  date: Date;
+  bid: number;
+}
+
 export function CalendarPage({ date, bid }: CalendarPageProps) {
   const controller = useMemo(() => registry.find(BillController), []);
   const [model] = useState(() => new CalendarModel(date, bid, controller));
   const selectedDay = useObs(model.selectedDay);
   // redraw on each load and when categories change
+  const loadFailed = useObs(model.loadFailed);
   useObs(model.records);
   useObs(controller.billTypes);
 
@@ -82,50 +88,56 @@ export function CalendarPage({ date, bid }: CalendarPageProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div
-          className="calendar-grid"
-          role="group"
-          aria-label={`${selectedDay.getFullYear()}年${selectedDay.getMonth() + 1}月`}
-        >
-          {WEEKDAYS.map((w) => (
-            <span
-              key={w}
-              className={`calendar-weekday${w === '六' || w === '日' ? ' weekend' : ''}`}
-              aria-hidden="true"
+        {loadFailed ? (
+          <LoadFailedView onRetry={() => void model.reloadRecord().catch(reportError)} />
+        ) : (
+          <>
+            <div
+              className="calendar-grid"
+              role="group"
+              aria-label={`${selectedDay.getFullYear()}年${selectedDay.getMonth() + 1}月`}
             >
-              {w}
-            </span>
-          ))}
-          {cells.map((cell) => (
-            <Day
-              key={cell.date.getTime()}
-              cell={cell}
-              selected={isSameDay(cell.date, selectedDay)}
-              onTap={() => void model.selectDay(cell.date).catch(reportError)}
-            />
-          ))}
-        </div>
-        <div className="calendar-summary">
-          <span>
-            {'收入：'}
-            {formatAmount(sums.income)}
-            {'    支出: '}
-            {formatAmount(sums.expense)}
-          </span>
-          <span>{formatMMMEd(selectedDay)}</span>
-        </div>
-        <div role="list" aria-label="当日记录">
-          {model.dayRecords().map((bill) => (
-            <div role="listitem" key={bill.rid}>
-              <LedgerStyleRow
-                bill={bill}
-                type={controller.getBillType(bill.tid)}
-                onOpen={() => void onEdit(bill).catch(reportError)}
-                onDelete={() => void onDelete(bill).catch(reportError)}
-              />
+              {WEEKDAYS.map((w) => (
+                <span
+                  key={w}
+                  className={`calendar-weekday${w === '六' || w === '日' ? ' weekend' : ''}`}
+                  aria-hidden="true"
+                >
+                  {w}
+                </span>
+              ))}
+              {cells.map((cell) => (
+                <Day
+                  key={cell.date.getTime()}
+                  cell={cell}
+                  selected={isSameDay(cell.date, selectedDay)}
+                  onTap={() => void model.selectDay(cell.date).catch(reportError)}
+                />
+              ))}
             </div>
-          ))}
-        </div>
+            <div className="calendar-summary">
+              <span>
+                {'收入：'}
+                {formatAmount(sums.income)}
+                {'    支出: '}
+                {formatAmount(sums.expense)}
+              </span>
+              <span>{formatMMMEd(selectedDay)}</span>
+            </div>
+            <div role="list" aria-label="当日记录">
+              {model.dayRecords().map((bill) => (
+                <div role="listitem" key={bill.rid}>
+                  <LedgerStyleRow
+                    bill={bill}
+                    type={controller.getBillType(bill.tid)}
+                    onOpen={() => void onEdit(bill).catch(reportError)}
+                    onDelete={() => void onDelete(bill).catch(reportError)}
+                  />
+                </div>
+              ))}
+            </div>
+          </>
+        )}
       </IonContent>
     </>
   );

@@ -20,13 +20,14 @@ export function EditBillBookPage({ book }: { book?: BillBookBean | null }) {
   const [busy, setBusy] = useState(false);
 
   // The editor closes only once the write is stored; a failed one keeps it open as chosen (a
-  // failed new book says nothing, as before; a failed change says so).
+  // failed new book or change says so).
   const onConfirm = async (): Promise<void> => {
     setBusy(true);
     const outcome = await model.confirm();
     setBusy(false);
     if (outcome?.status === 'done') close();
-    else if (outcome?.status === 'failed' && book) showToast('修改失败，请重试');
+    else if (outcome?.status === 'refused') showToast(outcome.reason);
+    else if (outcome?.status === 'failed') showToast(book ? '修改失败，请重试' : '添加失败，请重试');
   };
 
   return (

@@ -11,12 +11,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { calendarOutline } from 'ionicons/icons';
+import { calendarOutline, repeatOutline } from 'ionicons/icons';
 import type { BillBean } from '../../beans/BillBean';
 import { EXPENSE, INCOME } from '../../beans/codes';
 import { assetUrl } from '../../widgets/assets';
 import { backButton } from '../../navigation/BackButton';
 import { registry } from '../../core/registry';
+import { showActionSheetDialog } from '../../widgets/dialogs';
 import { showToast } from '../../widgets/toast';
 import { useObs } from '../../widgets/useObs';
 import { BillController } from '../../controllers/BillController';
@@ -26,6 +27,7 @@ import { keypadKeyFor, type KeypadKey } from '../../models/keypad';
 import { appNavigator } from '../../navigation/appNavigator';
 import { useIsTopPage, usePageClose } from '../../navigation/NavigatorHost';
 import { keyboard } from '../../platform/keyboard/KeyboardService';
+import { recurringController } from '../budget/bookkeepingServices';
 import { BillTypeSettingPage } from './BillTypeSettingPage';
 import { categoryIconUrl, categoryName } from '../../widgets/categoryIcon';
 import { DatePicker } from '../../widgets/DatePicker';
@@ -46,7 +48,9 @@ function dayFromPicker(value: string): Date | null {
 /** The entry screen: a new entry without `bill`, otherwise that entry. Closes with the saved entry. */
 export function EditBillPage({ bill }: { bill?: BillBean | null }) {
   const controller = useMemo(() => registry.find(BillController), []);
-  const [model] = useState(() => new EditBillModel(controller, keyboard(), bill ?? null));
+  const [model] = useState(
+    () => new EditBillModel(controller, keyboard(), bill ?? null, undefined, recurringController()),
+  );
   const close = usePageClose<BillBean>();
   const billTypes = useObs(controller.billTypes);
   const income = useObs(model.income);
@@ -56,6 +60,7 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
   const billTime = useObs(model.billTime);
   const remark = useObs(model.remark);
   const showKeypad = useObs(model.showKeypad);
+  const repeat = useObs(model.repeat);
   const [picking, setPicking] = useState(false);
   const remarkRef = useRef<HTMLInputElement>(null);
   const keypadRef = useRef<HTMLDivElement>(null);
@@ -69,8 +74,10 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
   // write keeps the screen as typed, with no message.
   const onSaved = (result: SaveResult | undefined): void => {
     if (!result) return;
-    if (result.status === 'done') close(result.value);
-    else if (result.status === 'refused') showToast(result.reason);
+    if (result.status === 'done') {
+      if (model.repeat.value !== null) showToast('已添加周期记账');
+      close(result.value);
+    } else if (result.status === 'refused') showToast(result.reason);
   };
 
   const onKey = (key: KeypadKey): void => {
@@ -98,6 +105,15 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [isTop]);
+
+  const onRepeat = async (): Promise<void> => {
+    const options = model.repeatOptions();
+    const picked = await showActionSheetDialog(
+      '重复',
+      options.map((o, i) => ({ title: o.title, value: i })),
+    );
+    if (picked !== undefined) model.setRepeat(options[picked].frequency);
+  };
 
   const onTypeSetting = (): void => {
     void appNavigator.push(<BillTypeSettingPage income={income} />);
@@ -177,6 +193,17 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
               <IonIcon icon={calendarOutline} aria-hidden="true" />
               {formatYMMMd(billTime)}
             </button>
+            {model.canRepeat && (
+              <button
+                type="button"
+                className={`edit-bill-repeat${repeat !== null ? ' on' : ''}`}
+                aria-label={repeat === null ? '重复' : `重复：${model.repeatText()}`}
+                onClick={() => void onRepeat()}
+              >
+                <IonIcon icon={repeatOutline} aria-hidden="true" />
+                {repeat === null ? '重复' : model.repeatText()}
+              </button>
+            )}
           </div>
           <div className="edit-bill-remark-row">
             <label htmlFor="edit-bill-remark">备注：</label>

@@ -12,6 +12,7 @@ import { SearchBillModel } from '../../models/SearchBillModel';
 import { useBackHandler, usePageClose } from '../../navigation/NavigatorHost';
 import { keyboard } from '../../platform/keyboard/KeyboardService';
 import { EmptyView } from '../../widgets/EmptyView';
+import { LoadFailedView } from '../../widgets/LoadFailedView';
 import { BillAmountAndDay, cssColor, TintedCategoryIcon } from '../../widgets/billRows';
 import { editBill } from './editBill';
 import { reportError } from './failures';
@@ -65,6 +66,7 @@ export function SearchBillPage() {
   const [model] = useState(() => new SearchBillModel(controller));
   const results = useObs(model.results);
   const bookNames = useObs(model.bookNames);
+  const loadFailed = useObs(model.loadFailed);
   useObs(controller.billTypes);
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
@@ -110,7 +112,9 @@ export function SearchBillPage() {
             if (e.target !== field.current) void keyboard().hide();
           }}
         >
-          {results.length === 0 ? (
+          {loadFailed ? (
+            <LoadFailedView onRetry={() => void model.search(model.lastText).catch(reportError)} />
+          ) : results.length === 0 ? (
             <EmptyView text="好像什么都还没有~" />
           ) : (
             // a search may find thousands: only the rows in view are built

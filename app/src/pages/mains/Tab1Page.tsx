@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { startOfMonth } from '../../core/dates';
@@ -7,13 +7,20 @@ import { showToast } from '../../widgets/toast';
 import { BillController } from '../../controllers/BillController';
 import { LedgerModel } from '../../models/LedgerModel';
 import { openBillScreen } from '../bill/billScreens';
+import { bookDisplayName } from '../bill/bookKinds';
+import { openBudgetPage } from '../budget/budgetScreens';
 import { Tab1PageDrawer } from './Tab1PageDrawer';
 import { Tab1PageList } from './Tab1PageList';
 import { preloadLedgerScreens, pushEditBill, reportError } from './Tab1PageScreens';
 import { Tab1PageTitleBand } from './Tab1PageTitleBand';
+import { announceReady } from '../../core/testBuild';
 import './Tab1Page.css';
 
 const PRELOAD_SCREENS_AFTER_MS = 1500;
+
+// The budget line and the recurring entries are not needed for the first paint: they load after it.
+const Tab1PageBudget = lazy(() => import('./Tab1PageBudget'));
+const nextPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 /** How close to the left edge a drag must start to pull the drawer open. */
 const EDGE_PX = 18;
 
@@ -22,17 +29,31 @@ export function Tab1Page() {
   const controller = useMemo(() => registry.find(BillController), []);
   const [model] = useState(() => new LedgerModel(controller, reportError));
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [painted, setPainted] = useState(false);
   const edgeStart = useRef<{ x: number; y: number } | null>(null);
 
   useEffect(() => model.start(), [model]);
+  useEffect(() => {
+    let live = true;
+    // once the first rows are on screen: the band's budget, then the due recurring entries
+    void model.firstLoad
+      .then(nextPaint)
+      .then(() => {
+        if (!live) return;
+        setPainted(true);
+        return import('../budget/startBookkeepingJobs').then((m) => m.startBookkeepingJobs());
+      })
+      .catch(reportError);
+    return () => {
+      live = false;
+    };
+  }, [model]);
   useEffect(() => {
     const timer = setTimeout(preloadLedgerScreens, PRELOAD_SCREENS_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
   useEffect(() => {
-    if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
-      void import('../bill/ledgerTestHooks').then((m) => m.installLedgerTestHooks(model));
-    }
+    if (__TEST_HOOKS__) announceReady({ part: 'ledger', model });
   }, [model]);
 
   const closeDrawer = useMemo(() => () => setDrawerOpen(false), []);
@@ -54,6 +75,12 @@ export function Tab1Page() {
       month: startOfMonth(model.currentDate.value),
       months: model.monthsWithEntries(),
     }).catch(reportError);
+  };
+
+  const onBudgetTap = (): void => {
+    const bid = controller.currentBookId.value;
+    const book = model.books.value.find((b) => b.bid === bid);
+    openBudgetPage(bid, book ? bookDisplayName(book) : undefined).catch(reportError);
   };
 
   const onPointerDown = (event: React.PointerEvent): void => {
@@ -88,7 +115,13 @@ export function Tab1Page() {
             }
             onChartTap={onChartTap}
             onSearchTap={() => void openBillScreen('SearchBillPage', {}).catch(reportError)}
+            onBudgetTap={onBudgetTap}
           />
+          {painted && (
+            <Suspense fallback={null}>
+              <Tab1PageBudget model={model} controller={controller} onOpen={onBudgetTap} />
+            </Suspense>
+          )}
         </IonHeader>
         <IonContent scrollY={false}>
           <div className="ledger-list">
@@ -102,7 +135,16 @@ export function Tab1Page() {
           </IonFabButton>
         </IonFab>
       </div>
-      <Tab1PageDrawer model={model} controller={controller} open={drawerOpen} onClose={closeDrawer} />
+      <Tab1PageDrawer
+        model={model}
+        controller={controller}
+        open={drawerOpen}
+        onClose={closeDrawer}
+        onBudgetTap={() => {
+          closeDrawer();
+          onBudgetTap();
+        }}
+      />
     </div>
   );
 }

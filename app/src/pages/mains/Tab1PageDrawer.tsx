@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
-import { addCircleOutline, close } from 'ionicons/icons';
+import { addCircleOutline, chevronForward, close, walletOutline } from 'ionicons/icons';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import { DEFAULT_BOOK_ID } from '../../beans/codes';
 import { showAlertDialog } from '../../widgets/dialogs';
@@ -94,9 +94,11 @@ interface Props {
   controller: BillController;
   open: boolean;
   onClose: () => void;
+  /** Opens the current book's budgets. */
+  onBudgetTap: () => void;
 }
 
-export function Tab1PageDrawer({ model, controller, open, onClose }: Props) {
+export function Tab1PageDrawer({ model, controller, open, onClose, onBudgetTap }: Props) {
   const totals = useObs(model.totals);
   const books = useObs(model.books);
   const managing = useObs(model.isManaging);
@@ -133,7 +135,7 @@ export function Tab1PageDrawer({ model, controller, open, onClose }: Props) {
       pushEditBillBook(book);
       return;
     }
-    if (book.bid !== null) model.selectBook(book.bid);
+    if (book.bid !== null) void model.selectBook(book.bid);
     onClose();
   };
 
@@ -173,6 +175,11 @@ export function Tab1PageDrawer({ model, controller, open, onClose }: Props) {
           </div>
           <div className="drawer-card-balance">余额: {formatSum(totals.balance)}</div>
         </div>
+        <button type="button" className="drawer-row" onClick={onBudgetTap}>
+          <IonIcon icon={walletOutline} aria-hidden="true" />
+          <span>预算</span>
+          <IonIcon icon={chevronForward} aria-hidden="true" className="drawer-row-arrow" />
+        </button>
         <div className="drawer-section">个人账本</div>
         <div className="drawer-books">
           {books.map((book) => (

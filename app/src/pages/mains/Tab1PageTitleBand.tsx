@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { searchOutline, statsChartOutline } from 'ionicons/icons';
+import { searchOutline, statsChartOutline, walletOutline } from 'ionicons/icons';
 import { assetUrl } from '../../widgets/assets';
 import { useObs } from '../../widgets/useObs';
 import { formatShortSum, formatSum } from '../../extensions/amountFormat';
@@ -13,6 +13,7 @@ interface Props {
   onCalendarTap: () => void;
   onChartTap: () => void;
   onSearchTap: () => void;
+  onBudgetTap: () => void;
 }
 
 function MonthBand({ model }: { model: LedgerModel }) {
@@ -42,7 +43,7 @@ function MonthBand({ model }: { model: LedgerModel }) {
   );
 }
 
-export function Tab1PageTitleBand({ model, onBookTap, onCalendarTap, onChartTap, onSearchTap }: Props) {
+export function Tab1PageTitleBand({ model, onBookTap, onCalendarTap, onChartTap, onSearchTap, onBudgetTap }: Props) {
   return (
     <>
       <div className="ledger-bar">
@@ -53,6 +54,9 @@ export function Tab1PageTitleBand({ model, onBookTap, onCalendarTap, onChartTap,
           {/* the bar shows no title; a screen reader hears where it is */}
           <h1 className="sr-only">记账</h1>
         </div>
+        <button type="button" className="ledger-icon-btn" aria-label="预算" onClick={onBudgetTap}>
+          <IonIcon icon={walletOutline} aria-hidden="true" />
+        </button>
         <button type="button" className="ledger-icon-btn" aria-label="日历" onClick={onCalendarTap}>
           <img src={assetUrl('assets/images/rili.png')} alt="" />
         </button>

@@ -23,6 +23,7 @@ import { SecurePage } from '../secure/SecurePage';
 import { useIonicNames } from '../../widgets/ionicNames';
 import { VaultLockScreen } from '../secure/VaultLockScreen';
 import { vaultDeps } from '../secure/vaultDeps';
+import { announceReady } from '../../core/testBuild';
 import '../secure/secure.css';
 
 /** The vault tab: the entries with a search, behind a lock screen while the vault is locked. */
@@ -43,9 +44,7 @@ export function Tab2Page() {
   }, [model]);
 
   useEffect(() => {
-    if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
-      void import('../secure/vaultTestHooks').then((m) => m.installVaultTestHooks());
-    }
+    if (__TEST_HOOKS__) announceReady({ part: 'vault' });
   }, []);
 
   const hideKeyboard = (target: EventTarget): void => {

@@ -4,15 +4,17 @@ import { add } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { assetUrl } from '../../widgets/assets';
 import { errorMessage, log } from '../../core/log';
+import { registry } from '../../core/registry';
 import { useObs } from '../../widgets/useObs';
+import { NoteController } from '../../controllers/NoteController';
 import { NotesModel } from '../../models/NotesModel';
 import type { NoteRow } from '../../models/noteRows';
 import { appNavigator } from '../../navigation/appNavigator';
 import { EmptyView } from '../../widgets/EmptyView';
 import { NoteCard } from '../note/NoteCard';
-import { noteController } from '../note/noteController';
 import { NoteSearchField } from '../note/NoteSearchField';
 import { ReminderBanner } from '../note/ReminderBanner';
+import { announceReady } from '../../core/testBuild';
 import './Tab3Page.css';
 
 const reportError = (error: unknown): void => log(errorMessage(error), true);
@@ -49,13 +51,11 @@ function NoteList({ model }: { model: NotesModel }) {
 
 /** The notes tab: notes by month, newest first, with their reminders. */
 export function Tab3Page() {
-  const [model] = useState(() => new NotesModel(noteController(), reportError));
+  const [model] = useState(() => new NotesModel(registry.find(NoteController), reportError));
   const query = useObs(model.query);
   useEffect(() => model.start(), [model]);
   useEffect(() => {
-    if (__TEST_HOOKS__ && new URLSearchParams(window.location.search).has('e2e')) {
-      void import('../note/noteTestHooks').then((m) => m.installNoteTestHooks());
-    }
+    if (__TEST_HOOKS__) announceReady({ part: 'notes' });
   }, []);
 
   return (

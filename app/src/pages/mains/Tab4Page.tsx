@@ -23,9 +23,15 @@ interface MeRow {
   open: () => Promise<unknown>;
 }
 
-// the product's rows with ours between them: 密码箱设置, 数据管理, 同步, 周期记账, 外观, 意见反馈, 关于我们
+const openRecurringList = async (): Promise<void> => {
+  const { RecurringListPage } = await import('../recurring/RecurringListPage');
+  await appNavigator.push(<RecurringListPage />, { name: 'RecurringListPage' });
+};
+
+// the product's rows, with ours between them: 密码箱设置, 数据管理, 同步, 周期记账, 外观, 意见反馈, 关于我们
 const ROWS: readonly MeRow[] = [
   { label: '密码箱设置', icon: 'assets/images/pwd.png', open: openSecureSettingPage },
+  { label: '周期记账', icon: 'assets/images/repeat.png', open: openRecurringList },
   { label: '外观', icon: 'assets/images/appearance.png', open: chooseAppearance },
   { label: '意见反馈', icon: 'assets/images/question.png', open: () => appNavigator.push(<FeedbackPage />) },
   { label: '关于我们', icon: 'assets/images/setting.png', open: () => appNavigator.push(<AboutPage />) },

@@ -9,7 +9,7 @@ import { kvStore } from '../../platform/kvStore';
 import { appNavigator } from '../../navigation/appNavigator';
 import { permissions } from '../../platform/permissions/PermissionsService';
 import { screenOrientation } from '../../platform/screenOrientation/ScreenOrientationService';
-import { openAppData, whenAppDataFree } from '../../openAppData';
+import { openAppData, whenAppDataFree } from '../../startup/openAppData';
 import { getPangleID, PLACEMENT_SPLASH, showSplashAd } from '../../ads/pangle';
 import { CANNOT_OPEN_MESSAGE, WelcomeModel } from '../../models/WelcomeModel';
 import { config } from '../../config';

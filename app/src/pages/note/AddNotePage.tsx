@@ -2,10 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import type { NoteBean } from '../../beans/NoteBean';
+import { registry } from '../../core/registry';
 import { showToast } from '../../widgets/toast';
+import { NoteController } from '../../controllers/NoteController';
 import { usePageClose } from '../../navigation/NavigatorHost';
 import { keyboard } from '../../platform/keyboard/KeyboardService';
-import { noteController } from './noteController';
 import './AddNotePage.css';
 
 /** The note editor: closes with the new note when saved, with nothing when closed. */
@@ -31,7 +32,7 @@ export function AddNotePage() {
   const onSave = async (): Promise<void> => {
     if (saving) return;
     setSaving(true);
-    const outcome = await noteController().insertNote(text);
+    const outcome = await registry.find(NoteController).insertNote(text);
     setSaving(false);
     if (outcome.status === 'done') closePage(outcome.value);
     else if (outcome.status === 'refused') showToast(outcome.reason);

@@ -2,9 +2,12 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { backButton } from '../../navigation/BackButton';
 import { heightBox } from '../../widgets/spacers';
+import type { Outcome } from '../../core/outcome';
+import { showToast } from '../../widgets/toast';
 import { useObs } from '../../widgets/useObs';
 import { isNotBlank } from '../../extensions/stringExt';
 import { SecureSettingModel } from '../../models/SecureSettingModel';
+import { LOCK_SET_FAILED } from '../../models/vaultLocks';
 import { vaultDeps } from './vaultDeps';
 import './secure.css';
 
@@ -37,10 +40,14 @@ export function SecureSettingPage() {
   useEffect(() => void model.refreshBiometry(), [model]);
 
   // one procedure at a time; the switch shows only what the controller then holds
-  const run = (action: () => Promise<void>): void => {
+  const run = (action: () => Promise<Outcome>): void => {
     if (busy) return;
     setBusy(true);
-    void action().finally(() => setBusy(false));
+    void action()
+      .then((outcome) => {
+        if (outcome.status === 'failed') showToast(LOCK_SET_FAILED);
+      })
+      .finally(() => setBusy(false));
   };
 
   return (

@@ -1,4 +1,5 @@
 import { log } from '../../core/log';
+import { clipboard } from '../../platform/clipboard/ClipboardService';
 
 // Copying from the vault. A copied password is taken off the clipboard again after a minute,
 // unless something else was copied meanwhile (where the clipboard can be read back at all).
@@ -7,32 +8,25 @@ export const SECRET_CLEAR_MS = 60_000;
 let clearTimer: ReturnType<typeof setTimeout> | undefined;
 
 async function clearIfStill(secret: string): Promise<void> {
-  try {
-    let current: string | null = null;
-    try {
-      current = await navigator.clipboard.readText();
-    } catch {
-      current = null; // not readable here: clear it to be safe
-    }
-    if (current === null || current === secret) await navigator.clipboard.writeText('');
-  } catch (error) {
-    log(`clearing the clipboard: ${String(error)}`, true);
-  }
+  const current = await clipboard().read();
+  // not readable here: clear it to be safe
+  if (current.status === 'read' && current.text !== secret) return;
+  const cleared = await clipboard().write('');
+  if (cleared !== 'written') log(`clearing the clipboard: ${cleared}`, true);
 }
 
 /** Puts `text` on the clipboard; true when it is there. A `secret` is cleared after a minute. */
 export async function copyText(text: string, secret: boolean): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-  } catch (error) {
-    log(`copy: ${String(error)}`, true);
+  const written = await clipboard().write(text);
+  if (written !== 'written') {
+    log(`copy: ${written}`, true);
     return false;
   }
   if (secret) {
     if (clearTimer !== undefined) clearTimeout(clearTimer);
     clearTimer = setTimeout(() => {
       clearTimer = undefined;
-      void clearIfStill(text);
+      clearIfStill(text).catch((error: unknown) => log(`clearing the clipboard: ${String(error)}`, true));
     }, SECRET_CLEAR_MS);
   }
   return true;

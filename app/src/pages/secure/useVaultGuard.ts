@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showActionSheetDialog, showAlertDialog } from '../../widgets/dialogs';
 import { log } from '../../core/log';
+import { showToast } from '../../widgets/toast';
 import { VaultGuard } from '../../models/VaultGuard';
+import { LOCK_SET_FAILED } from '../../models/vaultLocks';
 import { appNavigator } from '../../navigation/appNavigator';
 import { appLock } from '../../platform/appLock/AppLockService';
 import { vaultDeps } from './vaultDeps';
@@ -38,7 +40,12 @@ export function useVaultGuard(currentTab: number): (index: number) => void {
 
   return useCallback(
     (index: number) => {
-      guard.onTabTapped(index).catch((error: unknown) => log(`vault lock offer: ${String(error)}`, true));
+      guard
+        .onTabTapped(index)
+        .then((outcome) => {
+          if (outcome.status === 'failed') showToast(LOCK_SET_FAILED);
+        })
+        .catch((error: unknown) => log(`vault lock offer: ${String(error)}`, true));
     },
     [guard],
   );

@@ -8,7 +8,7 @@ import { useObs } from '../../widgets/useObs';
 import { SEX_FEMALE, SEX_MALE } from '../../beans/UserBean';
 import { HttpController } from '../../controllers/HttpController';
 import { UserController } from '../../controllers/UserController';
-import { SettingModel, type ProfileOutcome } from '../../models/SettingModel';
+import { MSG_SIGN_OUT_FAILED, SettingModel, type ProfileOutcome } from '../../models/SettingModel';
 import { appNavigator } from '../../navigation/appNavigator';
 import { imagePicker, type PickSource } from '../../platform/imagePicker/ImagePickerService';
 import { screenLoading } from './account';
@@ -57,13 +57,17 @@ export function SettingPage() {
   };
 
   const onSignOut = async () => {
-    await model.signOut();
-    toLogin();
+    if ((await model.signOut()).status === 'failed') showToast(MSG_SIGN_OUT_FAILED);
+    else toLogin();
   };
 
   const onDelete = async () => {
     if (!(await confirmLogoff())) return;
     const outcome = await model.deleteAccount();
+    if (outcome.status === 'failed') {
+      showToast(MSG_SIGN_OUT_FAILED);
+      return;
+    }
     if (outcome.status === 'refused') showToast(outcome.reason);
     toLogin();
   };

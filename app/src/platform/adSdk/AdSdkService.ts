@@ -28,6 +28,12 @@ export interface AdSdkService {
   loadFullscreenVideo(slotId: string, loadType: 'preload' | 'normal'): Promise<AdResult>;
   /** Shows a banner of `slotId` in the place of `host`; the handle takes it away. */
   showBanner(host: HTMLElement, slotId: string, expressSize: ExpressSize): BannerHandle;
+  /**
+   * The back key, asked before anything the app draws (the one back-key route,
+   * `navigation/backKey.ts`, asks): closes the ad this SDK draws over the app, as its own close
+   * would, and answers true; false when it draws none (phones: the SDK's own screen takes the key).
+   */
+  closeOnBack(): boolean;
 }
 
 export interface BannerHandle {

@@ -38,4 +38,13 @@ export class MemoryAdSdk implements AdSdkService {
     this.banners++;
     return { remove: () => void this.banners-- };
   }
+
+  /** Ads the test has on screen; the back key closes one. */
+  shownAds = 0;
+
+  closeOnBack(): boolean {
+    if (this.shownAds === 0) return false;
+    this.shownAds--;
+    return true;
+  }
 }

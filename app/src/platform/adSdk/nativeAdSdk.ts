@@ -152,4 +152,7 @@ export const nativeAdSdk: AdSdkService = {
       },
     };
   },
+
+  // the SDK shows its ads in a screen of its own, which answers the back key itself
+  closeOnBack: () => false,
 };

@@ -7,10 +7,11 @@ import './webAdSdk.css';
 
 const SPLASH_SECONDS = 3;
 const VIDEO_SECONDS = 5;
-/** Above page navigation and the app's own overlays. */
-const AD_BACK_PRIORITY = 200;
 
 const ok = (message: string): AdResult => ({ code: 0, message });
+
+/** The ads on screen, the newest last: the back key closes the newest. */
+const open: { dismiss(): void }[] = [];
 
 interface Layer {
   root: HTMLElement;
@@ -37,7 +38,7 @@ function closeButton(text: string, label: string): HTMLButtonElement {
   return button;
 }
 
-/** A modal layer over the whole app; Escape and the back key close it with `onDismiss`'s result. */
+/** A modal layer over the whole app; Escape and the back key (`closeOnBack`) close it with `onDismiss`'s result. */
 function openLayer(className: string, onDismiss: () => AdResult): Layer {
   const app = document.getElementById('root');
   const wasInert = app?.inert ?? false;
@@ -51,26 +52,21 @@ function openLayer(className: string, onDismiss: () => AdResult): Layer {
 
   let settle!: (result: AdResult) => void;
   const closed = new Promise<AdResult>((resolve) => (settle = resolve));
-  let open = true;
+  let shown = true;
   const onKey = (event: KeyboardEvent): void => {
     if (event.key !== 'Escape') return;
     event.preventDefault();
     layer.close(onDismiss());
   };
-  const onBack = (event: Event): void => {
-    (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
-      AD_BACK_PRIORITY,
-      () => layer.close(onDismiss()),
-    );
-  };
+  const entry = { dismiss: () => layer.close(onDismiss()) };
   const layer: Layer = {
     root,
     closed,
     close(result) {
-      if (!open) return;
-      open = false;
+      if (!shown) return;
+      shown = false;
       document.removeEventListener('keydown', onKey, true);
-      document.removeEventListener('ionBackButton', onBack);
+      open.splice(open.indexOf(entry), 1);
       root.remove();
       if (app) app.inert = wasInert;
       opener?.focus();
@@ -78,7 +74,7 @@ function openLayer(className: string, onDismiss: () => AdResult): Layer {
     },
   };
   document.addEventListener('keydown', onKey, true);
-  document.addEventListener('ionBackButton', onBack);
+  open.push(entry);
   if (app) app.inert = true;
   document.body.append(root);
   return layer;
@@ -178,5 +174,11 @@ export const webAdSdk: AdSdkService = {
     banner.append(element('span', 'demo-ad-label', '广告'), houseAd('记账小贴士', '每天记一笔，月底不迷糊'));
     host.append(banner);
     return { remove: () => banner.remove() };
+  },
+
+  closeOnBack() {
+    const top = open[open.length - 1];
+    top?.dismiss();
+    return top !== undefined;
   },
 };

@@ -1,6 +1,6 @@
 import { serviceSlot } from '../serviceSlot';
 
-// Where the key-value store keeps its texts: Capacitor Preferences on phones, localStorage on the
+// Where the key-value store keeps its texts: Capacitor Preferences on phones, IndexedDB on the
 // web, a map in tests. The store above it (`kvStore`) owns the types and the in-memory copy.
 
 export interface KvBackend {

@@ -1,35 +1,65 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageFullError } from './KvBackend';
 import { webKvBackend } from './webKvBackend';
 
-beforeEach(() => window.localStorage.clear());
+let factory: IDBFactory;
+/** A backend as a new start of the page makes it, on the same browser profile. */
+const start = (legacy: () => Storage = () => window.localStorage) => webKvBackend({ indexedDB: () => factory, legacy });
+
+beforeEach(() => {
+  factory = new IDBFactory();
+  window.localStorage.clear();
+});
+afterEach(() => vi.restoreAllMocks());
 
 describe('web key-value backend', () => {
-  it('reads and writes under the prefix earlier builds used, and nothing else of the origin', async () => {
+  it('takes over what an earlier build kept in localStorage once, and nothing else of the origin', async () => {
     window.localStorage.setItem('CapacitorStorage.key_policy', 'true');
+    window.localStorage.setItem('CapacitorStorage.key_pin_code', '"1234"');
     window.localStorage.setItem('_capuid', 'device id');
-    const backend = webKvBackend();
-    expect(await backend.loadAll()).toEqual(new Map([['key_policy', 'true']]));
-    await backend.set('key_last_bookid', '4');
-    expect(window.localStorage.getItem('CapacitorStorage.key_last_bookid')).toBe('4');
-    await backend.remove('key_policy');
-    expect(window.localStorage.getItem('CapacitorStorage.key_policy')).toBeNull();
+    const first = start();
+    expect(await first.loadAll()).toEqual(
+      new Map([
+        ['key_policy', 'true'],
+        ['key_pin_code', '"1234"'],
+      ]),
+    );
+    await first.set('key_last_bookid', '4');
+    await first.remove('key_policy');
+    await first.remove('not there');
+    // the earlier values stay where they were, for an earlier build; they are not read again
+    window.localStorage.setItem('CapacitorStorage.key_faceid', 'true');
+    expect(window.localStorage.getItem('CapacitorStorage.key_policy')).toBe('true');
+    expect(await start().loadAll()).toEqual(
+      new Map([
+        ['key_last_bookid', '4'],
+        ['key_pin_code', '"1234"'],
+      ]),
+    );
   });
 
-  it('turns the browser’s quota error into StorageFullError, writing nothing', async () => {
-    const backend = webKvBackend();
-    // jsdom keeps the browsers' quota of about five million characters per origin
-    await expect(backend.set('key_user', 'x'.repeat(6_000_000))).rejects.toBeInstanceOf(StorageFullError);
-    expect(window.localStorage.getItem('CapacitorStorage.key_user')).toBeNull();
+  it('does not start empty when the earlier values cannot be read, and takes them over next time', async () => {
+    window.localStorage.setItem('CapacitorStorage.key_policy', 'true');
+    const off = () => {
+      throw new Error('storage is switched off');
+    };
+    await expect(start(off).loadAll()).rejects.toThrow('storage is switched off');
+    expect(await start().loadAll()).toEqual(new Map([['key_policy', 'true']]));
   });
 
-  it('lets other failures through unchanged', async () => {
-    const failing = {
-      setItem() {
-        throw new TypeError('broken');
-      },
-    } as unknown as Storage;
-    await expect(webKvBackend(() => failing).set('key_policy', 'true')).rejects.toThrow(TypeError);
+  it('turns a quota error into StorageFullError and keeps what was stored', async () => {
+    const backend = start();
+    await backend.set('key_user', '{"uid":"1"}');
+    vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await expect(backend.set('key_user', '{"uid":"2"}')).rejects.toBeInstanceOf(StorageFullError);
+    vi.spyOn(FakeObjectStore.prototype, 'delete').mockImplementation(() => {
+      throw new TypeError('broken');
+    });
+    await expect(backend.remove('key_user')).rejects.toThrow(TypeError);
+    expect(await start().loadAll()).toEqual(new Map([['key_user', '{"uid":"1"}']]));
   });
 });

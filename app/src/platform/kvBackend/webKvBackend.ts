@@ -1,8 +1,14 @@
 import { StorageFullError, type KvBackend } from './KvBackend';
 
-// localStorage, under the prefix earlier builds used (Capacitor Preferences' web default), so
-// settings stored before stay readable.
-const PREFIX = 'CapacitorStorage.';
+// IndexedDB, each write in a transaction of strict durability: a write has reached the disk when
+// it resolves, so a setting shown as kept survives the browser being killed a moment later
+// (localStorage reaches the disk late). Earlier builds kept the values in localStorage under the
+// prefix of Capacitor Preferences' web default: they are taken over once, when the database is
+// created, and left where they were.
+
+const DB_NAME = 'ruxi_settings';
+const STORE = 'kv';
+export const LEGACY_PREFIX = 'CapacitorStorage.';
 
 function isQuotaError(error: unknown): boolean {
   if (!(error instanceof DOMException)) return false;
@@ -15,28 +21,108 @@ function isQuotaError(error: unknown): boolean {
   );
 }
 
-export function webKvBackend(storage: () => Storage = () => window.localStorage): KvBackend {
+function storageError(error: unknown): unknown {
+  return isQuotaError(error) ? new StorageFullError(error) : (error ?? new Error('IndexedDB write failed'));
+}
+
+/** The values an earlier build kept in localStorage, keys without the prefix. */
+function legacyEntries(storage: Storage): [string, string][] {
+  const entries: [string, string][] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key === null || !key.startsWith(LEGACY_PREFIX)) continue;
+    const raw = storage.getItem(key);
+    if (raw !== null) entries.push([key.slice(LEGACY_PREFIX.length), raw]);
+  }
+  return entries;
+}
+
+export interface WebKvSources {
+  indexedDB: () => IDBFactory;
+  /** Where earlier builds kept the values. */
+  legacy: () => Storage;
+}
+
+const browserSources: WebKvSources = { indexedDB: () => window.indexedDB, legacy: () => window.localStorage };
+
+export function webKvBackend(sources: WebKvSources = browserSources): KvBackend {
+  let opened: Promise<IDBDatabase> | null = null;
+
+  const open = (): Promise<IDBDatabase> =>
+    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      // read before the open: an error thrown inside the upgrade would be lost in an AbortError
+      let legacy: [string, string][] = [];
+      let legacyError: unknown;
+      try {
+        legacy = legacyEntries(sources.legacy());
+      } catch (error) {
+        legacyError = error;
+      }
+      let refusal: unknown;
+      const request = sources.indexedDB().open(DB_NAME, 1);
+      request.onupgradeneeded = () => {
+        if (legacyError !== undefined) {
+          // without the earlier values the new store would start empty for good: try next start
+          refusal = legacyError;
+          request.transaction?.abort();
+          return;
+        }
+        const store = request.result.createObjectStore(STORE);
+        for (const [key, raw] of legacy) store.put(raw, key);
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        // another tab deleting or upgrading the database, or the browser closing it: open afresh
+        db.onversionchange = () => {
+          db.close();
+          opened = null;
+        };
+        db.onclose = () => {
+          opened = null;
+        };
+        resolve(db);
+      };
+      request.onerror = () => {
+        opened = null;
+        reject(storageError(refusal ?? request.error));
+      };
+    }));
+
+  /** Runs `work` in a read-write transaction of strict durability; resolves once it is on disk. */
+  const write = async (work: (store: IDBObjectStore) => void): Promise<void> => {
+    const db = await open();
+    await new Promise<void>((resolve, reject) => {
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+        work(tx.objectStore(STORE));
+      } catch (error) {
+        reject(storageError(error));
+        return;
+      }
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(storageError(tx.error));
+    });
+  };
+
   return {
     async loadAll() {
-      const store = storage();
-      const all = new Map<string, string>();
-      for (let i = 0; i < store.length; i++) {
-        const key = store.key(i);
-        if (key === null || !key.startsWith(PREFIX)) continue;
-        const raw = store.getItem(key);
-        if (raw !== null) all.set(key.slice(PREFIX.length), raw);
-      }
-      return all;
+      const db = await open();
+      return new Promise<Map<string, string>>((resolve, reject) => {
+        const all = new Map<string, string>();
+        const tx = db.transaction(STORE, 'readonly');
+        const cursor = tx.objectStore(STORE).openCursor();
+        cursor.onsuccess = () => {
+          const at = cursor.result;
+          if (at === null) return;
+          if (typeof at.key === 'string' && typeof at.value === 'string') all.set(at.key, at.value);
+          at.continue();
+        };
+        tx.oncomplete = () => resolve(all);
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB read failed'));
+      });
     },
-    async set(key, raw) {
-      try {
-        storage().setItem(PREFIX + key, raw);
-      } catch (error) {
-        throw isQuotaError(error) ? new StorageFullError(error) : error;
-      }
-    },
-    async remove(key) {
-      storage().removeItem(PREFIX + key);
-    },
+    set: (key, raw) => write((store) => store.put(raw, key)),
+    remove: (key) => write((store) => store.delete(key)),
   };
 }

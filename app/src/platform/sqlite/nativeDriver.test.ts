@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BillBean } from '../../beans/BillBean';
 import { AppDatabase, _insertDefault, openAppDatabase } from '../../beans/database';
 import { MIGRATIONS } from '../../beans/migrations';
-import { FakeSqlitePlugin } from './fakeSqlitePlugin';
+import { FakeSqlitePlugin } from '../../testing/fakeSqlitePlugin';
 import { openNativeDriver } from './nativeDriver';
 import { SqlError } from './SqlDriver';
 

@@ -10,21 +10,23 @@ export function sqliteFeedbackStore(db: Database.Database): FeedbackStore {
     countFeedback: db.prepare<[string, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM feedback_sends WHERE address = ? AND sent_at > ?',
     ),
+    countUserFeedback: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM feedback WHERE uid = ? AND created_at > ?',
+    ),
     addFeedbackSend: db.prepare<[string, number]>('INSERT INTO feedback_sends (address, sent_at) VALUES (?, ?)'),
     pruneFeedbackSends: db.prepare<[number]>('DELETE FROM feedback_sends WHERE sent_at <= ?'),
   };
 
   const add = db.transaction(
     <R>(f: FeedbackRecord, address: string | null, refuse: (s: FeedbackStats) => R | null): R | null => {
-      if (address !== null) {
-        const now = f.createdAt;
-        const reason = refuse({
-          addressHour: q.countFeedback.get(address, now - HOUR)?.n ?? 0,
-          addressDay: q.countFeedback.get(address, now - DAY)?.n ?? 0,
-        });
-        if (reason !== null) return reason;
+      const now = f.createdAt;
+      const count = f.uid === null ? q.countFeedback : q.countUserFeedback;
+      const sender = f.uid ?? address ?? '';
+      const reason = refuse({ hour: count.get(sender, now - HOUR)?.n ?? 0, day: count.get(sender, now - DAY)?.n ?? 0 });
+      if (reason !== null) return reason;
+      if (f.uid === null) {
         q.pruneFeedbackSends.run(now - DAY);
-        q.addFeedbackSend.run(address, now);
+        q.addFeedbackSend.run(sender, now);
       }
       q.addFeedback.run(f.uid, f.appname, f.appvison, f.name, f.tel, f.context, f.createdAt);
       return null;

@@ -68,6 +68,8 @@ CREATE INDEX IF NOT EXISTS feedback_sends_time ON feedback_sends(sent_at);
 `),
   // 2: codes were plain salted digests, which a reader of the file can reverse; now keyed.
   (db) => db.exec('DELETE FROM sms_codes'),
+  // 3: signed-in feedback is capped per account.
+  (db) => db.exec('CREATE INDEX IF NOT EXISTS feedback_uid ON feedback(uid, created_at)'),
 ];
 
 /** Brings the schema up to date, each step in a transaction of its own with its version. */

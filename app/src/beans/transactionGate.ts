@@ -1,0 +1,61 @@
+import type { QueryResult, RunResult, SqlDriver, SqlStatement, SqlValue } from '../platform/sqlite/SqlDriver';
+
+/**
+ * The database's connection with room for transactions of several calls: while one runs, every
+ * other call waits for its end, so no statement of another caller lands inside it (and is rolled
+ * back with it, or sees what is rolled back).
+ */
+export class TransactionGate implements SqlDriver {
+  private held: Promise<void> | null = null;
+
+  constructor(private readonly connection: SqlDriver) {}
+
+  open(): Promise<void> {
+    return this.connection.open();
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.pass(() => this.connection.execute(sql, params));
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
+    return this.pass(() => this.connection.query(sql, params));
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return this.pass(() => this.connection.batch(statements));
+  }
+
+  close(): Promise<void> {
+    return this.pass(() => this.connection.close());
+  }
+
+  /**
+   * Runs `work` between BEGIN IMMEDIATE and COMMIT on the bare connection (ROLLBACK when it
+   * throws). `work` must use only the connection it is given: a call through the gate would wait
+   * for the transaction it is part of.
+   */
+  async transaction<T>(work: (connection: SqlDriver) => Promise<T>): Promise<T> {
+    while (this.held) await this.held;
+    let release = (): void => undefined;
+    this.held = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await this.connection.execute('BEGIN IMMEDIATE');
+      try {
+        const result = await work(this.connection);
+        await this.connection.execute('COMMIT');
+        return result;
+      } catch (error) {
+        await this.connection.execute('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      this.held = null;
+      release();
+    }
+  }
+
+  private pass<T>(call: () => Promise<T>): Promise<T> {
+    return this.held ? this.held.then(() => this.pass(call)) : call();
+  }
+}

@@ -1,0 +1,251 @@
+import { useMemo, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { EXPENSE, INCOME } from '../../beans/codes';
+import { FREQUENCIES, type Frequency, type RecurringRule } from '../../beans/RecurringRule';
+import { backButton } from '../../navigation/BackButton';
+import { showActionSheetDialog } from '../../widgets/dialogs';
+import { registry } from '../../core/registry';
+import { showToast } from '../../widgets/toast';
+import { useObs } from '../../widgets/useObs';
+import { BillController } from '../../controllers/BillController';
+import { RuleEditModel, type EndKind } from '../../models/RuleEditModel';
+import { weekdayName } from '../../models/ruleText';
+import { usePageClose } from '../../navigation/NavigatorHost';
+import { categoryIconUrl, categoryName } from '../../widgets/categoryIcon';
+import { recurringController } from '../budget/bookkeepingServices';
+import { askRuleDeletion } from './askRuleDeletion';
+import { DayField } from './DayField';
+import './recurring.css';
+
+const FREQUENCY_NAMES: Record<Frequency, string> = { daily: '每天', weekly: '每周', monthly: '每月', yearly: '每年' };
+const END_NAMES: Record<EndKind, string> = { never: '永不结束', date: '按日期', count: '按次数' };
+const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** Makes a recurring entry, or changes `rule`. Closes with true when something was stored. */
+export function RuleEditPage({ rule }: { rule?: RecurringRule | null }) {
+  const bills = useMemo(() => registry.find(BillController), []);
+  const [model] = useState(() => new RuleEditModel(recurringController(), bills, rule ?? null));
+  const close = usePageClose<boolean>();
+  const types = useObs(bills.billTypes);
+  const income = useObs(model.income);
+  useObs(model.tid);
+  const amountText = useObs(model.amountText);
+  const remark = useObs(model.remark);
+  const frequency = useObs(model.frequency);
+  const weekday = useObs(model.weekday);
+  const monthDay = useObs(model.monthDay);
+  const month = useObs(model.month);
+  const start = useObs(model.start);
+  const endKind = useObs(model.endKind);
+  const endDate = useObs(model.endDate);
+  const endCountText = useObs(model.endCountText);
+  const remind = useObs(model.remind);
+  const chosen = model.chosenTid(types);
+
+  const onSave = async (): Promise<void> => {
+    const outcome = await model.save();
+    if (outcome === null) return;
+    if (outcome.status === 'done') close(true);
+    else if (outcome.status === 'refused') showToast(outcome.reason);
+    else showToast('保存失败，请重试');
+  };
+
+  const onDelete = async (): Promise<void> => {
+    const keep = await askRuleDeletion();
+    if (keep === undefined) return;
+    const outcome = await model.deleteRule(keep);
+    if (outcome.status === 'done') close(true);
+    else showToast('删除失败，请重试');
+  };
+
+  const onCategory = async (): Promise<void> => {
+    const picked = await showActionSheetDialog(
+      '选择类别',
+      model.visibleTypes(types).map((t) => ({ title: categoryName(t), value: t.tid })),
+    );
+    if (picked !== undefined) model.tid.next(picked);
+  };
+
+  const type = bills.getBillType(chosen);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          {backButton(() => close())}
+          <IonTitle>{model.editing ? '编辑周期记账' : '添加周期记账'}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="confirm-action" onClick={() => void onSave()}>
+              保存
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSegment
+            value={String(income)}
+            onIonChange={(e) => {
+              const value = Number(e.detail.value);
+              if (value === INCOME || value === EXPENSE) model.setIncome(value);
+            }}
+          >
+            <IonSegmentButton value={String(EXPENSE)}>支出</IonSegmentButton>
+            <IonSegmentButton value={String(INCOME)}>收入</IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="rule-content">
+        <div className="rule-group">
+          <button
+            type="button"
+            className="rule-row rule-row-button"
+            aria-label={`类别 ${categoryName(type)}`}
+            onClick={() => void onCategory()}
+          >
+            <span className="rule-row-label">类别</span>
+            <span className="rule-row-value">
+              <img src={categoryIconUrl(type)} alt="" width={22} height={22} />
+              {categoryName(type)}
+            </span>
+          </button>
+          <label className="rule-row">
+            <span className="rule-row-label">金额</span>
+            <input
+              className="rule-input"
+              inputMode="decimal"
+              placeholder="0.00"
+              value={amountText}
+              onChange={(e) => model.amountText.next(e.target.value)}
+            />
+          </label>
+          <label className="rule-row">
+            <span className="rule-row-label">备注</span>
+            <input
+              className="rule-input"
+              placeholder="点击写备注"
+              value={remark}
+              onChange={(e) => model.remark.next(e.target.value)}
+            />
+          </label>
+        </div>
+        <div className="rule-group">
+          <label className="rule-row">
+            <span className="rule-row-label">重复</span>
+            <select
+              className="rule-select"
+              value={frequency}
+              onChange={(e) => model.frequency.next(e.target.value as Frequency)}
+            >
+              {FREQUENCIES.map((f) => (
+                <option key={f} value={f}>
+                  {FREQUENCY_NAMES[f]}
+                </option>
+              ))}
+            </select>
+          </label>
+          {frequency === 'weekly' && (
+            <label className="rule-row">
+              <span className="rule-row-label">星期</span>
+              <select
+                className="rule-select"
+                value={weekday}
+                onChange={(e) => model.weekday.next(Number(e.target.value))}
+              >
+                {range(1, 7).map((d) => (
+                  <option key={d} value={d}>
+                    {weekdayName(d)}
+                  </option>
+                ))}
+              </select>
+            </label>
+          )}
+          {frequency === 'yearly' && (
+            <label className="rule-row">
+              <span className="rule-row-label">月份</span>
+              <select className="rule-select" value={month} onChange={(e) => model.month.next(Number(e.target.value))}>
+                {range(1, 12).map((m) => (
+                  <option key={m} value={m}>
+                    {m}月
+                  </option>
+                ))}
+              </select>
+            </label>
+          )}
+          {(frequency === 'monthly' || frequency === 'yearly') && (
+            <label className="rule-row">
+              <span className="rule-row-label">日期</span>
+              <select
+                className="rule-select"
+                value={monthDay}
+                onChange={(e) => model.monthDay.next(Number(e.target.value))}
+              >
+                {range(1, 31).map((d) => (
+                  <option key={d} value={d}>
+                    {d}日
+                  </option>
+                ))}
+              </select>
+            </label>
+          )}
+          {(frequency === 'monthly' || frequency === 'yearly') && monthDay > 28 && (
+            <p className="rule-hint">没有{monthDay}日的月份记在当月最后一天</p>
+          )}
+          <DayField label="开始日期" value={start} onChange={(d) => model.setStart(d)} />
+          <label className="rule-row">
+            <span className="rule-row-label">结束</span>
+            <select
+              className="rule-select"
+              value={endKind}
+              onChange={(e) => model.endKind.next(e.target.value as EndKind)}
+            >
+              {(Object.keys(END_NAMES) as EndKind[]).map((k) => (
+                <option key={k} value={k}>
+                  {END_NAMES[k]}
+                </option>
+              ))}
+            </select>
+          </label>
+          {endKind === 'date' && <DayField label="结束日期" value={endDate} onChange={(d) => model.endDate.next(d)} />}
+          {endKind === 'count' && (
+            <label className="rule-row">
+              <span className="rule-row-label">记账次数</span>
+              <input
+                className="rule-input"
+                inputMode="numeric"
+                value={endCountText}
+                onChange={(e) => model.endCountText.next(e.target.value)}
+              />
+            </label>
+          )}
+        </div>
+        <div className="rule-group">
+          <div className="rule-row">
+            <span className="rule-row-label" aria-hidden="true">
+              提前一天提醒
+            </span>
+            <button
+              type="button"
+              role="switch"
+              aria-checked={remind}
+              aria-label="提前一天提醒"
+              className="rule-switch"
+              onClick={() => model.remind.next(!remind)}
+            />
+          </div>
+        </div>
+        {model.editing && (
+          <button type="button" className="rule-delete" onClick={() => void onDelete()}>
+            删除周期记账
+          </button>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,102 @@
+import Database from 'better-sqlite3';
+import type { NativeSqlitePlugin } from '../platform/sqlite/nativeDriver';
+
+// Tests only: the calls of the phone SQLite plugin the native driver makes, answered the way the
+// plugin answers them (rows as objects, iOS's extra first row naming the columns, errors as
+// messages carrying SQLite's code), on real SQLite in memory. Files outlive their connections.
+
+type Mode = 'android' | 'ios';
+
+interface File {
+  db: Database.Database;
+  open: boolean;
+}
+
+function failure(op: string, error: unknown): Error {
+  const e = error as { message?: string; code?: string };
+  return new Error(`${op}: ${e.message ?? String(error)}${e.code ? ` (${e.code})` : ''}`);
+}
+
+export class FakeSqlitePlugin implements NativeSqlitePlugin {
+  private readonly files = new Map<string, File>();
+  private readonly connections = new Set<string>();
+  /** Milliseconds each answer waits, per statement; lets a test make the plugin answer out of order. */
+  delayOf: (statement: string) => number = () => 0;
+  readonly calls: string[] = [];
+
+  constructor(private readonly mode: Mode = 'android') {}
+
+  private answer<T>(op: string, statement: string, work: () => T): Promise<T> {
+    this.calls.push(statement ? `${op} ${statement}` : op);
+    return new Promise<T>((resolve, reject) => {
+      setTimeout(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(failure(op, error));
+        }
+      }, this.delayOf(statement));
+    });
+  }
+
+  private file(database: string | undefined, op: string): File {
+    const file = this.files.get(database ?? '');
+    if (!file || !this.connections.has(database ?? '')) throw new Error(`${op}: no connection to ${database}`);
+    if (!file.open && op !== 'Open') throw new Error(`${op}: database ${database} not opened`);
+    return file;
+  }
+
+  createConnection: NativeSqlitePlugin['createConnection'] = ({ database = '' }) =>
+    this.answer('CreateConnection', '', () => {
+      if (this.connections.has(database)) throw new Error(`Connection ${database} already exists`);
+      this.connections.add(database);
+      if (!this.files.has(database)) this.files.set(database, { db: new Database(':memory:'), open: false });
+    });
+
+  closeConnection: NativeSqlitePlugin['closeConnection'] = ({ database = '' }) =>
+    this.answer('CloseConnection', '', () => {
+      const file = this.files.get(database);
+      if (file) file.open = false;
+      this.connections.delete(database);
+    });
+
+  // As on the phone: a JS side that forgot its connections gets them all closed.
+  checkConnectionsConsistency: NativeSqlitePlugin['checkConnectionsConsistency'] = ({ dbNames = [] }) =>
+    this.answer('CheckConnectionsConsistency', '', () => {
+      const same = dbNames.length === this.connections.size && dbNames.every((n) => this.connections.has(n));
+      if (!same) {
+        for (const name of this.connections) {
+          const file = this.files.get(name);
+          if (file) file.open = false;
+        }
+        this.connections.clear();
+      }
+      return { result: same };
+    });
+
+  open: NativeSqlitePlugin['open'] = ({ database }) =>
+    this.answer('Open', '', () => {
+      this.file(database, 'Open').open = true;
+    });
+
+  close: NativeSqlitePlugin['close'] = ({ database }) =>
+    this.answer('Close', '', () => {
+      this.file(database, 'Close').open = false;
+    });
+
+  run: NativeSqlitePlugin['run'] = ({ database, statement = '', values = [] }) =>
+    this.answer('Run', statement, () => {
+      const info = this.file(database, 'Run')
+        .db.prepare(statement)
+        .run(...(values as unknown[]));
+      return { changes: { changes: info.changes, lastId: Number(info.lastInsertRowid) } };
+    });
+
+  query: NativeSqlitePlugin['query'] = ({ database, statement = '', values = [] }) =>
+    this.answer('Query', statement, () => {
+      const stmt = this.file(database, 'Query').db.prepare(statement);
+      const rows = stmt.all(...(values as unknown[])) as Record<string, unknown>[];
+      if (this.mode === 'android') return { values: rows };
+      return { values: [{ ios_columns: stmt.columns().map((c) => c.name) }, ...rows] };
+    });
+}

@@ -1,0 +1,136 @@
+// Budget and recurring-entry figures in headless Chromium: one generation run of 1,000 due
+// occurrences over 50 rules, and what the band's budget figure adds to a ledger reload of 100,000
+// entries (its read on the database's queue, with the reload beside it for scale).
+// Run from the repository root: node --import tsx bench/budgets/run.ts
+// BENCH_RUNS (default 7) sets the least runs per figure (they run on, up to BENCH_MAX_RUNS,
+// default 35, until they settle).
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../../app/e2e/support/chromium';
+import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
+import type { BookkeepingTestHooks } from '../../app/src/testing/hooks/bookkeepingTestHooks';
+import { figureLine, msUnit, printBlock, settle, type Goal } from '../lib/figures';
+import { serveDir } from '../ledger/staticServer';
+
+type W = { __ledger: LedgerTestHooks; __bookkeeping: BookkeepingTestHooks };
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const appDir = path.join(root, 'app');
+const outApp = path.join(root, 'bench/out/budgets-app');
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+const maxRuns = Math.max(runs, Number(process.env.BENCH_MAX_RUNS ?? 35));
+const GENERATION_GOAL: Goal = { op: '<=', value: 200 };
+const BAND_GOAL: Goal = { op: '<=', value: 10 };
+const RULES = 50;
+const PER_RULE = 20;
+const ENTRIES = 100_000;
+const port = 18_680 + Math.floor(Math.random() * 100);
+const appUrl = `http://127.0.0.1:${port}`;
+
+function build(): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outApp, '--emptyOutDir'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, RUXI_TEST_BUILD: '1' },
+  });
+  if (result.status !== 0) throw new Error('vite build failed');
+}
+
+async function openLedger(page: Page): Promise<void> {
+  await page.goto(`${appUrl}/?e2e`);
+  const dialog = page.getByRole('dialog', { name: '隐私政策' });
+  await dialog.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
+  await dialog.getByRole('button', { name: '已阅读' }).click();
+  await page.waitForFunction(() => '__ledger' in window && '__bookkeeping' in window);
+}
+
+async function generationTimes(page: Page): Promise<number[]> {
+  const once = async (): Promise<number> => {
+    await page.evaluate(([r, n]) => (window as unknown as W).__bookkeeping.seedRules(r, n), [RULES, PER_RULE]);
+    const { ms, entries } = await page.evaluate(() => (window as unknown as W).__bookkeeping.timeGeneration());
+    if (entries !== RULES * PER_RULE) throw new Error(`generation made ${entries} entries`);
+    return ms;
+  };
+  await once(); // warm-up
+  return settle(async () => [await once()], GENERATION_GOAL, { minRuns: runs, maxRuns });
+}
+
+/**
+ * The band's figure is one more read on the database's queue after a change of the entries: what
+ * it adds to the reload is its own time there. Read alone, between reloads, so each run meets the
+ * caches as a reload leaves them.
+ */
+async function bandCosts(page: Page): Promise<{ added: number[]; alone: number[] }> {
+  const alone: number[] = [];
+  const band = () => page.evaluate(() => (window as unknown as W).__bookkeeping.timeBandFigure());
+  await band(); // warm-up
+  const added = await settle(
+    async () => {
+      alone.push(await page.evaluate(() => (window as unknown as W).__ledger.timeReload()));
+      return [await band()];
+    },
+    BAND_GOAL,
+    { minRuns: runs, maxRuns },
+  );
+  return { added, alone };
+}
+
+async function main(): Promise<void> {
+  console.log('building the app ...');
+  build();
+  const server = await serveDir(outApp, port);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const lines: string[] = [];
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await openLedger(page);
+    const generation = await generationTimes(page);
+    lines.push(
+      figureLine(
+        `generation of ${RULES * PER_RULE} due occurrences over ${RULES} rules`,
+        generation,
+        msUnit,
+        GENERATION_GOAL,
+      ),
+    );
+    console.log(lines.at(-1));
+
+    await page.evaluate(() => (window as unknown as W).__bookkeeping.seedRules(0, 0));
+    const seedStart = Date.now();
+    await page.evaluate((n) => (window as unknown as W).__ledger.seedBulk(n), ENTRIES);
+    console.log(`seeded ${ENTRIES} entries in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
+    await page.evaluate(() => (window as unknown as W).__bookkeeping.setTotalBudget(5000));
+    const band = await bandCosts(page);
+    lines.push(
+      figureLine(
+        `${ENTRIES} entries: the band's budget figure added to a ledger reload`,
+        band.added,
+        msUnit,
+        BAND_GOAL,
+      ),
+      `  ${figureLine('the reload alone', band.alone, msUnit)}`,
+    );
+    console.log(lines.slice(-2).join('\n'));
+    await context.close();
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  printBlock('budget and recurring figures (medians; each runs until it settles or is said not to)', lines);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
