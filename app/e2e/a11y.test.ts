@@ -281,3 +281,31 @@ for (const look of ['浅色', '深色'] as const) {
     await check('login');
   });
 }
+
+test('the focus ring shows on Ionic title-bar buttons and on the box of a rounded field, for the keyboard only', async ({
+  page,
+}) => {
+  await startAccepted(page);
+  await fab(page).click();
+  const screen = page.locator('.nav-page[data-route="EditBillPage"]');
+  const save = screen.locator('ion-button.confirm-action');
+  const ring = (el: Element) => {
+    const native = el.shadowRoot?.querySelector('button') ?? el;
+    return getComputedStyle(native).outlineStyle;
+  };
+  await save.click();
+  await expect(save).not.toHaveClass(/ion-focused/);
+  await screen.locator('ion-title').focus();
+  for (let i = 0; i < 4 && !(await save.evaluate((el) => el.classList.contains('ion-focused'))); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(save).toHaveClass(/ion-focused/);
+  expect(await save.evaluate(ring)).toBe('solid');
+  await pressBack(page);
+
+  await page.getByRole('tab', { name: '备忘录' }).click();
+  const box = page.locator('.notes-search');
+  await box.getByRole('searchbox').focus();
+  await expect.poll(() => box.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+  expect(await box.getByRole('searchbox').evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+});

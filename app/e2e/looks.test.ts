@@ -71,6 +71,21 @@ test('the ledger at 200 % zoom', async ({ page }) => {
   await shoot(page, 'ledger-zoom-200');
 });
 
+test('the entry screen at 200 % zoom: the whole title, and every category reachable', async ({ page }) => {
+  await page.setViewportSize({ width: 195, height: 422 });
+  await start(page);
+  await ledger(page).getByRole('button', { name: '记一笔' }).click();
+  const screen = page.locator('.nav-page[data-route="EditBillPage"]');
+  const title = screen.locator('ion-title');
+  await expect(title).toHaveText('记一笔');
+  // nothing of the title is cut off
+  expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+  const last = screen.getByRole('group', { name: '类别' }).getByRole('button', { name: '自定义' });
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+  await shoot(page, 'entry-zoom-200');
+});
+
 test('the entry screen in landscape', async ({ page }) => {
   await page.setViewportSize({ width: 844, height: 390 });
   await start(page);
