@@ -15,7 +15,7 @@ export default tseslint.config(
       // Type information for the promise rules; the image scripts are plain ES modules outside the
       // TypeScript project.
       parserOptions: {
-        projectService: { allowDefaultProject: ['scripts/images/*.mjs'] },
+        projectService: { allowDefaultProject: ['scripts/images/*.mjs', 'scripts/fixtures/*.mjs'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -41,6 +41,25 @@ export default tseslint.config(
             {
               group: ['react', 'react-dom', 'react/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*'],
               message: 'core/, beans/, models/ and controllers/ stay free of UI and device code',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Browser tests take `test` from the support module, which fails a test on anything the
+    // Content-Security-Policy blocks.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "take test and expect from './support/test'",
             },
           ],
         },

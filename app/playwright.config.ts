@@ -49,6 +49,8 @@ export default defineConfig({
         // switch the channel on in the server's answer
         RUXI_ADUNION_CONFIG: 'config/adunion-e2e.json',
         RUXI_DATA_DIR: 'data-e2e',
+        // pictures are fetched through the preview, the origin the app is served from
+        RUXI_PUBLIC_URL: `http://127.0.0.1:${previewPort}`,
         RUXI_LOG_FILE: 'data-e2e/server.log',
         RUXI_SMS_PER_ADDRESS_HOUR: '10000',
         RUXI_SMS_PER_ADDRESS_DAY: '100000',

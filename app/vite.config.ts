@@ -2,12 +2,15 @@ import { defaultClientConditions, defineConfig, loadEnv, type Plugin, type UserC
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { contentSecurityPolicy, SECURITY_HEADERS } from './buildConfig/contentSecurityPolicy.ts';
 import { phoneSettingsMessage } from './buildConfig/phoneSettings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // Test builds (browser tests, benchmarks) add the database harness page and the ?e2e hooks.
 const testBuild = process.env.RUXI_TEST_BUILD === '1';
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+// every module of Ionic's components, shared chunks included (some hold a component's class)
+const IONIC_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/;
 const apiTarget = process.env.RUXI_SERVER_URL ?? 'http://127.0.0.1:8787';
 const proxy = {
   '/api': { target: apiTarget, changeOrigin: true },
@@ -53,8 +56,8 @@ export const config: UserConfig = {
   resolve: { conditions: ['es2015', ...defaultClientConditions] },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true, proxy },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy, headers: SECURITY_HEADERS },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true, proxy, headers: SECURITY_HEADERS },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4000,
@@ -69,14 +72,15 @@ export const config: UserConfig = {
 };
 
 export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   // `vite build --mode phone` (npm run build:phone): the bundle that `npx cap sync` copies into the
   // phone shells. It stops here when a setting it cannot do without is missing.
   if (mode === 'phone') {
-    const problem = phoneSettingsMessage(loadEnv(mode, import.meta.dirname, 'VITE_'));
+    const problem = phoneSettingsMessage(env);
     if (problem) {
       console.error(problem);
       process.exit(1);
     }
   }
-  return config;
+  return { ...config, plugins: [...(config.plugins ?? []), contentSecurityPolicy(env, IONIC_MODULE)] };
 });

@@ -1,6 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { LedgerTestHooks } from '../src/testing/hooks/ledgerTestHooks';
 import { startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';

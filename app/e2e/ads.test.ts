@@ -1,5 +1,6 @@
 import { ADUNION_PATH } from '@ruxi/contract';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { acceptConsent, expectMainPage, pressBack } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { LedgerTestHooks, SeedBill } from '../src/testing/hooks/ledgerTestHooks';
-import { startAccepted } from './support/app';
+import { pageTransitionsEnded, startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 
 // The calendar, statistics, search, ranking and category screens, reached from the ledger.
@@ -172,6 +173,8 @@ test('categories: add, rename, move and remove, and the entry screen follows', a
   // rename
   await rows.last().getByRole('button', { name: '宠物', exact: true }).click();
   await expect(title(page, '编辑类别（宠物）')).toBeVisible();
+  // the add page, holding the same name, may still be leaving
+  await pageTransitionsEnded(page);
   await page.getByPlaceholder('8个字以内').fill('猫粮');
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect(rows.last()).toContainText('猫粮');

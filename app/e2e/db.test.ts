@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { killRun, openHarness, startChromium } from '../harness/chromiumProcess';
 import type { DbHarness } from '../harness/dbHarness';
 import { previewPort } from './support/ports';

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { LedgerTestHooks, SeedBill } from '../src/testing/hooks/ledgerTestHooks';
 import { pageTransitionsEnded, startAccepted } from './support/app';
 

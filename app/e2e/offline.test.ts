@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { startAccepted } from './support/app';
 
 // The installable web app: after one visit the service worker holds the whole build, so the app

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { pageTransitionsEnded, pressBack, startAccepted, startCall } from './support/app';
 import { previewPort } from './support/ports';
 

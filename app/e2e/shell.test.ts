@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { acceptConsent, expectMainPage, openApp, policyDialog, pressBack, startAccepted } from './support/app';
 
 test.describe('start-up and consent', () => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { DbHarness } from '../harness/dbHarness';
 import { expectMainPage, openApp, policyDialog, startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { VaultTestHooks } from '../src/testing/hooks/vaultTestHooks';
 import { acceptConsent, startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
@@ -170,7 +171,10 @@ test('a pattern drawn by dragging, beside a PIN; the PIN off leaves the vault be
   await drawPattern(page, [0, 2, 5, 8]);
   await expect(patternSwitch).toHaveAttribute('aria-checked', 'true');
 
+  // a PIN beside the pattern: the pattern is asked first
   await pinSwitch.click();
+  await expect(page.getByRole('heading', { name: '请绘制您的解锁图案' })).toBeVisible();
+  await drawPattern(page, [0, 2, 5, 8]);
   await setPinTwice(page, '0000');
   await expect(pinSwitch).toHaveAttribute('aria-checked', 'true');
 
@@ -322,4 +326,211 @@ test('the fingerprint lock through a platform authenticator: set from the offer,
 
   await page.evaluate(() => (window as unknown as W).__vault.openSettings());
   await expect(page.getByRole('switch', { name: '指纹密码' })).toHaveAttribute('aria-checked', 'true');
+});
+
+test('a deleted entry leaves nothing of itself in the database file', async ({ page }) => {
+  await start(page);
+  await openVaultTab(page, 'decline');
+  const entry = { title: '删后无痕标题-7f3a', account: 'gone-account-7f3a', password: 'gone-secret-7f3a' };
+  // a neighbour that stays: the page keeps live rows, only the deleted one must go
+  for (const e of [{ title: '留下的条目', account: 'kept-account', password: 'kept-secret' }, entry]) {
+    await vault(page).getByRole('button', { name: '添加密码' }).click();
+    await page.getByRole('textbox', { name: '请输入标题（必填）' }).fill(e.title);
+    await page.getByRole('textbox', { name: '请输入帐号（必填）' }).fill(e.account);
+    await page.getByRole('textbox', { name: '请输入密码（必填）' }).fill(e.password);
+    await page.getByRole('button', { name: '添加密码' }).last().click();
+    await expect(page.getByText('添加密码成功')).toBeVisible();
+  }
+  const sealed = (await page.evaluate(() => (window as unknown as W).__vault.rawPasswords()))[1];
+  expect(sealed).toMatch(/^gcm1:/);
+  const holds = (needle: string) => page.evaluate((n) => (window as unknown as W).__vault.storageHolds(n), needle);
+  expect(await holds(entry.account)).toBe(true);
+
+  await vault(page).getByRole('listitem').filter({ hasText: entry.title }).getByRole('button').click();
+  await page.getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('删除成功')).toBeVisible();
+  await expect(vault(page).getByRole('listitem')).toHaveCount(1);
+  for (const needle of [entry.title, entry.account, sealed.slice(5, 40)]) expect(await holds(needle)).toBe(false);
+  expect(await holds('kept-account')).toBe(true);
+});
+
+/** Plays the app leaving (the page hidden) or coming back. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** The vault locked with PIN `digits` from the lock offer, then opened with it. */
+async function lockedWithPin(page: Page, digits: string): Promise<void> {
+  await start(page);
+  await openVaultTab(page, 'accept');
+  await page.locator('ion-action-sheet').getByRole('button', { name: '密码', exact: true }).click();
+  await setPinTwice(page, digits);
+  await expect(lockScreen(page)).toBeVisible();
+}
+
+async function unlockWithPin(page: Page, digits: string): Promise<void> {
+  await page.getByRole('button', { name: '解 锁' }).click();
+  await expect(page.getByRole('heading', { name: '请输入您的密码' })).toBeVisible();
+  await typePin(page, digits);
+}
+
+test('with a lock on, adding another first asks for it; leaving that check adds nothing', async ({ page }) => {
+  await lockedWithPin(page, '1357');
+  await page.evaluate(() => (window as unknown as W).__vault.openSettings());
+  // the web build says in one line what its locks cannot protect
+  await expect(page.getByText(/^网页版的密钥与数据存在同一浏览器中/)).toBeVisible();
+  const patternSwitch = page.getByRole('switch', { name: '手势密码设置' });
+  await patternSwitch.click();
+  await expect(page.getByRole('heading', { name: '请输入您的密码' })).toBeVisible();
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(patternSwitch).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByRole('heading', { name: '绘制解锁图案' })).toHaveCount(0);
+
+  // a wrong PIN opens nothing either; the right one leads on to drawing the new pattern
+  await patternSwitch.click();
+  await typePin(page, '2468');
+  await expect(page.getByRole('alert')).toHaveText('密码错误，解锁失败');
+  await expect(page.getByRole('img', { name: '已输入0位，共4位' })).toBeVisible();
+  await typePin(page, '1357');
+  await expect(page.getByRole('heading', { name: '绘制解锁图案' })).toBeVisible();
+  await drawPattern(page, [0, 3, 6, 7]);
+  await expect(page.getByRole('heading', { name: '再次绘制解锁图案' })).toBeVisible();
+  await drawPattern(page, [0, 3, 6, 7]);
+  await expect(patternSwitch).toHaveAttribute('aria-checked', 'true');
+
+  // switching the PIN off still takes that very PIN
+  await page.getByRole('switch', { name: '数字密码设置' }).click();
+  await expect(page.getByRole('heading', { name: '请输入您的密码' })).toBeVisible();
+  await typePin(page, '1357');
+  await expect(page.getByRole('switch', { name: '数字密码设置' })).toHaveAttribute('aria-checked', 'false');
+});
+
+test('an open entry closes, and the add page is covered, before the app is shown again', async ({ page }) => {
+  await lockedWithPin(page, '1357');
+  await unlockWithPin(page, '1357');
+  await vault(page).getByRole('button', { name: '添加密码' }).click();
+  await page.getByRole('textbox', { name: '请输入标题（必填）' }).fill('邮箱');
+  await page.getByRole('textbox', { name: '请输入帐号（必填）' }).fill('me@example.com');
+  await page.getByRole('textbox', { name: '请输入密码（必填）' }).fill('mail-secret-42');
+  await page.getByRole('button', { name: '添加密码' }).last().click();
+  await expect(page.getByText('添加密码成功')).toBeVisible();
+
+  await vault(page).getByRole('listitem').first().getByRole('button').click();
+  await expect(page.getByText('me@example.com/mail-secret-42')).toBeVisible();
+  await setVisibility(page, 'hidden');
+  // still hidden: the entry's page is already gone
+  await expect(page.locator('[data-route="secure"]')).toHaveCount(0);
+  await expect(page.getByText('mail-secret-42')).toHaveCount(0);
+  await setVisibility(page, 'visible');
+  await expect(page.getByRole('heading', { name: '请输入您的密码' })).toBeVisible();
+  await typePin(page, '1357');
+  await expect(lockScreen(page)).toBeHidden();
+
+  // the add page keeps what was typed under its cover, and opens with a lock
+  await vault(page).getByRole('button', { name: '添加密码' }).click();
+  await page.getByRole('textbox', { name: '请输入密码（必填）' }).fill('half-typed-secret');
+  await setVisibility(page, 'hidden');
+  await expect(page.getByRole('textbox', { name: '请输入密码（必填）' })).toHaveCount(0);
+  await setVisibility(page, 'visible');
+  await expect(page.getByRole('heading', { name: '密码箱已锁定' })).toBeVisible();
+  await checkScreen(page, 'add-secure');
+  await page.getByRole('button', { name: '解 锁' }).click();
+  await typePin(page, '1357');
+  await expect(page.getByRole('textbox', { name: '请输入密码（必填）' })).toHaveValue('half-typed-secret');
+});
+
+test('a right PIN whose check ends after the app was left does not open the vault', async ({ page }) => {
+  // the PIN check can be held, so that the app is left while it runs
+  await page.addInitScript(() => {
+    const w = window as unknown as { __holdChecks: () => void; __releaseChecks: () => void };
+    const derive = SubtleCrypto.prototype.deriveBits;
+    let held: Promise<void> | null = null;
+    w.__holdChecks = () => {
+      held = new Promise((resolve) => (w.__releaseChecks = resolve));
+    };
+    SubtleCrypto.prototype.deriveBits = async function (this: SubtleCrypto, ...args: Parameters<typeof derive>) {
+      const bits = await derive.apply(this, args);
+      if (held) await held;
+      return bits;
+    };
+  });
+  await lockedWithPin(page, '1357');
+  await page.getByRole('button', { name: '解 锁' }).click();
+  await expect(page.getByRole('heading', { name: '请输入您的密码' })).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __holdChecks: () => void }).__holdChecks());
+  await typePin(page, '1357');
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await page.evaluate(() => (window as unknown as { __releaseChecks: () => void }).__releaseChecks());
+  await expect(page.getByRole('heading', { name: '请输入您的密码' })).toBeHidden();
+  await expect(lockScreen(page)).toBeVisible();
+});
+
+/** An entry added and opened on its page. */
+async function openNewEntry(page: Page, title: string, account: string, password: string): Promise<void> {
+  await vault(page).getByRole('button', { name: '添加密码' }).click();
+  await page.getByRole('textbox', { name: '请输入标题（必填）' }).fill(title);
+  await page.getByRole('textbox', { name: '请输入帐号（必填）' }).fill(account);
+  await page.getByRole('textbox', { name: '请输入密码（必填）' }).fill(password);
+  await page.getByRole('button', { name: '添加密码' }).last().click();
+  await expect(page.getByText('添加密码成功')).toBeVisible();
+  await vault(page).getByRole('listitem').filter({ hasText: title }).getByRole('button').click();
+  await expect(page.getByText(`${account}/${password}`)).toBeVisible();
+}
+
+test('where the clipboard cannot be read back, a copied password is left alone and the notice says so', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-write']);
+  await page.clock.install();
+  await start(page);
+  await openVaultTab(page, 'decline');
+  await openNewEntry(page, '论坛', 'reader', 'forum-secret-1');
+  await page.getByRole('button', { name: '复制密码' }).click();
+  await expect(page.getByText('已复制，请粘贴后手动清除')).toBeVisible();
+  // the user copies something else meanwhile: a minute later it is still there
+  await page.evaluate(() => navigator.clipboard.writeText('别处复制的文字'));
+  await page.clock.runFor(61_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('别处复制的文字');
+});
+
+test('a password copied before the user went elsewhere is cleared when the app has the focus again', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.clock.install();
+  await start(page);
+  await openVaultTab(page, 'decline');
+  await openNewEntry(page, '云盘', 'owner', 'cloud-secret-2');
+  await page.getByRole('button', { name: '复制密码' }).click();
+  await expect(page.getByText('已复制，60秒后清除')).toBeVisible();
+
+  // the page loses the focus: the browser refuses clipboard access as it does then
+  await page.evaluate(() => {
+    const w = window as unknown as { __away: boolean; __readText: () => Promise<string> };
+    const board = navigator.clipboard;
+    const read = board.readText.bind(board);
+    const write = board.writeText.bind(board);
+    const refused = () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError'));
+    w.__away = true;
+    w.__readText = read;
+    board.readText = () => (w.__away ? refused() : read());
+    board.writeText = (text: string) => (w.__away ? refused() : write(text));
+    document.hasFocus = () => !w.__away;
+  });
+  const held = () => page.evaluate(() => (window as unknown as { __readText: () => Promise<string> }).__readText());
+  await page.clock.runFor(61_000);
+  expect(await held()).toBe('cloud-secret-2');
+
+  await page.evaluate(() => {
+    (window as unknown as { __away: boolean }).__away = false;
+    window.dispatchEvent(new Event('focus'));
+  });
+  await expect.poll(held).toBe('');
 });

@@ -40,6 +40,11 @@ export interface DbHarness {
   rawSetVersion(version: number): Promise<void>;
   rawInfo(): Promise<{ version: number; tables: string[] }>;
   bench(options: BrowserBenchOptions): Promise<BrowserBenchReport>;
+  /**
+   * Milliseconds per ledger write (as the screens write: insert, then edit, then delete, one
+   * statement each) over `count` entries, with deleted rows overwritten in the file or not.
+   */
+  timeLedgerWrites(secureDelete: boolean, count: number): Promise<number>;
 }
 
 const status = document.getElementById('status') as HTMLElement;
@@ -169,6 +174,33 @@ const harness: DbHarness = {
   async bench(options) {
     const { runBrowserBench } = await import('./dbBench');
     return runBrowserBench(options);
+  },
+
+  async timeLedgerWrites(secureDelete, count) {
+    const db = getDb();
+    await db.driver.execute(`PRAGMA secure_delete = ${secureDelete ? 'ON' : 'OFF'}`);
+    const first = (await scalar('SELECT COALESCE(MAX(rid), 0) FROM bill_record')) + 1;
+    const started = performance.now();
+    const bills: BillBean[] = [];
+    for (let i = 0; i < count; i++) {
+      const now = new Date();
+      const bill = new BillBean({
+        rid: first + i,
+        bid: 1,
+        tid: 1 + (i % 10),
+        income: 2,
+        billTime: now,
+        amount: -(i + 1),
+        remark: `午饭 ${i} 和同事一起`,
+        createTime: now,
+        modifyTime: now,
+      });
+      await db.billDao.insertRecord(bill);
+      bills.push(bill);
+    }
+    for (const bill of bills) await db.billDao.updateRecord(new BillBean({ ...bill, remark: `${bill.remark} 改` }));
+    for (const bill of bills) await db.billDao.deleteRecord(bill);
+    return (performance.now() - started) / (3 * count);
   },
 };
 

@@ -1,7 +1,9 @@
 // Load figures for the stand-in server on each store, side by side: "info" of a signed-in user at
 // 10 and 100 connections, and the sign-in path (code request, then sign-in) at 50 connections.
-// SQLite runs in one process; PostgreSQL (a throwaway cluster of the distribution's binaries, its
-// default durability) behind several instances sharing the port (node's cluster module).
+// SQLite runs in one process; PostgreSQL (a throwaway cluster of the distribution's binaries) behind
+// several instances sharing the port (node's cluster module). Both keep what they acknowledged when
+// a server process is killed, and may lose the last commits on a power cut: SQLite's WAL at
+// synchronous NORMAL, PostgreSQL at synchronous_commit off.
 // Run from the repository root: node --import tsx bench/server/run.ts
 // BENCH_SECONDS (default 5) per run, BENCH_RUNS (default 7) runs, BENCH_CONNECTIONS (default
 // "10,100"), BENCH_SIGNIN_CONNECTIONS (default 50), BENCH_INSTANCES (default 4), BENCH_STORES
@@ -46,9 +48,15 @@ interface Figures {
 type Server = ChildProcessByStdio<null, Readable, null>;
 
 /** A server of the given store on a port of its own, with the codes it logs handed to whoever waits. */
-async function startServer(
-  store: Store,
-): Promise<{ base: string; codeFor(tel: string): Promise<string>; stop(): Promise<void> }> {
+interface RunningServer {
+  base: string;
+  codeFor(tel: string): Promise<string>;
+  /** Whether the log is read for codes; off while "info" is measured, so that reading it takes no time from the client. */
+  readCodes: boolean;
+  stop(): Promise<void>;
+}
+
+async function startServer(store: Store): Promise<RunningServer> {
   const port = 18_790 + Math.floor(Math.random() * 1000);
   const base = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ruxi-bench-'));
@@ -71,7 +79,9 @@ async function startServer(
   const waiting = new Map<string, (code: string) => void>();
   const seen = new Map<string, string>();
   let tail = '';
+  const running: Pick<RunningServer, 'readCodes'> = { readCodes: true };
   server.stdout.on('data', (chunk: Buffer) => {
+    if (!running.readCodes) return;
     const lines = (tail + chunk.toString()).split('\n');
     tail = lines.pop() ?? '';
     for (const line of lines) {
@@ -94,15 +104,15 @@ async function startServer(
     if (i > 300) throw new Error(`${store.label}: the server did not start`);
     await new Promise((r) => setTimeout(r, 100));
   }
-  return {
+  return Object.assign(running, {
     base,
-    codeFor(tel) {
+    codeFor(tel: string) {
       const known = seen.get(tel);
       if (known) {
         seen.delete(tel);
         return Promise.resolve(known);
       }
-      return new Promise((resolve) => waiting.set(tel, resolve));
+      return new Promise<string>((resolve) => waiting.set(tel, resolve));
     },
     async stop() {
       const exited = new Promise((r) => server.once('exit', r));
@@ -110,7 +120,7 @@ async function startServer(
       await exited;
       rmSync(dataDir, { recursive: true, force: true });
     },
-  };
+  });
 }
 
 interface Reply {
@@ -159,12 +169,16 @@ const nextTel = () => `139${String(++telSeed).padStart(8, '0')}`;
 
 /** One run of the sign-in path: `conns` people at once, each asking for a code and signing in with it, again and again. */
 async function signInRun(
-  server: { base: string; codeFor(tel: string): Promise<string> },
+  server: RunningServer,
   conns: number,
   duration: number,
 ): Promise<{ perSecond: number; askP99: number; loginP99: number; failed: number }> {
-  const agent = new Agent({ keepAlive: true, maxSockets: conns });
-  const post = poster(server.base, agent);
+  // Each person from an address of their own (all of 127/8 is loopback), as people reach a real
+  // server: the per-address caps and their locks then count what they would in use.
+  const agents = Array.from(
+    { length: conns },
+    (_, i) => new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${1 + (i >> 8)}.${1 + (i % 255)}` }),
+  );
   const asks: number[] = [];
   const logins: number[] = [];
   let done = 0;
@@ -172,7 +186,8 @@ async function signInRun(
   const start = performance.now();
   const end = start + duration * 1000;
   await Promise.all(
-    Array.from({ length: conns }, async () => {
+    agents.map(async (agent) => {
+      const post = poster(server.base, agent);
       while (performance.now() < end) {
         const tel = nextTel();
         try {
@@ -192,7 +207,7 @@ async function signInRun(
       }
     }),
   );
-  agent.destroy();
+  for (const agent of agents) agent.destroy();
   return { perSecond: (done * 1000) / (performance.now() - start), askP99: p99(asks), loginP99: p99(logins), failed };
 }
 
@@ -229,6 +244,7 @@ async function measure(store: Store, figures: Figures): Promise<void> {
         verifyBody,
       });
 
+    server.readCodes = false;
     for (const conns of connectionCounts) {
       await load(conns, 2); // warm-up, so that the figures describe the steady state
       const perSecond: number[] = [];
@@ -260,6 +276,7 @@ async function measure(store: Store, figures: Figures): Promise<void> {
       }
     }
 
+    server.readCodes = true;
     await signInRun(server, signInConnections, 2); // warm-up
     const perSecond: number[] = [];
     const askP99: number[] = [];
@@ -301,7 +318,7 @@ async function main(): Promise<void> {
         console.log('PostgreSQL is not installed (Debian: apt-get install postgresql): its figures are left out');
         continue;
       }
-      cluster = await startThrowawayCluster();
+      cluster = await startThrowawayCluster({ synchronous_commit: 'off' });
       stores.push({
         label: `PostgreSQL, ${instances} instances`,
         env: { RUXI_STORE: 'postgres', RUXI_DATABASE_URL: cluster.url, RUXI_INSTANCES: String(instances) },

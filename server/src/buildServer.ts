@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { Status } from '@ruxi/contract';
@@ -42,13 +41,17 @@ function requestForLog(req: FastifyRequest) {
   return { method: req.method, url: q < 0 ? url : url.slice(0, q), remoteAddress: req.ip };
 }
 
-/** The data folder and its pictures folder, made when missing; a folder that cannot be used stops the start. */
-function usableDataDir(dataDir: string, folderBytes: number): PictureFolder {
+/** The data folder and the pictures folder, made when missing; a folder that cannot be used stops the start. */
+function usableFolders(settings: Settings): PictureFolder {
   try {
-    mkdirSync(dataDir, { recursive: true });
-    return new PictureFolder(path.join(dataDir, 'pictures'), folderBytes);
+    mkdirSync(settings.dataDir, { recursive: true });
   } catch (err) {
-    throw new SettingsError(`RUXI_DATA_DIR ${dataDir}: ${(err as Error).message}`);
+    throw new SettingsError(`RUXI_DATA_DIR ${settings.dataDir}: ${(err as Error).message}`);
+  }
+  try {
+    return new PictureFolder(settings.picturesDir, settings.pictures.folderBytes);
+  } catch (err) {
+    throw new SettingsError(`RUXI_PICTURES_DIR ${settings.picturesDir}: ${(err as Error).message}`);
   }
 }
 
@@ -64,7 +67,7 @@ function storeFault(settings: Settings, err: unknown): Error {
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const adConfig = loadAdUnionConfig(settings.adUnionConfigFile);
-  const pictureFolder = usableDataDir(settings.dataDir, settings.pictures.folderBytes);
+  const pictureFolder = usableFolders(settings);
   const logStream = deps.logStream ?? (settings.logFile ? await openLogFile(settings.logFile) : undefined);
   const secret = loadServerSecret(settings.secretFile);
   const { bodyTimeoutMs, idleTimeoutMs } = settings;
@@ -125,8 +128,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     dotfiles: 'deny',
     maxAge: '365d',
     immutable: true,
+    // a picture is only ever an image: nothing in it runs, frames it or learns where it was shown
     setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'; sandbox");
+      res.header('Referrer-Policy', 'no-referrer');
     },
   });
 

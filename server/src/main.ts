@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './buildServer.js';
 import { openLogFile, type LogFile } from './logFile.js';
@@ -70,7 +71,7 @@ async function serve(s: Settings): Promise<void> {
  * Several instances on one port (node's cluster module), sharing the PostgreSQL store. An instance
  * that dies once all are up is started again; one that cannot start stops them all.
  */
-function supervise(s: Settings): void {
+async function supervise(s: Settings): Promise<void> {
   // Made once here, so that instances never race to write it.
   try {
     loadServerSecret(s.secretFile);
@@ -78,6 +79,13 @@ function supervise(s: Settings): void {
     if (!(err instanceof SettingsError)) throw err;
     stopWith(err.message);
   }
+  // A port that cannot be had is said once here, not once by every instance.
+  const probe = createServer();
+  const fault = await new Promise<string | null>((resolve) => {
+    probe.once('error', (err: NodeJS.ErrnoException) => resolve(listenFault(err, s) ?? err.message));
+    probe.listen(s.port, s.host, () => probe.close(() => resolve(null)));
+  });
+  if (fault) stopWith(fault);
   const live = new Set<Worker>();
   let up = 0;
   // Once every instance has listened, a death is a crash to recover from, not a failed start.
@@ -116,5 +124,5 @@ function supervise(s: Settings): void {
   });
 }
 
-if (settings.instances > 1 && cluster.isPrimary) supervise(settings);
+if (settings.instances > 1 && cluster.isPrimary) await supervise(settings);
 else await serve(settings);

@@ -49,6 +49,8 @@ export interface Settings {
   port: number;
   /** Folder of the SQLite file and the uploaded pictures. */
   dataDir: string;
+  /** Folder of the uploaded pictures; instances that share a database share it too. */
+  picturesDir: string;
   store: StoreSettings;
   /** Server processes sharing the port (node's cluster module); more than one needs PostgreSQL. */
   instances: number;
@@ -133,6 +135,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     port,
     dataDir,
+    picturesDir: resolveFromRoot(text(env, 'RUXI_PICTURES_DIR', path.join(dataDir, 'pictures'))),
     store,
     instances,
     publicUrl,

@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 function pictureFiles(): string[] {
-  const dir = path.join(s.settings.dataDir, 'pictures');
+  const dir = s.settings.picturesDir;
   return existsSync(dir) ? readdirSync(dir) : [];
 }
 
@@ -84,6 +84,9 @@ describe('profile', () => {
     const served = await fetch(s.base + new URL(dizhi).pathname);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(served.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(served.headers.get('referrer-policy')).toBe('no-referrer');
     expect(Buffer.from(await served.arrayBuffer()).equals(JPEG)).toBe(true);
 
     expect((await s.post(USER, { bao: BAO, action: 'update', ...auth, userpic: dizhi })).body.status).toBe(0);

@@ -31,7 +31,7 @@ async function server(options: TestOptions = {}): Promise<TestServer> {
 }
 
 function files(s: TestServer): string[] {
-  const dir = path.join(s.settings.dataDir, 'pictures');
+  const dir = s.settings.picturesDir;
   return existsSync(dir) ? readdirSync(dir).sort() : [];
 }
 

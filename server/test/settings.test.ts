@@ -31,6 +31,7 @@ it('has the documented defaults', () => {
 it('has the documented defaults for time-outs, the secret and the upload and feedback caps', () => {
   expect(loadSettings({ RUXI_DATA_DIR: '/srv/ruxi' })).toMatchObject({
     secretFile: '/srv/ruxi/server-secret',
+    picturesDir: '/srv/ruxi/pictures',
     bodyTimeoutMs: 10_000,
     idleTimeoutMs: 5_000,
     pictures: { folderBytes: 1024 * 1024 * 1024, pendingPerUser: 3 },
@@ -76,6 +77,11 @@ it.each([
   [
     'a busy port with a log file',
     (dir: string, busy: number) => ({ RUXI_PORT: String(busy), RUXI_LOG_FILE: path.join(dir, 'logs/server.log') }),
+    /^RUXI_PORT \d+ on 127\.0\.0\.1 is in use by another program$/,
+  ],
+  [
+    'a busy port with several instances',
+    (_dir: string, busy: number) => ({ RUXI_PORT: String(busy), RUXI_STORE: 'postgres', RUXI_INSTANCES: '3' }),
     /^RUXI_PORT \d+ on 127\.0\.0\.1 is in use by another program$/,
   ],
   [

@@ -5,6 +5,7 @@ import { BillTypeBean } from './BillTypeBean';
 import { BillBookDao } from './daos/BillBookDao';
 import { BillDao } from './daos/BillDao';
 import { BillTypeDao } from './daos/BillTypeDao';
+import { ImportDao } from './daos/ImportDao';
 import { BudgetDao } from './daos/BudgetDao';
 import { NoteDao } from './daos/NoteDao';
 import { RecurringRuleDao } from './daos/RecurringRuleDao';
@@ -35,6 +36,7 @@ export class AppDatabase {
   private _billTypeDao?: BillTypeDao;
   private _noteDao?: NoteDao;
   private _secureDao?: SecureDao;
+  private _importDao?: ImportDao;
   private _budgetDao?: BudgetDao;
   private _ruleDao?: RecurringRuleDao;
 
@@ -84,6 +86,11 @@ export class AppDatabase {
 
   get secureDao(): SecureDao {
     return (this._secureDao ??= new SecureDao(this.driver, this.changes));
+  }
+
+  /** The import tables of schema version 2. */
+  get importDao(): ImportDao {
+    return (this._importDao ??= new ImportDao(this.driver, this.changes, this.billDao, this.bookDao));
   }
 
   get budgetDao(): BudgetDao {
@@ -157,6 +164,8 @@ export async function openAppDatabase(
   await driver.open();
   try {
     await driver.execute('PRAGMA foreign_keys = ON');
+    // deleted rows (a vault entry above all) are overwritten in the file, not just unlinked
+    await driver.execute('PRAGMA secure_delete = ON');
     const stored = await userVersion(driver);
     if (stored > version) throw new SchemaVersionError(stored);
     if (stored === 0) {

@@ -30,6 +30,35 @@ export class TransactionGate implements SqlDriver {
     return this.pass(() => this.connection.close());
   }
 
+  exportDatabase(): Promise<Uint8Array> {
+    return this.pass(() => this.connection.exportDatabase());
+  }
+
+  writeSideFile(name: string, bytes: Uint8Array): Promise<void> {
+    return this.pass(() => this.connection.writeSideFile(name, bytes));
+  }
+
+  hasSideFile(name: string): Promise<boolean> {
+    return this.pass(() => this.connection.hasSideFile(name));
+  }
+
+  deleteSideFile(name: string): Promise<void> {
+    return this.pass(() => this.connection.deleteSideFile(name));
+  }
+
+  /** A side file has a connection of its own: nothing of ours waits for it. */
+  sideDriver(name: string): SqlDriver {
+    return this.connection.sideDriver(name);
+  }
+
+  attachSideFile(name: string, schema: string): Promise<void> {
+    return this.pass(() => this.connection.attachSideFile(name, schema));
+  }
+
+  replaceWithSideFile(name: string): Promise<void> {
+    return this.pass(() => this.connection.replaceWithSideFile(name));
+  }
+
   /**
    * Runs `work` between BEGIN IMMEDIATE and COMMIT on the bare connection (ROLLBACK when it
    * throws). `work` must use only the connection it is given: a call through the gate would wait

@@ -48,6 +48,8 @@ export class SecureController implements Lifecycle {
   /** Every vault entry, newest first, with its password opened. */
   readonly secureStream: Observable<SecureBean[]>;
 
+  /** Counts the requests to lock; an unlock started before the latest one is void. */
+  private lockRequests = 0;
   private key: Promise<VaultKeyAnswer> | null = null;
   private oldRowsSealed = false;
 
@@ -121,18 +123,33 @@ export class SecureController implements Lifecycle {
 
   /** Puts the vault tab behind its lock screen (only when there is a lock to open it with). */
   lock(): void {
+    this.lockRequests++;
     if (this.hasSecure && !this.locked.value) this.locked.next(true);
   }
 
-  /** Shows the vault tab's content; called after a lock was opened. */
-  unlock(): void {
+  /**
+   * Marks the start of an unlock: a check that is still running when the vault is locked again
+   * (the app was left meanwhile) must not open it. Hand the mark to `unlock`.
+   */
+  unlockTicket(): number {
+    return this.lockRequests;
+  }
+
+  /**
+   * Shows the vault tab's content; called after a lock was opened. With the `ticket` of the check
+   * that opened it, an unlock that a later lock request overtook is refused; true when open.
+   */
+  unlock(ticket?: number): boolean {
+    if (ticket !== undefined && ticket !== this.lockRequests) return false;
     if (this.locked.value) this.locked.next(false);
+    return true;
   }
 
   /** Window protection and the lock brought into line with `hasSecure`. */
   _doSecure(): void {
     if (this.hasSecure) {
       this.protect(true);
+      this.lockRequests++;
       this.locked.next(true);
     } else {
       this.unlock();

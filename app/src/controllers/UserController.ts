@@ -4,14 +4,11 @@ import { UserBean } from '../beans/UserBean';
 import { errorMessage, log } from '../core/log';
 import { attempt, done, refused, type Outcome } from '../core/outcome';
 import { kvStore } from '../platform/kvStore';
+import { secureKeyStore } from '../platform/secureKeyStore/SecureKeyStoreService';
+import { openUserStore, type UserStore } from './sessionStore';
 import { HttpController, maskedJson, type RequestPoster, type RequestSession } from './HttpController';
 
-/** Where the signed-in user is kept across restarts. */
-export interface UserStore {
-  get(key: 'key_user'): Record<string, unknown> | undefined;
-  set(key: 'key_user', value: Record<string, unknown>): Promise<void>;
-  remove(key: 'key_user'): Promise<void>;
-}
+export type { UserStore } from './sessionStore';
 
 /** Delay before the record is refreshed from the server after start. */
 const REFRESH_DELAY_MS = 1000;
@@ -24,12 +21,27 @@ const REFRESH_DELAY_MS = 1000;
 export class UserController implements RequestSession {
   private static _instance: UserController | undefined;
 
+  private static store: UserStore | undefined;
+
+  /**
+   * Opens where the user is kept, after the key-value store is loaded and before the session is
+   * first used: on phones the token comes from the secure key store. A store that cannot be read
+   * leaves the key-value store alone in charge (logged), so nobody is signed out by it.
+   */
+  static async prepareStore(): Promise<void> {
+    try {
+      UserController.store = await openUserStore(kvStore, secureKeyStore().secrets);
+    } catch (error) {
+      log(`sign-in token: ${errorMessage(error)}`, true);
+    }
+  }
+
   /** The process-wide session; created by the first screen that needs it. */
   static _getInstance(): UserController {
     if (!UserController._instance) {
       // read before the store is loaded, a signed-in user would look signed out for good
       if (!kvStore.isReady) throw new Error('UserController: the key-value store is not loaded yet');
-      const controller = new UserController(HttpController.instance, kvStore);
+      const controller = new UserController(HttpController.instance, UserController.store ?? kvStore);
       controller.scheduleRefresh();
       UserController._instance = controller;
     }

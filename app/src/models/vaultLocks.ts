@@ -55,13 +55,42 @@ async function fingerprint(deps: VaultDeps, reason: string): Promise<boolean> {
   }
 }
 
-/** Opens the vault with `kind`; true when it is open. */
-export async function unlockWith(deps: VaultDeps, kind: LockKind, reason = '解锁密码箱'): Promise<boolean> {
+/** Whether the person proves `kind`: its code screen answers true, or the fingerprint matches. */
+async function prove(deps: VaultDeps, kind: LockKind, reason: string): Promise<boolean> {
   const c = deps.controller;
-  let ok = false;
-  if (kind === LOCK_PIN) ok = (await deps.screens.checkPin(c.pinCode.value)) === true;
-  else if (kind === LOCK_GESTURE) ok = (await deps.screens.checkGesture(c.gestureCode.value)) === true;
-  else if (kind === LOCK_FINGERPRINT) ok = await fingerprint(deps, reason);
-  if (ok) c.unlock();
-  return ok;
+  if (kind === LOCK_PIN) return (await deps.screens.checkPin(c.pinCode.value)) === true;
+  if (kind === LOCK_GESTURE) return (await deps.screens.checkGesture(c.gestureCode.value)) === true;
+  if (kind === LOCK_FINGERPRINT) return fingerprint(deps, reason);
+  return false;
+}
+
+/**
+ * Opens the vault with `kind`; true when it is open. A check that ends after the vault was locked
+ * again (the app left while a code was being checked) opens nothing.
+ */
+export async function unlockWith(deps: VaultDeps, kind: LockKind, reason = '解锁密码箱'): Promise<boolean> {
+  const ticket = deps.controller.unlockTicket();
+  return (await prove(deps, kind, reason)) && deps.controller.unlock(ticket);
+}
+
+/**
+ * Asks for one of the locks that are on (fingerprint where the device can still check it, else
+ * the pattern, else the PIN) before a lock is added or changed; true when there is none yet.
+ */
+export async function proveExistingLock(deps: VaultDeps, reason = '设置密保箱'): Promise<boolean> {
+  const c = deps.controller;
+  if (!c.hasSecure) return true;
+  let canFingerprint = false;
+  if (c.faceId.value) {
+    try {
+      canFingerprint = (await deps.biometrics().checkBiometry()) === 'available';
+    } catch {
+      canFingerprint = false;
+    }
+  }
+  const on = offeredLocks(c);
+  // a fingerprint lock the device can no longer check is tried only when it is the only lock
+  const order: LockKind[] = [canFingerprint ? LOCK_FINGERPRINT : LOCK_NONE, LOCK_GESTURE, LOCK_PIN, LOCK_FINGERPRINT];
+  const kind = order.find((k) => on.includes(k)) ?? LOCK_NONE;
+  return prove(deps, kind, reason);
 }

@@ -198,6 +198,79 @@ describe('lock settings', () => {
   });
 });
 
+describe('adding a lock beside one that is on', () => {
+  // what is on, which switch is turned on, how the existing lock is proved, and what is asked
+  it.each([
+    ['a PIN', 'pattern', undefined, ['checkPin 1234']],
+    ['a PIN', 'pattern', true, ['checkPin 1234', 'newGesture']],
+    ['a pattern', 'PIN', undefined, ['checkGesture [0, 1, 2, 5]']],
+    ['a pattern', 'PIN', true, ['checkGesture [0, 1, 2, 5]', 'newPin']],
+    ['a PIN', 'fingerprint', undefined, ['checkPin 1234']],
+    ['the fingerprint', 'PIN', 'failed', []],
+    ['the fingerprint', 'PIN', 'success', ['newPin']],
+  ] as const)('with %s on, turning the %s on first asks for it (%j)', async (on, turned, proof, opened) => {
+    if (on === 'a PIN') store.values.set('key_pin_code', '1234');
+    if (on === 'a pattern') store.values.set('key_gesture_password', '[0, 1, 2, 5]');
+    if (on === 'the fingerprint') store.values.set('key_faceid', true);
+    const c = controller();
+    const model = new SecureSettingModel(deps(c));
+    if (typeof proof === 'string') bio.answer = proof;
+    else screens.answers = [proof];
+    screens.answers.push('2468', '[3, 4, 5, 8]');
+    bio.reasons.length = 0;
+    if (turned === 'pattern') await model.toggleGesture(true);
+    if (turned === 'PIN') await model.togglePin(true);
+    if (turned === 'fingerprint') await model.toggleFaceId(true);
+    expect(screens.opened).toEqual(opened);
+    const added = opened.length === 2 || proof === 'success';
+    expect({
+      pin: c.pinCode.value !== '' && on !== 'a PIN',
+      pattern: c.gestureCode.value !== '' && on !== 'a pattern',
+    }).toEqual({ pin: added && turned === 'PIN', pattern: added && turned === 'pattern' });
+    // a fingerprint proof is asked with the settings' reason, and the reader never replaces a code
+    if (on === 'the fingerprint') expect(bio.reasons).toEqual(['设置密保箱']);
+    if (turned === 'fingerprint') expect(c.faceId.value).toBe(false);
+  });
+
+  it('asks for the PIN when the fingerprint lock is on but the device can no longer check it', async () => {
+    store.values.set('key_faceid', true);
+    store.values.set('key_pin_code', '1234');
+    bio.status = 'unavailable';
+    const c = controller();
+    screens.answers = [true, '[0, 1, 2, 5]'];
+    await new SecureSettingModel(deps(c)).toggleGesture(true);
+    expect(screens.opened).toEqual(['checkPin 1234', 'newGesture']);
+    expect(c.gestureCode.value).not.toBe('');
+  });
+});
+
+describe('an unlock overtaken by a lock', () => {
+  it('is discarded: a code check that ends after the app was left leaves the vault locked', async () => {
+    store.values.set('key_pin_code', '1234');
+    const c = controller();
+    const model = new VaultListModel(deps(c));
+    let answer: (ok: boolean) => void = () => undefined;
+    screens.checkPin = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const g = new VaultGuard({
+      ...deps(c),
+      dialogs: { confirm: async () => true, choose: async () => undefined },
+      where: () => ({ tab: 1, route: 'pin-code' }),
+    });
+    const unlocking = model.unlock();
+    await g.onAppState('background');
+    await g.onAppState('active');
+    answer(true);
+    expect(await unlocking).toBe(false);
+    expect(c.locked.value).toBe(true);
+
+    // the next check, started after the lock, opens it
+    const again = model.unlock();
+    answer(true);
+    expect(await again).toBe(true);
+    expect(c.locked.value).toBe(false);
+  });
+});
+
 describe('main page guard', () => {
   let confirms: Array<boolean | undefined>;
   let choices: Array<number | undefined>;

@@ -49,6 +49,12 @@ import { webPermissions } from './permissions/webPermissions';
 import { screenOrientation } from './screenOrientation/ScreenOrientationService';
 import { nativeScreenOrientation } from './screenOrientation/nativeScreenOrientation';
 import { webScreenOrientation } from './screenOrientation/webScreenOrientation';
+import { filePicker } from './filePicker/FilePickerService';
+import { nativeFilePicker } from './filePicker/nativeFilePicker';
+import { webFilePicker } from './filePicker/webFilePicker';
+import { fileShare } from './fileShare/FileShareService';
+import { nativeFileShare } from './fileShare/nativeFileShare';
+import { webFileShare } from './fileShare/webFileShare';
 import { alarms } from './alarms/AlarmService';
 import { nativeAlarms } from './alarms/nativeAlarms';
 import { webAlarms } from './alarms/webAlarms';
@@ -85,6 +91,8 @@ export function installServices(screens: ServiceScreens): void {
     biometrics.install(nativeBiometrics);
     secureKeyStore.install(nativeSecureKeyStore);
     vibrator.install(nativeVibrator);
+    filePicker.install(nativeFilePicker);
+    fileShare.install(nativeFileShare);
     clipboard.install(nativeClipboard);
     return;
   }
@@ -106,5 +114,7 @@ export function installServices(screens: ServiceScreens): void {
   biometrics.install(webBiometrics);
   secureKeyStore.install(webSecureKeyStore);
   vibrator.install(webVibrator);
+  filePicker.install(webFilePicker);
+  fileShare.install(webFileShare);
   clipboard.install(webClipboard);
 }

@@ -15,6 +15,10 @@ export interface KvKeys {
   storage_last_fullscreen_ad_time_key: number;
   /** Reminders still to come, kept by the notification service (checked when read). */
   key_notice_schedule: unknown;
+  /** When the last backup was handed to the share sheet or saved (ms since the epoch). */
+  key_last_backup_time: number;
+  /** When the user was last reminded to make a backup (ms since the epoch). */
+  key_backup_reminded: number;
   /** The Me tab's 外观: "light" (the product's look, the default), "dark" or "system". */
   key_theme: string;
 }

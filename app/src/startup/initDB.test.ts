@@ -49,6 +49,7 @@ describe('initDB', () => {
     ]);
     expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(DATABASE_VERSION);
     expect((await db.driver.query('PRAGMA foreign_keys')).rows[0][0]).toBe(1);
+    expect((await db.driver.query('PRAGMA secure_delete')).rows[0][0]).toBe(1);
     expect(registry.isRegistered(BillController)).toBe(true);
 
     const book = await db.bookDao.findBookWithBid(1);

@@ -1,9 +1,11 @@
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { NativeSqlitePlugin } from '../platform/sqlite/nativeDriver';
 
 // Tests only: the calls of the phone SQLite plugin the native driver makes, answered the way the
 // plugin answers them (rows as objects, iOS's extra first row naming the columns, errors as
-// messages carrying SQLite's code), on real SQLite in memory. Files outlive their connections.
+// messages carrying SQLite's code), on real SQLite in memory, or in files of `directory` named as
+// the plugin names them ("<database>SQLite.db"). Files outlive their connections.
 
 type Mode = 'android' | 'ios';
 
@@ -24,7 +26,14 @@ export class FakeSqlitePlugin implements NativeSqlitePlugin {
   delayOf: (statement: string) => number = () => 0;
   readonly calls: string[] = [];
 
-  constructor(private readonly mode: Mode = 'android') {}
+  constructor(
+    private readonly mode: Mode = 'android',
+    private readonly directory?: string,
+  ) {}
+
+  private pathOf(database: string): string {
+    return this.directory ? join(this.directory, `${database}SQLite.db`) : ':memory:';
+  }
 
   private answer<T>(op: string, statement: string, work: () => T): Promise<T> {
     this.calls.push(statement ? `${op} ${statement}` : op);
@@ -50,7 +59,10 @@ export class FakeSqlitePlugin implements NativeSqlitePlugin {
     this.answer('CreateConnection', '', () => {
       if (this.connections.has(database)) throw new Error(`Connection ${database} already exists`);
       this.connections.add(database);
-      if (!this.files.has(database)) this.files.set(database, { db: new Database(':memory:'), open: false });
+      const file = this.files.get(database);
+      // a file removed or replaced behind the plugin's back is read afresh, as the phone would
+      if (file && this.directory) file.db.close();
+      if (!file || this.directory) this.files.set(database, { db: new Database(this.pathOf(database)), open: false });
     });
 
   closeConnection: NativeSqlitePlugin['closeConnection'] = ({ database = '' }) =>
@@ -72,6 +84,12 @@ export class FakeSqlitePlugin implements NativeSqlitePlugin {
         this.connections.clear();
       }
       return { result: same };
+    });
+
+  getUrl: NativeSqlitePlugin['getUrl'] = ({ database = '' }) =>
+    this.answer('GetUrl', '', () => {
+      this.file(database, 'GetUrl');
+      return { url: `file://${this.pathOf(database)}` };
     });
 
   open: NativeSqlitePlugin['open'] = ({ database }) =>

@@ -3,6 +3,8 @@ import Cropper, { type Area, type Point } from 'react-easy-crop';
 import { openOverlay, type CloseFn } from './overlays';
 import { loadImage, renderSquare } from './cropSquare';
 import type { CropOptions, CropResult, PickedImage } from '../platform/imagePicker/ImagePickerService';
+// the cropper's own rules come with the build: the page's security policy lets no style element in
+import 'react-easy-crop/react-easy-crop.css';
 import './SquareCropper.css';
 
 function CropScreen({
@@ -56,6 +58,7 @@ function CropScreen({
           onZoomChange={setZoom}
           onCropComplete={onComplete}
           mediaProps={{ alt: '待裁剪的图片' }}
+          disableAutomaticStylesInjection
         />
       </div>
       {failed && (

@@ -65,7 +65,8 @@ export async function startThrowawayCluster(settings: Record<string, string> = {
     const [cmd, all] = user
       ? ['runuser', ['-u', user, '--', path.join(bin, tool), ...args]]
       : [path.join(bin, tool), args];
-    const done = spawnSync(cmd, all, { encoding: 'utf8' });
+    // Run from the cluster's folder: the unprivileged user may not enter the caller's.
+    const done = spawnSync(cmd, all, { encoding: 'utf8', cwd: dir });
     if (done.status !== 0) throw new Error(`${tool} failed: ${done.stderr || done.stdout}`);
   };
   if (user) {

@@ -68,6 +68,20 @@ export class BillDao extends TableDao<BillBean> {
     ]);
   }
 
+  /** Entries of one book (or of all with `bid` null) with `start <= billTime < end`, oldest first. */
+  findRecordsForExport(bid: number | null, start: number, end: number): Promise<BillBean[]> {
+    if (bid === null) {
+      return this.queryList('SELECT * FROM bill_record WHERE billTime >= ? AND billTime < ? ORDER BY billTime, rid', [
+        start,
+        end,
+      ]);
+    }
+    return this.queryList(
+      'SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ? ORDER BY billTime, rid',
+      [bid, start, end],
+    );
+  }
+
   /** Entries whose remark matches `remark` (a LIKE pattern) or whose category is one of `tids`. */
   async findRecordWithRemarkAndTids(remark: string, tids: readonly number[]): Promise<BillBean[]> {
     const sql = `SELECT * FROM bill_record WHERE remark LIKE ? OR tid IN (${quotedIds(tids)})`;

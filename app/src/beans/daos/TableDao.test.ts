@@ -38,6 +38,13 @@ class SlowAnswers implements SqlDriver {
   close(): Promise<void> {
     return this.inner.close();
   }
+  exportDatabase = () => this.inner.exportDatabase();
+  writeSideFile = (name: string, bytes: Uint8Array) => this.inner.writeSideFile(name, bytes);
+  hasSideFile = (name: string) => this.inner.hasSideFile(name);
+  deleteSideFile = (name: string) => this.inner.deleteSideFile(name);
+  sideDriver = (name: string) => this.inner.sideDriver(name);
+  attachSideFile = (name: string, schema: string) => this.inner.attachSideFile(name, schema);
+  replaceWithSideFile = (name: string) => this.inner.replaceWithSideFile(name);
 }
 
 let base: AppDatabase;

@@ -59,6 +59,11 @@ export abstract class TableDao<T> {
     return list.length === 1 ? list[0] : null;
   }
 
+  /** The insert of `record`, for a caller that runs it in a batch of its own (it publishes nothing). */
+  insertStatement(record: T): SqlStatement {
+    return { sql: this.insertSql, params: this.shape.toRow(record) };
+  }
+
   /** Inserts one record; returns the new row id. */
   protected async insertOne(record: T): Promise<number> {
     const { lastInsertRowId } = await this.driver.execute(this.insertSql, this.shape.toRow(record));

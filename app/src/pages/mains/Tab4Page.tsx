@@ -23,6 +23,12 @@ interface MeRow {
   open: () => Promise<unknown>;
 }
 
+// the data screens (and their zip and bill readers) load when first opened
+const openDataManage = async (): Promise<void> => {
+  const { DataManagePage } = await import('../data/DataManagePage');
+  await appNavigator.push(<DataManagePage />, { name: 'data' });
+};
+
 const openRecurringList = async (): Promise<void> => {
   const { RecurringListPage } = await import('../recurring/RecurringListPage');
   await appNavigator.push(<RecurringListPage />, { name: 'RecurringListPage' });
@@ -31,6 +37,7 @@ const openRecurringList = async (): Promise<void> => {
 // the product's rows, with ours between them: 密码箱设置, 数据管理, 同步, 周期记账, 外观, 意见反馈, 关于我们
 const ROWS: readonly MeRow[] = [
   { label: '密码箱设置', icon: 'assets/images/pwd.png', open: openSecureSettingPage },
+  { label: '数据管理', icon: 'assets/images/data.png', open: openDataManage },
   { label: '周期记账', icon: 'assets/images/repeat.png', open: openRecurringList },
   { label: '外观', icon: 'assets/images/appearance.png', open: chooseAppearance },
   { label: '意见反馈', icon: 'assets/images/question.png', open: () => appNavigator.push(<FeedbackPage />) },

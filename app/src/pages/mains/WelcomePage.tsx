@@ -13,6 +13,7 @@ import { openAppData, whenAppDataFree } from '../../startup/openAppData';
 import { getPangleID, PLACEMENT_SPLASH, showSplashAd } from '../../ads/pangle';
 import { CANNOT_OPEN_MESSAGE, WelcomeModel } from '../../models/WelcomeModel';
 import { config } from '../../config';
+import { UserController } from '../../controllers/UserController';
 import './WelcomePage.css';
 
 // The steps after the database; each waits for the one before.
@@ -37,6 +38,7 @@ function welcomeModel(): WelcomeModel {
   model ??= new WelcomeModel({
     beforeDatabase: async () => {
       await kvStore.init();
+      await UserController.prepareStore();
       // the stored look, before the first screen after the welcome picture
       followAppearance();
     },

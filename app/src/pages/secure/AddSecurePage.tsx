@@ -7,6 +7,8 @@ import { showToast } from '../../widgets/toast';
 import { SecureController } from '../../controllers/SecureController';
 import { ADD_FAILED, addSecure, type SecureFieldsInput } from '../../models/AddSecureModel';
 import { usePageClose } from '../../navigation/NavigatorHost';
+import { useObs } from '../../widgets/useObs';
+import { VaultPageCover } from './vaultPageLock';
 import './secure.css';
 
 const FIELDS: ReadonlyArray<{ name: keyof SecureFieldsInput; hint: string }> = [
@@ -21,6 +23,7 @@ export function AddSecurePage() {
   const close = usePageClose();
   const [fields, setFields] = useState<SecureFieldsInput>({ title: '', account: '', password: '', remark: '' });
   const [busy, setBusy] = useState(false);
+  const locked = useObs(controller.locked);
   const set = (name: keyof SecureFieldsInput, value: string): void => setFields((f) => ({ ...f, [name]: value }));
 
   const onSave = async (): Promise<void> => {
@@ -50,37 +53,41 @@ export function AddSecurePage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <form
-          className="add-secure-form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void onSave();
-          }}
-        >
-          {FIELDS.map(({ name, hint }) => (
-            <input
-              key={name}
-              type="text"
-              value={fields[name]}
-              placeholder={hint}
-              aria-label={hint}
-              autoComplete="off"
-              autoCapitalize="off"
-              spellCheck={false}
-              onChange={(e) => set(name, e.target.value)}
+        {locked ? (
+          <VaultPageCover />
+        ) : (
+          <form
+            className="add-secure-form"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void onSave();
+            }}
+          >
+            {FIELDS.map(({ name, hint }) => (
+              <input
+                key={name}
+                type="text"
+                value={fields[name]}
+                placeholder={hint}
+                aria-label={hint}
+                autoComplete="off"
+                autoCapitalize="off"
+                spellCheck={false}
+                onChange={(e) => set(name, e.target.value)}
+              />
+            ))}
+            <textarea
+              rows={3}
+              value={fields.remark}
+              placeholder="请输入备注"
+              aria-label="请输入备注"
+              onChange={(e) => set('remark', e.target.value)}
             />
-          ))}
-          <textarea
-            rows={3}
-            value={fields.remark}
-            placeholder="请输入备注"
-            aria-label="请输入备注"
-            onChange={(e) => set('remark', e.target.value)}
-          />
-          <button type="submit" className="add-secure-submit" disabled={busy}>
-            添加密码
-          </button>
-        </form>
+            <button type="submit" className="add-secure-submit" disabled={busy}>
+              添加密码
+            </button>
+          </form>
+        )}
       </IonContent>
     </>
   );

@@ -8,6 +8,7 @@ import { SecureController } from '../../controllers/SecureController';
 import { deleteSecure } from '../../models/AddSecureModel';
 import { usePageClose } from '../../navigation/NavigatorHost';
 import { copyText } from './copySecret';
+import { useClosedWhenLocked } from './vaultPageLock';
 import './secure.css';
 
 /** One vault entry in full, with copy actions; "删除" deletes it at once. */
@@ -15,6 +16,7 @@ export function SecurePage({ secure }: { secure: SecureBean }) {
   const controller = useMemo(() => registry.find(SecureController), []);
   const close = usePageClose();
   const [busy, setBusy] = useState(false);
+  const locked = useClosedWhenLocked(controller);
 
   const onDelete = async (): Promise<void> => {
     if (busy) return;
@@ -30,9 +32,7 @@ export function SecurePage({ secure }: { secure: SecureBean }) {
   };
 
   const onCopy = async (text: string, secret: boolean): Promise<void> => {
-    const copied = await copyText(text, secret);
-    if (!copied) showToast('复制失败');
-    else showToast(secret ? '已复制，60秒后清除' : '已复制');
+    showToast(await copyText(text, secret));
   };
 
   return (
@@ -43,32 +43,34 @@ export function SecurePage({ secure }: { secure: SecureBean }) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="secure-detail">
-          <img src={assetUrl('assets/images/secure.png')} alt="" />
-          <div className="secure-detail-text">
-            <div className="secure-detail-title">{secure.title ?? ''}</div>
-            <div className="secure-detail-account">
-              {secure.account ?? ''}/{secure.password ?? ''}
+        {!locked && (
+          <div className="secure-detail">
+            <img src={assetUrl('assets/images/secure.png')} alt="" />
+            <div className="secure-detail-text">
+              <div className="secure-detail-title">{secure.title ?? ''}</div>
+              <div className="secure-detail-account">
+                {secure.account ?? ''}/{secure.password ?? ''}
+              </div>
+              <div className="secure-detail-remark">{secure.remark ?? ''}</div>
+              <div className="secure-copy-row">
+                <button type="button" onClick={() => void onCopy(secure.account ?? '', false)}>
+                  复制帐号
+                </button>
+                <button type="button" onClick={() => void onCopy(secure.password ?? '', true)}>
+                  复制密码
+                </button>
+              </div>
             </div>
-            <div className="secure-detail-remark">{secure.remark ?? ''}</div>
-            <div className="secure-copy-row">
-              <button type="button" onClick={() => void onCopy(secure.account ?? '', false)}>
-                复制帐号
+            <div className="secure-actions">
+              <button type="button" className="secure-delete" disabled={busy} onClick={() => void onDelete()}>
+                删除
               </button>
-              <button type="button" onClick={() => void onCopy(secure.password ?? '', true)}>
-                复制密码
+              <button type="button" className="secure-ok" onClick={() => close()}>
+                知道啦
               </button>
             </div>
           </div>
-          <div className="secure-actions">
-            <button type="button" className="secure-delete" disabled={busy} onClick={() => void onDelete()}>
-              删除
-            </button>
-            <button type="button" className="secure-ok" onClick={() => close()}>
-              知道啦
-            </button>
-          </div>
-        </div>
+        )}
       </IonContent>
     </>
   );

@@ -9,6 +9,7 @@ import { isNotBlank } from '../../extensions/stringExt';
 import { SecureSettingModel } from '../../models/SecureSettingModel';
 import { LOCK_SET_FAILED } from '../../models/vaultLocks';
 import { vaultDeps } from './vaultDeps';
+import { deviceInfo } from '../../platform/deviceInfo/DeviceInfoService';
 import './secure.css';
 
 function SwitchRow({ label, on, onToggle }: { label: string; on: boolean; onToggle: (next: boolean) => void }) {
@@ -26,6 +27,9 @@ function SwitchRow({ label, on, onToggle }: { label: string; on: boolean; onTogg
     </div>
   );
 }
+
+/** What a browser cannot protect, said where the locks are set. */
+const WEB_LIMIT = '网页版的密钥与数据存在同一浏览器中：拿到关闭后的浏览器资料即可读出密码，锁只挡住屏幕。';
 
 /** The three vault locks, each switched on or off through its own check. */
 export function SecureSettingPage() {
@@ -74,6 +78,7 @@ export function SecureSettingPage() {
             <div className="setting-divider" />
           </>
         )}
+        {deviceInfo().platform() === 'web' && <p className="setting-note">{WEB_LIMIT}</p>}
       </IonContent>
     </>
   );

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clipboard } from '../../platform/clipboard/ClipboardService';
 import { MemoryClipboard } from '../../platform/clipboard/memoryClipboard';
-import { SECRET_CLEAR_MS, copyText } from './copySecret';
+import {
+  COPIED,
+  COPIED_CLEAR_BY_HAND,
+  COPIED_CLEARED_LATER,
+  COPY_FAILED,
+  SECRET_CLEAR_MS,
+  copyText,
+} from './copySecret';
 
 let board: MemoryClipboard;
 beforeEach(() => {
@@ -15,11 +22,11 @@ const aMinuteLater = () => vi.advanceTimersByTimeAsync(SECRET_CLEAR_MS);
 
 describe('copyText', () => {
   it('keeps a plain copy, and takes a password off after a minute', async () => {
-    expect(await copyText('me@example.com', false)).toBe(true);
+    expect(await copyText('me@example.com', false)).toBe(COPIED);
     await aMinuteLater();
     expect(board.text).toBe('me@example.com');
 
-    expect(await copyText('hunter2', true)).toBe(true);
+    expect(await copyText('hunter2', true)).toBe(COPIED_CLEARED_LATER);
     await vi.advanceTimersByTimeAsync(SECRET_CLEAR_MS - 1);
     expect(board.text).toBe('hunter2');
     await vi.advanceTimersByTimeAsync(1);
@@ -27,10 +34,10 @@ describe('copyText', () => {
   });
 
   it.each([
-    ['something else was copied meanwhile: it stays', 'read', 'other text'],
-    ['the clipboard cannot be read back: it is cleared to be safe', 'unsupported', ''],
-    ['reading it back is refused: it is cleared to be safe', 'denied', ''],
-  ] as const)('a minute after a password, when %s', async (_case, readStatus, left) => {
+    ['something else was copied meanwhile', 'read', 'other text'],
+    ['reading it back is refused after all', 'denied', 'other text'],
+    ['the clipboard cannot be read back after all', 'unsupported', 'other text'],
+  ] as const)('a minute after a password, when %s, takes nothing off', async (_case, readStatus, left) => {
     await copyText('hunter2', true);
     board.text = 'other text';
     board.readStatus = readStatus;
@@ -38,7 +45,28 @@ describe('copyText', () => {
     expect(board.text).toBe(left);
   });
 
-  it('counts the minute from the last password copied', async () => {
+  it.each(['prompt', 'denied', 'unsupported'] as const)(
+    'with reading back %s, says to clear it by hand and never clears',
+    async (permission) => {
+      board.permission = permission;
+      expect(await copyText('hunter2', true)).toBe(COPIED_CLEAR_BY_HAND);
+      await aMinuteLater();
+      expect(board.writes).toEqual(['hunter2']);
+    },
+  );
+
+  it('clears when the app next has the focus, once the minute is over', async () => {
+    await copyText('hunter2', true);
+    board.setFocused(false);
+    await aMinuteLater();
+    await vi.advanceTimersByTimeAsync(10 * SECRET_CLEAR_MS);
+    expect(board.text).toBe('hunter2');
+    board.setFocused(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(board.text).toBe('');
+  });
+
+  it('counts the minute from the last password copied, and a plain copy stops it', async () => {
     await copyText('first', true);
     await vi.advanceTimersByTimeAsync(SECRET_CLEAR_MS / 2);
     await copyText('second', true);
@@ -46,11 +74,16 @@ describe('copyText', () => {
     expect(board.text).toBe('second');
     await vi.advanceTimersByTimeAsync(SECRET_CLEAR_MS / 2);
     expect(board.text).toBe('');
+
+    await copyText('third', true);
+    await copyText('me@example.com', false);
+    await aMinuteLater();
+    expect(board.writes.slice(-2)).toEqual(['third', 'me@example.com']);
   });
 
-  it.each(['denied', 'unsupported'] as const)('answers false when the write is %s', async (status) => {
+  it.each(['denied', 'unsupported'] as const)('says the copy failed when the write is %s', async (status) => {
     board.writeStatus = status;
-    expect(await copyText('hunter2', true)).toBe(false);
+    expect(await copyText('hunter2', true)).toBe(COPY_FAILED);
     board.writeStatus = 'written';
     await aMinuteLater();
     expect(board.writes).toEqual([]); // nothing to take off

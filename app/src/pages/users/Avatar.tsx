@@ -1,11 +1,16 @@
 import { useState } from 'react';
+import { config } from '../../config';
+import { avatarAddress } from '../../widgets/avatarAddress';
 import './Avatar.css';
 
 const DEFAULT_HEAD = 'assets/images/def_head.png';
 
-/** A round avatar: the default head until the picture at `url` has loaded, and if it never does. */
+/**
+ * A round avatar: the default head until the picture at `url` has loaded, and if it never does,
+ * or when `url` is not on the app's servers.
+ */
 export function Avatar({
-  url,
+  url: given,
   size,
   className,
   alt = '头像',
@@ -16,7 +21,8 @@ export function Avatar({
   alt?: string;
 }) {
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
-  const hasUrl = url !== undefined && url !== '';
+  const url = avatarAddress(given, window.location.href, [config.serverBaseUrl, config.adUnionBaseUrl]);
+  const hasUrl = url !== undefined;
   const showPicture = hasUrl && loaded === url;
   return (
     <span className={`avatar ${className ?? ''}`} style={{ width: size, height: size }}>

@@ -10,9 +10,22 @@ import { serviceSlot } from '../serviceSlot';
  */
 export type VaultKeyAnswer = { readonly status: 'ready'; readonly key: CryptoKey } | { readonly status: 'unavailable' };
 
+/** Short secrets kept in the same protected store as the key, by name. */
+export interface SecretStore {
+  /** The secret, or undefined when none is kept; throws when the store cannot be read. */
+  get(name: string): Promise<string | undefined>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
 export interface SecureKeyStoreService {
   /** The vault's AES-GCM key, made and kept on first use; the same key on every later call. */
   vaultKey(): Promise<VaultKeyAnswer>;
+  /**
+   * Where the sign-in token is kept on phones (the Keychain, the Android Keystore); absent on the
+   * web, whose protected store holds only keys, not readable values.
+   */
+  readonly secrets?: SecretStore;
 }
 
 /** The secure key store of this platform, installed at start-up. */

@@ -1,6 +1,6 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { fromBase64, generateVaultKey, toBase64 } from './keyBytes';
-import type { SecureKeyStoreService, VaultKeyAnswer } from './SecureKeyStoreService';
+import type { SecretStore, SecureKeyStoreService, VaultKeyAnswer } from './SecureKeyStoreService';
 
 // The key's bytes live in the Keychain (iOS) or under an Android Keystore key (Android) and are
 // turned into a non-extractable CryptoKey at once; this device only, never in a backup.
@@ -23,7 +23,21 @@ async function loadOrCreate(): Promise<CryptoKey> {
 
 let pending: Promise<CryptoKey> | null = null;
 
+const secrets: SecretStore = {
+  async get(name) {
+    const value = await SecureStorage.get(name, false);
+    return typeof value === 'string' ? value : undefined;
+  },
+  async set(name, value) {
+    await SecureStorage.set(name, value, false, false, KeychainAccess.whenUnlockedThisDeviceOnly);
+  },
+  async remove(name) {
+    await SecureStorage.remove(name, false);
+  },
+};
+
 export const nativeSecureKeyStore: SecureKeyStoreService = {
+  secrets,
   async vaultKey(): Promise<VaultKeyAnswer> {
     pending ??= loadOrCreate();
     try {

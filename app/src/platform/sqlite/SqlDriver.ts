@@ -33,6 +33,35 @@ export interface SqlDriver {
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]>;
   /** Closes the connection (and, in the browser, gives up the tab's claim on the file). */
   close(): Promise<void>;
+
+  // Side files: whole database files beside the open one (a restore's copy, the data kept for
+  // its undo). They are never the open file, and the open file is never written as bytes.
+
+  /** A consistent copy of the open database, as the bytes of a database file. */
+  exportDatabase(): Promise<Uint8Array>;
+  /** Stores `bytes` as the side file `name`, replacing one of that name (closed first). */
+  writeSideFile(name: string, bytes: Uint8Array): Promise<void>;
+  hasSideFile(name: string): Promise<boolean>;
+  /** Removes the side file `name` (closed first); nothing when there is none. */
+  deleteSideFile(name: string): Promise<void>;
+  /** A driver of its own on the side file `name`, to check and migrate it before it is used. */
+  sideDriver(name: string): SqlDriver;
+  /** Attaches the side file `name` to this connection as `schema` (closed there first). */
+  attachSideFile(name: string, schema: string): Promise<void>;
+  /**
+   * Replaces the whole content of the open database with side file `name`'s, in one transaction
+   * (the data stays in the same file; a failure leaves it as it was). The side file must have the
+   * same tables and columns.
+   */
+  replaceWithSideFile(name: string): Promise<void>;
+}
+
+/** Side file names are plain names of our own: no folders, nothing a path could climb with. */
+export function checkSideName(name: string): string {
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) || name.includes('..')) {
+    throw new Error(`Not a side file name: ${name}`);
+  }
+  return name;
 }
 
 /** An error reported by SQLite itself; `code` is its name, e.g. "SQLITE_CONSTRAINT_PRIMARYKEY". */

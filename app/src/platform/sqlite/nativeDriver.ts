@@ -4,8 +4,11 @@ import {
   type CapacitorSQLitePlugin,
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
+import { copyFromSide } from './copyFromSide';
+import type { NativeFiles } from './fileAccess';
 import {
   SqlError,
+  checkSideName,
   type QueryResult,
   type RunResult,
   type SqlDriver,
@@ -21,7 +24,7 @@ type Op<T> = () => Promise<T>;
 /** The calls of the plugin this driver makes (through the plugin's own connection classes). */
 export type NativeSqlitePlugin = Pick<
   CapacitorSQLitePlugin,
-  'createConnection' | 'closeConnection' | 'checkConnectionsConsistency' | 'open' | 'close' | 'run' | 'query'
+  'createConnection' | 'closeConnection' | 'checkConnectionsConsistency' | 'open' | 'close' | 'run' | 'query' | 'getUrl'
 >;
 
 function toSqlError(error: unknown): unknown {
@@ -45,10 +48,35 @@ class NativeSqlDriver implements SqlDriver {
   // The plugin keeps the file as `<database>SQLite.db`; strip the extension we were given.
   private readonly database: string;
 
-  constructor(name: string, plugin: NativeSqlitePlugin) {
+  private readonly sides = new Map<string, NativeSqlDriver>();
+
+  constructor(
+    name: string,
+    private readonly plugin: NativeSqlitePlugin,
+    private readonly files: NativeFiles,
+    shared?: SQLiteConnection,
+  ) {
     this.database = name.replace(/\.db$/, '');
-    // The connection classes reach only the calls named in NativeSqlitePlugin.
-    this.sqlite = new SQLiteConnection(plugin as CapacitorSQLitePlugin);
+    // The connection classes reach only the calls named in NativeSqlitePlugin. A side file shares
+    // its database's: the plugin closes every connection that one JS-side list does not know.
+    this.sqlite = shared ?? new SQLiteConnection(plugin as CapacitorSQLitePlugin);
+  }
+
+  /** Where the plugin keeps the file of `database` (beside ours): `<database>SQLite.db`. */
+  private async pathOf(database: string): Promise<string> {
+    const { url } = await this.plugin.getUrl({ database: this.database, readonly: false });
+    if (!url) throw new Error('The database has no file address');
+    const own = decodeURIComponent(url.replace(/^file:\/\//, ''));
+    return `${own.slice(0, own.lastIndexOf('/') + 1)}${database}SQLite.db`;
+  }
+
+  private sidePath(name: string): Promise<string> {
+    return this.pathOf(checkSideName(name).replace(/\.db$/, ''));
+  }
+
+  private async closeSide(name: string): Promise<void> {
+    await this.sides.get(name)?.close();
+    this.sides.delete(name);
   }
 
   /** The plugin is asynchronous per call; keep our calls in issue order. */
@@ -125,9 +153,69 @@ class NativeSqlDriver implements SqlDriver {
       this.opening = null;
     });
   }
+
+  // VACUUM INTO writes a consistent copy beside the file, which is then read and removed.
+  exportDatabase(): Promise<Uint8Array> {
+    return this.serial(async () => {
+      const path = await this.pathOf(`${this.database}-export`);
+      await this.files.remove(path);
+      try {
+        await this.runNow('VACUUM INTO ?', [path]);
+        return await this.files.read(path);
+      } finally {
+        await this.files.remove(path);
+      }
+    });
+  }
+
+  async writeSideFile(name: string, bytes: Uint8Array): Promise<void> {
+    await this.closeSide(name);
+    const path = await this.sidePath(name);
+    await this.files.remove(`${path}-journal`);
+    await this.files.write(path, bytes);
+  }
+
+  async hasSideFile(name: string): Promise<boolean> {
+    return this.files.exists(await this.sidePath(name));
+  }
+
+  async deleteSideFile(name: string): Promise<void> {
+    await this.closeSide(name);
+    const path = await this.sidePath(name);
+    await this.files.remove(path);
+    await this.files.remove(`${path}-journal`);
+  }
+
+  sideDriver(name: string): SqlDriver {
+    const driver = new NativeSqlDriver(checkSideName(name), this.plugin, this.files, this.sqlite);
+    this.sides.set(name, driver);
+    return driver;
+  }
+
+  async attachSideFile(name: string, schema: string): Promise<void> {
+    await this.closeSide(name);
+    const path = await this.sidePath(name);
+    await this.execute(`ATTACH DATABASE ? AS "${schema.replace(/"/g, '')}"`, [path]);
+  }
+
+  replaceWithSideFile(name: string): Promise<void> {
+    return copyFromSide(this, () => this.attachSideFile(name, 'side'));
+  }
 }
 
-/** The driver for `name` in the phone's database directory (tests hand in their own plugin). */
-export function openNativeDriver(name: string, plugin: NativeSqlitePlugin = CapacitorSQLite): SqlDriver {
-  return new NativeSqlDriver(name, plugin);
+/** Without file access only the side files cannot be reached. */
+const noFiles: NativeFiles = {
+  read: () => Promise.reject(new Error('No file access was given to the database driver')),
+  write: () => Promise.reject(new Error('No file access was given to the database driver')),
+  exists: () => Promise.resolve(false),
+  remove: () => Promise.resolve(),
+};
+
+/** The driver for `name` in the phone's database directory (tests hand in their own plugin and files). */
+export function openNativeDriver(
+  name: string,
+  plugin: NativeSqlitePlugin = CapacitorSQLite,
+  files: NativeFiles = noFiles,
+): SqlDriver {
+  return new NativeSqlDriver(name, plugin, files);
 }

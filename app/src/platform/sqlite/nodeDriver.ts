@@ -1,6 +1,11 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { copyFromSide } from './copyFromSide';
 import {
   SqlError,
+  checkSideName,
   type QueryResult,
   type RunResult,
   type SqlDriver,
@@ -32,7 +37,25 @@ class NodeSqlDriver implements SqlDriver {
   private db: Database.Database | null = null;
   private readonly cache = new Map<string, Database.Statement>();
 
+  private sideDir: string | null = null;
+  private readonly sides = new Map<string, NodeSqlDriver>();
+
   constructor(private readonly path: string) {}
+
+  /** Side files sit beside the file; an in-memory database gets a private folder of its own. */
+  private sidePath(name: string): string {
+    checkSideName(name);
+    if (this.path === ':memory:' || this.path === '') {
+      this.sideDir ??= mkdtempSync(join(tmpdir(), 'ruxi-side-'));
+      return join(this.sideDir, name);
+    }
+    return join(dirname(this.path), name);
+  }
+
+  private async closeSide(name: string): Promise<void> {
+    await this.sides.get(name)?.close();
+    this.sides.delete(name);
+  }
 
   private connection(): Database.Database {
     if (!this.db) throw new Error('Database is not open');
@@ -115,6 +138,48 @@ class NodeSqlDriver implements SqlDriver {
     this.cache.clear();
     this.db?.close();
     this.db = null;
+  }
+
+  async exportDatabase(): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(this.connection().serialize());
+    } catch (error) {
+      throw toSqlError(error);
+    }
+  }
+
+  async writeSideFile(name: string, bytes: Uint8Array): Promise<void> {
+    const path = this.sidePath(name);
+    await this.closeSide(name);
+    rmSync(`${path}-journal`, { force: true });
+    writeFileSync(path, bytes);
+  }
+
+  async hasSideFile(name: string): Promise<boolean> {
+    return existsSync(this.sidePath(name));
+  }
+
+  async deleteSideFile(name: string): Promise<void> {
+    const path = this.sidePath(name);
+    await this.closeSide(name);
+    rmSync(path, { force: true });
+    rmSync(`${path}-journal`, { force: true });
+  }
+
+  sideDriver(name: string): SqlDriver {
+    const driver = new NodeSqlDriver(this.sidePath(name));
+    this.sides.set(name, driver);
+    return driver;
+  }
+
+  async attachSideFile(name: string, schema: string): Promise<void> {
+    const path = this.sidePath(name);
+    await this.closeSide(name);
+    await this.execute(`ATTACH DATABASE ? AS "${schema.replace(/"/g, '')}"`, [path]);
+  }
+
+  replaceWithSideFile(name: string): Promise<void> {
+    return copyFromSide(this, () => this.attachSideFile(name, 'side'));
   }
 }
 

@@ -5,8 +5,12 @@ import { openWebDriver, startWebDriverEarly, whenWebDatabaseFree } from './webDr
 /** The driver of the platform we run on: the plugin on phones, the OPFS worker in a browser. */
 export async function openPlatformDriver(name: string): Promise<SqlDriver> {
   if (Capacitor.isNativePlatform()) {
-    const { openNativeDriver } = await import('./nativeDriver');
-    return openNativeDriver(name);
+    const [{ openNativeDriver }, { capacitorFiles }, { CapacitorSQLite }] = await Promise.all([
+      import('./nativeDriver'),
+      import('./nativeFiles'),
+      import('@capacitor-community/sqlite'),
+    ]);
+    return openNativeDriver(name, CapacitorSQLite, capacitorFiles);
   }
   return openWebDriver(name);
 }

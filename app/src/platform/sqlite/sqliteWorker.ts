@@ -35,6 +35,8 @@ let releaseLock: (() => void) | null = null;
 // failure stays: the driver discards a worker whose open failed.
 let poolReady: Promise<SAHPoolUtil> | null = null;
 const cache = new Map<string, PreparedStatement>();
+/** Side files opened for checking and migrating, by name. Their statements are not cached. */
+const sides = new Map<string, Database>();
 
 function holdLock(name: string, timeoutMs: number): Promise<void> {
   return new Promise<void>((acquired, failed) => {
@@ -106,6 +108,39 @@ function connection(): Database {
   return db;
 }
 
+function openPool(): SAHPoolUtil {
+  if (!pool || !db) throw new Error('Database is not open');
+  return pool;
+}
+
+const sidePath = (name: string): string => {
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) || name.includes('..'))
+    throw new Error(`Not a side file name: ${name}`);
+  return `/${name}`;
+};
+
+function closeSide(name: string): void {
+  sides.get(name)?.close();
+  sides.delete(name);
+}
+
+function sideConnection(name: string): Database {
+  const side = sides.get(name);
+  if (!side) throw new Error(`Side file ${name} is not open`);
+  return side;
+}
+
+/** One statement on a side file, prepared and finalized on the spot. */
+function withSideStatement<T>(name: string, sql: string, work: (conn: Database, stmt: PreparedStatement) => T): T {
+  const conn = sideConnection(name);
+  const stmt = conn.prepare(sql);
+  try {
+    return work(conn, stmt);
+  } finally {
+    stmt.finalize();
+  }
+}
+
 function prepare(sql: string): PreparedStatement {
   let stmt = cache.get(sql);
   if (stmt) {
@@ -142,12 +177,17 @@ function step(conn: Database, stmt: PreparedStatement, params: readonly SqlValue
   return { changes, lastInsertRowId };
 }
 
-function run(sql: string, params?: readonly SqlValue[]): RunResult {
+function run(sql: string, params?: readonly SqlValue[], side?: string): RunResult {
+  if (side !== undefined) return withSideStatement(side, sql, (conn, stmt) => step(conn, stmt, params));
   return step(connection(), prepare(sql), params);
 }
 
-function query(sql: string, params?: readonly SqlValue[]): QueryResult {
-  const stmt = prepare(sql);
+function query(sql: string, params?: readonly SqlValue[], side?: string): QueryResult {
+  if (side !== undefined) return withSideStatement(side, sql, (_conn, stmt) => rowsOf(stmt, params));
+  return rowsOf(prepare(sql), params);
+}
+
+function rowsOf(stmt: PreparedStatement, params: readonly SqlValue[] | undefined): QueryResult {
   const rows: SqlValue[][] = [];
   let columns: string[];
   try {
@@ -160,14 +200,23 @@ function query(sql: string, params?: readonly SqlValue[]): QueryResult {
   return { columns, rows };
 }
 
-function batch(groups: readonly BatchGroup[]): RunResult[] {
-  const conn = connection();
+function batch(groups: readonly BatchGroup[], side?: string): RunResult[] {
+  const conn = side === undefined ? connection() : sideConnection(side);
   conn.exec('SAVEPOINT ruxi_batch');
   try {
     const results: RunResult[] = [];
     for (const group of groups) {
-      const stmt = prepare(group.sql);
-      for (const params of group.params) results.push(step(conn, stmt, params));
+      if (side === undefined) {
+        const stmt = prepare(group.sql);
+        for (const params of group.params) results.push(step(conn, stmt, params));
+      } else {
+        const stmt = conn.prepare(group.sql);
+        try {
+          for (const params of group.params) results.push(step(conn, stmt, params));
+        } finally {
+          stmt.finalize();
+        }
+      }
     }
     conn.exec('RELEASE ruxi_batch');
     return results;
@@ -178,7 +227,74 @@ function batch(groups: readonly BatchGroup[]): RunResult[] {
   }
 }
 
+function exportDatabase(): Uint8Array {
+  return (sqlite3 as Sqlite3Static).capi.sqlite3_js_db_export(connection());
+}
+
+// The pool keeps a fixed number of file slots: the database and a side file each need one for
+// the file and one for its journal, and one more while a side file is attached.
+const POOL_SLOTS = 12;
+
+async function writeSide(name: string, bytes: Uint8Array): Promise<void> {
+  const p = openPool();
+  closeSide(name);
+  await p.reserveMinimumCapacity(POOL_SLOTS);
+  // checks the header and the size, and keeps the copy in rollback-journal mode
+  await p.importDb(sidePath(name), bytes);
+}
+
+function hasSide(name: string): boolean {
+  return openPool().getFileNames().includes(sidePath(name));
+}
+
+function deleteSide(name: string): void {
+  const p = openPool();
+  closeSide(name);
+  p.unlink(sidePath(name));
+  p.unlink(`${sidePath(name)}-journal`);
+}
+
+function openSide(name: string): void {
+  const p = openPool();
+  if (!sides.has(name)) sides.set(name, new p.OpfsSAHPoolDb(sidePath(name)));
+}
+
+function attachSide(name: string, schema: string): void {
+  const p = openPool();
+  closeSide(name);
+  const stmt = connection().prepare('ATTACH DATABASE ? AS ' + `"${schema.replace(/"/g, '')}"`);
+  try {
+    stmt.bind([`file:${sidePath(name)}?vfs=${p.vfsName}`]);
+    stmt.step();
+  } finally {
+    stmt.finalize();
+  }
+}
+
+/**
+ * SQLite's page copy from the side file onto the open database: one write transaction on it,
+ * journalled like any other, so the file is either wholly the old data or wholly the new.
+ */
+function replaceWithSide(name: string): void {
+  const p = openPool();
+  closeSide(name);
+  const api = (sqlite3 as Sqlite3Static).capi;
+  const conn = connection();
+  const source = new p.OpfsSAHPoolDb(sidePath(name));
+  try {
+    const copy = api.sqlite3_backup_init(conn, 'main', source, 'main');
+    if (!copy) throw new Error(`The copy could not start: ${api.sqlite3_errmsg(conn)}`);
+    const stepped = api.sqlite3_backup_step(copy, -1);
+    const finished = api.sqlite3_backup_finish(copy);
+    if (stepped !== api.SQLITE_DONE) throw new Error(`The copy failed: ${api.sqlite3_js_rc_str(stepped)}`);
+    if (finished !== api.SQLITE_OK) throw new Error(`The copy failed: ${api.sqlite3_js_rc_str(finished)}`);
+  } finally {
+    source.close();
+  }
+}
+
 function close(): void {
+  for (const name of [...sides.keys()]) closeSide(name);
   for (const stmt of cache.values()) stmt.finalize();
   cache.clear();
   db?.close();
@@ -207,13 +323,29 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'open':
       return open(request.options);
     case 'execute':
-      return run(request.sql, request.params);
+      return run(request.sql, request.params, request.side);
     case 'query':
-      return query(request.sql, request.params);
+      return query(request.sql, request.params, request.side);
     case 'batch':
-      return batch(request.groups);
+      return batch(request.groups, request.side);
     case 'close':
       return close();
+    case 'export':
+      return exportDatabase();
+    case 'writeSide':
+      return writeSide(request.name, request.bytes);
+    case 'hasSide':
+      return hasSide(request.name);
+    case 'deleteSide':
+      return deleteSide(request.name);
+    case 'openSide':
+      return openSide(request.name);
+    case 'closeSide':
+      return closeSide(request.name);
+    case 'attachSide':
+      return attachSide(request.name, request.schema);
+    case 'replaceWithSide':
+      return replaceWithSide(request.name);
   }
 }
 

@@ -1,6 +1,7 @@
 import {
   DatabaseLockedError,
   SqlError,
+  checkSideName,
   type QueryResult,
   type RunResult,
   type SqlDriver,
@@ -215,6 +216,95 @@ class WebSqlDriver implements SqlDriver {
       this.worker = null;
       this.opening = null;
     }
+  }
+
+  async exportDatabase(): Promise<Uint8Array> {
+    return (await this.call({ op: 'export' })) as Uint8Array;
+  }
+
+  async writeSideFile(name: string, bytes: Uint8Array): Promise<void> {
+    await this.call({ op: 'writeSide', name: checkSideName(name), bytes });
+  }
+
+  async hasSideFile(name: string): Promise<boolean> {
+    return (await this.call({ op: 'hasSide', name: checkSideName(name) })) as boolean;
+  }
+
+  async deleteSideFile(name: string): Promise<void> {
+    await this.call({ op: 'deleteSide', name: checkSideName(name) });
+  }
+
+  sideDriver(name: string): SqlDriver {
+    return new WebSideDriver(checkSideName(name), (request) => this.call(request));
+  }
+
+  async attachSideFile(name: string, schema: string): Promise<void> {
+    await this.call({ op: 'attachSide', name: checkSideName(name), schema });
+  }
+
+  async replaceWithSideFile(name: string): Promise<void> {
+    await this.call({ op: 'replaceWithSide', name: checkSideName(name) });
+  }
+}
+
+/** A side file in the same worker and pool as the open database; it lives only while that one is open. */
+class WebSideDriver implements SqlDriver {
+  constructor(
+    private readonly name: string,
+    private readonly call: (request: Request) => Promise<WorkerResult>,
+  ) {}
+
+  async open(): Promise<void> {
+    await this.call({ op: 'openSide', name: this.name });
+  }
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return (await this.call({ op: 'execute', sql, params, side: this.name })) as RunResult;
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult> {
+    return (await this.call({ op: 'query', sql, params, side: this.name })) as QueryResult;
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    if (statements.length === 0) return [];
+    return (await this.call({ op: 'batch', groups: groupStatements(statements), side: this.name })) as RunResult[];
+  }
+
+  async close(): Promise<void> {
+    await this.call({ op: 'closeSide', name: this.name });
+  }
+
+  private nested<T>(): Promise<T> {
+    return Promise.reject(new Error('A side file has no side files of its own'));
+  }
+
+  exportDatabase(): Promise<Uint8Array> {
+    return Promise.reject(new Error('Export the open database, not a side file'));
+  }
+
+  writeSideFile(): Promise<void> {
+    return this.nested();
+  }
+
+  hasSideFile(): Promise<boolean> {
+    return this.nested();
+  }
+
+  deleteSideFile(): Promise<void> {
+    return this.nested();
+  }
+
+  sideDriver(): SqlDriver {
+    throw new Error('A side file has no side files of its own');
+  }
+
+  attachSideFile(): Promise<void> {
+    return this.nested();
+  }
+
+  replaceWithSideFile(): Promise<void> {
+    return this.nested();
   }
 }
 

@@ -61,12 +61,24 @@ export function poolOfWorkerName(name: string): PoolOptions | undefined {
   }
 }
 
+/**
+ * Statements go to the open database, or with `side` to a side file of the same pool, opened by
+ * 'openSide'. Side files are written, tested and removed only while no connection holds them.
+ */
 export type WorkerRequest =
   | { id: number; op: 'open'; options: OpenOptions }
-  | { id: number; op: 'execute'; sql: string; params?: readonly SqlValue[] }
-  | { id: number; op: 'query'; sql: string; params?: readonly SqlValue[] }
-  | { id: number; op: 'batch'; groups: readonly BatchGroup[] }
-  | { id: number; op: 'close' };
+  | { id: number; op: 'execute'; sql: string; params?: readonly SqlValue[]; side?: string }
+  | { id: number; op: 'query'; sql: string; params?: readonly SqlValue[]; side?: string }
+  | { id: number; op: 'batch'; groups: readonly BatchGroup[]; side?: string }
+  | { id: number; op: 'close' }
+  | { id: number; op: 'export' }
+  | { id: number; op: 'writeSide'; name: string; bytes: Uint8Array }
+  | { id: number; op: 'hasSide'; name: string }
+  | { id: number; op: 'deleteSide'; name: string }
+  | { id: number; op: 'openSide'; name: string }
+  | { id: number; op: 'closeSide'; name: string }
+  | { id: number; op: 'attachSide'; name: string; schema: string }
+  | { id: number; op: 'replaceWithSide'; name: string };
 
 export interface WorkerErrorInfo {
   name: string;
@@ -74,7 +86,7 @@ export interface WorkerErrorInfo {
   code?: string;
 }
 
-export type WorkerResult = void | RunResult | QueryResult | RunResult[];
+export type WorkerResult = void | boolean | Uint8Array | RunResult | QueryResult | RunResult[];
 
 export type WorkerResponse =
   { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerErrorInfo };

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import { appNavigator } from '../../navigation/appNavigator';
 import { LocalHtmlPage } from '../../pages/common/LocalHtmlPage';
 import { installAnalysisTestHooks } from './analysisTestHooks';
+import { installDataTestHooks } from './dataTestHooks';
 
 // Handles for browser tests, installed only when the page is opened with "?e2e". They give no more
 // than the page's own console could reach.
@@ -33,4 +34,5 @@ export function installTestHooks(): void {
       appNavigator.push(createElement(LocalHtmlPage, { path, title }), { name: 'document' }),
   };
   installAnalysisTestHooks();
+  installDataTestHooks();
 }

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { CodeAttempt, CodeStore, SendStats, StoredCode } from '../CodeStore.js';
 import { DAY, HOUR } from '../time.js';
-import { inTransaction, lock, LockSpace } from './pgPool.js';
+import { inTransaction, LockSpace } from './pgPool.js';
 
 interface CodeRow {
   salt: string;
@@ -33,8 +33,14 @@ export function pgCodeStore(pool: pg.Pool): CodeStore {
     save: <R>(tel: string, address: string, code: StoredCode, refuse: (s: SendStats) => R | null) =>
       inTransaction(pool, async (c): Promise<R | null> => {
         const now = code.createdAt;
-        await lock(c, LockSpace.smsNumber, tel);
-        await lock(c, LockSpace.smsAddress, address);
+        // Taken left to right in one statement; the counts need a statement of their own, whose
+        // snapshot is taken after the locks are held.
+        await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2)), pg_advisory_xact_lock($3, hashtext($4))', [
+          LockSpace.smsNumber,
+          tel,
+          LockSpace.smsAddress,
+          address,
+        ]);
         const row = (await c.query<StatsRow>(STATS, [tel, address, now - HOUR, now - DAY])).rows[0];
         const reason = refuse({
           lastSentToNumber: row.last,
@@ -44,19 +50,20 @@ export function pgCodeStore(pool: pg.Pool): CodeStore {
           addressDay: row.address_day,
         });
         if (reason !== null) return reason;
-        // What this request touches is tidied here; the rest once a minute.
-        await c.query('DELETE FROM sms_sends WHERE (tel = $1 OR address = $2) AND sent_at <= $3', [
-          tel,
-          address,
-          now - DAY,
-        ]);
-        await c.query('DELETE FROM sms_codes WHERE expires_at <= $1', [now]);
-        await c.query('INSERT INTO sms_sends (tel, address, sent_at) VALUES ($1, $2, $3)', [tel, address, now]);
+        // One statement for the writes: what this request touches is tidied (the rest once a
+        // minute), the send is counted and the code replaced.
         await c.query(
-          `INSERT INTO sms_codes (tel, salt, digest, created_at, expires_at, tries) VALUES ($1, $2, $3, $4, $5, 0)
+          `WITH old_sends AS (
+             DELETE FROM sms_sends WHERE (tel = $1 OR address = $2) AND sent_at <= $3
+           ), expired AS (
+             DELETE FROM sms_codes WHERE expires_at <= $4 AND tel <> $1
+           ), send AS (
+             INSERT INTO sms_sends (tel, address, sent_at) VALUES ($1, $2, $4)
+           )
+           INSERT INTO sms_codes (tel, salt, digest, created_at, expires_at, tries) VALUES ($1, $5, $6, $4, $7, 0)
            ON CONFLICT (tel) DO UPDATE SET salt = EXCLUDED.salt, digest = EXCLUDED.digest,
              created_at = EXCLUDED.created_at, expires_at = EXCLUDED.expires_at, tries = 0`,
-          [tel, code.salt, code.digest, code.createdAt, code.expiresAt],
+          [tel, address, now - DAY, now, code.salt, code.digest, code.expiresAt],
         );
         return null;
       }),

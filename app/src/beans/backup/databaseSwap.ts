@@ -1,0 +1,46 @@
+import type { SqlDriver } from '../../platform/sqlite/SqlDriver';
+
+// Whole-database checks of a restore on the SQL driver: the tables, their counts and columns, and
+// SQLite's integrity check. The swap itself is the driver's `replaceWithSideFile`.
+
+/** The checked and migrated copy of a backup, waiting for the user's confirmation. */
+export const RESTORE_FILE = 'ruxi3-restore.db';
+/** The data a restore replaced, kept once for "撤销恢复". */
+export const UNDO_FILE = 'ruxi3-undo.db';
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** Every table of the schema but SQLite's own, by name. */
+export async function userTables(driver: SqlDriver, schema = 'main'): Promise<string[]> {
+  const { rows } = await driver.query(
+    `SELECT name FROM ${quote(schema)}.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
+  );
+  return rows.map((r) => String(r[0]));
+}
+
+/** Rows per table. */
+export async function tableCounts(driver: SqlDriver, schema = 'main'): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of await userTables(driver, schema)) {
+    const { rows } = await driver.query(`SELECT COUNT(*) FROM ${quote(schema)}.${quote(table)}`);
+    counts[table] = Number(rows[0][0]);
+  }
+  return counts;
+}
+
+/** True when SQLite finds the whole file sound. */
+export async function isIntact(driver: SqlDriver): Promise<boolean> {
+  const { rows } = await driver.query('PRAGMA integrity_check');
+  return rows.length === 1 && rows[0][0] === 'ok';
+}
+
+/** Every table with its columns, one line each: two files with the same text take each other's rows. */
+export async function schemaOf(driver: SqlDriver): Promise<string> {
+  const lines: string[] = [];
+  for (const table of await userTables(driver)) {
+    const { rows, columns } = await driver.query(`PRAGMA table_info(${quote(table)})`);
+    const at = columns.indexOf('name');
+    lines.push(`${table}: ${rows.map((r) => String(r[at])).join(', ')}`);
+  }
+  return lines.join('\n');
+}

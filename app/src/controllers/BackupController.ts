@@ -1,0 +1,240 @@
+import { firstValueFrom } from 'rxjs';
+import { BackupRefusal, DAMAGED_BACKUP, NEWER_BACKUP, openBackup, packBackup } from '../beans/backup/backupArchive';
+import { RESTORE_FILE, UNDO_FILE, isIntact, schemaOf, tableCounts } from '../beans/backup/databaseSwap';
+import { DATABASE_VERSION, SchemaVersionError, getDb, openAppDatabase, type AppDatabase } from '../beans/database';
+import { MIGRATIONS } from '../beans/migrations';
+import type { NoteBean } from '../beans/NoteBean';
+import { errorMessage, log } from '../core/log';
+import { attempt, refused, type Outcome } from '../core/outcome';
+
+// Backup and restore of the whole database. A restore goes to a side file first: it is opened,
+// checked (checksums, integrity, counts, version) and migrated there; only the user's
+// confirmation swaps it in, in one transaction, keeping the replaced data once for the undo.
+
+/** The key-value settings that belong to the user's data and travel in a backup. */
+export const BACKUP_SETTING_KEYS: readonly string[] = [];
+
+export interface BackupSettings {
+  get(key: string): unknown;
+  has(key: string): boolean;
+  set(key: string, value: unknown): Promise<void>;
+}
+
+/** The reminders of notes, cancelled and scheduled to follow the data. */
+export interface ReminderSync {
+  cancel(note: NoteBean): Promise<void>;
+  schedule(note: NoteBean): Promise<void>;
+}
+
+export interface BackupDeps {
+  readonly database?: () => AppDatabase;
+  readonly settings: BackupSettings;
+  readonly reminders: ReminderSync;
+  readonly appVersion: () => Promise<string>;
+  readonly now?: () => Date;
+}
+
+export interface MadeBackup {
+  readonly bytes: Uint8Array;
+  readonly createdAt: Date;
+  readonly counts: Readonly<Record<string, number>>;
+}
+
+/** A checked backup waiting on the side, with what it would replace. */
+export interface RestorePlan {
+  readonly createdAt: string;
+  readonly appVersion: string;
+  readonly current: Readonly<Record<string, number>>;
+  readonly incoming: Readonly<Record<string, number>>;
+  readonly settings: Readonly<Record<string, unknown>>;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** ISO 8601 with the local offset, so the file tells the time as its maker saw it. */
+export function localIso(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset >= 0 ? '+' : '-';
+  const abs = Math.abs(offset);
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  );
+}
+
+export class BackupController {
+  constructor(private readonly deps: BackupDeps) {}
+
+  private get db(): AppDatabase {
+    return (this.deps.database ?? getDb)();
+  }
+
+  private now(): Date {
+    return (this.deps.now ?? (() => new Date()))();
+  }
+
+  /** A consistent copy of every table, with the settings that belong to the data. */
+  createBackup(): Promise<Outcome<MadeBackup>> {
+    return attempt('createBackup', async () => {
+      const { driver } = this.db;
+      const createdAt = this.now();
+      // a write between the copy and its counts would make a sound backup look damaged: the
+      // counts are taken on both sides of the copy, and the copy is made again if they differ
+      let counts = await tableCounts(driver);
+      let database = await driver.exportDatabase();
+      for (let tries = 1; ; tries++) {
+        const after = await tableCounts(driver);
+        if (sameCounts(after, counts)) break;
+        if (tries === 3) throw new Error('The data kept changing while the backup was made');
+        counts = after;
+        database = await driver.exportDatabase();
+      }
+      const settings: Record<string, unknown> = {};
+      for (const key of BACKUP_SETTING_KEYS)
+        if (this.deps.settings.has(key)) settings[key] = this.deps.settings.get(key);
+      const bytes = await packBackup(
+        { database, settings },
+        {
+          schemaVersion: DATABASE_VERSION,
+          appVersion: await this.deps.appVersion(),
+          createdAt: localIso(createdAt),
+          counts,
+        },
+      );
+      return { bytes, createdAt, counts };
+    });
+  }
+
+  /**
+   * Checks a backup file on the side: refused with the user's message when it is not a backup,
+   * is damaged, truncated or altered, or comes from a newer version. Nothing of the open data is
+   * touched.
+   */
+  async prepareRestore(bytes: Uint8Array): Promise<Outcome<RestorePlan>> {
+    const { driver } = this.db;
+    try {
+      const backup = await openBackup(bytes, DATABASE_VERSION);
+      await driver.writeSideFile(RESTORE_FILE, backup.database);
+      const side = driver.sideDriver(RESTORE_FILE);
+      try {
+        await side.open();
+        if (!(await isIntact(side))) throw new BackupRefusal(DAMAGED_BACKUP);
+        const version = Number((await side.query('PRAGMA user_version')).rows[0]?.[0] ?? 0);
+        if (version !== backup.schemaVersion) throw new BackupRefusal(DAMAGED_BACKUP);
+        if (!sameCounts(await tableCounts(side), backup.counts)) throw new BackupRefusal(DAMAGED_BACKUP);
+        // an older schema is brought up to this version on the copy, never on the open file
+        await openAppDatabase(side, MIGRATIONS);
+        // the copy takes the open file's place page for page: it must be this version's schema
+        if ((await schemaOf(side)) !== (await schemaOf(driver))) throw new BackupRefusal(DAMAGED_BACKUP);
+        const incoming = await tableCounts(side);
+        await side.close();
+        return {
+          status: 'done',
+          value: {
+            createdAt: backup.createdAt,
+            appVersion: backup.appVersion,
+            current: await tableCounts(driver),
+            incoming,
+            settings: backup.settings,
+          },
+        };
+      } finally {
+        await side.close().catch(() => undefined);
+      }
+    } catch (error) {
+      await driver.deleteSideFile(RESTORE_FILE).catch(() => undefined);
+      if (error instanceof BackupRefusal) return refused(error.message);
+      if (error instanceof SchemaVersionError) return refused(NEWER_BACKUP);
+      // a file the engine cannot read as a database at all is damaged, not a failure of ours
+      if (
+        error instanceof Error &&
+        /SQLITE_(NOTADB|CORRUPT)|not a database|malformed|header/i.test(
+          `${error.message} ${(error as { code?: string }).code ?? ''}`,
+        )
+      ) {
+        return refused(DAMAGED_BACKUP);
+      }
+      log(`prepareRestore: ${errorMessage(error)}`, true);
+      return { status: 'failed', error };
+    }
+  }
+
+  /** Swaps the checked copy in; the data it replaces is kept once for `undoRestore`. */
+  applyRestore(plan: RestorePlan): Promise<Outcome<void>> {
+    return attempt('applyRestore', async () => {
+      const { driver } = this.db;
+      if (!(await driver.hasSideFile(RESTORE_FILE))) throw new Error('The checked copy is gone');
+      const before = await this.notes();
+      await driver.writeSideFile(UNDO_FILE, await driver.exportDatabase());
+      await driver.replaceWithSideFile(RESTORE_FILE);
+      await driver
+        .deleteSideFile(RESTORE_FILE)
+        .catch((error: unknown) => log(`restore copy: ${errorMessage(error)}`, true));
+      for (const [key, value] of Object.entries(plan.settings)) {
+        if (BACKUP_SETTING_KEYS.includes(key)) await this.deps.settings.set(key, value);
+      }
+      await this.afterSwap(before);
+    });
+  }
+
+  /** Throws away a checked copy the user did not confirm. */
+  async discardRestore(): Promise<void> {
+    await this.db.driver
+      .deleteSideFile(RESTORE_FILE)
+      .catch((error: unknown) => log(`discardRestore: ${errorMessage(error)}`, true));
+  }
+
+  async bookIds(): Promise<Set<number>> {
+    const { rows } = await this.db.driver.query('SELECT bid FROM bill_book');
+    return new Set(rows.map((r) => Number(r[0])));
+  }
+
+  hasUndo(): Promise<boolean> {
+    return this.db.driver.hasSideFile(UNDO_FILE);
+  }
+
+  /** Brings back the data the last restore replaced, once. */
+  undoRestore(): Promise<Outcome<void>> {
+    return attempt('undoRestore', async () => {
+      const { driver } = this.db;
+      const before = await this.notes();
+      await driver.replaceWithSideFile(UNDO_FILE);
+      await driver.deleteSideFile(UNDO_FILE);
+      await this.afterSwap(before);
+    });
+  }
+
+  private notes(): Promise<NoteBean[]> {
+    return firstValueFrom(this.db.noteDao.findAllNotesAsStream());
+  }
+
+  /** Every list redraws; the replaced notes' reminders go, the restored ones' come. */
+  private async afterSwap(before: readonly NoteBean[]): Promise<void> {
+    const db = this.db;
+    for (const table of await db.driver
+      .query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .then((r) => r.rows.map((x) => String(x[0])))) {
+      db.changes.next(table);
+    }
+    const now = this.now().getTime();
+    for (const note of before) {
+      if (note.hasAlarm)
+        await this.deps.reminders
+          .cancel(note)
+          .catch((error: unknown) => log(`cancel reminder: ${errorMessage(error)}`, true));
+    }
+    for (const note of await this.notes()) {
+      if (note.hasAlarm && (note.alarmTime?.getTime() ?? 0) > now) {
+        await this.deps.reminders
+          .schedule(note)
+          .catch((error: unknown) => log(`schedule reminder: ${errorMessage(error)}`, true));
+      }
+    }
+  }
+}
+
+function sameCounts(actual: Readonly<Record<string, number>>, expected: Readonly<Record<string, number>>): boolean {
+  const keys = Object.keys(expected);
+  return keys.length === Object.keys(actual).length && keys.every((k) => actual[k] === expected[k]);
+}
