@@ -23,9 +23,9 @@ export function EmptyView({ text, hint }: { text: string; hint?: string }) {
         style={{ width: '25vw', maxWidth: 160, height: 'auto' }}
       />
       <div style={{ height: 8 }} />
-      <div style={{ color: 'var(--app-text-muted)', fontSize: '1rem', textAlign: 'center' }}>{text}</div>
+      <div style={{ color: 'var(--app-text-soft)', fontSize: '1rem', textAlign: 'center' }}>{text}</div>
       {hint && (
-        <div style={{ color: 'var(--app-text-muted)', fontSize: '0.875rem', textAlign: 'center', marginTop: 6 }}>
+        <div style={{ color: 'var(--app-text-soft)', fontSize: '0.875rem', textAlign: 'center', marginTop: 6 }}>
           {hint}
         </div>
       )}
