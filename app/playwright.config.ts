@@ -52,6 +52,8 @@ export default defineConfig({
         // pictures are fetched through the preview, the origin the app is served from
         RUXI_PUBLIC_URL: `http://127.0.0.1:${previewPort}`,
         RUXI_LOG_FILE: 'data-e2e/server.log',
+        // two profiles of one user sign in one after the other (sync)
+        RUXI_SMS_RESEND_SECONDS: '1',
         RUXI_SMS_PER_ADDRESS_HOUR: '10000',
         RUXI_SMS_PER_ADDRESS_DAY: '100000',
         RUXI_FEEDBACK_PER_ADDRESS_HOUR: '10000',

@@ -1,8 +1,8 @@
-import { readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import type { LedgerTestHooks } from '../src/testing/hooks/ledgerTestHooks';
+import { meTab, newTel, openMe, signIn, codeFor } from './support/account';
 import { startAccepted } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 import { storageFull } from './support/settings';
@@ -10,57 +10,10 @@ import { storageFull } from './support/settings';
 // Signing in with the code from the stand-in server's log, the profile, signing out, deleting the
 // account and the feedback form, as a person does them.
 
-const serverLog = fileURLToPath(new URL('../../server/data-e2e/server.log', import.meta.url));
-
-// every test signs in with a number of its own, so reruns and parallel workers do not collide
-let telSeed = 0;
-function newTel(): string {
-  telSeed += 1;
-  const tail = `${Date.now() % 1e7}${telSeed}`.slice(-8).padStart(8, '0');
-  return `139${tail}`;
-}
-
-/** The latest code the server logged for `tel`. */
-async function codeFor(tel: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(() => {
-      const text = existsSync(serverLog) ? readFileSync(serverLog, 'utf8') : '';
-      const hits = [...text.matchAll(new RegExp(`短信验证码 ${tel}: (\\d{6})`, 'g'))];
-      code = hits.length > 0 ? hits[hits.length - 1][1] : '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
-
-const meTab = (page: Page) => page.getByRole('tabpanel', { name: '我的' });
 const loginPage = (page: Page) => page.locator('[data-route="/login"]');
 /** The page on top of the stack. */
 const topPage = (page: Page) => page.locator('.nav-page:not([inert])').last();
 const toast = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text });
-
-async function openMe(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await expect(meTab(page)).toBeVisible();
-}
-
-/** From the Me tab: asks for a code, reads it from the log and signs in. */
-async function signIn(page: Page, tel = newTel()): Promise<string> {
-  await meTab(page).getByRole('button', { name: '登 录' }).click();
-  const login = loginPage(page);
-  await login.getByRole('textbox', { name: '手机号' }).fill(tel);
-  await login.getByRole('button', { name: '获取验证码' }).click();
-  await expect(login.getByRole('button', { name: /^\d+ 秒$/ })).toBeVisible();
-  await login.getByRole('textbox', { name: '验证码' }).fill(await codeFor(tel));
-  await login.getByRole('checkbox', { name: '我已阅读并同意隐私政策和用户协议' }).click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(login.getByRole('button', { name: '登录成功' })).toBeVisible();
-  await expect(login).toHaveCount(0);
-  // the sign-in button went with the guest view: the Me tab's title takes the focus
-  await expect(meTab(page).getByRole('heading', { name: '我的' })).toBeFocused();
-  return tel;
-}
 
 test('signing in with the logged code, then nickname, sex and avatar, sign-out and back', async ({ page }) => {
   await startAccepted(page);

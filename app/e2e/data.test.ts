@@ -41,6 +41,8 @@ async function backUp(page: Page, name: string): Promise<string> {
   await file.saveAs(path);
   await expect(toast(page, '备份文件已下载')).toBeVisible();
   await expect(topPage(page).getByText(/上次备份：\d{4}-/)).toBeVisible();
+  // the Me tab's row under the data page says so too
+  await expect(page.locator('.me-row', { hasText: '数据管理' })).toContainText(/上次备份 \d\d-\d\d/);
   return path;
 }
 

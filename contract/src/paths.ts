@@ -12,6 +12,8 @@ export const AccountPath = {
   user: '/user/',
   file: '/file/',
   feedback: '/tousu/',
+  /** Sync: the user's wrapped key and the relay of sealed chunks. */
+  sync: '/sync/',
   /** Pictures, fetched with GET as `pic/<name>`. */
   picture: '/pic/',
 } as const;
@@ -28,6 +30,18 @@ export const UserAction = {
   update: 'update',
   /** Deletes the account. */
   exit: 'exit',
+} as const;
+
+/** The "action" values of `AccountPath.sync`. */
+export const SyncAction = {
+  /** The user's key material, or nothing when no device has set one. */
+  key: 'key',
+  /** Sets the key material unless one exists; answers the one kept. */
+  setKey: 'setkey',
+  /** Takes sealed chunks and answers the other devices' chunks since a stamp, with the merkle trie. */
+  exchange: 'exchange',
+  /** Drops the user's sync history and sets new key material. */
+  reset: 'reset',
 } as const;
 
 /** The "action" value of `AccountPath.file`. */

@@ -7,7 +7,6 @@ import type { SmsCaps } from './settings.js';
 import type { SmsProvider } from './smsProvider.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
-export const RESEND_AFTER_MS = 60_000;
 export const MAX_TRIES = 5;
 
 // Keyed with the server secret: a million possible codes are no obstacle to anyone who can
@@ -55,8 +54,9 @@ export class SmsCodeService {
   }
 
   private refusal(s: SendStats, now: number): string | null {
-    if (s.lastSentToNumber !== null && now - s.lastSentToNumber < RESEND_AFTER_MS) {
-      const wait = Math.ceil((RESEND_AFTER_MS - (now - s.lastSentToNumber)) / 1000);
+    const resendAfter = this.caps.resendAfterMs;
+    if (s.lastSentToNumber !== null && now - s.lastSentToNumber < resendAfter) {
+      const wait = Math.ceil((resendAfter - (now - s.lastSentToNumber)) / 1000);
       return `验证码发送太频繁，请${wait}秒后再试`;
     }
     if (s.numberDay >= this.caps.perNumberDay || s.addressDay >= this.caps.perAddressDay) {

@@ -18,6 +18,7 @@ import { SettingsError, type Settings } from './settings.js';
 import { SmsCodeService } from './SmsCodeService.js';
 import { consoleSmsProvider, type SmsProvider } from './smsProvider.js';
 import { openStores } from './stores/openStores.js';
+import { registerSyncRoutes } from './syncRoutes.js';
 import type { OpenStores } from './stores/Stores.js';
 
 export interface ServerDeps {
@@ -168,6 +169,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     pendingPerUser: settings.pictures.pendingPerUser,
     feedbackCaps: settings.feedback,
   });
+  registerSyncRoutes(app, { sessions, sync: db.stores.sync });
   registerAdUnionRoutes(app, adConfig);
 
   return app;

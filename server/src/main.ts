@@ -113,7 +113,7 @@ async function supervise(s: Settings): Promise<void> {
     } else if (!stopping) {
       process.stderr.write(`instance ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
       // not at once: an instance that dies at every start would otherwise spin
-      setTimeout(fork, 1000);
+      setTimeout(() => stopping || fork(), 1000);
     }
     if (stopping && live.size === 0) process.exit();
   });

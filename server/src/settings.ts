@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface SmsCaps {
+  /** Time before the same number may be sent another code. */
+  resendAfterMs: number;
   perNumberHour: number;
   perNumberDay: number;
   perAddressHour: number;
@@ -148,6 +150,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== ''),
     sms: {
+      resendAfterMs: whole(env, 'RUXI_SMS_RESEND_SECONDS', 60, 1, 3600) * 1000,
       perNumberHour: whole(env, 'RUXI_SMS_PER_NUMBER_HOUR', 5, 1, 1_000_000),
       perNumberDay: whole(env, 'RUXI_SMS_PER_NUMBER_DAY', 10, 1, 1_000_000),
       perAddressHour: whole(env, 'RUXI_SMS_PER_ADDRESS_HOUR', 20, 1, 1_000_000),

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountPath, accountRoute } from '@ruxi/contract';
 import { BAO, FEEDBACK, FILE, startServer, USER, type TestServer } from './helpers.js';
+
+const SYNC = accountRoute(AccountPath.sync);
 
 const SESSION_EXPIRED = '登录已失效，请重新登录';
 const JPEG_B64 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64');
@@ -25,6 +28,8 @@ const actions: [string, string, Record<string, string>][] = [
   ['exit', USER, { action: 'exit' }],
   ['upload', FILE, { action: 'base64', context: JPEG_B64 }],
   ['feedback', FEEDBACK, { context: '冒名反馈' }],
+  ['sync key', SYNC, { action: 'key' }],
+  ['sync exchange', SYNC, { action: 'exchange', node: '0123456789abcdef', cursor: '0', chunks: '[]' }],
 ];
 
 describe.each(actions)('%s on user B', (_label, path, params) => {

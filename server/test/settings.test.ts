@@ -20,7 +20,7 @@ it('has the documented defaults', () => {
       'capacitor://localhost',
       'https://localhost',
     ],
-    sms: { perNumberHour: 5, perNumberDay: 10, perAddressHour: 20, perAddressDay: 100 },
+    sms: { resendAfterMs: 60_000, perNumberHour: 5, perNumberDay: 10, perAddressHour: 20, perAddressDay: 100 },
     tokenTtlDays: 30,
     adUnionConfigFile: path.join(serverRoot, 'config/adunion.json'),
     logLevel: 'info',
@@ -56,8 +56,22 @@ it.each([
   ['RUXI_LOG_LEVEL', 'loud'],
   ['RUXI_BODY_TIMEOUT_MS', '0'],
   ['RUXI_PENDING_PICTURES_PER_USER', '0'],
+  ['RUXI_STORE', 'mysql'],
+  ['RUXI_INSTANCES', '0'],
+  ['RUXI_FEEDBACK_PER_USER_HOUR', '0'],
 ])('refuses %s=%s at start', (name, value) => {
   expect(() => loadSettings({ [name]: value })).toThrow(name);
+});
+
+it('takes PostgreSQL settings only with RUXI_STORE=postgres, and never repeats the address in a refusal', () => {
+  expect(loadSettings({ RUXI_DATABASE_URL: 'postgres://x@h/db' }).store).toEqual({ kind: 'sqlite' });
+  expect(loadSettings({ RUXI_STORE: 'postgres', RUXI_INSTANCES: '4' })).toMatchObject({
+    store: { kind: 'postgres', url: '', poolSize: 10 },
+    instances: 4,
+  });
+  const refusal = () => loadSettings({ RUXI_STORE: 'postgres', RUXI_DATABASE_URL: 'mysql://u:hunter2@h/db' });
+  expect(refusal).toThrow('RUXI_DATABASE_URL must be a postgres:// or postgresql:// address');
+  expect(refusal).not.toThrow(/hunter2/);
 });
 
 // The real entry point, as an operator starts it; `dir` is a fresh data folder holding a broken

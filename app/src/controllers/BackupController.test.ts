@@ -20,8 +20,13 @@ async function open(path: string): Promise<AppDatabase> {
   });
 }
 
-function controller(target: AppDatabase = db, now = new Date(2024, 5, 1, 12)): BackupController {
+function controller(
+  target: AppDatabase = db,
+  now = new Date(2024, 5, 1, 12),
+  opensSealed?: BackupDeps['opensSealed'],
+): BackupController {
   const deps: BackupDeps = {
+    opensSealed,
     database: () => target,
     settings: { get: () => undefined, has: () => false, set: async () => undefined },
     reminders: {
@@ -136,7 +141,7 @@ describe('BackupController', () => {
     expect(plan.value.incoming).toMatchObject({ bill_record: 1, bill_book: 1 });
     expect(await dump()).toEqual(changed); // checking touches nothing
 
-    expect(await c.applyRestore(plan.value)).toEqual({ status: 'done', value: undefined });
+    expect(await c.applyRestore(plan.value)).toEqual({ status: 'done', value: { unreadableVault: [] } });
     expect(await dump()).toEqual(original);
     expect(published).toEqual(expect.arrayContaining(['bill_record', 'bill_book', 'note', 'secure']));
     expect(reminders).toEqual(['cancel 2', 'schedule 1']);
@@ -149,14 +154,15 @@ describe('BackupController', () => {
     expect(await c.hasUndo()).toBe(false);
   });
 
-  it('restores into a fresh start (data cleared) every table row by row', async () => {
+  it('restores into a fresh start (data cleared) every table row by row, naming the vault entries sealed elsewhere', async () => {
     const original = await dump();
     const bytes = await backupBytes();
     const fresh = await open(join(dir, 'fresh.db'));
-    const c = controller(fresh);
+    // another device: its key opens none of the sealed passwords
+    const c = controller(fresh, undefined, async () => false);
     const plan = await c.prepareRestore(bytes);
     if (plan.status !== 'done') throw new Error(JSON.stringify(plan));
-    expect((await c.applyRestore(plan.value)).status).toBe('done');
+    expect(await c.applyRestore(plan.value)).toEqual({ status: 'done', value: { unreadableVault: ['邮箱'] } });
     expect(await dump(fresh)).toEqual(original);
     await fresh.driver.close();
   });

@@ -28,6 +28,11 @@ export interface ReminderSync {
 
 export interface BackupDeps {
   readonly database?: () => AppDatabase;
+  /**
+   * Whether this device opens a sealed vault password. Their key stays on the device that sealed
+   * them, so a backup restored elsewhere brings passwords that cannot be read here.
+   */
+  readonly opensSealed?: (sealed: string) => Promise<boolean>;
   readonly settings: BackupSettings;
   readonly reminders: ReminderSync;
   readonly appVersion: () => Promise<string>;
@@ -38,6 +43,11 @@ export interface MadeBackup {
   readonly bytes: Uint8Array;
   readonly createdAt: Date;
   readonly counts: Readonly<Record<string, number>>;
+}
+
+export interface RestoreResult {
+  /** Titles of the vault entries whose passwords stay sealed here (their key is on the old device). */
+  readonly unreadableVault: readonly string[];
 }
 
 /** A checked backup waiting on the side, with what it would replace. */
@@ -160,8 +170,11 @@ export class BackupController {
     }
   }
 
-  /** Swaps the checked copy in; the data it replaces is kept once for `undoRestore`. */
-  applyRestore(plan: RestorePlan): Promise<Outcome<void>> {
+  /**
+   * Swaps the checked copy in; the data it replaces is kept once for `undoRestore`. The value
+   * names the vault entries whose passwords this device cannot open.
+   */
+  applyRestore(plan: RestorePlan): Promise<Outcome<RestoreResult>> {
     return attempt('applyRestore', async () => {
       const { driver } = this.db;
       if (!(await driver.hasSideFile(RESTORE_FILE))) throw new Error('The checked copy is gone');
@@ -175,7 +188,23 @@ export class BackupController {
         if (BACKUP_SETTING_KEYS.includes(key)) await this.deps.settings.set(key, value);
       }
       await this.afterSwap(before);
+      return { unreadableVault: await this.unreadableVault() };
     });
+  }
+
+  /** Titles of the vault entries whose sealed password this device cannot open. */
+  private async unreadableVault(): Promise<string[]> {
+    const check = this.deps.opensSealed;
+    if (!check) return [];
+    const { rows } = await this.db.driver.query(
+      "SELECT title, password FROM secure WHERE password LIKE 'gcm1:%' ORDER BY sid",
+    );
+    const titles: string[] = [];
+    for (const [title, password] of rows) {
+      const opens = await check(String(password)).catch(() => false);
+      if (!opens) titles.push(title === null ? '' : String(title));
+    }
+    return titles;
   }
 
   /** Throws away a checked copy the user did not confirm. */

@@ -93,8 +93,14 @@ export function maskedJson(value: unknown): string {
   return JSON.stringify(value, (key, v: unknown) => (SECRET_PARAMS.has(key) && typeof v === 'string' ? MASK : v));
 }
 
+/** Parameters too long for a log line: only their length is written. */
+const BULK_PARAMS = new Set(['chunks', 'material']);
+
 function paramsText(params: Params): string {
-  const entries = Object.entries(params).map(([k, v]) => `${k}: ${SECRET_PARAMS.has(k) ? MASK : String(v)}`);
+  const entries = Object.entries(params).map(([k, v]) => {
+    if (SECRET_PARAMS.has(k)) return `${k}: ${MASK}`;
+    return BULK_PARAMS.has(k) ? `${k}: (${String(v).length} characters)` : `${k}: ${String(v)}`;
+  });
   return `{${entries.join(', ')}}`;
 }
 

@@ -9,7 +9,7 @@ import { BackupController } from '../controllers/BackupController';
 import { MemoryFilePicker } from '../platform/filePicker/memoryFilePicker';
 import { MemoryFileShare } from '../platform/fileShare/memoryFileShare';
 import { openNodeDriver } from '../platform/sqlite/nodeDriver';
-import { DataManageModel, backupFileName, restoreMessage } from './DataManageModel';
+import { DataManageModel, backupFileName, restoreMessage, restoredMessage } from './DataManageModel';
 
 let dir: string;
 let db: AppDatabase;
@@ -103,5 +103,18 @@ describe('DataManageModel', () => {
     picker.fail('gone');
     expect(await m.restore(async () => true)).toEqual({ status: 'refused', reason: '无法读取该文件' });
     expect(await m.restore(async () => true)).toEqual({ status: 'refused', reason: '' });
+  });
+});
+
+describe('the restore message', () => {
+  it.each([
+    [[], '已恢复备份'],
+    [['邮箱'], '已恢复备份；密码箱中 「邮箱」的密码是在其他设备上加密的，本机无法打开'],
+    [
+      ['a', '', 'c', 'd'],
+      '已恢复备份；密码箱中 「a」、「无标题」、「c」 等 4 条的密码是在其他设备上加密的，本机无法打开',
+    ],
+  ])('for %j', (titles, message) => {
+    expect(restoredMessage(titles)).toBe(message);
   });
 });

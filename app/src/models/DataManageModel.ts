@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { DEFAULT_BOOK_ID } from '../beans/codes';
 import { refused, type Outcome } from '../core/outcome';
 import type { BackupController, RestorePlan } from '../controllers/BackupController';
+import { backupStatus } from './backupReminder';
 import type { FilePickerService } from '../platform/filePicker/FilePickerService';
 import type { FileShareService } from '../platform/fileShare/FileShareService';
 
@@ -54,6 +55,17 @@ export function restoreMessage(plan: RestorePlan): string {
   return `将用 ${made} 的备份替换本机全部数据。\n本机现有：${describeCounts(plan.current)}\n备份中有：${describeCounts(plan.incoming)}\n恢复后可在本页撤销一次。`;
 }
 
+/** "已恢复备份", and plainly which vault entries' passwords cannot be opened on this device. */
+export function restoredMessage(unreadable: readonly string[]): string {
+  if (unreadable.length === 0) return RESTORED;
+  const names = unreadable
+    .slice(0, 3)
+    .map((t) => `「${t || '无标题'}」`)
+    .join('、');
+  const more = unreadable.length > 3 ? ` 等 ${unreadable.length} 条` : '';
+  return `${RESTORED}；密码箱中 ${names}${more}的密码是在其他设备上加密的，本机无法打开`;
+}
+
 export type RestoreChoice = (plan: RestorePlan) => Promise<boolean>;
 
 export class DataManageModel {
@@ -98,6 +110,7 @@ export class DataManageModel {
       // the backup is out; a failure to note its time only makes the hint older
       await this.deps.store.set('key_last_backup_time', at).catch(() => undefined);
       this.lastBackup.next(at);
+      backupStatus.next({ ...backupStatus.value, lastBackup: at });
       return { status: 'done', value: shared.status === 'saved' ? '备份文件已下载' : '备份已完成' };
     });
   }
@@ -127,7 +140,7 @@ export class DataManageModel {
     const applied = await backups.applyRestore(plan.value);
     if (applied.status !== 'done') return applied;
     await this.afterSwap();
-    return { status: 'done', value: RESTORED };
+    return { status: 'done', value: restoredMessage(applied.value.unreadableVault) };
   }
 
   undo(): Promise<Outcome<string>> {

@@ -1,7 +1,6 @@
 import { filter, firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BillBean } from '../beans/BillBean';
-import { BillBookBean } from '../beans/BillBookBean';
 import { BillTypeBean } from '../beans/BillTypeBean';
 import type { AppDatabase } from '../beans/database';
 import { openTestDatabase } from '../testing/testDatabase';
@@ -11,7 +10,6 @@ import { BillListModel } from './BillListModel';
 import { BillTypeRecordsModel } from './BillTypeRecordsModel';
 import { BillTypeSettingModel, liveTypes } from './BillTypeSettingModel';
 import { CalendarModel } from './CalendarModel';
-import { SearchBillModel } from './SearchBillModel';
 import { StatisticsModel } from './StatisticsModel';
 import { bill } from '../testing/bills';
 import { MemoryKv } from '../testing/memoryKv';
@@ -128,54 +126,6 @@ describe('StatisticsModel', () => {
     await model.selectMonth(new Date(2026, 10, 1));
     expect(model.totals.value).toEqual({ income: 0, expense: 0 });
     expect(model.summaryText()).toBe('2026年11月，支出 0.00，收入 0.00。收入没有记录');
-  });
-});
-
-describe('SearchBillModel', () => {
-  it('finds category names and remarks in every book, removed categories too, with book names', async () => {
-    const bid = await db.bookDao.insertBook(
-      new BillBookBean({ name: '旅行账本', icon: 'book2', createTime: new Date() }),
-    );
-    await seed(
-      bill({ bid: 1, tid: 4, amount: -3, billTime: dec(1) }),
-      bill({ bid, tid: 4, amount: -4, billTime: dec(2), remark: '' }),
-      bill({ bid, tid: 2, amount: -5, billTime: dec(3), remark: '去超市买菜' }),
-    );
-    await seed(bill({ bid: 9, tid: 1, amount: -6, billTime: dec(4), remark: '买菜钱' }));
-    const model = new SearchBillModel(controller, () => db);
-    expect((await model.search('买菜')).status).toBe('done');
-    expect(model.results.value.map((b) => b.amount)).toEqual([-3, -4, -5, -6]);
-    expect(model.bookNames.value.get(bid)).toBe('旅行账本');
-    expect(model.bookNames.value.has(9)).toBe(false);
-
-    await controller.removeBillType(controller.getBillType(2) as BillTypeBean);
-    await model.search('交际');
-    expect(model.results.value.map((b) => b.amount)).toEqual([-5]);
-    await model.search('没有这个');
-    expect(model.results.value).toEqual([]);
-    await model.search('');
-    expect(model.results.value).toHaveLength(4);
-  });
-
-  it('puts an edited entry in its own place and keeps results when a search fails', async () => {
-    await seed(
-      bill({ bid: 1, tid: 1, amount: -1, billTime: dec(1), remark: 'a' }),
-      bill({ bid: 1, tid: 1, amount: -2, billTime: dec(2), remark: 'a' }),
-      bill({ bid: 1, tid: 1, amount: -3, billTime: dec(3), remark: 'a' }),
-    );
-    const model = new SearchBillModel(controller, () => db);
-    await model.search('a');
-    const [, second] = model.results.value;
-    model.onEdited(undefined);
-    expect(model.changed).toBe(false);
-    model.onEdited(new BillBean({ ...second, amount: -20, remark: 'b' }));
-    expect(model.changed).toBe(true);
-    expect(model.results.value.map((b) => b.amount)).toEqual([-1, -20, -3]);
-    expect(second.amount).toBe(-2);
-
-    await db.driver.execute('DROP TABLE bill_record');
-    expect((await model.search('a')).status).toBe('failed');
-    expect(model.results.value).toHaveLength(3);
   });
 });
 

@@ -12,7 +12,11 @@ export interface KvKeys {
   key_pin_code: string;
   key_gesture_password: string;
   key_user: Record<string, unknown>;
+  /** Where this device's sync stood after its last run (outside the database, so a restore shows). */
+  key_sync_seen: { node: string; cursor: number };
   storage_last_fullscreen_ad_time_key: number;
+  /** The search screen's last searches, newest first (checked when read). */
+  key_recent_searches: unknown;
   /** Reminders still to come, kept by the notification service (checked when read). */
   key_notice_schedule: unknown;
   /** When the last backup was handed to the share sheet or saved (ms since the epoch). */

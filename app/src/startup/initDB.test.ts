@@ -46,6 +46,12 @@ describe('initDB', () => {
       'budget_notice',
       'recurring_rule',
       'recurring_occurrence',
+      'sync_ids',
+      'sync_pending',
+      'sync_messages',
+      'sync_conflicts',
+      'sync_meta',
+      'sync_applying',
     ]);
     expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(DATABASE_VERSION);
     expect((await db.driver.query('PRAGMA foreign_keys')).rows[0][0]).toBe(1);

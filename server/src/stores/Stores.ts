@@ -1,6 +1,7 @@
 import type { CodeStore } from './CodeStore.js';
 import type { FeedbackStore } from './FeedbackStore.js';
 import type { PictureRecordStore } from './PictureRecordStore.js';
+import type { SyncStore } from './SyncStore.js';
 import type { UserStore } from './UserStore.js';
 
 /**
@@ -12,6 +13,7 @@ export interface Stores {
   users: UserStore;
   pictures: PictureRecordStore;
   feedback: FeedbackStore;
+  sync: SyncStore;
 }
 
 /** A store whose records expire by time has this. */

@@ -141,4 +141,22 @@ describe('BillDao queries', () => {
       }
     });
   });
+
+  describe('searchRecords and findDistinctRemarks', () => {
+    it('lists each remark once, and binds lists of any length and any text as values', async () => {
+      const hostile = "x') OR 1=1 --";
+      await db.billDao.insertRecord(bill({ remark: '午饭' }));
+      await db.billDao.insertRecord(bill({ remark: '午饭' }));
+      await db.billDao.insertRecord(bill({ remark: hostile, tid: 4 }));
+      await db.billDao.insertRecord(bill({ remark: '', tid: 5 }));
+      await db.billDao.insertRecord(bill({ remark: null, tid: 6 }));
+      expect((await db.billDao.findDistinctRemarks()).sort()).toEqual([hostile, '午饭'].sort());
+
+      // more values than a statement may bind one by one
+      const many = Array.from({ length: 40_000 }, (_, i) => `r${i}`);
+      const found = db.billDao.searchRecords({ remarkPattern: '%none%', remarks: [...many, hostile], tids: [6] });
+      expect(await remarks(found)).toEqual([null, hostile]);
+      expect(await remarks(db.billDao.searchRecords({ remarkPattern: '%', onlyTids: [5, 6] }))).toEqual(['']);
+    });
+  });
 });

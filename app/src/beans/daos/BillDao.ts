@@ -38,12 +38,40 @@ const shape: TableShape<BillBean> = {
   },
 };
 
+/** What the search screen asks for; unset parts do not narrow the search. */
+export interface RecordSearch {
+  /** LIKE pattern for remarks. */
+  remarkPattern: string;
+  /** Remarks found some other way (by pinyin), matched exactly. */
+  remarks?: readonly string[];
+  /** Categories whose entries are found whatever their remark. */
+  tids?: readonly number[];
+  /** Only entries of this side (1 income, 2 expense). */
+  income?: number;
+  bid?: number;
+  /** Only entries of these categories. */
+  onlyTids?: readonly number[];
+  /** `from <= billTime < until`, milliseconds since the epoch. */
+  from?: number;
+  until?: number;
+  /** Bounds of the amount's size (expenses are stored negative), both included. */
+  minAmount?: number;
+  maxAmount?: number;
+}
+
 function quotedIds(tids: readonly number[]): string {
   for (const id of tids) {
     // The ids go into the statement text, so only plain integers may pass.
     if (!Number.isSafeInteger(id)) throw new TypeError(`Category id must be an integer, got ${String(id)}`);
   }
   return tids.map((id) => `'${id}'`).join(', ');
+}
+
+function integers(ids: readonly number[]): number[] {
+  for (const id of ids) {
+    if (!Number.isSafeInteger(id)) throw new TypeError(`Category id must be an integer, got ${String(id)}`);
+  }
+  return [...ids];
 }
 
 export class BillDao extends TableDao<BillBean> {
@@ -87,6 +115,46 @@ export class BillDao extends TableDao<BillBean> {
     const sql = `SELECT * FROM bill_record WHERE remark LIKE ? OR tid IN (${quotedIds(tids)})`;
     const params: SqlValue[] = [remark];
     return this.queryList(sql, params);
+  }
+
+  /** Every remark that is neither NULL nor empty, once each. */
+  async findDistinctRemarks(): Promise<string[]> {
+    const { rows } = await this.driver.query(
+      "SELECT DISTINCT remark FROM bill_record WHERE remark IS NOT NULL AND remark <> ''",
+    );
+    return rows.map((r) => String(r[0]));
+  }
+
+  /**
+   * Entries whose remark matches the pattern or is one of `remarks`, or whose category is one of
+   * `tids`, narrowed by the other parts; in the table's order. Lists travel as one bound JSON
+   * array each, so their length meets no limit on bound values.
+   */
+  searchRecords(search: RecordSearch): Promise<BillBean[]> {
+    const params: SqlValue[] = [search.remarkPattern];
+    let found = 'remark LIKE ?';
+    if (search.remarks && search.remarks.length > 0) {
+      found += ' OR remark IN (SELECT value FROM json_each(?))';
+      params.push(JSON.stringify(search.remarks));
+    }
+    if (search.tids && search.tids.length > 0) {
+      found += ' OR tid IN (SELECT value FROM json_each(?))';
+      params.push(JSON.stringify(integers(search.tids)));
+    }
+    const where = [`(${found})`];
+    const narrow = (clause: string, value: SqlValue | undefined): void => {
+      if (value === undefined) return;
+      where.push(clause);
+      params.push(value);
+    };
+    narrow('income = ?', search.income);
+    narrow('bid = ?', search.bid);
+    if (search.onlyTids) narrow('tid IN (SELECT value FROM json_each(?))', JSON.stringify(integers(search.onlyTids)));
+    narrow('billTime >= ?', search.from);
+    narrow('billTime < ?', search.until);
+    narrow('ABS(amount) >= ?', search.minAmount);
+    narrow('ABS(amount) <= ?', search.maxAmount);
+    return this.queryList(`SELECT * FROM bill_record WHERE ${where.join(' AND ')}`, params);
   }
 
   async insertRecord(bill: BillBean): Promise<void> {

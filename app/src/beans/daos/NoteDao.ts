@@ -34,6 +34,13 @@ export class NoteDao extends TableDao<NoteBean> {
     return this.listStream('SELECT * FROM note ORDER BY createTime DESC');
   }
 
+  /** The notes with these keys (those that exist). */
+  findNotesWithNids(nids: readonly number[]): Promise<NoteBean[]> {
+    for (const nid of nids)
+      if (!Number.isSafeInteger(nid)) throw new TypeError(`Note id must be an integer, got ${nid}`);
+    return this.queryList(`SELECT * FROM note WHERE nid IN (${nids.map(() => '?').join(', ')})`, nids);
+  }
+
   insertNote(note: NoteBean): Promise<number> {
     return this.insertOne(note);
   }

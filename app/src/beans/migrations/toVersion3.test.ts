@@ -64,7 +64,7 @@ describe('schema version 3', () => {
     expect(before.bill_record).toHaveLength(4);
     expect(before.import_record).toHaveLength(2);
 
-    const db = await openAppDatabase(openNodeDriver(path), MIGRATIONS);
+    const db = await openAppDatabase(openNodeDriver(path), MIGRATIONS, {}, 3);
     expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(3);
     await db.driver.close();
 

@@ -1,22 +1,22 @@
-import { forwardRef, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { forwardRef, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { BillBean } from '../../beans/BillBean';
 import { backButton } from '../../navigation/BackButton';
 import { registry } from '../../core/registry';
+import { showToast } from '../../widgets/toast';
 import { useObs } from '../../widgets/useObs';
 import { BillController } from '../../controllers/BillController';
-import { isNotBlank } from '../../extensions/stringExt';
 import { SearchBillModel } from '../../models/SearchBillModel';
 import { useBackHandler, usePageClose } from '../../navigation/NavigatorHost';
 import { keyboard } from '../../platform/keyboard/KeyboardService';
 import { EmptyView } from '../../widgets/EmptyView';
 import { LoadFailedView } from '../../widgets/LoadFailedView';
-import { BillAmountAndDay, cssColor, TintedCategoryIcon } from '../../widgets/billRows';
 import { editBill } from './editBill';
 import { reportError } from './failures';
-import { categoryName } from '../../widgets/categoryIcon';
+import { FilterChips } from './SearchBillPageFilters';
+import { RecentSearchList, ResultRow, SummaryLine } from './SearchBillPageRows';
 import './SearchBillPage.css';
 
 // The list role sits on the element that holds the rows, inside the scroller.
@@ -31,52 +31,77 @@ const ResultList = forwardRef<HTMLDivElement, { style?: CSSProperties; children?
   );
 });
 
-function ResultRow({
-  bill,
-  controller,
-  bookName,
-  onOpen,
-}: {
-  bill: BillBean;
-  controller: BillController;
-  bookName: string | undefined;
-  onOpen: () => void;
-}) {
-  const type = controller.getBillType(bill.tid);
-  return (
-    <button type="button" className="search-row" onClick={onOpen}>
-      <span className="analysis-tinted">
-        <TintedCategoryIcon type={type} color={cssColor(controller.getBillTypeColor(bill.tid ?? 0))} size={40} />
-      </span>
-      <span className="analysis-row-text">
-        <span className="analysis-row-name">
-          {categoryName(type)}
-          {bookName !== undefined && <span className="analysis-row-sub search-book">——来自{bookName}</span>}
-        </span>
-        {isNotBlank(bill.remark) && <span className="analysis-row-remark">{bill.remark}</span>}
-      </span>
-      <BillAmountAndDay bill={bill} />
-    </button>
-  );
-}
-
-/** Finds entries of every book by category name or remark; closes with whether one was edited. */
+/** Finds entries of every book by category name, remark or their pinyin; closes with whether one was edited. */
 export function SearchBillPage() {
   const controller = useMemo(() => registry.find(BillController), []);
-  const [model] = useState(() => new SearchBillModel(controller));
+  const [model] = useState(() => new SearchBillModel());
   const results = useObs(model.results);
   const bookNames = useObs(model.bookNames);
+  const books = useObs(model.books);
+  const summary = useObs(model.summary);
+  const marks = useObs(model.marks);
+  const filters = useObs(model.filters);
+  const searched = useObs(model.searched);
   const loadFailed = useObs(model.loadFailed);
-  useObs(controller.billTypes);
+  const recent = useObs(model.recent.list);
+  const types = useObs(controller.billTypes);
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
   const close = usePageClose<boolean>();
   const leave = (): void => close(model.changed);
   useBackHandler(leave);
+  useEffect(() => void model.start(), [model]);
 
+  const search = (typed: string): void => {
+    void keyboard().hide();
+    void model.search(typed).catch(reportError);
+  };
   const onOpen = async (bill: BillBean): Promise<void> => {
     model.onEdited(await editBill(bill));
   };
+  const clearRecent = async (): Promise<void> => {
+    if ((await model.recent.clear()).status !== 'done') showToast('清除失败，请重试');
+  };
+
+  let body: ReactNode;
+  if (loadFailed) {
+    body = <LoadFailedView onRetry={() => void model.retry().catch(reportError)} />;
+  } else if (!searched && recent.length > 0) {
+    body = (
+      <RecentSearchList
+        list={recent}
+        onPick={(picked) => {
+          setText(picked);
+          search(picked);
+        }}
+        onClear={() => void clearRecent().catch(reportError)}
+      />
+    );
+  } else if (results.length === 0) {
+    body = <EmptyView text="好像什么都还没有~" />;
+  } else {
+    // a search may find thousands: only the rows in view are built
+    body = (
+      <Virtuoso
+        className="search-results"
+        components={{ List: ResultList }}
+        data={results}
+        defaultItemHeight={64}
+        computeItemKey={(index, bill) => bill.rid ?? `i${index}`}
+        itemContent={(_index, bill) => (
+          <div role="listitem">
+            <ResultRow
+              bill={bill}
+              controller={controller}
+              bookName={bill.bid === null ? undefined : bookNames.get(bill.bid)}
+              marks={marks}
+              onOpen={() => void onOpen(bill).catch(reportError)}
+            />
+          </div>
+        )}
+      />
+    );
+  }
 
   return (
     <>
@@ -88,8 +113,7 @@ export function SearchBillPage() {
             role="search"
             onSubmit={(e) => {
               e.preventDefault();
-              void keyboard().hide();
-              void model.search(text).catch(reportError);
+              search(text);
             }}
           >
             <IonIcon icon={searchOutline} aria-hidden="true" />
@@ -104,6 +128,8 @@ export function SearchBillPage() {
             />
           </form>
         </IonToolbar>
+        <FilterChips filters={filters} books={books} types={types} apply={(change) => model.setFilters(change)} />
+        {searched && <SummaryLine summary={summary} />}
       </IonHeader>
       <IonContent scrollY={false}>
         <div
@@ -112,30 +138,7 @@ export function SearchBillPage() {
             if (e.target !== field.current) void keyboard().hide();
           }}
         >
-          {loadFailed ? (
-            <LoadFailedView onRetry={() => void model.search(model.lastText).catch(reportError)} />
-          ) : results.length === 0 ? (
-            <EmptyView text="好像什么都还没有~" />
-          ) : (
-            // a search may find thousands: only the rows in view are built
-            <Virtuoso
-              style={{ height: '100%' }}
-              components={{ List: ResultList }}
-              data={results}
-              defaultItemHeight={64}
-              computeItemKey={(index, bill) => bill.rid ?? `i${index}`}
-              itemContent={(_index, bill) => (
-                <div role="listitem">
-                  <ResultRow
-                    bill={bill}
-                    controller={controller}
-                    bookName={bill.bid === null ? undefined : bookNames.get(bill.bid)}
-                    onOpen={() => void onOpen(bill).catch(reportError)}
-                  />
-                </div>
-              )}
-            />
-          )}
+          {body}
         </div>
       </IonContent>
     </>

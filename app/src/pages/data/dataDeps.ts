@@ -1,6 +1,7 @@
 import { BackupController } from '../../controllers/BackupController';
 import { BillController } from '../../controllers/BillController';
 import { reminderNotice } from '../../controllers/NoteController';
+import { openPassword } from '../../controllers/vaultCrypto';
 import { config } from '../../config';
 import { registry } from '../../core/registry';
 import { DataManageModel, backupFileName } from '../../models/DataManageModel';
@@ -10,6 +11,7 @@ import { filePicker } from '../../platform/filePicker/FilePickerService';
 import { fileShare } from '../../platform/fileShare/FileShareService';
 import { kvStore } from '../../platform/kvStore';
 import { notifications } from '../../platform/notifications/NotificationService';
+import { secureKeyStore } from '../../platform/secureKeyStore/SecureKeyStoreService';
 
 // The data screens' model on the installed services: the restore's reminders go through the
 // notification service as the notes' own do.
@@ -26,6 +28,10 @@ export function backupController(): BackupController {
       schedule: async (note) => notifications().schedule(reminderNotice(note, await ChannelPlugin.getAlarmUri())),
     },
     appVersion: getVersion,
+    opensSealed: async (sealed) => {
+      const answer = await secureKeyStore().vaultKey();
+      return answer.status === 'ready' && (await openPassword(answer.key, sealed)) !== '';
+    },
   });
 }
 

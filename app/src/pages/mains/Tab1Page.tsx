@@ -41,6 +41,8 @@ export function Tab1Page() {
       .then(() => {
         if (!live) return;
         setPainted(true);
+        // sync and its code come after the first screen of the ledger too
+        import('../../startup/syncSetup').then((m) => m.startSync()).catch(reportError);
         return import('../budget/startBookkeepingJobs').then((m) => m.startBookkeepingJobs());
       })
       .catch(reportError);

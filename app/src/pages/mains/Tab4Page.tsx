@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTitleOnChange } from '../../navigation/useTitleOnChange';
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
@@ -7,8 +7,11 @@ import { useObs } from '../../widgets/useObs';
 import { PLACEMENT_BANNER } from '../../ads/pangle';
 import { PangleView } from '../../ads/PangleView';
 import { AppearanceController, themeLabel } from '../../controllers/AppearanceController';
-import { UserController } from '../../controllers/UserController';
 import { chooseAppearance } from '../users/appearanceSheet';
+import { BackupStatusController } from '../../controllers/BackupStatusController';
+import { UserController } from '../../controllers/UserController';
+import { backupHint, backupStatus } from '../../models/backupReminder';
+import { kvStore } from '../../platform/kvStore';
 import { appNavigator } from '../../navigation/appNavigator';
 import { AboutPage } from '../users/AboutPage';
 import { Avatar } from '../users/Avatar';
@@ -21,6 +24,22 @@ interface MeRow {
   label: string;
   icon: string;
   open: () => Promise<unknown>;
+}
+
+/** The data row's hint: when the last backup was made, or that one is due. */
+function useBackupHint(): { text: string; due: boolean } | undefined {
+  const status = useObs(backupStatus);
+  const [controller] = useState(() => new BackupStatusController(kvStore));
+  useEffect(() => {
+    let live = true;
+    void controller.read().then((read) => {
+      if (live && read.status === 'done') backupStatus.next(read.value);
+    });
+    return () => {
+      live = false;
+    };
+  }, [controller]);
+  return backupHint(status, new Date());
 }
 
 // the data screens (and their zip and bill readers) load when first opened
@@ -38,6 +57,12 @@ const openRecurringList = async (): Promise<void> => {
 const ROWS: readonly MeRow[] = [
   { label: '密码箱设置', icon: 'assets/images/pwd.png', open: openSecureSettingPage },
   { label: '数据管理', icon: 'assets/images/data.png', open: openDataManage },
+  {
+    label: '同步',
+    icon: 'assets/images/sync.png',
+    // the sync screen and its engine load only when the row is opened
+    open: () => import('../users/SyncPage').then(({ SyncPage }) => appNavigator.push(<SyncPage />)),
+  },
   { label: '周期记账', icon: 'assets/images/repeat.png', open: openRecurringList },
   { label: '外观', icon: 'assets/images/appearance.png', open: chooseAppearance },
   { label: '意见反馈', icon: 'assets/images/question.png', open: () => appNavigator.push(<FeedbackPage />) },
@@ -52,6 +77,7 @@ export function Tab4Page() {
   const theme = useObs(AppearanceController.instance.choice);
   // what a row shows at its end: the chosen look for 外观
   const detail = (label: string) => (label === '外观' ? themeLabel(theme) : undefined);
+  const hint = useBackupHint();
   const page = useRef<HTMLIonContentElement>(null);
   useTitleOnChange(page, logined);
   return (
@@ -89,6 +115,9 @@ export function Tab4Page() {
                 <img src={row.icon} alt="" width={24} height={24} />
                 <span className="me-row-label">{row.label}</span>
                 {detail(row.label) && <span className="me-row-detail">{detail(row.label)}</span>}
+                {row.label === '数据管理' && hint && (
+                  <span className={`me-row-hint${hint.due ? ' is-due' : ''}`}>{hint.text}</span>
+                )}
                 <IonIcon icon={chevronForward} aria-hidden="true" className="me-row-arrow" />
               </button>
             </li>

@@ -27,6 +27,9 @@ export async function copyFromSide(driver: SqlDriver, attach: () => Promise<void
       throw new Error('The side file has other tables than the open database');
     }
     const statements: SqlStatement[] = [];
+    // the copy is the restored state, not a change: sync's triggers stay quiet until the copied
+    // (empty) marker table replaces this row
+    if (tables.includes('sync_applying')) statements.push({ sql: 'INSERT INTO main.sync_applying (x) VALUES (1)' });
     for (const table of tables) {
       const cols = await columnsOf(driver, 'main', table);
       if (cols !== (await columnsOf(driver, 'side', table)))

@@ -9,6 +9,11 @@ import { startOfNextMonth } from '../../core/dates';
 export interface AnalysisTestHooks {
   /** Inserts `count` entries of book 1 spread over the month of `monthStart` (ms), without notifying. */
   seedMonth(count: number, monthStart: number): Promise<void>;
+  /**
+   * Inserts `count` entries of book 1 over the last three years whose remarks are `distinct`
+   * different everyday texts (a quarter of the entries have none), without notifying.
+   */
+  seedRemarks(count: number, distinct: number): Promise<void>;
   /** Number of book 1's entries in the month. */
   monthCount(monthStart: number): Promise<number>;
   /** Milliseconds of reading the month's entries through the SQL driver alone. */
@@ -58,8 +63,85 @@ async function timed(open: () => void, test: () => boolean): Promise<number> {
   return performance.now() - t0;
 }
 
+const WHAT = [
+  '午饭',
+  '晚饭',
+  '早餐',
+  '打车',
+  '地铁',
+  '公交',
+  '超市',
+  '买菜',
+  '水果',
+  '咖啡',
+  '奶茶',
+  '电影',
+  '话费',
+  '房租',
+  '水电',
+  '加油',
+  '停车',
+  '医院',
+  '药店',
+  '快递',
+  '外卖',
+  '火锅',
+  '烧烤',
+  '零食',
+  '衣服',
+  '鞋子',
+  '学费',
+  '红包',
+  '礼物',
+  '健身',
+  '理发',
+  '机票',
+  '酒店',
+  '门票',
+  '宠物',
+  '网费',
+  '保险',
+  '重庆小面',
+  '家长会',
+  '旅行',
+];
+const WITH = ['和同事', '给孩子', '周末', '回家', '公司楼下', '朋友聚会', '双十一', '出差', '妈妈', '生日'];
+
+/** `n` different remarks, the same ones every time. */
+function remarkTexts(n: number): string[] {
+  const out = new Set<string>();
+  for (let i = 0; out.size < n; i++) {
+    const what = WHAT[i % WHAT.length];
+    const withWhom = WITH[Math.floor(i / WHAT.length) % WITH.length];
+    const round = Math.floor(i / (WHAT.length * WITH.length));
+    out.add(round === 0 ? `${withWhom}${what}` : `${withWhom}${what}${round}`);
+  }
+  return [...out];
+}
+
 export function installAnalysisTestHooks(): void {
   const hooks: AnalysisTestHooks = {
+    async seedRemarks(count, distinct) {
+      const texts = remarkTexts(distinct);
+      const now = new Date();
+      const start = new Date(now.getFullYear() - 3, now.getMonth(), now.getDate()).getTime();
+      const span = now.getTime() - start;
+      const sql =
+        'INSERT INTO bill_record (bid, tid, income, billTime, amount, remark, createTime, modifyTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+      for (let done = 0; done < count; done += 5000) {
+        const statements = [];
+        for (let i = done; i < Math.min(count, done + 5000); i++) {
+          const tid = 1 + (i % 19);
+          const income = tid >= 15 ? 1 : 2;
+          const time = start + Math.floor(((i + 0.5) * span) / count);
+          const amount = ((i * 37) % 50000) / 100 + 1;
+          // every text is used; a quarter of the entries carry none
+          const remark = i % 4 === 3 ? '' : texts[((i - (i >> 2)) * 7919) % texts.length];
+          statements.push({ sql, params: [1, tid, income, time, income === 1 ? amount : -amount, remark, time, time] });
+        }
+        await getDb().driver.batch(statements);
+      }
+    },
     async seedMonth(count, monthStart) {
       const span = nextMonth(monthStart) - monthStart;
       const sql =

@@ -4,6 +4,7 @@ import { pgCodeStore } from './pgCodeStore.js';
 import { pgFeedbackStore } from './pgFeedbackStore.js';
 import { migratePostgres } from './pgMigrations.js';
 import { pgPictureRecordStore } from './pgPictureRecordStore.js';
+import { pgSyncStore } from './pgSyncStore.js';
 import { openPool } from './pgPool.js';
 import { pgUserStore } from './pgUserStore.js';
 
@@ -12,6 +13,7 @@ const FACTORIES: StoreFactories<pg.Pool> = {
   users: pgUserStore,
   pictures: pgPictureRecordStore,
   feedback: pgFeedbackStore,
+  sync: pgSyncStore,
 };
 
 /** Connects to PostgreSQL (an empty address: the PG* variables) and brings its schema up to date. */

@@ -69,6 +69,28 @@ CREATE TABLE feedback_sends (
 CREATE INDEX feedback_sends_address ON feedback_sends(address, sent_at);
 CREATE INDEX feedback_sends_time ON feedback_sends(sent_at);
 `,
+  // 2: sync. The values come sealed by the devices; only stamps (times and node ids) are clear.
+  `
+CREATE TABLE sync_keys (
+  uid TEXT PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+  material TEXT NOT NULL,
+  merkle TEXT NOT NULL
+);
+CREATE TABLE sync_chunks (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  node TEXT NOT NULL,
+  data BYTEA NOT NULL
+);
+CREATE INDEX sync_chunks_uid ON sync_chunks(uid, id);
+CREATE TABLE sync_stamps (
+  uid TEXT NOT NULL,
+  ts TEXT NOT NULL,
+  chunk BIGINT NOT NULL REFERENCES sync_chunks(id) ON DELETE CASCADE,
+  PRIMARY KEY (uid, ts)
+);
+CREATE INDEX sync_stamps_chunk ON sync_stamps(chunk);
+`,
 ];
 
 /**

@@ -4,6 +4,7 @@ import { sqliteCodeStore } from './sqliteCodeStore.js';
 import { sqliteFeedbackStore } from './sqliteFeedbackStore.js';
 import { migrateSqlite } from './sqliteMigrations.js';
 import { sqlitePictureRecordStore } from './sqlitePictureRecordStore.js';
+import { sqliteSyncStore } from './sqliteSyncStore.js';
 import { sqliteUserStore } from './sqliteUserStore.js';
 
 const FACTORIES: StoreFactories<Database.Database> = {
@@ -11,6 +12,7 @@ const FACTORIES: StoreFactories<Database.Database> = {
   users: sqliteUserStore,
   pictures: sqlitePictureRecordStore,
   feedback: sqliteFeedbackStore,
+  sync: sqliteSyncStore,
 };
 
 /** Opens (and creates or migrates when needed) the SQLite file; ":memory:" gives a private one. */

@@ -70,6 +70,29 @@ CREATE INDEX IF NOT EXISTS feedback_sends_time ON feedback_sends(sent_at);
   (db) => db.exec('DELETE FROM sms_codes'),
   // 3: signed-in feedback is capped per account.
   (db) => db.exec('CREATE INDEX IF NOT EXISTS feedback_uid ON feedback(uid, created_at)'),
+  // 4: sync. The values come sealed by the devices; only stamps (times and node ids) are clear.
+  (db) =>
+    db.exec(`
+CREATE TABLE IF NOT EXISTS sync_keys (
+  uid TEXT PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+  material TEXT NOT NULL,
+  merkle TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sync_chunks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  node TEXT NOT NULL,
+  data BLOB NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sync_chunks_uid ON sync_chunks(uid, id);
+CREATE TABLE IF NOT EXISTS sync_stamps (
+  uid TEXT NOT NULL,
+  ts TEXT NOT NULL,
+  chunk INTEGER NOT NULL REFERENCES sync_chunks(id) ON DELETE CASCADE,
+  PRIMARY KEY (uid, ts)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS sync_stamps_chunk ON sync_stamps(chunk);
+`),
 ];
 
 /** Brings the schema up to date, each step in a transaction of its own with its version. */

@@ -1,0 +1,653 @@
+import {
+  Timestamp,
+  deserializeClock,
+  makeClientId,
+  makeClock,
+  serializeClock,
+  setClock,
+  type Clock,
+} from '@actual-app/crdt';
+import { insertStamps } from '@ruxi/contract/syncTrie';
+import { Subject, type Observable } from 'rxjs';
+import type { SqlDriver, SqlStatement, SqlValue } from '../../platform/sqlite/SqlDriver';
+import { DELETED_COLUMN, SYNCED_TABLES, syncedTable, type SyncedTable } from './syncTables';
+
+// The device's side of sync: stamps the changes the triggers noted into messages (hybrid logical
+// clock of @actual-app/crdt), hands out what the server has not taken yet, and applies messages
+// from other devices by per-cell last-writer-wins in one transaction. Every batch here is a single
+// driver call, so no other write can slip into the middle of it.
+
+/** One cell change as it travels (inside an envelope) between devices. */
+export interface SyncMessage {
+  /** The stamp: a 46-character hybrid logical clock string, unique and ordered across devices. */
+  readonly ts: string;
+  readonly tbl: string;
+  readonly gid: string;
+  readonly col: string;
+  /** The value as JSON text: numbers, text or null; amounts as decimal text; references as global ids. */
+  readonly value: string;
+}
+
+/** A value of this device that a newer edit from another device replaced. */
+export interface SyncConflict {
+  readonly id: number;
+  readonly tbl: string;
+  readonly gid: string;
+  readonly col: string;
+  readonly lost: SqlValue;
+  readonly won: SqlValue;
+  readonly at: Date;
+}
+
+const CHUNK = 400;
+const META_CLOCK = 'clock';
+
+function chunks<T>(list: readonly T[], size = CHUNK): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+function marks(n: number): string {
+  return new Array<string>(n).fill('?').join(', ');
+}
+
+function nodeOf(ts: string): string {
+  return ts.slice(-16);
+}
+
+interface RowState {
+  readonly gid: string;
+  readonly tbl: string;
+  readonly localId: number | null;
+  readonly ts: string | null;
+  readonly cells: Record<string, string | number>;
+}
+
+/** A cell's stamp: its own, or the row's with a smaller counter (same millisecond and node), or the row's. */
+function cellTs(row: RowState, col: string): string {
+  const own = row.cells[col];
+  if (typeof own === 'string') return own;
+  const ts = row.ts ?? '';
+  if (typeof own === 'number' && ts.length === 46) {
+    const counter = (parseInt(ts.slice(25, 29), 16) - own).toString(16).toUpperCase().padStart(4, '0');
+    return `${ts.slice(0, 25)}${counter}${ts.slice(29)}`;
+  }
+  return ts;
+}
+
+/**
+ * A row's stamps after `stamped` cells took new ones: the newest becomes the row's stamp and only
+ * cells that differ from it are listed (a cell never stamped is listed as '').
+ */
+function nextStamps(t: SyncedTable, state: RowState | undefined, stamped: Readonly<Record<string, string>>) {
+  const full: Record<string, string> = {};
+  for (const col of Object.keys(t.columns)) full[col] = state ? cellTs(state, col) : '';
+  Object.assign(full, stamped);
+  let ts = '';
+  for (const v of Object.values(full)) if (v > ts) ts = v;
+  // a cell stamped in the same millisecond by the same node is kept as the counter's distance
+  const cells: Record<string, string | number> = {};
+  const rowCounter = parseInt(ts.slice(25, 29), 16);
+  for (const [col, v] of Object.entries(full)) {
+    if (v === ts) continue;
+    const near = v.length === 46 && v.slice(0, 25) === ts.slice(0, 25) && v.slice(29) === ts.slice(29);
+    cells[col] = near ? rowCounter - parseInt(v.slice(25, 29), 16) : v;
+  }
+  return { ts, cells: Object.keys(cells).length > 0 ? JSON.stringify(cells) : null };
+}
+
+/** The SELECT that reads rows of `t` with their global id first and references as global ids. */
+function selectRows(t: SyncedTable, where: string): string {
+  const cols = Object.entries(t.columns).map(([name, kind]) =>
+    typeof kind === 'object'
+      ? // a key no row has (a budget's 0 for the whole book) travels as the number it is
+        `coalesce((SELECT r.gid FROM sync_ids r WHERE r.tbl = '${kind.ref}' AND r.local_id = t.\`${name}\`), t.\`${name}\`) AS \`${name}\``
+      : `t.\`${name}\``,
+  );
+  return `SELECT i.gid, ${cols.join(', ')} FROM sync_ids i JOIN \`${t.table}\` t ON t.\`${t.key}\` = i.local_id WHERE i.tbl = '${t.table}' AND ${where}`;
+}
+
+function encodeValue(t: SyncedTable, col: string, value: SqlValue): string {
+  if (value === null) return 'null';
+  if (typeof value === 'bigint') return JSON.stringify(value.toString());
+  if (value instanceof Uint8Array) throw new TypeError(`Column ${t.table}.${col} holds bytes, which do not sync`);
+  return t.columns[col] === 'decimal' ? JSON.stringify(String(value)) : JSON.stringify(value);
+}
+
+/** What a message's value binds as, and the SQL that binds it (a reference is looked up). */
+function bindValue(t: SyncedTable, col: string, value: string): { sql: string; params: SqlValue[] } {
+  const kind = t.columns[col];
+  const decoded = JSON.parse(value) as string | number | null;
+  if (typeof kind === 'object' && typeof decoded === 'string') {
+    return { sql: `(SELECT local_id FROM sync_ids WHERE tbl = '${kind.ref}' AND gid = ?)`, params: [decoded] };
+  }
+  if (kind === 'decimal') return { sql: '?', params: [decoded === null ? null : Number(decoded)] };
+  return { sql: '?', params: [decoded] };
+}
+
+/** Rows of one table that messages from other devices changed, by local key. */
+export interface AppliedRows {
+  readonly table: string;
+  /** Rows added or changed. */
+  readonly changed: readonly number[];
+  /** Rows deleted. */
+  readonly deleted: readonly number[];
+}
+
+export class SyncLog {
+  /** What each applied batch changed, after it is stored (reminders follow their notes). */
+  readonly applied = new Subject<readonly AppliedRows[]>();
+  private clock: Clock | null = null;
+  private node = '';
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly driver: SqlDriver,
+    private readonly changes: Subject<string>,
+    private readonly tables: readonly SyncedTable[] = SYNCED_TABLES,
+  ) {}
+
+  /** Names of tables as they change (the conflicts list is "sync_conflicts"). */
+  get tableChanges(): Observable<string> {
+    return this.changes.asObservable();
+  }
+
+  /** This device's node id (16 hex digits), made on first use. */
+  get nodeId(): string {
+    return this.node;
+  }
+
+  /** Runs `work` after every earlier call of this log, so stamping and applying never overlap. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(work, work);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async loadClock(): Promise<Clock> {
+    if (this.clock) return this.clock;
+    const { rows } = await this.driver.query('SELECT value FROM sync_meta WHERE key = ?', [META_CLOCK]);
+    let clock: Clock;
+    if (rows.length > 0) {
+      clock = deserializeClock(String(rows[0][0]));
+    } else {
+      clock = makeClock(new Timestamp(0, 0, makeClientId()));
+      await this.driver.execute('INSERT INTO sync_meta (key, value) VALUES (?, ?)', [
+        META_CLOCK,
+        serializeClock(clock),
+      ]);
+    }
+    this.clock = clock;
+    this.node = clock.timestamp.node();
+    return clock;
+  }
+
+  /** Drops what is cached of the file (after the file was swapped for a restored one). */
+  forget(): Promise<void> {
+    return this.serial(async () => {
+      this.clock = null;
+      this.node = '';
+    });
+  }
+
+  /** The clock as it stands; the merkle trie covers every message this device holds or held. */
+  async currentClock(): Promise<Clock> {
+    return this.serial(() => this.loadClock());
+  }
+
+  private async rowsFor(gids: readonly string[]): Promise<Map<string, RowState>> {
+    const out = new Map<string, RowState>();
+    for (const part of chunks(gids)) {
+      const { rows } = await this.driver.query(
+        `SELECT gid, tbl, local_id, ts, cells FROM sync_ids WHERE gid IN (${marks(part.length)})`,
+        part,
+      );
+      for (const [gid, tbl, localId, ts, cells] of rows) {
+        out.set(String(gid), {
+          gid: String(gid),
+          tbl: String(tbl),
+          localId: localId === null ? null : Number(localId),
+          ts: ts === null ? null : String(ts),
+          cells: cells === null ? {} : (JSON.parse(String(cells)) as Record<string, string | number>),
+        });
+      }
+    }
+    return out;
+  }
+
+  /** Current values of rows of `t`, by global id; references as global ids. */
+  private async valuesFor(t: SyncedTable, gids: readonly string[]): Promise<Map<string, Record<string, SqlValue>>> {
+    const out = new Map<string, Record<string, SqlValue>>();
+    const names = Object.keys(t.columns);
+    for (const part of chunks(gids)) {
+      const { rows } = await this.driver.query(selectRows(t, `i.gid IN (${marks(part.length)})`), part);
+      for (const row of rows) {
+        const values: Record<string, SqlValue> = {};
+        names.forEach((name, k) => (values[name] = row[k + 1]));
+        out.set(String(row[0]), values);
+      }
+    }
+    return out;
+  }
+
+  private stampWith(clock: Clock): string {
+    setClock(clock);
+    const ts = Timestamp.send();
+    if (!ts) throw new Error('Sync clock is not set');
+    return ts.toString();
+  }
+
+  /**
+   * Turns the noted local changes into messages (one per changed cell, a delete as one message),
+   * in the order they were made. Returns how many messages were written.
+   */
+  stamp(): Promise<number> {
+    return this.serial(async () => {
+      const clock = await this.loadClock();
+      const { rows } = await this.driver.query(
+        'SELECT p.seq, p.tbl, coalesce(p.gid, i.gid), p.col FROM sync_pending p LEFT JOIN sync_ids i ON i.tbl = p.tbl AND i.local_id = p.local_id ORDER BY p.seq LIMIT 20000',
+      );
+      if (rows.length === 0) return 0;
+      const maxSeq = Number(rows[rows.length - 1][0]);
+      // the last noted change of a cell is enough: its value is read now
+      const byRow = new Map<string, { t: SyncedTable; cols: Set<string>; deleted: boolean }>();
+      for (const [, tbl, gid, col] of rows) {
+        const t = syncedTable(String(tbl));
+        // a change of a row deleted since: its delete says it all
+        if (!t || gid === null) continue;
+        const entry = byRow.get(String(gid)) ?? { t, cols: new Set<string>(), deleted: false };
+        if (col === '-') entry.deleted = true;
+        else if (col === '*') Object.keys(t.columns).forEach((c) => entry.cols.add(c));
+        else entry.cols.add(String(col));
+        byRow.set(String(gid), entry);
+      }
+      const states = await this.rowsFor([...byRow.keys()]);
+      const values = new Map<string, Record<string, SqlValue>>();
+      for (const t of this.tables) {
+        const gids = [...byRow].filter(([, e]) => e.t === t && !e.deleted).map(([gid]) => gid);
+        if (gids.length > 0) for (const [gid, v] of await this.valuesFor(t, gids)) values.set(gid, v);
+      }
+      const working = deserializeClock(serializeClock(clock));
+      const statements: SqlStatement[] = [];
+      const stamps: string[] = [];
+      const insertMessage = 'INSERT INTO sync_messages (ts, tbl, gid, col, value, sent) VALUES (?, ?, ?, ?, ?, 0)';
+      for (const [gid, entry] of byRow) {
+        const { t } = entry;
+        let newest = '';
+        const cells: Record<string, string> = {};
+        if (entry.deleted) {
+          newest = this.stampWith(working);
+          statements.push({ sql: insertMessage, params: [newest, t.table, gid, DELETED_COLUMN, '1'] });
+          stamps.push(newest);
+        } else {
+          const row = values.get(gid);
+          if (!row) continue;
+          for (const col of entry.cols) {
+            const ts = this.stampWith(working);
+            statements.push({ sql: insertMessage, params: [ts, t.table, gid, col, encodeValue(t, col, row[col])] });
+            stamps.push(ts);
+            cells[col] = ts;
+            newest = ts;
+          }
+        }
+        if (!newest) continue;
+        const next = entry.deleted ? { ts: newest, cells: null } : nextStamps(t, states.get(gid), cells);
+        statements.push({
+          sql: 'UPDATE sync_ids SET ts = ?, cells = ? WHERE gid = ?',
+          params: [next.ts, next.cells, gid],
+        });
+      }
+      working.merkle = insertStamps(working.merkle, stamps);
+      statements.push({ sql: 'DELETE FROM sync_pending WHERE seq <= ?', params: [maxSeq] });
+      statements.push({
+        sql: 'UPDATE sync_meta SET value = ? WHERE key = ?',
+        params: [serializeClock(working), META_CLOCK],
+      });
+      await this.driver.batch(statements);
+      this.clock = working;
+      setClock(working);
+      return stamps.length;
+    });
+  }
+
+  /** Messages the server has not acknowledged yet, oldest first. */
+  async unsent(limit = 1000): Promise<SyncMessage[]> {
+    const { rows } = await this.driver.query(
+      'SELECT ts, tbl, gid, col, value FROM sync_messages WHERE sent = 0 ORDER BY ts LIMIT ?',
+      [limit],
+    );
+    return rows.map(([ts, tbl, gid, col, value]) => ({
+      ts: String(ts),
+      tbl: String(tbl),
+      gid: String(gid),
+      col: String(col),
+      value: String(value),
+    }));
+  }
+
+  /** Marks messages as held by the server. */
+  async markSent(stamps: readonly string[]): Promise<void> {
+    const statements = chunks(stamps).map((part) => ({
+      sql: `UPDATE sync_messages SET sent = 1 WHERE ts IN (${marks(part.length)})`,
+      params: part,
+    }));
+    if (statements.length > 0) await this.driver.batch(statements);
+  }
+
+  /**
+   * Applies messages from other devices: each cell takes the newest value by stamp; a delete wins
+   * over any edit; a value of this device that loses is kept as a conflict. Messages still in the
+   * log are skipped. `meta` is written in the same transaction (where the next fetch resumes), so
+   * a batch is either applied and passed or neither. Without `countInTrie` the stamps stay out of
+   * the merkle trie (a rebuild adopts the server's). Returns the count of messages applied.
+   */
+  apply(
+    incoming: readonly SyncMessage[],
+    { meta = {}, countInTrie = true }: { meta?: Readonly<Record<string, string>>; countInTrie?: boolean } = {},
+  ): Promise<number> {
+    return this.serial(async () => {
+      const clock = await this.loadClock();
+      const known = new Set<string>();
+      for (const part of chunks(incoming.map((m) => m.ts))) {
+        const { rows } = await this.driver.query(
+          `SELECT ts FROM sync_messages WHERE ts IN (${marks(part.length)})`,
+          part,
+        );
+        for (const [ts] of rows) known.add(String(ts));
+      }
+      const fresh = [...new Map(incoming.filter((m) => !known.has(m.ts)).map((m) => [m.ts, m])).values()].sort(
+        (a, b) => (a.ts < b.ts ? -1 : a.ts > b.ts ? 1 : 0),
+      );
+      const metaStatements: SqlStatement[] = Object.entries(meta).map(([key, value]) => ({
+        sql: 'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        params: [key, value],
+      }));
+      if (fresh.length === 0) {
+        if (metaStatements.length > 0) await this.driver.batch(metaStatements);
+        return 0;
+      }
+
+      const working = deserializeClock(serializeClock(clock));
+      setClock(working);
+      const parsed = fresh.map((m) => {
+        const ts = Timestamp.parse(m.ts);
+        if (!ts) throw new Error(`Bad sync stamp ${m.ts}`);
+        return ts;
+      });
+      if (countInTrie) working.merkle = insertStamps(working.merkle, parsed);
+      for (const ts of parsed) {
+        try {
+          Timestamp.recv(ts);
+        } catch {
+          // a device whose clock runs far ahead: its message still applies, our clock stays ours
+        }
+      }
+
+      const states = await this.rowsFor([...new Set(fresh.map((m) => m.gid))]);
+      const current = new Map<string, Record<string, SqlValue>>();
+      for (const t of this.tables) {
+        const gids = [...states.values()].filter((s) => s.tbl === t.table && s.localId !== null).map((s) => s.gid);
+        if (gids.length > 0) for (const [gid, v] of await this.valuesFor(t, gids)) current.set(gid, v);
+      }
+
+      const statements: SqlStatement[] = [{ sql: 'INSERT INTO sync_applying (x) VALUES (1)' }];
+      for (const m of fresh) {
+        statements.push({
+          sql: 'INSERT OR IGNORE INTO sync_messages (ts, tbl, gid, col, value, sent) VALUES (?, ?, ?, ?, ?, 1)',
+          params: [m.ts, m.tbl, m.gid, m.col, m.value],
+        });
+      }
+      const touched = new Set<string>();
+      const changedGids = new Map<string, string[]>();
+      const deletedKeys = new Map<string, number[]>();
+      const now = Date.now();
+      for (const t of this.tables) {
+        const byRow = new Map<string, SyncMessage[]>();
+        for (const m of fresh) if (m.tbl === t.table) byRow.set(m.gid, [...(byRow.get(m.gid) ?? []), m]);
+        for (const [gid, messages] of byRow) {
+          const state = states.get(gid);
+          const deleted = messages.some((m) => m.col === DELETED_COLUMN);
+          if (state && state.localId === null) continue; // deleted here already: the delete wins
+          if (deleted) {
+            if (state) {
+              deletedKeys.set(t.table, [...(deletedKeys.get(t.table) ?? []), state.localId as number]);
+              statements.push({ sql: `DELETE FROM \`${t.table}\` WHERE \`${t.key}\` = ?`, params: [state.localId] });
+              statements.push({ sql: 'UPDATE sync_ids SET local_id = NULL WHERE gid = ?', params: [gid] });
+            } else {
+              statements.push({
+                sql: 'INSERT INTO sync_ids (gid, tbl, local_id) VALUES (?, ?, NULL)',
+                params: [gid, t.table],
+              });
+            }
+            touched.add(t.table);
+            continue;
+          }
+          // newest incoming value of each cell that beats the cell's own stamp
+          const winners = new Map<string, SyncMessage>();
+          for (const m of messages) {
+            if (!(m.col in t.columns)) continue;
+            if (state && m.ts <= cellTs(state, m.col)) continue;
+            const best = winners.get(m.col);
+            if (!best || m.ts > best.ts) winners.set(m.col, m);
+          }
+          if (winners.size === 0) continue;
+          changedGids.set(t.table, [...(changedGids.get(t.table) ?? []), gid]);
+          const { ts: rowTs, cells: cellsJson } = nextStamps(
+            t,
+            state,
+            Object.fromEntries([...winners].map(([col, m]) => [col, m.ts])),
+          );
+          if (state) {
+            const values = current.get(gid) ?? {};
+            for (const [col, m] of winners) {
+              const bound = bindValue(t, col, m.value);
+              // a local change noted but not stamped yet is newer than anything that arrives
+              statements.push({
+                sql: `UPDATE \`${t.table}\` SET \`${col}\` = ${bound.sql} WHERE \`${t.key}\` = ? AND NOT EXISTS (SELECT 1 FROM sync_pending WHERE tbl = ? AND local_id = ? AND col IN (?, '*'))`,
+                params: [...bound.params, state.localId, t.table, state.localId, col],
+              });
+              const mine = cellTs(state, col);
+              const lost = encodeValue(t, col, values[col] ?? null);
+              if (mine && nodeOf(mine) === this.node && lost !== m.value) {
+                statements.push({
+                  sql: 'INSERT INTO sync_conflicts (tbl, gid, col, lost, won, won_ts, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+                  params: [t.table, gid, col, lost, m.value, m.ts, now],
+                });
+              }
+            }
+            statements.push({
+              sql: 'UPDATE sync_ids SET ts = ?, cells = ? WHERE gid = ?',
+              params: [rowTs, cellsJson, gid],
+            });
+          } else {
+            const cols = [...winners.keys()];
+            const bound = cols.map((col) => bindValue(t, col, (winners.get(col) as SyncMessage).value));
+            statements.push({
+              sql: `INSERT INTO \`${t.table}\` (${cols.map((c) => `\`${c}\``).join(', ')}) VALUES (${bound.map((b) => b.sql).join(', ')})`,
+              params: bound.flatMap((b) => b.params),
+            });
+            statements.push({
+              sql: 'INSERT INTO sync_ids (gid, tbl, local_id, ts, cells) VALUES (?, ?, last_insert_rowid(), ?, ?)',
+              params: [gid, t.table, rowTs, cellsJson],
+            });
+          }
+          touched.add(t.table);
+        }
+      }
+      statements.push({
+        sql: 'UPDATE sync_meta SET value = ? WHERE key = ?',
+        params: [serializeClock(working), META_CLOCK],
+      });
+      statements.push(...metaStatements);
+      statements.push({ sql: 'DELETE FROM sync_applying' });
+      try {
+        await this.driver.batch(statements);
+      } catch (error) {
+        setClock(clock);
+        throw error;
+      }
+      this.clock = working;
+      for (const table of touched) this.changes.next(table);
+      if (touched.size > 0) this.changes.next('sync_conflicts');
+      if (touched.size > 0 && this.applied.observed) {
+        const report: AppliedRows[] = [];
+        for (const table of touched) {
+          const gids = changedGids.get(table) ?? [];
+          const states = await this.rowsFor(gids);
+          const changed = gids.map((g) => states.get(g)?.localId).filter((k): k is number => typeof k === 'number');
+          report.push({ table, changed, deleted: deletedKeys.get(table) ?? [] });
+        }
+        this.applied.next(report);
+      }
+      return fresh.length;
+    });
+  }
+
+  /** A setting of sync kept with the data (the key as this device wraps it, where to resume). */
+  async meta(key: string): Promise<string | null> {
+    const { rows } = await this.driver.query('SELECT value FROM sync_meta WHERE key = ?', [key]);
+    return rows.length > 0 && rows[0][0] !== null ? String(rows[0][0]) : null;
+  }
+
+  /** Writes settings of sync in one transaction; a null value removes its key. */
+  async setMeta(values: Readonly<Record<string, string | null>>): Promise<void> {
+    const statements = Object.entries(values).map(([key, value]) =>
+      value === null
+        ? { sql: 'DELETE FROM sync_meta WHERE key = ?', params: [key] }
+        : {
+            sql: 'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+            params: [key, value],
+          },
+    );
+    if (statements.length > 0) await this.driver.batch(statements);
+  }
+
+  /**
+   * Takes the server's trie as this device's, plus the stamps still waiting to be sent: after a
+   * full fetch this device holds every message the server does.
+   */
+  adoptTrie(serverTrie: Clock['merkle']): Promise<void> {
+    return this.serial(async () => {
+      const clock = await this.loadClock();
+      const { rows } = await this.driver.query('SELECT ts FROM sync_messages WHERE sent = 0');
+      const trie = insertStamps(
+        serverTrie,
+        rows.map(([ts]) => String(ts)),
+      );
+      const next = deserializeClock(serializeClock({ timestamp: clock.timestamp, merkle: trie }));
+      await this.driver.execute('UPDATE sync_meta SET value = ? WHERE key = ?', [serializeClock(next), META_CLOCK]);
+      this.clock = next;
+    });
+  }
+
+  /**
+   * Starts a new history from the data as it is (after a restore): a new node id and an empty
+   * trie, every row noted as new, nothing of the old log kept.
+   */
+  restartHistory(): Promise<void> {
+    return this.serial(async () => {
+      const clock = makeClock(new Timestamp(0, 0, makeClientId()));
+      const statements: SqlStatement[] = [
+        { sql: 'DELETE FROM sync_messages' },
+        { sql: 'DELETE FROM sync_pending' },
+        { sql: 'DELETE FROM sync_conflicts' },
+        { sql: 'DELETE FROM sync_ids WHERE local_id IS NULL' },
+        { sql: 'UPDATE sync_ids SET ts = NULL, cells = NULL' },
+        // the seeded rows too: their values as restored become every device's
+        { sql: "INSERT INTO sync_pending (tbl, local_id, col) SELECT tbl, local_id, '*' FROM sync_ids ORDER BY rowid" },
+        { sql: 'UPDATE sync_meta SET value = ? WHERE key = ?', params: [serializeClock(clock), META_CLOCK] },
+      ];
+      await this.driver.batch(statements);
+      this.clock = clock;
+      this.node = clock.timestamp.node();
+      setClock(clock);
+    });
+  }
+
+  /**
+   * Takes over another device's new history: the synced tables are emptied (quietly, nothing is
+   * sent) so that the full fetch that follows brings exactly that device's data. The seeded rows
+   * stay where they are, with no stamps, so whatever arrives for them wins.
+   */
+  dropSyncedData(): Promise<void> {
+    return this.serial(async () => {
+      const clock = makeClock(this.clock?.timestamp ?? new Timestamp(0, 0, makeClientId()));
+      const statements: SqlStatement[] = [{ sql: 'INSERT INTO sync_applying (x) VALUES (1)' }];
+      for (const t of [...this.tables].reverse()) {
+        const keep = t.seedKeys ? ` WHERE \`${t.key}\` NOT BETWEEN ${t.seedKeys.from} AND ${t.seedKeys.to}` : '';
+        statements.push({ sql: `DELETE FROM \`${t.table}\`${keep}` });
+      }
+      statements.push(
+        { sql: "DELETE FROM sync_ids WHERE gid NOT LIKE 'seed-%'" },
+        { sql: 'UPDATE sync_ids SET ts = NULL, cells = NULL' },
+        { sql: 'DELETE FROM sync_messages' },
+        { sql: 'DELETE FROM sync_pending' },
+        { sql: 'UPDATE sync_meta SET value = ? WHERE key = ?', params: [serializeClock(clock), META_CLOCK] },
+        { sql: 'DELETE FROM sync_applying' },
+      );
+      await this.driver.batch(statements);
+      this.clock = clock;
+      for (const t of this.tables) this.changes.next(t.table);
+    });
+  }
+
+  /** How many messages wait to be sent. */
+  async unsentCount(): Promise<number> {
+    const { rows } = await this.driver.query('SELECT count(*) FROM sync_messages WHERE sent = 0');
+    return Number(rows[0][0]);
+  }
+
+  /** Removes a conflict the user has dealt with. */
+  async dismissConflict(id: number): Promise<void> {
+    await this.driver.execute('DELETE FROM sync_conflicts WHERE id = ?', [id]);
+    this.changes.next('sync_conflicts');
+  }
+
+  /**
+   * Puts a conflict's losing value back as a new local edit (it then syncs as the newest value).
+   * False when the row is gone.
+   */
+  async restoreConflict(id: number): Promise<boolean> {
+    const { rows } = await this.driver.query('SELECT tbl, gid, col, lost FROM sync_conflicts WHERE id = ?', [id]);
+    if (rows.length === 0) return false;
+    const [tbl, gid, col, lost] = rows[0].map(String);
+    const t = syncedTable(tbl);
+    if (!t || !(col in t.columns)) return false;
+    const bound = bindValue(t, col, lost);
+    const [result] = await this.driver.batch([
+      {
+        sql: `UPDATE \`${t.table}\` SET \`${col}\` = ${bound.sql} WHERE \`${t.key}\` = (SELECT local_id FROM sync_ids WHERE gid = ?)`,
+        params: [...bound.params, gid],
+      },
+      { sql: 'DELETE FROM sync_conflicts WHERE id = ?', params: [id] },
+    ]);
+    this.changes.next(t.table);
+    this.changes.next('sync_conflicts');
+    return result.changes > 0;
+  }
+
+  /** Conflicts kept for the user, newest first. */
+  async conflicts(): Promise<SyncConflict[]> {
+    const { rows } = await this.driver.query(
+      'SELECT id, tbl, gid, col, lost, won, at FROM sync_conflicts ORDER BY id DESC',
+    );
+    return rows.map(([id, tbl, gid, col, lost, won, at]) => ({
+      id: Number(id),
+      tbl: String(tbl),
+      gid: String(gid),
+      col: String(col),
+      lost: JSON.parse(String(lost)) as SqlValue,
+      won: JSON.parse(String(won)) as SqlValue,
+      at: new Date(Number(at)),
+    }));
+  }
+
+  /**
+   * Drops messages the server has taken and every device can fetch from it again: the log then
+   * holds only what waits to be sent. The merkle trie in the clock still covers them.
+   */
+  async compact(): Promise<void> {
+    await this.serial(() => this.driver.execute('DELETE FROM sync_messages WHERE sent = 1'));
+  }
+}

@@ -1,0 +1,171 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AccountPath, UserAction } from '@ruxi/contract';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDatabase, _insertDefault, openAppDatabase } from '../../beans/database';
+import { MIGRATIONS } from '../../beans/migrations';
+import { SyncLog } from '../../beans/sync/SyncLog';
+import { openNodeDriver } from '../../platform/sqlite/nodeDriver';
+import { HttpController, type RequestSession } from '../HttpController';
+import { startStandInServer, type StandInServer } from '../../testing/testServer';
+import { SyncController, WRONG_PASSWORD } from './SyncController';
+import { HttpSyncTransport } from './syncTransport';
+
+// Two devices of one user on real SQLite, syncing through the real stand-in server on loopback.
+
+let server: StandInServer;
+beforeAll(async () => {
+  server = await startStandInServer();
+}, 30_000);
+afterAll(() => server.stop());
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    if (String(line).includes('sync')) process.stderr.write(`${String(line)}\n`);
+  });
+});
+
+async function signIn(tel: string): Promise<RequestSession> {
+  const anonymous = new HttpController({ baseUrl: server.apiBase });
+  await anonymous.post(AccountPath.user, { params: { tel, action: UserAction.checked } });
+  const reply = await anonymous.post(AccountPath.user, {
+    params: { tel, checked: await server.lastCode(tel), action: UserAction.login, shebei: 'd' },
+  });
+  const user = reply.results as { uid: string; token: string };
+  return { logined: true, uid: user.uid, token: user.token };
+}
+
+/** What a device keeps outside its database (the key store's key, where sync stood). */
+async function keeps() {
+  let seen: { node: string; cursor: number } | undefined;
+  return {
+    deviceKey: await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+    memory: {
+      get: () => seen,
+      set: async (value: { node: string; cursor: number }) => void (seen = value),
+    },
+  };
+}
+
+async function device(session: RequestSession, file?: string, kept?: Awaited<ReturnType<typeof keeps>>) {
+  const db = await openAppDatabase(openNodeDriver(file), MIGRATIONS, {
+    onCreate: (driver) => _insertDefault(new AppDatabase(driver)),
+  });
+  const { deviceKey, memory } = kept ?? (await keeps());
+  const http = new HttpController({ baseUrl: server.apiBase, session: () => session });
+  const sync = new SyncController({
+    log: new SyncLog(db.driver, db.changes),
+    transport: new HttpSyncTransport(http),
+    deviceKey: async () => deviceKey,
+    memory,
+    signedIn: () => true,
+    iterations: 1000,
+  });
+  await sync.load();
+  return { db, sync };
+}
+
+const entries = async (db: AppDatabase) =>
+  (await db.driver.query('SELECT income, billTime, amount, remark FROM bill_record ORDER BY billTime, remark')).rows;
+
+/** Entries written in one batch, as an import would (the triggers note them all the same). */
+async function addEntries(db: AppDatabase, n: number, prefix: string): Promise<void> {
+  const at = new Date(2026, 11, 1, 9).getTime();
+  await db.driver.batch(
+    Array.from({ length: n }, (_, i) => ({
+      sql: 'INSERT INTO bill_record (bid, tid, income, billTime, amount, remark, createTime, modifyTime) VALUES (1, ?, 1, ?, ?, ?, ?, ?)',
+      params: [1 + (i % 5), at + i * 60_000, -(i + 0.5), `${prefix}${i}`, at, at],
+    })),
+  );
+}
+
+describe('SyncController', () => {
+  it('brings two devices to the same ledger, and the second needs the same password', async () => {
+    const session = await signIn('13900000031');
+    const phone = await device(session);
+    const browser = await device(session);
+    await addEntries(phone.db, 300, '手机');
+
+    const first = await phone.sync.enable('correct horse');
+    expect(first).toMatchObject({ status: 'done' });
+    if (first.status !== 'done') return;
+    expect(first.value.recoveryCode).toMatch(/^[0-9A-Z-]{29}$/);
+    await phone.sync.syncNow();
+    expect(phone.sync.state.value).toMatchObject({ kind: 'synced' });
+
+    expect(await browser.sync.enable('wrong horse!')).toEqual({ status: 'refused', reason: WRONG_PASSWORD });
+    expect(await browser.sync.enable('correct horse')).toMatchObject({ status: 'done', value: { recoveryCode: null } });
+    await addEntries(browser.db, 5, '电脑');
+    await browser.sync.syncNow();
+    await phone.sync.syncNow();
+    expect(browser.sync.state.value.kind).toBe('synced');
+    expect(await entries(phone.db)).toEqual(await entries(browser.db));
+    expect(await entries(phone.db)).toHaveLength(305);
+  });
+
+  it('resumes after the server went away mid-way and doubles nothing', async () => {
+    const session = await signIn('13900000032');
+    const a = await device(session);
+    const b = await device(session);
+    await a.sync.enable('resume pass');
+    await b.sync.enable('resume pass');
+    await addEntries(a.db, 3000, 'A');
+    // the first requests reach the server, then the line drops
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    let calls = 0;
+    const real = fetchSpy.getMockImplementation() ?? fetch;
+    fetchSpy.mockImplementation(async (...args) => {
+      if (++calls > 1) throw new TypeError('network down');
+      return real(...args);
+    });
+    await a.sync.syncNow();
+    expect(a.sync.state.value.kind).toBe('offline');
+    fetchSpy.mockRestore();
+
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    await a.sync.syncNow();
+    expect(await entries(b.db)).toEqual(await entries(a.db));
+    expect((await b.db.driver.query('SELECT count(*) FROM bill_record')).rows[0][0]).toBe(3000);
+  });
+
+  it("after a restore waits, then makes the restored data every device's", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruxi-sync-'));
+    try {
+      const session = await signIn('13900000033');
+      const file = join(dir, 'ruxi3.db');
+      const kept = await keeps();
+      let a = await device(session, file, kept);
+      const b = await device(session);
+      await a.sync.enable('restore pass');
+      await b.sync.enable('restore pass');
+      await addEntries(a.db, 10, 'A');
+      await a.sync.syncNow();
+      await a.db.driver.close();
+      copyFileSync(file, join(dir, 'backup.db'));
+      a = await device(session, file, kept);
+      await b.sync.syncNow();
+      await addEntries(b.db, 5, 'B');
+      await b.sync.syncNow();
+      await a.sync.syncNow();
+      expect(await entries(a.db)).toHaveLength(15);
+
+      // the backup of ten entries comes back
+      await a.db.driver.close();
+      copyFileSync(join(dir, 'backup.db'), file);
+      a = await device(session, file, kept);
+      expect(a.sync.state.value).toEqual({ kind: 'restored' });
+      await a.sync.syncNow();
+      expect(await entries(a.db)).toHaveLength(10);
+
+      expect(await a.sync.adoptRestoredData('restore pass')).toEqual({ status: 'done', value: undefined });
+      await a.sync.syncNow();
+      await b.sync.syncNow();
+      expect(await entries(b.db)).toEqual(await entries(a.db));
+      expect(await entries(b.db)).toHaveLength(10);
+      await a.db.driver.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

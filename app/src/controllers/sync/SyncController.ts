@@ -1,0 +1,387 @@
+import { merkle, type Clock } from '@actual-app/crdt';
+import { BehaviorSubject, type Unsubscribable } from 'rxjs';
+import { base64ToBytes, bytesToBase64 } from '../../core/base64';
+import { errorMessage, log } from '../../core/log';
+import { done, refused, type Outcome } from '../../core/outcome';
+import type { SyncLog, SyncMessage } from '../../beans/sync/SyncLog';
+import {
+  createSyncKey,
+  importDataKey,
+  open,
+  seal,
+  unlockWithPassword,
+  unlockWithRecoveryCode,
+  type SyncKeyMaterial,
+  type UnlockAnswer,
+} from './syncCrypto';
+import { isFailure, type SealedChunk, type SyncTransport, type TransportFailure } from './syncTransport';
+
+// Keeps this device's ledger and the user's other devices' in step through the account server.
+// One run at a time: stamp what changed here, send it sealed in chunks, apply what the others sent,
+// and repeat from where the server's merkle trie first differs until both tries agree. Every step
+// is kept, so a run cut off anywhere resumes where it stopped and sends or applies nothing twice.
+
+export type SyncState =
+  | { readonly kind: 'off' }
+  /** On, but this device does not hold the key (set up elsewhere, or the key was lost). */
+  | { readonly kind: 'locked' }
+  /** The data was restored from a backup: sync waits for the user's choice. */
+  | { readonly kind: 'restored' }
+  | { readonly kind: 'syncing' }
+  | { readonly kind: 'synced'; readonly at: Date }
+  | { readonly kind: 'offline'; readonly since: Date | null }
+  | { readonly kind: 'error'; readonly message: string };
+
+export const WRONG_PASSWORD = '同步密码错误';
+export const WRONG_RECOVERY_CODE = '恢复码错误';
+export const SIGN_IN_FIRST = '请先登录';
+
+/** Messages sealed together: fewer envelopes, one nonce each. */
+const MESSAGES_PER_CHUNK = 64;
+/** Chunks per request, so a body stays well under the server's limit. */
+const CHUNKS_PER_REQUEST = 40;
+/** Rounds of one run before it gives up until the next (a server that never agrees). */
+const MAX_ROUNDS = 500;
+
+const META = {
+  enabled: 'enabled',
+  /** The data key sealed under this device's own key. */
+  key: 'key',
+  /** The last server chunk this device applied. */
+  cursor: 'cursor',
+  /** Set while a full fetch runs to mend a trie that disagreed. */
+  rebuild: 'rebuild',
+  lastSync: 'last_sync',
+  /** The history this device follows (`SyncKeyMaterial.epoch`). */
+  epoch: 'epoch',
+} as const;
+
+/** Where this device's sync stood after its last run, kept outside the database. */
+export interface SyncMemory {
+  get(): { node: string; cursor: number } | undefined;
+  set(value: { node: string; cursor: number }): Promise<void>;
+}
+
+export interface SyncDeps {
+  readonly memory?: SyncMemory;
+  readonly log: SyncLog;
+  readonly transport: SyncTransport;
+  /** This device's key from its secure key store (wraps the data key at rest), or null. */
+  readonly deviceKey: () => Promise<CryptoKey | null>;
+  readonly signedIn: () => boolean;
+  readonly now?: () => number;
+  /** PBKDF2 rounds for new keys (tests use fewer). */
+  readonly iterations?: number;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function isMessage(value: unknown): value is SyncMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Record<string, unknown>;
+  return ['ts', 'tbl', 'gid', 'col', 'value'].every((k) => typeof m[k] === 'string');
+}
+
+export class SyncController {
+  readonly state = new BehaviorSubject<SyncState>({ kind: 'off' });
+  private key: CryptoKey | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private readonly subscriptions: Unsubscribable[] = [];
+  private readonly now: () => number;
+
+  constructor(private readonly deps: SyncDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  get log(): SyncLog {
+    return this.deps.log;
+  }
+
+  /** Reads the file again after it was swapped (a restore, its undo): a restored file pauses sync. */
+  async reload(): Promise<void> {
+    await this.running;
+    this.key = null;
+    await this.log.forget();
+    await this.load();
+  }
+
+  /** Reads whether sync is on and opens the stored key; runs nothing yet. */
+  async load(): Promise<void> {
+    const [enabled, wrapped, last] = await Promise.all([
+      this.log.meta(META.enabled),
+      this.log.meta(META.key),
+      this.log.meta(META.lastSync),
+    ]);
+    if (enabled !== '1') {
+      this.state.next({ kind: 'off' });
+      return;
+    }
+    if (await this.wasRestored()) {
+      this.state.next({ kind: 'restored' });
+      return;
+    }
+    this.key = wrapped ? await this.openStoredKey(wrapped) : null;
+    if (!this.key) this.state.next({ kind: 'locked' });
+    else this.state.next(last ? { kind: 'synced', at: new Date(Number(last)) } : { kind: 'syncing' });
+  }
+
+  /**
+   * Whether the data went back in time under sync's feet (a backup was restored): another node's
+   * clock, or an older place in the history than this device had reached.
+   */
+  private async wasRestored(): Promise<boolean> {
+    const seen = this.deps.memory?.get();
+    if (!seen) return false;
+    const node = (await this.log.currentClock()).timestamp.node();
+    const cursor = Number((await this.log.meta(META.cursor)) ?? '0');
+    return seen.node !== node || cursor < seen.cursor;
+  }
+
+  private async remember(cursor: number): Promise<void> {
+    try {
+      await this.deps.memory?.set({ node: this.log.nodeId, cursor });
+    } catch (error) {
+      log(`sync: remembering the cursor failed: ${errorMessage(error)}`, true);
+    }
+  }
+
+  /**
+   * After a restore: makes the restored data every device's. This device starts a new history
+   * (a new node, every row sent again) and the other devices take it over on their next run.
+   */
+  async adoptRestoredData(password: string): Promise<Outcome> {
+    if (!this.deps.signedIn()) return refused(SIGN_IN_FIRST);
+    const found = await this.deps.transport.getKey();
+    if (isFailure(found)) return this.failureOutcome(found);
+    if (found === null) return refused('还没有设备开启同步');
+    const answer = await unlockWithPassword(found, password);
+    if (answer.status === 'wrong') return refused(WRONG_PASSWORD);
+    const material: SyncKeyMaterial = { ...found, epoch: bytesToBase64(crypto.getRandomValues(new Uint8Array(9))) };
+    const reset = await this.deps.transport.reset(material);
+    if (reset !== true) return this.failureOutcome(reset);
+    try {
+      await this.log.restartHistory();
+      await this.log.setMeta({
+        [META.cursor]: '0',
+        [META.rebuild]: null,
+        [META.lastSync]: null,
+        [META.epoch]: material.epoch ?? '',
+      });
+    } catch (error) {
+      log(`sync: a new history failed: ${errorMessage(error)}`, true);
+      return { status: 'failed', error };
+    }
+    await this.remember(0);
+    const kept = await this.keep(answer);
+    if (kept.status === 'done') void this.syncNow();
+    return kept;
+  }
+
+  private async openStoredKey(wrapped: string): Promise<CryptoKey | null> {
+    const device = await this.deps.deviceKey();
+    if (!device) return null;
+    try {
+      return await importDataKey(await open(device, base64ToBytes(wrapped)));
+    } catch {
+      return null; // the device key was lost: the password opens it again
+    }
+  }
+
+  private async keep(answer: Extract<UnlockAnswer, { status: 'ready' }>): Promise<Outcome> {
+    const device = await this.deps.deviceKey();
+    if (!device) return { status: 'failed', error: new Error('secure key store unavailable') };
+    const wrapped = bytesToBase64(await seal(device, answer.raw));
+    try {
+      await this.log.setMeta({ [META.enabled]: '1', [META.key]: wrapped });
+    } catch (error) {
+      log(`sync: keeping the key failed: ${errorMessage(error)}`, true);
+      return { status: 'failed', error };
+    }
+    this.key = answer.key;
+    this.state.next({ kind: 'syncing' });
+    return done(undefined);
+  }
+
+  private failureOutcome<T>(failure: TransportFailure): Outcome<T> {
+    return failure.failed === 'offline' ? { status: 'failed', error: new Error('offline') } : refused(failure.msg);
+  }
+
+  /**
+   * Turns sync on with the sync password: the first device makes the key (and gets the recovery
+   * code, shown once), a later one opens the key the first made. A wrong password is refused.
+   */
+  async enable(password: string): Promise<Outcome<{ recoveryCode: string | null }>> {
+    if (!this.deps.signedIn()) return refused(SIGN_IN_FIRST);
+    if (password.length < 8) return refused('同步密码至少8位');
+    const found = await this.deps.transport.getKey();
+    if (isFailure(found)) return this.failureOutcome(found);
+    let recoveryCode: string | null = null;
+    let material: SyncKeyMaterial;
+    if (found === null) {
+      const made = await createSyncKey(password, this.deps.iterations);
+      const kept = await this.deps.transport.setKey(made.material);
+      if (isFailure(kept)) return this.failureOutcome(kept);
+      material = kept;
+      // another device set its key first: that one counts, and this password must open it
+      if (kept.byPassword === made.material.byPassword) recoveryCode = made.recoveryCode;
+    } else {
+      material = found;
+    }
+    const answer = await unlockWithPassword(material, password);
+    if (answer.status === 'wrong') return refused(WRONG_PASSWORD);
+    await this.log.setMeta({ [META.epoch]: material.epoch ?? '' });
+    const kept = await this.keep(answer);
+    if (kept.status !== 'done') return kept;
+    void this.syncNow();
+    return done({ recoveryCode });
+  }
+
+  /** Opens the key on this device with the recovery code instead of the password. */
+  async enableWithRecoveryCode(code: string): Promise<Outcome> {
+    if (!this.deps.signedIn()) return refused(SIGN_IN_FIRST);
+    const found = await this.deps.transport.getKey();
+    if (isFailure(found)) return this.failureOutcome(found);
+    if (found === null) return refused('还没有设备开启同步');
+    const answer = await unlockWithRecoveryCode(found, code);
+    if (answer.status === 'wrong') return refused(WRONG_RECOVERY_CODE);
+    await this.log.setMeta({ [META.epoch]: found.epoch ?? '' });
+    const kept = await this.keep(answer);
+    if (kept.status === 'done') void this.syncNow();
+    return kept;
+  }
+
+  /** Turns sync off on this device; the data stays, and so does the other devices' sync. */
+  async disable(): Promise<Outcome> {
+    try {
+      await this.running;
+      if (this.state.value.kind === 'restored') {
+        // restored data joins later as a device of its own: a new node, every row to be sent
+        await this.log.restartHistory();
+        await this.log.setMeta({ [META.cursor]: '0', [META.rebuild]: null, [META.lastSync]: null });
+        await this.remember(0);
+      }
+      await this.log.setMeta({ [META.enabled]: null, [META.key]: null });
+    } catch (error) {
+      log(`sync: turning off failed: ${errorMessage(error)}`, true);
+      return { status: 'failed', error };
+    }
+    this.key = null;
+    this.state.next({ kind: 'off' });
+    return done(undefined);
+  }
+
+  /** Runs sync now, or once more right after the run in progress. */
+  syncNow(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.run();
+        } while (this.again);
+      } finally {
+        this.running = null;
+      }
+    })();
+    return this.running;
+  }
+
+  private async sealChunk(key: CryptoKey, messages: readonly SyncMessage[]): Promise<SealedChunk> {
+    const data = await seal(key, encoder.encode(JSON.stringify(messages)));
+    return { stamps: messages.map((m) => m.ts), data: bytesToBase64(data) };
+  }
+
+  private async openChunk(key: CryptoKey, data: string): Promise<SyncMessage[]> {
+    const clear = await open(key, base64ToBytes(data));
+    const list = JSON.parse(decoder.decode(clear)) as unknown;
+    if (!Array.isArray(list) || !list.every(isMessage)) throw new Error('A sync chunk holds something else');
+    return list;
+  }
+
+  private async run(): Promise<void> {
+    const key = this.key;
+    if (!key || !this.deps.signedIn() || this.state.value.kind === 'restored') return;
+    this.state.next({ kind: 'syncing' });
+    try {
+      await this.log.stamp();
+      let cursor = Number((await this.log.meta(META.cursor)) ?? '0');
+      // a rebuild fetches everything again and then takes the server's trie as its own
+      let rebuilding = (await this.log.meta(META.rebuild)) === '1';
+      for (let round = 0; round < MAX_ROUNDS; round++) {
+        const unsent = await this.log.unsent(MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST);
+        const chunks: SealedChunk[] = [];
+        for (let i = 0; i < unsent.length; i += MESSAGES_PER_CHUNK) {
+          chunks.push(await this.sealChunk(key, unsent.slice(i, i + MESSAGES_PER_CHUNK)));
+        }
+        const answer = await this.deps.transport.exchange({ node: this.log.nodeId, cursor, chunks });
+        if (isFailure(answer)) {
+          if (answer.failed === 'offline') {
+            const last = await this.log.meta(META.lastSync);
+            this.state.next({ kind: 'offline', since: last ? new Date(Number(last)) : null });
+          } else {
+            this.state.next({ kind: 'error', message: answer.msg });
+          }
+          return;
+        }
+        // the server has them now, whatever happens next
+        await this.log.markSent(unsent.map((m) => m.ts));
+        const incoming: SyncMessage[] = [];
+        for (const chunk of answer.chunks) {
+          const owned = new Set(chunk.stamps);
+          for (const m of await this.openChunk(key, chunk.data)) if (owned.has(m.ts)) incoming.push(m);
+        }
+        await this.log.apply(incoming, { meta: { [META.cursor]: String(answer.cursor) }, countInTrie: !rebuilding });
+        cursor = answer.cursor;
+        if (answer.more || unsent.length === MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST) continue;
+        const serverTrie = JSON.parse(answer.merkle) as Clock['merkle'];
+        if (rebuilding) {
+          await this.log.adoptTrie(serverTrie);
+          await this.log.setMeta({ [META.rebuild]: null });
+          rebuilding = false;
+        }
+        if ((await this.log.unsentCount()) > 0) continue;
+        const diff = merkle.diff((await this.log.currentClock()).merkle, serverTrie);
+        if (diff === null) {
+          const at = this.now();
+          await this.log.setMeta({ [META.lastSync]: String(at) });
+          await this.log.compact();
+          await this.remember(cursor);
+          this.state.next({ kind: 'synced', at: new Date(at) });
+          return;
+        }
+        // the two disagree although every chunk was seen: another device may have started a new
+        // history from a restored backup, which this one takes over; else fetch everything again
+        const material = await this.deps.transport.getKey();
+        if (isFailure(material)) continue;
+        if (material && (material.epoch ?? '') !== ((await this.log.meta(META.epoch)) ?? '')) {
+          log('sync: another device started a new history; taking it over', true);
+          await this.log.dropSyncedData();
+          await this.log.setMeta({ [META.epoch]: material.epoch ?? '' });
+        } else {
+          log(`sync: tries differ from ${new Date(diff).toISOString()}, fetching the whole history again`, true);
+        }
+        rebuilding = true;
+        cursor = 0;
+        await this.log.setMeta({ [META.rebuild]: '1', [META.cursor]: '0' });
+      }
+      this.state.next({ kind: 'error', message: '同步未能完成，稍后再试' });
+    } catch (error) {
+      log(`sync: ${errorMessage(error)}`, true);
+      this.state.next({ kind: 'error', message: '同步失败，稍后再试' });
+    }
+  }
+
+  /** Keeps a subscription that `stop` ends (timers, change follow-ups, app state). */
+  hold(subscription: Unsubscribable): void {
+    this.subscriptions.push(subscription);
+  }
+
+  stop(): void {
+    for (const s of this.subscriptions.splice(0)) s.unsubscribe();
+  }
+}

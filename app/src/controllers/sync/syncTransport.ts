@@ -1,0 +1,120 @@
+import { AccountPath, SyncAction } from '@ruxi/contract';
+import type { RequestPoster } from '../HttpController';
+import { isSyncKeyMaterial, type SyncKeyMaterial } from './syncCrypto';
+
+// The account server's side of sync as the device sees it: the user's wrapped key and the relay of
+// sealed chunks. Every call is a signed-in request like any other; the server never sees a key or
+// a clear value.
+
+/** A sealed chunk of messages with the stamps it holds (the server indexes and hashes those). */
+export interface SealedChunk {
+  readonly stamps: readonly string[];
+  /** Base64 of nonce, ciphertext and tag. */
+  readonly data: string;
+}
+
+export interface ExchangeRequest {
+  /** This device's node id: the server leaves out what this node sent itself. */
+  readonly node: string;
+  /** Chunks after this one are wanted (0 for everything). */
+  readonly cursor: number;
+  readonly chunks: readonly SealedChunk[];
+}
+
+export interface ExchangeAnswer {
+  /** Other devices' chunks, each with the stamps it is the first to bring. */
+  readonly chunks: readonly SealedChunk[];
+  /** The server's merkle trie of every stamp it holds for the user, as JSON. */
+  readonly merkle: string;
+  /** More chunks wait: ask again from `cursor`. */
+  readonly more: boolean;
+  readonly cursor: number;
+}
+
+/** Why a call did not give an answer. */
+export type TransportFailure = { readonly failed: 'offline' } | { readonly failed: 'refused'; readonly msg: string };
+
+export interface SyncTransport {
+  /** The user's key material, or null when no device has set one yet. */
+  getKey(): Promise<SyncKeyMaterial | null | TransportFailure>;
+  /** Stores the key material unless one exists; answers the one that is kept. */
+  setKey(material: SyncKeyMaterial): Promise<SyncKeyMaterial | TransportFailure>;
+  exchange(request: ExchangeRequest): Promise<ExchangeAnswer | TransportFailure>;
+  /** Drops the user's whole sync history (a new one starts from this device's data). */
+  reset(material: SyncKeyMaterial): Promise<true | TransportFailure>;
+}
+
+export function isFailure(value: unknown): value is TransportFailure {
+  return typeof value === 'object' && value !== null && 'failed' in value;
+}
+
+function failure(status: number, msg: string): TransportFailure {
+  // a status below zero is the controller's own: no usable reply reached us
+  return status < 0 ? { failed: 'offline' } : { failed: 'refused', msg };
+}
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isAnswer(value: unknown): value is ExchangeAnswer {
+  if (typeof value !== 'object' || value === null) return false;
+  const a = value as Record<string, unknown>;
+  return (
+    Array.isArray(a.chunks) &&
+    a.chunks.every((c: unknown) => {
+      const { data, stamps } = (typeof c === 'object' && c !== null ? c : {}) as Record<string, unknown>;
+      return typeof data === 'string' && Array.isArray(stamps) && stamps.every((t) => typeof t === 'string');
+    }) &&
+    typeof a.merkle === 'string' &&
+    typeof a.more === 'boolean' &&
+    typeof a.cursor === 'number'
+  );
+}
+
+export class HttpSyncTransport implements SyncTransport {
+  constructor(private readonly http: RequestPoster) {}
+
+  async getKey(): Promise<SyncKeyMaterial | null | TransportFailure> {
+    const reply = await this.http.post(AccountPath.sync, { params: { action: SyncAction.key } });
+    if (reply.status !== 0) return failure(reply.status, reply.msg);
+    const value = parseJson(reply.results);
+    if (value === null) return null;
+    return isSyncKeyMaterial(value) ? value : { failed: 'refused', msg: '同步数据已损坏' };
+  }
+
+  async setKey(material: SyncKeyMaterial): Promise<SyncKeyMaterial | TransportFailure> {
+    const reply = await this.http.post(AccountPath.sync, {
+      params: { action: SyncAction.setKey, material: JSON.stringify(material) },
+    });
+    if (reply.status !== 0) return failure(reply.status, reply.msg);
+    const kept = parseJson(reply.results);
+    return isSyncKeyMaterial(kept) ? kept : { failed: 'refused', msg: '同步数据已损坏' };
+  }
+
+  async exchange(request: ExchangeRequest): Promise<ExchangeAnswer | TransportFailure> {
+    const reply = await this.http.post(AccountPath.sync, {
+      params: {
+        action: SyncAction.exchange,
+        node: request.node,
+        cursor: request.cursor,
+        chunks: JSON.stringify(request.chunks),
+      },
+    });
+    if (reply.status !== 0) return failure(reply.status, reply.msg);
+    const answer = parseJson(reply.results);
+    return isAnswer(answer) ? answer : { failed: 'offline' };
+  }
+
+  async reset(material: SyncKeyMaterial): Promise<true | TransportFailure> {
+    const reply = await this.http.post(AccountPath.sync, {
+      params: { action: SyncAction.reset, material: JSON.stringify(material) },
+    });
+    return reply.status === 0 ? true : failure(reply.status, reply.msg);
+  }
+}

@@ -1,0 +1,165 @@
+// The search screen in headless Chromium on 100,000 entries with 5,000 different remarks: a pinyin
+// query from submit to its results drawn, against the plain (LIKE) search for the same entries in
+// the same run (and the first one after a start, which also loads the matcher and reads the
+// remarks); and which scripts the first load fetches, against those the search screen needs.
+// Run from the repository root: node --import tsx bench/search/run.ts
+// BENCH_RUNS (default 9) sets the least runs per figure; they run on, up to BENCH_MAX_RUNS
+// (default 31), until the verdict is settled.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../../app/e2e/support/chromium';
+import type { AnalysisTestHooks } from '../../app/src/testing/hooks/analysisTestHooks';
+import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
+import { figureLine, kbUnit, msUnit, printBlock, settle, type Goal } from '../lib/figures';
+import { serveDir } from '../ledger/staticServer';
+
+type W = { __analysis: AnalysisTestHooks; __ledger: LedgerTestHooks };
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const appDir = path.join(root, 'app');
+const outApp = path.join(root, 'bench/out/search-app');
+const runs = Number(process.env.BENCH_RUNS ?? 9);
+const maxRuns = Math.max(runs, Number(process.env.BENCH_MAX_RUNS ?? 31));
+const port = 18_700 + Math.floor(Math.random() * 100);
+const ENTRIES = 100_000;
+const DISTINCT = 5_000;
+const BEYOND_GOAL: Goal = { op: '<=', value: 150 };
+// the same entries found both ways: "午饭" by LIKE, "wufan" by pinyin
+const PLAIN = '午饭';
+const QUERIES = ['wufan', 'wf', 'chongqing'];
+
+function build(): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outApp, '--emptyOutDir'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, RUXI_TEST_BUILD: '1' },
+  });
+  if (result.status !== 0) throw new Error('vite build failed');
+}
+
+const scripts = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => /\.m?js$/.test(p)),
+  );
+
+const gzSize = (urlPath: string): number =>
+  gzipSync(readFileSync(path.join(outApp, decodeURIComponent(urlPath))), { level: 6 }).length;
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(`http://127.0.0.1:${port}/?e2e`);
+  const dialog = page.getByRole('dialog', { name: '隐私政策' });
+  await dialog.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
+  await dialog.getByRole('button', { name: '已阅读' }).click();
+  await page.waitForFunction(() => '__analysis' in window);
+}
+
+const timeSearch = async (page: Page, keyword: string): Promise<number> => {
+  const ms = await page.evaluate((k) => (window as unknown as W).__analysis.timeSearch(k), keyword);
+  await page.evaluate(() => (window as unknown as W).__analysis.closeAll());
+  return ms;
+};
+
+/** Searches once more and reads the screen's own count line. */
+async function found(page: Page, keyword: string): Promise<string> {
+  await page.evaluate((k) => (window as unknown as W).__analysis.timeSearch(k), keyword);
+  // the page that closed last may still be leaving: read the one on top
+  const top = page.locator('.nav-page:not([aria-hidden])').last();
+  const text = await top.locator('.search-summary').innerText();
+  await page.evaluate(() => (window as unknown as W).__analysis.closeAll());
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+async function main(): Promise<void> {
+  console.log('building the app ...');
+  build();
+  const server = await serveDir(outApp, port);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const lines: string[] = [];
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await openApp(page);
+    await page.waitForLoadState('networkidle');
+    const first = new Set(await scripts(page));
+    await page.evaluate(([n, d]) => (window as unknown as W).__analysis.seedRemarks(n, d), [
+      ENTRIES,
+      DISTINCT,
+    ] as const);
+    console.log(`${ENTRIES} entries, ${DISTINCT} different remarks`);
+
+    // warm-up: the screen's and the matcher's scripts load once
+    await timeSearch(page, QUERIES[0]);
+    const searchScripts = (await scripts(page)).filter((s) => !first.has(s));
+    const searchScreen = searchScripts.find((s) => /SearchBillPage-/.test(s));
+    const searchKb = searchScripts.reduce((sum, s) => sum + gzSize(s), 0);
+    const outOfFirst = searchScreen !== undefined && ![...first].some((s) => /SearchBillPage-/.test(s));
+    lines.push(
+      `first load: ${first.size} scripts (${kbUnit.format([...first].reduce((sum, s) => sum + gzSize(s), 0))} gzipped); ` +
+        `the search screen then fetched ${searchScripts.length} more (${kbUnit.format(searchKb)} gzipped: ` +
+        `${searchScripts.map((s) => `${path.basename(s)} ${kbUnit.format(gzSize(s))}`).join(', ')}); ` +
+        `goal: none of them in the first load: ${outOfFirst ? 'met' : 'missed'}`,
+    );
+    console.log(lines[lines.length - 1]);
+
+    for (const query of [PLAIN, ...QUERIES]) console.log(`"${query}": ${await found(page, query)}`);
+
+    const plainTimes: number[] = [];
+    for (const query of QUERIES) {
+      const beyond = await settle(
+        async () => {
+          const plain = await timeSearch(page, PLAIN);
+          const pinyin = await timeSearch(page, query);
+          plainTimes.push(plain);
+          return [pinyin - plain];
+        },
+        BEYOND_GOAL,
+        { minRuns: runs, maxRuns },
+      );
+      lines.push(figureLine(`"${query}" drawn beyond the plain search`, beyond, msUnit, BEYOND_GOAL));
+      console.log(lines[lines.length - 1]);
+    }
+    // the first pinyin search after a start: the screen's and the matcher's scripts, and the
+    // remarks, are read while the screen opens
+    const afterStart = await settle(
+      async () => {
+        await page.reload();
+        // the ledger's own first read of every entry is over
+        await page.waitForFunction(() => '__analysis' in window && (window as unknown as W).__ledger.rowCount() > 0);
+        const cold = await timeSearch(page, QUERIES[0]);
+        return [cold - (await timeSearch(page, PLAIN))];
+      },
+      BEYOND_GOAL,
+      { minRuns: runs, maxRuns: runs },
+    );
+    lines.push(
+      figureLine(`"${QUERIES[0]}" first after a start, beyond the plain search`, afterStart, msUnit, BEYOND_GOAL),
+    );
+    console.log(lines[lines.length - 1]);
+    lines.push(figureLine(`plain search "${PLAIN}" drawn`, plainTimes, msUnit));
+    await context.close();
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  printBlock('search figures (medians with their ranges)', lines);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,43 @@
+/** A sealed chunk of one device's messages, with the stamps it holds. */
+export interface SyncChunkIn {
+  stamps: string[];
+  /** Nonce, ciphertext and tag, as the device sealed them. */
+  data: Buffer;
+}
+
+/** A chunk as the server hands it on, with the stamps it is the first to bring. */
+export interface SyncChunkOut {
+  data: Buffer;
+  /** Stamps of this chunk that no earlier chunk held: the ones the device applies from it. */
+  stamps: string[];
+}
+
+export interface SyncExchange {
+  /** The other devices' chunks after `cursor`, in the order the server took them. */
+  chunks: SyncChunkOut[];
+  /** The merkle trie of every stamp held for the user, as JSON. */
+  merkle: string;
+  /** More chunks wait: ask again with the new `cursor`. */
+  more: boolean;
+  /** Where the device's next request starts. */
+  cursor: number;
+}
+
+/**
+ * What the server keeps for sync, per user: the key material (salts and the wrapped data key,
+ * opaque here), the sealed chunks and their stamps. The server can read none of the values.
+ */
+export interface SyncStore {
+  getKey(uid: string): Promise<string | null>;
+  /** Keeps `material` unless the user has key material already; answers the kept one. */
+  setKeyIfAbsent(uid: string, material: string): Promise<string>;
+  /**
+   * In one transaction: keeps the chunks whose stamps are new (a chunk sent again adds nothing),
+   * adds the new stamps to the user's merkle trie, and answers at most `limit` chunks of other
+   * nodes than `node` that came after `cursor`. Chunks are numbered in the order they were taken
+   * for the user, so a device that follows the cursor sees each chunk once.
+   */
+  exchange(uid: string, node: string, cursor: number, chunks: SyncChunkIn[], limit: number): Promise<SyncExchange>;
+  /** Drops every chunk and stamp of the user and keeps `material` as the new key. */
+  reset(uid: string, material: string): Promise<void>;
+}

@@ -1,0 +1,112 @@
+import { Timestamp } from '@actual-app/crdt';
+import { AccountPath, accountRoute, Status, SyncAction, type Reply } from '@ruxi/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readForm, requireApp, type Form } from './params.js';
+import { ok, refuse } from './reply.js';
+import type { SessionService } from './SessionService.js';
+import type { SyncChunkIn, SyncStore } from './stores/SyncStore.js';
+
+// The relay of sync. Devices send sealed chunks with the stamps they hold; the server keeps them
+// per signed-in user, hashes the stamps into the user's merkle trie and hands the other devices'
+// chunks back. It never holds a key or a clear value.
+
+/** Enough for a request of 40 chunks of 64 messages, form-encoded. */
+export const SYNC_BODY_LIMIT = 3 * 1024 * 1024;
+/** Chunks answered per request; a device asks again for more. */
+const ANSWER_CHUNKS = 60;
+const MAX_CHUNKS_IN = 100;
+const MAX_STAMPS_PER_CHUNK = 256;
+const MAX_CHUNK_BYTES = 256 * 1024;
+const MAX_MATERIAL = 2048;
+const NODE = /^[0-9A-Fa-f]{16}$/;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export interface SyncDeps {
+  sessions: SessionService;
+  sync: SyncStore;
+}
+
+function stamp(value: unknown): string {
+  if (typeof value !== 'string' || value.length !== 46 || Timestamp.parse(value) === null) {
+    refuse(Status.badInput, '请求参数格式错误');
+  }
+  return value;
+}
+
+function material(form: Form): string {
+  const text = form.material ?? '';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  if (text.length > MAX_MATERIAL || typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    refuse(Status.badInput, '请求参数格式错误');
+  }
+  return text;
+}
+
+function chunks(form: Form): SyncChunkIn[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(form.chunks ?? '[]');
+  } catch {
+    refuse(Status.badInput, '请求参数格式错误');
+  }
+  if (!Array.isArray(parsed) || parsed.length > MAX_CHUNKS_IN) refuse(Status.badInput, '请求参数格式错误');
+  return parsed.map((c: unknown) => {
+    const { stamps, data } = (typeof c === 'object' && c !== null ? c : {}) as Record<string, unknown>;
+    if (!Array.isArray(stamps) || stamps.length === 0 || stamps.length > MAX_STAMPS_PER_CHUNK) {
+      refuse(Status.badInput, '请求参数格式错误');
+    }
+    if (typeof data !== 'string' || data.length > MAX_CHUNK_BYTES || data.length % 4 !== 0 || !BASE64.test(data)) {
+      refuse(Status.badInput, '请求参数格式错误');
+    }
+    return { stamps: stamps.map(stamp), data: Buffer.from(data, 'base64') };
+  });
+}
+
+export function registerSyncRoutes(app: FastifyInstance, { sessions, sync }: SyncDeps): void {
+  const actions: Record<string, (form: Form, uid: string) => Promise<Reply>> = {
+    async [SyncAction.key](_form, uid) {
+      return ok((await sync.getKey(uid)) ?? '', '获取成功');
+    },
+    async [SyncAction.setKey](form, uid) {
+      return ok(await sync.setKeyIfAbsent(uid, material(form)), '设置成功');
+    },
+    async [SyncAction.exchange](form, uid) {
+      const node = form.node ?? '';
+      if (!NODE.test(node)) refuse(Status.badInput, '请求参数格式错误');
+      const cursor = Number(form.cursor ?? '');
+      if (!/^\d{1,15}$/.test(form.cursor ?? '') || !Number.isSafeInteger(cursor))
+        refuse(Status.badInput, '请求参数格式错误');
+      const incoming = chunks(form);
+      if ((await sync.getKey(uid)) === null) refuse(Status.badInput, '请先设置同步密码');
+      const answer = await sync.exchange(uid, node, cursor, incoming, ANSWER_CHUNKS);
+      return ok(
+        JSON.stringify({
+          chunks: answer.chunks.map((c) => ({ data: c.data.toString('base64'), stamps: c.stamps })),
+          merkle: answer.merkle,
+          more: answer.more,
+          cursor: answer.cursor,
+        }),
+        '同步成功',
+      );
+    },
+    async [SyncAction.reset](form, uid) {
+      await sync.reset(uid, material(form));
+      return ok(null, '已重置');
+    },
+  };
+
+  app.post(accountRoute(AccountPath.sync), { bodyLimit: SYNC_BODY_LIMIT }, async (req: FastifyRequest) => {
+    const form = readForm(req.body);
+    requireApp(form);
+    const action = form.action ?? '';
+    const handler = Object.hasOwn(actions, action) ? actions[action] : undefined;
+    if (!handler) refuse(Status.unknown, '不支持的操作');
+    const { user } = await sessions.authenticate(form);
+    return handler(form, user.uid);
+  });
+}

@@ -1,0 +1,114 @@
+import { AccountPath, accountRoute, Status, SyncAction } from '@ruxi/contract';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BAO, startServer, type TestServer } from './helpers.js';
+
+const SYNC = accountRoute(AccountPath.sync);
+const NODE_A = 'AAAAAAAAAAAAAAAA';
+const NODE_B = 'BBBBBBBBBBBBBBBB';
+const MATERIAL = JSON.stringify({ v: 1, iterations: 600000, passwordSalt: 'c2FsdA==', byPassword: 'eA==' });
+
+const ts = (minute: number, counter: number, node: string) =>
+  `2026-12-20T10:${String(minute).padStart(2, '0')}:00.000Z-${counter.toString(16).toUpperCase().padStart(4, '0')}-${node}`;
+const chunk = (stamps: string[], text = stamps.join()) => ({ stamps, data: Buffer.from(text).toString('base64') });
+
+let s: TestServer;
+let auth: { uid: string; token: string };
+beforeEach(async () => {
+  s = await startServer();
+  auth = await s.signIn('13800000001');
+});
+afterEach(async () => {
+  await s.close();
+});
+
+async function sync(action: string, params: Record<string, string> = {}, who = auth) {
+  return (await s.post(SYNC, { bao: BAO, action, ...who, ...params })).body;
+}
+
+interface Answer {
+  chunks: { data: string; stamps: string[] }[];
+  merkle: string;
+  more: boolean;
+  cursor: number;
+}
+
+async function exchange(node: string, cursor: number, chunks: ReturnType<typeof chunk>[] = [], who = auth) {
+  const reply = await sync(SyncAction.exchange, { node, cursor: String(cursor), chunks: JSON.stringify(chunks) }, who);
+  expect(reply.status, reply.msg).toBe(Status.ok);
+  const answer = JSON.parse(reply.results as string) as Answer;
+  return { ...answer, texts: answer.chunks.map((c) => Buffer.from(c.data, 'base64').toString()) };
+}
+
+describe('sync relay', () => {
+  it('answers only a signed-in user, and keeps the first key material it was given', async () => {
+    expect((await s.post(SYNC, { bao: BAO, action: SyncAction.key })).body.status).toBe(Status.notSignedIn);
+    expect((await sync(SyncAction.key)).results).toBe('');
+    expect((await sync(SyncAction.setKey, { material: MATERIAL })).results).toBe(MATERIAL);
+    const second = JSON.stringify({ v: 1, other: true });
+    expect((await sync(SyncAction.setKey, { material: second })).results).toBe(MATERIAL);
+    expect((await sync(SyncAction.key)).results).toBe(MATERIAL);
+    expect((await sync(SyncAction.setKey, { material: 'not json' })).status).toBe(Status.badInput);
+  });
+
+  it("relays a device's chunks to the other devices only, once, and keeps them per user", async () => {
+    await sync(SyncAction.setKey, { material: MATERIAL });
+    const first = await exchange(NODE_A, 0, [chunk([ts(1, 0, NODE_A), ts(1, 1, NODE_A)], 'sealed-1')]);
+    expect(first.texts).toEqual([]);
+    // sent again after a lost answer: nothing new, the trie stays
+    const again = await exchange(NODE_A, 0, [chunk([ts(1, 0, NODE_A), ts(1, 1, NODE_A)], 'sealed-1')]);
+    expect(again.merkle).toBe(first.merkle);
+    expect((await s.query<{ n: number }>('SELECT count(*) AS n FROM sync_chunks'))[0].n).toBe(1);
+
+    // a resend after new stamps were made: only the new stamps are this chunk's to bring
+    await exchange(NODE_A, first.cursor, [chunk([ts(1, 1, NODE_A), ts(1, 2, NODE_A)], 'sealed-1b')]);
+
+    const b = await exchange(NODE_B, 0, [chunk([ts(2, 0, NODE_B)], 'sealed-2')]);
+    expect(b.texts).toEqual(['sealed-1', 'sealed-1b']);
+    expect(b.chunks.map((c) => c.stamps)).toEqual([[ts(1, 0, NODE_A), ts(1, 1, NODE_A)], [ts(1, 2, NODE_A)]]);
+    expect(b.merkle).not.toBe(first.merkle);
+    const a = await exchange(NODE_A, first.cursor);
+    expect(a.texts).toEqual(['sealed-2']);
+    expect((await exchange(NODE_A, a.cursor)).texts).toEqual([]);
+    expect((await exchange(NODE_B, b.cursor)).texts).toEqual([]);
+
+    const other = await s.signIn('13800000002');
+    await sync(SyncAction.setKey, { material: MATERIAL }, other);
+    expect((await exchange(NODE_B, 0, [], other)).texts).toEqual([]);
+  });
+
+  it('pages a long history and refuses malformed stamps and chunks', async () => {
+    await sync(SyncAction.setKey, { material: MATERIAL });
+    const many = Array.from({ length: 70 }, (_, i) => chunk([ts(i % 60, Math.floor(i / 60), NODE_A)], `c${i}`));
+    await exchange(NODE_A, 0, many);
+    const page1 = await exchange(NODE_B, 0);
+    expect(page1.more).toBe(true);
+    const page2 = await exchange(NODE_B, page1.cursor);
+    expect(page2.more).toBe(false);
+    expect(new Set([...page1.texts, ...page2.texts]).size).toBe(70);
+
+    for (const bad of [
+      { node: 'nope', cursor: '0', chunks: '[]' },
+      { node: NODE_A, cursor: 'yesterday', chunks: '[]' },
+      { node: NODE_A, cursor: '0', chunks: JSON.stringify([{ stamps: ['x'], data: 'AA==' }]) },
+      { node: NODE_A, cursor: '0', chunks: JSON.stringify([{ stamps: [ts(1, 9, NODE_A)], data: '***' }]) },
+    ]) {
+      expect((await sync(SyncAction.exchange, bad)).status).toBe(Status.badInput);
+    }
+  });
+
+  it('starts a new history on reset, and drops it with the account', async () => {
+    await sync(SyncAction.setKey, { material: MATERIAL });
+    await exchange(NODE_A, 0, [chunk([ts(1, 0, NODE_A)])]);
+    const fresh = JSON.stringify({ v: 1, fresh: true });
+    expect((await sync(SyncAction.reset, { material: fresh })).status).toBe(Status.ok);
+    expect((await exchange(NODE_B, 0)).texts).toEqual([]);
+    expect((await sync(SyncAction.key)).results).toBe(fresh);
+
+    await exchange(NODE_A, 0, [chunk([ts(3, 0, NODE_A)])]);
+    await s.post(accountRoute(AccountPath.user), { bao: BAO, action: 'exit', ...auth });
+    const [left] = await s.query<{ n: number }>(
+      'SELECT (SELECT count(*) FROM sync_chunks) + (SELECT count(*) FROM sync_stamps) + (SELECT count(*) FROM sync_keys) AS n',
+    );
+    expect(Number(left.n)).toBe(0);
+  });
+});
