@@ -270,7 +270,7 @@ for (const look of ['浅色', '深色'] as const) {
 
     await page.getByRole('tab', { name: '我的' }).click();
     await check('me');
-    for (const row of ['数据管理', '周期记账', '意见反馈', '关于我们']) {
+    for (const row of ['数据管理', '同步', '周期记账', '意见反馈', '关于我们']) {
       await page.getByRole('button', { name: row }).click();
       await pageTransitionsEnded(page);
       await check(row);
