@@ -15,6 +15,7 @@ import {
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { useVaultGuard } from '../secure/useVaultGuard';
 import { createExitOnBack } from './exitOnBack';
+import { DamagedDataScreen } from './DamagedDataScreen';
 import { Tab1Page } from './Tab1Page';
 import './MainPage.css';
 
@@ -124,6 +125,7 @@ export function MainPage() {
 
   return (
     <div className="main-page">
+      <DamagedDataScreen />
       <div className="main-tabs">
         {pages.map((page, index) => (
           <div

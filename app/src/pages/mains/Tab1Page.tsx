@@ -14,6 +14,7 @@ import { Tab1PageList } from './Tab1PageList';
 import { preloadLedgerScreens, pushEditBill, reportError } from './Tab1PageScreens';
 import { Tab1PageTitleBand } from './Tab1PageTitleBand';
 import { announceReady } from '../../core/testBuild';
+import { DataHealthController } from '../../controllers/DataHealthController';
 import './Tab1Page.css';
 
 const PRELOAD_SCREENS_AFTER_MS = 1500;
@@ -41,6 +42,8 @@ export function Tab1Page() {
       .then(() => {
         if (!live) return;
         setPainted(true);
+        // off the first paint's path: the check holds the database for a moment
+        if (registry.isRegistered(DataHealthController)) void registry.find(DataHealthController).checkOnce();
         // sync and its code come after the first screen of the ledger too
         import('../../startup/syncSetup').then((m) => m.startSync()).catch(reportError);
         return import('../budget/startBookkeepingJobs').then((m) => m.startBookkeepingJobs());
