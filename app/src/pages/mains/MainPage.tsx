@@ -63,7 +63,7 @@ const TABS: readonly TabItem[] = [
 ];
 
 const SELECTED = 'var(--app-accent)';
-const UNSELECTED = 'rgba(0, 0, 0, 0.87)';
+const UNSELECTED = 'var(--app-text)';
 
 /** Home of the app: four tabs, created once and kept alive, under the bottom bar. */
 export function MainPage() {
