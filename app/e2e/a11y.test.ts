@@ -4,13 +4,14 @@ import {
   acceptConsent,
   expectMainPage,
   openApp,
+  pageTransitionsEnded,
   policyDialog,
   pressBack,
   startAccepted,
   startCall,
 } from './support/app';
 import type { LedgerTestHooks } from '../src/testing/hooks/ledgerTestHooks';
-import { expectNoSeriousViolations } from './support/axe';
+import { expectNoSeriousViolations, seriousViolations } from './support/axe';
 
 // Dialogs are modal to the keyboard: focus moves in and stays in, the page behind is inert, and
 // closing gives focus back to what had it.
@@ -186,4 +187,126 @@ test('in forced-colours mode every control keeps an edge or text, and every tint
   await fab(page).click();
   await expect(page.locator('[data-route="EditBillPage"]')).toBeVisible();
   expect(await unseenInForcedColours(page, '[data-route="EditBillPage"]')).toEqual([]);
+});
+
+/** Chooses a look in the Me tab's 外观 sheet and goes back to the ledger. */
+async function chooseLook(page: Page, label: '浅色' | '深色'): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  const row = page.getByRole('button', { name: /^外观/ });
+  if (!((await row.textContent()) ?? '').includes(label)) {
+    await row.click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: new RegExp(`^${label}`) })
+      .click();
+  }
+  await expect(row).toContainText(label);
+  await page.getByRole('tab', { name: '记账' }).click();
+}
+
+const top = (page: Page) => page.locator('.nav-page:not([inert])').last();
+
+for (const look of ['浅色', '深色'] as const) {
+  test(`every screen passes the accessibility rules in the ${look === '浅色' ? 'light' : 'dark'} look`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await startAccepted(page, { hooks: true });
+    await page.waitForFunction(() => '__ledger' in window);
+    const now = Date.now();
+    await page.evaluate(
+      (at) =>
+        (window as unknown as { __ledger: LedgerTestHooks }).__ledger.addBills([
+          { bid: 1, tid: 1, amount: -9, billTime: at, remark: '午饭' },
+          { bid: 1, tid: 4, amount: -3.5, billTime: at - 86_400_000 },
+          { bid: 1, tid: 15, amount: 100, billTime: at },
+        ]),
+      now,
+    );
+    await chooseLook(page, look);
+    const check = async (what: string) => {
+      expect(await seriousViolations(page), `${look}: ${what}`).toEqual([]);
+    };
+    const ledger = page.getByRole('tabpanel', { name: '记账' });
+    await expect(ledger.locator('.swipe-row')).toHaveCount(3);
+    await check('ledger');
+    // the screens the ledger opens, each checked and closed again
+    for (const button of ['记一笔', '统计', '日历', '搜索']) {
+      await ledger.getByRole('button', { name: button, exact: true }).click();
+      await pageTransitionsEnded(page);
+      await check(button);
+      if (button === '统计') {
+        await top(page).getByRole('button', { name: '查看详情' }).click();
+        await pageTransitionsEnded(page);
+        await check('类别排行');
+        await pressBack(page);
+        await pageTransitionsEnded(page);
+      }
+      await pressBack(page);
+      await pageTransitionsEnded(page);
+    }
+    await ledger.getByRole('button', { name: '账本', exact: true }).click();
+    await expect(page.locator('aside.ledger-drawer')).toHaveClass(/open/);
+    await check('账本抽屉');
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('tab', { name: '密码箱' }).click();
+    const offer = page.getByRole('alertdialog', { name: '提示' });
+    await expect(offer).toBeVisible();
+    await check('lock offer');
+    await offer.getByRole('button', { name: '取消' }).click();
+    await check('vault');
+    await page.getByRole('tabpanel', { name: '密码箱' }).getByRole('button', { name: '添加密码' }).click();
+    await pageTransitionsEnded(page);
+    await check('添加密码');
+    await pressBack(page);
+
+    await page.getByRole('tab', { name: '备忘录' }).click();
+    await check('notes');
+    await page.getByRole('button', { name: '添加备忘录' }).last().click();
+    await pageTransitionsEnded(page);
+    await check('添加备忘录');
+    await pressBack(page);
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await check('me');
+    for (const row of ['数据管理', '同步', '周期记账', '意见反馈', '关于我们']) {
+      await page.getByRole('button', { name: row }).click();
+      await pageTransitionsEnded(page);
+      await check(row);
+      await pressBack(page);
+      await pageTransitionsEnded(page);
+    }
+    await page.getByRole('button', { name: '登 录' }).click();
+    await pageTransitionsEnded(page);
+    await check('login');
+  });
+}
+
+test('the focus ring shows on Ionic title-bar buttons and on the box of a rounded field, for the keyboard only', async ({
+  page,
+}) => {
+  await startAccepted(page);
+  await fab(page).click();
+  const screen = page.locator('.nav-page[data-route="EditBillPage"]');
+  const save = screen.locator('ion-button.confirm-action');
+  const ring = (el: Element) => {
+    const native = el.shadowRoot?.querySelector('button') ?? el;
+    return getComputedStyle(native).outlineStyle;
+  };
+  await save.click();
+  await expect(save).not.toHaveClass(/ion-focused/);
+  await screen.locator('ion-title').focus();
+  for (let i = 0; i < 4 && !(await save.evaluate((el) => el.classList.contains('ion-focused'))); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(save).toHaveClass(/ion-focused/);
+  expect(await save.evaluate(ring)).toBe('solid');
+  await pressBack(page);
+
+  await page.getByRole('tab', { name: '备忘录' }).click();
+  const box = page.locator('.notes-search');
+  await box.getByRole('searchbox').focus();
+  await expect.poll(() => box.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+  expect(await box.getByRole('searchbox').evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
 });

@@ -42,6 +42,11 @@ test.describe('browser database', () => {
     expect(await page.evaluate(() => (window as unknown as H).harness.remarks())).toEqual(['午饭']);
   });
 
+  test('a write reports the rows it changed itself, not those its triggers wrote', async ({ page }) => {
+    expect(await open(page)).toEqual({ ok: true });
+    expect(await page.evaluate(() => (window as unknown as H).harness.reportedChanges())).toEqual([1, 1, 0, 2, 0]);
+  });
+
   test('a second window gets the message and the first keeps its data', async ({ page, context }) => {
     expect(await open(page)).toEqual({ ok: true });
     await page.evaluate(() => (window as unknown as H).harness.addBill('first window'));

@@ -146,9 +146,22 @@ test('23:59 and 00:00 fall into two days; swiping an entry away updates its day'
   await page.mouse.move(box.x + box.width - 120, box.y + box.height / 2, { steps: 8 });
   await page.mouse.move(box.x + box.width - 200, box.y + box.height / 2, { steps: 8 });
   await page.mouse.up();
+  const before = await page.evaluate(() => (window as unknown as W).__ledger.allBills());
   await row.getByRole('button', { name: '删除' }).click();
   await expect(dayHeader(page, d2)).toContainText('支出：-30.00 收入：100.00');
   await expect(ledger(page).getByRole('button', { name: /交通/ })).toHaveCount(0);
+
+  // "撤销" beside "删除成功" puts the very entry back, under its own id
+  const toast = page.getByRole('status').filter({ hasText: '删除成功' });
+  await toast.getByRole('button', { name: '撤销' }).click();
+  await expect(ledger(page).getByRole('button', { name: /交通.*-20\.5/ })).toBeVisible();
+  await expect(dayHeader(page, d2)).toContainText('支出：-50.50 收入：100.00');
+  expect(await page.evaluate(() => (window as unknown as W).__ledger.allBills())).toEqual(before);
+  // the offer lasts five seconds
+  await row.getByRole('button', { name: '删除' }).focus();
+  await row.getByRole('button', { name: '删除' }).click();
+  await expect(toast.getByRole('button', { name: '撤销' })).toBeVisible();
+  await expect(toast).toHaveCount(0, { timeout: 7000 });
 });
 
 test('an empty book says so, and the chart button tells there is nothing yet', async ({ page }) => {

@@ -72,6 +72,21 @@ test('the ledger at 200 % zoom', async ({ page }) => {
   await shoot(page, 'ledger-zoom-200');
 });
 
+test('the entry screen at 200 % zoom: the whole title, and every category reachable', async ({ page }) => {
+  await page.setViewportSize({ width: 195, height: 422 });
+  await start(page);
+  await ledger(page).getByRole('button', { name: '记一笔' }).click();
+  const screen = page.locator('.nav-page[data-route="EditBillPage"]');
+  const title = screen.locator('ion-title');
+  await expect(title).toHaveText('记一笔');
+  // nothing of the title is cut off
+  expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+  const last = screen.getByRole('group', { name: '类别' }).getByRole('button', { name: '自定义' });
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+  await shoot(page, 'entry-zoom-200');
+});
+
 test('the entry screen in landscape', async ({ page }) => {
   await page.setViewportSize({ width: 844, height: 390 });
   await start(page);
@@ -94,4 +109,39 @@ test('the vault add page title bar', async ({ page }) => {
   await page.getByRole('tabpanel', { name: '密码箱' }).getByRole('button', { name: '添加密码' }).click();
   await expect(page.locator('ion-title').filter({ hasText: '添加密码' })).toBeVisible();
   await shoot(page, 'vault-add');
+});
+
+/** Chooses a look in the Me tab's 外观 sheet. */
+async function chooseLook(page: Page, label: '浅色' | '深色' | '跟随系统'): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: /^外观/ }).click();
+  await page
+    .locator('ion-action-sheet')
+    .getByRole('button', { name: new RegExp(`^${label}`) })
+    .click();
+  await expect(page.getByRole('button', { name: /^外观/ })).toContainText(label);
+}
+
+test('dark mode on every tab, kept across a restart', async ({ page }) => {
+  await start(page, busyMonth());
+  await chooseLook(page, '深色');
+  await expect(page.locator('html')).toHaveClass(/theme-dark/);
+  await page.reload();
+  await expect(page.getByRole('tablist', { name: '主菜单' })).toBeVisible();
+  await expect(page.locator('html')).toHaveClass(/theme-dark/);
+  for (const [tab, name] of [
+    ['记账', 'dark-ledger'],
+    ['密码箱', 'dark-vault'],
+    ['备忘录', 'dark-notes'],
+    ['我的', 'dark-me'],
+  ] as const) {
+    await page.getByRole('tab', { name: tab }).click();
+    if (tab === '密码箱')
+      await page.getByRole('alertdialog', { name: '提示' }).getByRole('button', { name: '取消' }).click();
+    await shoot(page, name);
+  }
+  await page.getByRole('tab', { name: '记账' }).click();
+  await ledger(page).getByRole('button', { name: '统计' }).click();
+  await expect(page.locator('.stats-pie .recharts-sector')).toHaveCount(14);
+  await shoot(page, 'dark-statistics');
 });

@@ -172,6 +172,13 @@ test('reminders survive a reload; one due while the page was closed comes once a
   await chooseMenu(later, '取快递', '删除');
   await expect(card(later, '取快递')).toHaveCount(0);
   await expect.poll(async () => (await pending(later)).length).toBe(0);
+  // "撤销" beside the message puts it back with its reminder scheduled again
+  await later.getByRole('status').getByRole('button', { name: '撤销' }).click();
+  await expect(card(later, '取快递')).toHaveCount(1);
+  await expect.poll(async () => (await pending(later)).length).toBe(1);
+  await chooseMenu(later, '取快递', '删除');
+  await expect(card(later, '取快递')).toHaveCount(0);
+  await expect.poll(async () => (await pending(later)).length).toBe(0);
   await later.clock.fastForward('10:00');
   expect(await shown(later)).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import { firstValueFrom, take } from 'rxjs';
 import { BillBean } from '../src/beans/BillBean';
 import { getDb } from '../src/beans/database';
+import { quickCheck } from '../src/beans/integrity';
 import { initDB } from '../src/startup/initDB';
 import type { SqlValue } from '../src/platform/sqlite/SqlDriver';
 import { openWebDriver } from '../src/platform/sqlite/webDriver';
@@ -27,6 +28,8 @@ export interface BrowserBenchReport {
   figures: BenchFigure[];
   /** Milliseconds spent inside the raw worker alone (no message transfer), per figure and run. */
   rawInWorker: Record<string, number[]>;
+  /** "PRAGMA quick_check" through the app's driver, per run (the check after the ledger's first paint). */
+  quickCheckMs: number[];
 }
 
 class RawClient {
@@ -151,7 +154,12 @@ export async function runBrowserBench({
     record('insert to next findAllRecordsAsStream delivery', dao, rawMs, workerMs);
   }
 
+  const quickCheckMs: number[] = [];
+  for (let run = 0; run < Math.max(3, Math.ceil(readRuns / 2)); run++) {
+    quickCheckMs.push(await timed(() => quickCheck(db.driver)));
+  }
+
   raw.terminate();
   await db.driver.close();
-  return { userAgent: navigator.userAgent, rows: count, figures, rawInWorker: inWorker };
+  return { userAgent: navigator.userAgent, rows: count, figures, rawInWorker: inWorker, quickCheckMs };
 }

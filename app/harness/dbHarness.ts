@@ -36,6 +36,12 @@ export interface DbHarness {
   setSetting(key: string, raw: string): Promise<void>;
   settingKeys(): Promise<string[]>;
   counts(): Promise<{ books: number; types: number; bills: number }>;
+  /**
+   * The changed-row counts the driver reports, on a table whose insert trigger writes two more
+   * rows: an insert, a batch of an insert, an insert of nothing and an update of two rows, then a
+   * statement that changes nothing.
+   */
+  reportedChanges(): Promise<number[]>;
   /** Without the app's open procedure: set or read the stored schema version and tables. */
   rawSetVersion(version: number): Promise<void>;
   rawInfo(): Promise<{ version: number; tables: string[] }>;
@@ -148,6 +154,23 @@ const harness: DbHarness = {
       types: await scalar('SELECT COUNT(*) FROM bill_type'),
       bills: await scalar('SELECT COUNT(*) FROM bill_record'),
     };
+  },
+
+  async reportedChanges() {
+    const driver = getDb().driver;
+    await driver.execute('CREATE TABLE counted (x INTEGER)');
+    await driver.execute('CREATE TABLE counted_log (x INTEGER)');
+    await driver.execute(
+      'CREATE TRIGGER counted_logged AFTER INSERT ON counted BEGIN INSERT INTO counted_log VALUES (NEW.x); INSERT INTO counted_log VALUES (NEW.x); END',
+    );
+    const insert = await driver.execute('INSERT INTO counted VALUES (1)');
+    const batch = await driver.batch([
+      { sql: 'INSERT INTO counted VALUES (2)' },
+      { sql: 'INSERT INTO counted SELECT 3 WHERE 0' },
+      { sql: 'UPDATE counted SET x = x + 10' },
+    ]);
+    const none = await driver.execute('SELECT 1');
+    return [insert.changes, ...batch.map((r) => r.changes), none.changes];
   },
 
   async rawSetVersion(version) {

@@ -5,7 +5,7 @@ import { chromiumPath } from '../../app/e2e/support/chromium';
 import type { BenchFigure } from '../../app/harness/benchData';
 import type { BrowserBenchReport } from '../../app/harness/dbBench';
 import type { DbHarness } from '../../app/harness/dbHarness';
-import { isSettled } from '../lib/figures';
+import { figureLine, isSettled, msUnit, printBlock, type Goal } from '../lib/figures';
 import { READ_GOAL, isRead, printFigures, ratios } from './print';
 
 const baseUrl = process.argv[2] ?? 'http://127.0.0.1:4273';
@@ -13,6 +13,8 @@ const rows = Number(process.env.BENCH_ROWS ?? 100_000);
 const insertRuns = Number(process.env.BENCH_INSERT_RUNS ?? 3);
 const readRuns = Number(process.env.BENCH_READ_RUNS ?? 11);
 const MAX_ROUNDS = 4;
+/** A tap in the moment after the first paint waits for the check at most this long. */
+const QUICK_CHECK_GOAL: Goal = { op: '<=', value: 300 };
 
 async function main(): Promise<void> {
   const args = [
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
     // ratios settle against the goal, or MAX_ROUNDS are in.
     const merged = new Map<string, BenchFigure>();
     const inWorker: Record<string, number[]> = {};
+    const quickCheckMs: number[] = [];
     let report: BrowserBenchReport | undefined;
     for (let round = 0; round < MAX_ROUNDS; round++) {
       const page = await browser.newPage();
@@ -47,6 +50,7 @@ async function main(): Promise<void> {
         merged.set(f.name, into);
         (inWorker[f.name] ??= []).push(...report.rawInWorker[f.name]);
       }
+      quickCheckMs.push(...report.quickCheckMs);
       const reads = [...merged.values()].filter((f) => isRead(f.name));
       if (reads.every((f) => isSettled(ratios(f), READ_GOAL))) break;
     }
@@ -57,6 +61,10 @@ async function main(): Promise<void> {
       [...merged.values()],
       inWorker,
     );
+    // run once per start after the ledger's first paint; the database waits for it meanwhile
+    printBlock('the integrity check after the first paint', [
+      figureLine(`PRAGMA quick_check, ${report.rows} entries`, quickCheckMs, msUnit, QUICK_CHECK_GOAL),
+    ]);
   } finally {
     await browser.close();
   }

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { firstValueFrom, take } from 'rxjs';
 import { BillBean } from '../../app/src/beans/BillBean';
 import { CREATE_TABLE_STATEMENTS, _insertDefault, openAppDatabase } from '../../app/src/beans/database';
+import { quickCheck } from '../../app/src/beans/integrity';
 import { openNodeDriver } from '../../app/src/platform/sqlite/nodeDriver';
 import {
   INSERT_BILL_SQL,
@@ -16,7 +17,7 @@ import {
   seedRows,
   type BenchFigure,
 } from '../../app/harness/benchData';
-import { settle } from '../lib/figures';
+import { figureLine, msUnit, printBlock, settle } from '../lib/figures';
 import { READ_GOAL, printFigures } from './print';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
@@ -118,6 +119,11 @@ async function main(): Promise<void> {
     figures.push({ name: 'insert to next findAllRecordsAsStream delivery', dao: d, raw: r });
 
     printFigures(`Node ${process.version}, better-sqlite3, ${ROWS} entries`, figures);
+    const checks: number[] = [];
+    for (let run = 0; run < 5; run++) checks.push(await timed(() => quickCheck(db.driver)));
+    printBlock('the integrity check after the first paint', [
+      figureLine(`PRAGMA quick_check, ${ROWS} entries`, checks, msUnit, { op: '<=', value: 300 }),
+    ]);
     raw.close();
     await db.driver.close();
   } finally {

@@ -133,21 +133,31 @@ async function main(): Promise<void> {
       lines.push(figureLine(`"${query}" drawn beyond the plain search`, beyond, msUnit, BEYOND_GOAL));
       console.log(lines[lines.length - 1]);
     }
-    // the first pinyin search after a start: the screen's and the matcher's scripts, and the
-    // remarks, are read while the screen opens
+    // the first search after a start waits for the start's own reads: a pinyin one (which also
+    // loads the matcher and reads the remarks) stands against a plain one, each after its own start
+    const firstAfterStart = async (keyword: string): Promise<number> => {
+      await page.reload();
+      await page.waitForFunction(
+        () => '__analysis' in window && '__ledger' in window && (window as unknown as W).__ledger.rowCount() > 0,
+      );
+      await page.waitForLoadState('networkidle');
+      return timeSearch(page, keyword);
+    };
     const afterStart = await settle(
       async () => {
-        await page.reload();
-        // the ledger's own first read of every entry is over
-        await page.waitForFunction(() => '__analysis' in window && (window as unknown as W).__ledger.rowCount() > 0);
-        const cold = await timeSearch(page, QUERIES[0]);
-        return [cold - (await timeSearch(page, PLAIN))];
+        const plain = await firstAfterStart(PLAIN);
+        return [(await firstAfterStart(QUERIES[0])) - plain];
       },
       BEYOND_GOAL,
       { minRuns: runs, maxRuns: runs },
     );
     lines.push(
-      figureLine(`"${QUERIES[0]}" first after a start, beyond the plain search`, afterStart, msUnit, BEYOND_GOAL),
+      figureLine(
+        `"${QUERIES[0]}" first after a start, beyond the plain search first after a start`,
+        afterStart,
+        msUnit,
+        BEYOND_GOAL,
+      ),
     );
     console.log(lines[lines.length - 1]);
     lines.push(figureLine(`plain search "${PLAIN}" drawn`, plainTimes, msUnit));

@@ -296,6 +296,7 @@ export function allPictures() {
     plain('assets/images/pwd.png', 'lock-closed', { size: 72, pad: 3, color: ACCENT }),
     plain('assets/images/data.png', 'server', { size: 72, pad: 3, color: '#7E57C2' }),
     plain('assets/images/sync.png', 'sync-circle', { size: 72, pad: 3, color: '#5C6BC0' }),
+    plain('assets/images/appearance.png', 'contrast', { size: 72, pad: 3, color: '#8D6E63' }),
     plain('assets/images/question.png', 'help-circle', { size: 72, pad: 3, color: '#2196F3' }),
     plain('assets/images/setting.png', 'information-circle', { size: 72, pad: 3, color: '#26A69A' }),
     plain('assets/images/repeat.png', 'repeat', { size: 72, pad: 3, color: '#7E57C2' }),

@@ -46,9 +46,12 @@ export class AppDatabase {
 
   /** `connection` is the bare driver under the transaction gate; every call of this database reaches it. */
   constructor(readonly connection: SqlDriver) {
-    this.gate = new TransactionGate(connection);
+    this.gate = new TransactionGate(connection, (error) => this.failures.next(error));
     this.driver = this.gate;
   }
+
+  /** Every failed call of this database (a damaged file shows itself here first). */
+  readonly failures = new Subject<unknown>();
 
   /**
    * Runs `work` on DAOs of one transaction: all of its writes are kept or none. Their change

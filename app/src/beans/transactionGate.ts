@@ -8,7 +8,11 @@ import type { QueryResult, RunResult, SqlDriver, SqlStatement, SqlValue } from '
 export class TransactionGate implements SqlDriver {
   private held: Promise<void> | null = null;
 
-  constructor(private readonly connection: SqlDriver) {}
+  /** `onFailure` hears of every call that failed (the database watches for a damaged file). */
+  constructor(
+    private readonly connection: SqlDriver,
+    private readonly onFailure: (error: unknown) => void = () => undefined,
+  ) {}
 
   open(): Promise<void> {
     return this.connection.open();
@@ -69,12 +73,13 @@ export class TransactionGate implements SqlDriver {
     let release = (): void => undefined;
     this.held = new Promise<void>((resolve) => (release = resolve));
     try {
-      await this.connection.execute('BEGIN IMMEDIATE');
+      await this.watched(this.connection.execute('BEGIN IMMEDIATE'));
       try {
         const result = await work(this.connection);
-        await this.connection.execute('COMMIT');
+        await this.watched(this.connection.execute('COMMIT'));
         return result;
       } catch (error) {
+        this.onFailure(error);
         await this.connection.execute('ROLLBACK').catch(() => undefined);
         throw error;
       }
@@ -85,6 +90,13 @@ export class TransactionGate implements SqlDriver {
   }
 
   private pass<T>(call: () => Promise<T>): Promise<T> {
-    return this.held ? this.held.then(() => this.pass(call)) : call();
+    return this.held ? this.held.then(() => this.pass(call)) : this.watched(call());
+  }
+
+  private watched<T>(pending: Promise<T>): Promise<T> {
+    return pending.catch((error: unknown) => {
+      this.onFailure(error);
+      throw error;
+    });
   }
 }

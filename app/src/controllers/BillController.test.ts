@@ -227,6 +227,32 @@ describe('deleteBookWithRecords', () => {
   });
 });
 
+describe('restoreBill', () => {
+  it('puts a deleted entry back exactly, under its own rid', async () => {
+    await seed(
+      bill({ bid: 1, tid: 4, amount: -12.5, billTime: new Date(2026, 11, 3, 9), remark: '午饭' }),
+      bill({ bid: 1, tid: 15, amount: 300, billTime: new Date(2026, 11, 4) }),
+    );
+    const [first] = await db.billDao.findAllRecordsWithBid(1);
+    expect((await controller.deleteBill(first)).status).toBe('done');
+    const outcome = await controller.restoreBill(first);
+    expect(outcome.status).toBe('done');
+    const again = (await db.billDao.findAllRecordsWithBid(1)).find((b) => b.rid === first.rid);
+    expect({ ...again }).toEqual({ ...first });
+  });
+
+  it.each([
+    ['an entry without a rid', () => bill({ bid: 1, tid: 4, amount: -1, billTime: new Date() })],
+    ['an entry that is still there', () => null],
+  ])('fails and changes nothing for %s', async (_name, make) => {
+    await seed(bill({ bid: 1, tid: 4, amount: -3, billTime: new Date(2026, 11, 5) }));
+    const [kept] = await db.billDao.findAllRecordsWithBid(1);
+    const outcome = await controller.restoreBill(make() ?? kept);
+    expect(outcome.status).toBe('failed');
+    expect(await db.billDao.findAllRecordsWithBid(1)).toHaveLength(1);
+  });
+});
+
 describe('category management', () => {
   const live = async (income: number): Promise<BillTypeBean[]> =>
     (await firstValueFrom(db.billTypeDao.findAllBillTypeAsStream())).filter((t) => t.income === income && t.del !== 1);

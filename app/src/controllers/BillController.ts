@@ -232,6 +232,16 @@ export class BillController implements Lifecycle {
     return attempt('deleteRecord', () => this.db.billDao.deleteRecord(bill));
   }
 
+  /** The undo of a delete: puts the entry back exactly as it was, under the same `rid`. */
+  restoreBill(bill: BillBean): Promise<Outcome<BillBean>> {
+    const copy = new BillBean({ ...bill });
+    return attempt('restoreRecord', async () => {
+      if (copy.rid === null) throw new Error('restoreRecord: the entry has no rid');
+      await this.db.billDao.insertRecord(copy);
+      return copy;
+    });
+  }
+
   /** Creates a book; done with its new `bid`. */
   insertBook(book: BillBookBean): Promise<Outcome<number>> {
     return attempt('insertBook', () => this.db.bookDao.insertBook(new BillBookBean({ ...book })));

@@ -93,6 +93,24 @@ export class NoteController {
   }
 
   /**
+   * The undo of a delete: puts the note back exactly as it was, under the same `nid`, with its
+   * reminder scheduled again when that is still to come; both or neither.
+   */
+  restoreNote(note: NoteBean, now: Date = new Date()): Promise<Outcome<NoteBean>> {
+    const copy = new NoteBean({ ...note });
+    return attempt('restoreNote', () =>
+      this.database().transaction(async (tx) => {
+        if (copy.nid === null) throw new Error('restoreNote: the note has no nid');
+        await tx.noteDao.insertNote(copy);
+        if (copy.hasAlarm && (copy.alarmTime?.getTime() ?? 0) > now.getTime()) {
+          await this.services.notifications().schedule(reminderNotice(copy, await this.services.alarmUri()));
+        }
+        return copy;
+      }),
+    );
+  }
+
+  /**
    * Writes `copy` and runs `arm` (the notification side) in one transaction: when `arm` fails the
    * row is rolled back. Should the commit itself fail after `arm`, the earlier reminder is put back.
    */

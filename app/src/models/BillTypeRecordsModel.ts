@@ -31,6 +31,16 @@ export class BillTypeRecordsModel {
     return outcome;
   }
 
+  /** "撤销" after a delete: the entry comes back with its `rid`, in its place by date. */
+  async restoreBill(bill: BillBean): Promise<Outcome<BillBean>> {
+    const outcome = await this.controller.restoreBill(bill);
+    if (outcome.status === 'done') {
+      this.changed = true;
+      this.records.next(sortNewestFirst([...withoutRid(this.records.value, bill.rid), outcome.value]));
+    }
+    return outcome;
+  }
+
   /** After the entry screen: the saved entry takes its row's place; the list is not sorted again. */
   onEdited(saved: BillBean | null | undefined): void {
     if (!saved) return;

@@ -139,4 +139,11 @@ export class CalendarModel {
     if (outcome.status === 'done') await this.reloadRecord();
     return outcome;
   }
+
+  /** "撤销" after a delete: the entry comes back with its `rid`, and the month is read again. */
+  async restoreBill(bill: BillBean): Promise<Outcome<BillBean>> {
+    const outcome = await this.controller.restoreBill(bill);
+    if (outcome.status === 'done') await this.reloadRecord();
+    return outcome;
+  }
 }

@@ -230,6 +230,11 @@ export class LedgerModel {
     return this.controller.deleteBill(bill);
   }
 
+  /** "撤销" after a delete: the entry comes back with its `rid`; the entry stream redraws. */
+  restoreRecord(bill: BillBean): Promise<Outcome<BillBean>> {
+    return this.controller.restoreBill(bill);
+  }
+
   /**
    * Deletes a book with all its entries (already confirmed) and goes back to the default book. A
    * failure leaves the book, its entries and the current book as they were.

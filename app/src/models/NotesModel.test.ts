@@ -128,6 +128,29 @@ describe('notes', () => {
     expect(notesOf(await rowsWhen((r) => notesOf(r).length === 1))[0].nid).toBe(kept.nid);
   });
 
+  it('undoes a delete: the note comes back as it was, and a reminder still to come is scheduled again', async () => {
+    const note = await addNote('周会', new Date(2026, 11, 1, 9));
+    const at = new Date(Date.now() + 3_600_000);
+    const set = await model.setAlarm(note, at);
+    if (set.status !== 'done') throw new Error(set.status);
+    const stored = set.value;
+    expect((await model.deleteNote(stored)).status).toBe('done');
+    expect(await notices.pending()).toEqual([]);
+
+    expect((await model.restoreNote(stored)).status).toBe('done');
+    const [back] = notesOf(await rowsWhen((r) => notesOf(r).length === 1));
+    expect({ ...back }).toEqual({ ...stored });
+    expect((await notices.pending()).map((n) => [n.id, n.at])).toEqual([[stored.nid, at.getTime()]]);
+
+    // a reminder whose time has passed comes back on the note but does not fire again
+    expect((await model.deleteNote(stored)).status).toBe('done');
+    const later = new Date(at.getTime() + 60_000);
+    expect((await model.controller.restoreNote(stored, later)).status).toBe('done');
+    expect(await notices.pending()).toEqual([]);
+    // the same note twice cannot come back twice
+    expect((await model.restoreNote(stored)).status).toBe('failed');
+  });
+
   it('keeps the row and the schedule together: a failing side leaves both as they were', async () => {
     const note = await addNote('a', new Date(2026, 11, 1, 9));
     const alarmTime = async () => (await db.driver.query('SELECT alarmTime FROM note WHERE nid = ?', [note.nid])).rows;

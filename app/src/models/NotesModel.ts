@@ -88,6 +88,11 @@ export class NotesModel {
     return this.controller.deleteNote(note);
   }
 
+  /** "撤销" after a delete: the note comes back with its `nid` and its reminder. */
+  restoreNote(note: NoteBean): Promise<Outcome<NoteBean>> {
+    return this.controller.restoreNote(note);
+  }
+
   /**
    * Asks for the notification permission when it is still open; answers the message that says
    * where to allow it when the user has refused, else undefined.

@@ -7,7 +7,7 @@ import { appNavigator } from './appNavigator';
 export function backButton(onClick: () => void = () => appNavigator.pop()) {
   return (
     <IonButtons slot="start">
-      <IonButton aria-label="返回" onClick={onClick} style={{ '--color': 'rgba(0, 0, 0, 0.87)' } as CSSProperties}>
+      <IonButton aria-label="返回" onClick={onClick} style={{ '--color': 'var(--app-text)' } as CSSProperties}>
         <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>

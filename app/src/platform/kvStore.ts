@@ -23,6 +23,8 @@ export interface KvKeys {
   key_last_backup_time: number;
   /** When the user was last reminded to make a backup (ms since the epoch). */
   key_backup_reminded: number;
+  /** The Me tab's 外观: "light" (the product's look, the default), "dark" or "system". */
+  key_theme: string;
 }
 
 export type KvKey = keyof KvKeys;

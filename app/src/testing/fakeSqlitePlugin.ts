@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { NativeSqlitePlugin } from '../platform/sqlite/nativeDriver';
@@ -6,6 +7,8 @@ import type { NativeSqlitePlugin } from '../platform/sqlite/nativeDriver';
 // plugin answers them (rows as objects, iOS's extra first row naming the columns, errors as
 // messages carrying SQLite's code), on real SQLite in memory, or in files of `directory` named as
 // the plugin names them ("<database>SQLite.db"). Files outlive their connections.
+// `files` are the plugin's own; `folderFiles` (in memory) the other files of the platform's
+// directory for databases, by their own names, which the plugin can take over.
 
 type Mode = 'android' | 'ios';
 
@@ -21,6 +24,8 @@ function failure(op: string, error: unknown): Error {
 
 export class FakeSqlitePlugin implements NativeSqlitePlugin {
   private readonly files = new Map<string, File>();
+  /** Files of the databases directory that are not the plugin's, by file name ("ruxi3.db"). */
+  readonly folderFiles = new Map<string, Database.Database>();
   private readonly connections = new Set<string>();
   /** Milliseconds each answer waits, per statement; lets a test make the plugin answer out of order. */
   delayOf: (statement: string) => number = () => 0;
@@ -84,6 +89,33 @@ export class FakeSqlitePlugin implements NativeSqlitePlugin {
         this.connections.clear();
       }
       return { result: same };
+    });
+
+  isDatabase: NativeSqlitePlugin['isDatabase'] = ({ database = '' }) =>
+    this.answer('IsDatabase', '', () => ({
+      result: this.files.has(database) || (this.directory !== undefined && existsSync(this.pathOf(database))),
+    }));
+
+  getMigratableDbList: NativeSqlitePlugin['getMigratableDbList'] = ({ folderPath = 'default' }) =>
+    this.answer('GetMigratableDbList', '', () => {
+      if (folderPath !== 'default') throw new Error(`Folder ${folderPath} does not exist`);
+      // as on Android, the plugin's own files lie in the same directory
+      return { values: [...this.folderFiles.keys(), ...[...this.files.keys()].map((n) => `${n}SQLite.db`)] };
+    });
+
+  // Android renames each listed "x.db" to the plugin's "xSQLite.db", bytes untouched.
+  moveDatabasesAndAddSuffix: NativeSqlitePlugin['moveDatabasesAndAddSuffix'] = ({
+    folderPath = 'default',
+    dbNameList = [],
+  }) =>
+    this.answer('MoveDatabasesAndAddSuffix', dbNameList.join(','), () => {
+      if (folderPath !== 'default') throw new Error(`Folder ${folderPath} does not exist`);
+      for (const name of dbNameList) {
+        const db = this.folderFiles.get(name);
+        if (!db) continue;
+        this.files.set(name.replace(/\.db$/, ''), { db, open: false });
+        this.folderFiles.delete(name);
+      }
     });
 
   getUrl: NativeSqlitePlugin['getUrl'] = ({ database = '' }) =>

@@ -13,7 +13,7 @@ export function Badge({ asset, size, color }: { asset: string; size: number; col
         height: size,
         boxSizing: 'border-box',
         borderRadius: '50%',
-        background: '#fff',
+        background: 'var(--app-surface)',
         border: `2px solid ${color}`,
         boxShadow: '3px 3px 3px rgba(0, 0, 0, 0.5)',
         padding: inset,

@@ -1,7 +1,10 @@
 import { assetUrl } from './assets';
 
-/** Placeholder of an empty list: the empty-state picture and the caller's text, centred. */
-export function EmptyView({ text }: { text: string }) {
+/**
+ * Placeholder of an empty list: the empty-state picture and the caller's text, centred; `hint`
+ * under it says what to do first.
+ */
+export function EmptyView({ text, hint }: { text: string; hint?: string }) {
   return (
     <div
       style={{
@@ -20,7 +23,12 @@ export function EmptyView({ text }: { text: string }) {
         style={{ width: '25vw', maxWidth: 160, height: 'auto' }}
       />
       <div style={{ height: 8 }} />
-      <div style={{ color: '#757575', fontSize: 16, textAlign: 'center' }}>{text}</div>
+      <div style={{ color: 'var(--app-text-soft)', fontSize: '1rem', textAlign: 'center' }}>{text}</div>
+      {hint && (
+        <div style={{ color: 'var(--app-text-soft)', fontSize: '0.875rem', textAlign: 'center', marginTop: 6 }}>
+          {hint}
+        </div>
+      )}
     </div>
   );
 }

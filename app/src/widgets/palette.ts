@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { BehaviorSubject } from 'rxjs';
 
 // The product's orange and blue. CSS and inline styles use the variables, which the theme swaps
 // for a darker pair when the system asks for more contrast; places that need the colour itself
@@ -16,6 +17,12 @@ export interface Palette {
 
 const NORMAL: Palette = { accent: '#f58110', income: '#2196f3', ground: '#ffffff' };
 const MORE_CONTRAST: Palette = { accent: '#a85100', income: '#0d5fa8', ground: '#ffffff' };
+// On the dark ground the product's orange and blue read as they are; more contrast lightens them.
+const DARK: Palette = { accent: '#f58110', income: '#2196f3', ground: '#121212' };
+const DARK_MORE_CONTRAST: Palette = { accent: '#ffa24d', income: '#64b5f6', ground: '#121212' };
+
+/** Whether the dark look is on (set by theme/appearance.ts). */
+export const themeDark = new BehaviorSubject<boolean>(false);
 const QUERY = '(prefers-contrast: more)';
 
 function query(): MediaQueryList | undefined {
@@ -24,7 +31,9 @@ function query(): MediaQueryList | undefined {
 
 /** The palette for the system's contrast preference now. */
 export function currentPalette(): Palette {
-  return query()?.matches ? MORE_CONTRAST : NORMAL;
+  const more = query()?.matches ?? false;
+  if (themeDark.value) return more ? DARK_MORE_CONTRAST : DARK;
+  return more ? MORE_CONTRAST : NORMAL;
 }
 
 /** The palette, redrawn when the contrast preference changes. */
@@ -35,7 +44,11 @@ export function usePalette(): Palette {
     if (!list) return;
     const update = () => setPalette(currentPalette());
     list.addEventListener('change', update);
-    return () => list.removeEventListener('change', update);
+    const theme = themeDark.subscribe(update);
+    return () => {
+      list.removeEventListener('change', update);
+      theme.unsubscribe();
+    };
   }, []);
   return palette;
 }

@@ -101,9 +101,10 @@ export interface Occurrence {
   billTime: number;
 }
 
-/** Entries made by statements laid out in pairs by `occurrenceStatements`. */
+/** Entries made by statements laid out in pairs by `occurrenceStatements` (any count above 0: a
+ * driver may count the rows sync's triggers wrote beside the entry). */
 const entriesMade = (results: readonly { changes: number }[]): number =>
-  results.filter((r, i) => i % 2 === 0 && r.changes === 1).length;
+  results.filter((r, i) => i % 2 === 0 && r.changes > 0).length;
 
 // The entry is made only while its occurrence's key is free; the key then takes the entry's id.
 // Both run in one batch with nothing between them, so either both are written or neither: a

@@ -9,6 +9,7 @@ import { isNotBlank } from '../../extensions/stringExt';
 import { BillTypeRecordsModel } from '../../models/BillTypeRecordsModel';
 import { useBackHandler, usePageClose } from '../../navigation/NavigatorHost';
 import { BillAmountAndDay, cssColor, TintedCategoryIcon } from '../../widgets/billRows';
+import { showUndoToast } from '../../widgets/toast';
 import { deleteDone, reportError } from './failures';
 import { editBill } from './editBill';
 import { categoryName } from '../../widgets/categoryIcon';
@@ -29,7 +30,7 @@ export function BillTypeRecordsPage({ records }: { records: readonly BillBean[] 
     model.onEdited(await editBill(bill));
   };
   const onDelete = async (bill: BillBean): Promise<void> => {
-    deleteDone(await model.deleteBill(bill));
+    if (deleteDone(await model.deleteBill(bill))) showUndoToast('删除成功', () => model.restoreBill(bill));
   };
 
   return (

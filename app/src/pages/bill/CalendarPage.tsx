@@ -9,6 +9,7 @@ import { BillController } from '../../controllers/BillController';
 import { formatAmount } from '../../extensions/amountFormat';
 import { formatMonthDay, formatUpToTwo } from '../../models/analysisFormat';
 import { CalendarModel, type DayCell } from '../../models/CalendarModel';
+import { showUndoToast } from '../../widgets/toast';
 import { deleteDone, reportError } from './failures';
 import { editBill } from './editBill';
 import { LedgerStyleRow } from '../../widgets/billRows';
@@ -73,7 +74,7 @@ export function CalendarPage({ date, bid }: CalendarPageProps) {
     await model.onEdited(await editBill(bill));
   };
   const onDelete = async (bill: BillBean): Promise<void> => {
-    deleteDone(await model.deleteBill(bill));
+    if (deleteDone(await model.deleteBill(bill))) showUndoToast('删除成功', () => model.restoreBill(bill));
   };
 
   const cells = model.cells();

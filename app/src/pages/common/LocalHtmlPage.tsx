@@ -19,7 +19,7 @@ export function LocalHtmlPage({ path, title }: { path: string; title: string }) 
           <HtmlView html={doc.text} className="ion-padding" />
         ) : doc.state === 'failed' ? (
           <div className="center-fill">
-            <p style={{ color: '#757575' }}>文档加载失败</p>
+            <p style={{ color: 'var(--app-text-muted)' }}>文档加载失败</p>
             <IonButton fill="outline" onClick={doc.retry}>
               重试
             </IonButton>

@@ -15,6 +15,7 @@ import {
 import { TintedIcon } from '../../widgets/TintedIcon';
 import { useVaultGuard } from '../secure/useVaultGuard';
 import { createExitOnBack } from './exitOnBack';
+import { DamagedDataScreen } from './DamagedDataScreen';
 import { Tab1Page } from './Tab1Page';
 import './MainPage.css';
 
@@ -63,7 +64,7 @@ const TABS: readonly TabItem[] = [
 ];
 
 const SELECTED = 'var(--app-accent)';
-const UNSELECTED = 'rgba(0, 0, 0, 0.87)';
+const UNSELECTED = 'var(--app-text)';
 
 /** Home of the app: four tabs, created once and kept alive, under the bottom bar. */
 export function MainPage() {
@@ -126,6 +127,7 @@ export function MainPage() {
 
   return (
     <div className="main-page">
+      <DamagedDataScreen />
       <div className="main-tabs">
         {pages.map((page, index) => (
           <div

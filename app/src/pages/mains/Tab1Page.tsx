@@ -15,6 +15,7 @@ import { preloadLedgerScreens, pushEditBill, reportError } from './Tab1PageScree
 import { Tab1PageTitleBand } from './Tab1PageTitleBand';
 import { announceReady } from '../../core/testBuild';
 import { markLedgerRowsShown } from './ledgerShown';
+import { DataHealthController } from '../../controllers/DataHealthController';
 import './Tab1Page.css';
 
 const PRELOAD_SCREENS_AFTER_MS = 1500;
@@ -47,6 +48,8 @@ export function Tab1Page({ onFirstPaint }: { onFirstPaint?: () => void } = {}) {
         if (!live) return;
         setPainted(true);
         firstPaint.current?.();
+        // off the first paint's path: the check holds the database for a moment
+        if (registry.isRegistered(DataHealthController)) void registry.find(DataHealthController).checkOnce();
         // sync and its code come after the first screen of the ledger too
         import('../../startup/syncSetup').then((m) => m.startSync()).catch(reportError);
         return import('../budget/startBookkeepingJobs').then((m) => m.startBookkeepingJobs());

@@ -4,7 +4,7 @@ import type { BillBean } from '../../beans/BillBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
 import { INCOME } from '../../beans/codes';
 import { ACCENT, INCOME_BLUE } from '../../widgets/palette';
-import { showToast } from '../../widgets/toast';
+import { showToast, showUndoToast } from '../../widgets/toast';
 import { useObs } from '../../widgets/useObs';
 import type { BillController } from '../../controllers/BillController';
 import { formatBillAmount, formatSum } from '../../extensions/amountFormat';
@@ -45,6 +45,7 @@ const BillRow = memo(function BillRow({
   const onDelete = async (): Promise<void> => {
     const outcome = await model.onDeleteRecord(bill);
     if (outcome.status !== 'done') showToast('删除失败，请重试');
+    else showUndoToast('删除成功', () => model.restoreRecord(bill));
   };
   return (
     <SwipeRow onOpen={() => pushEditBill(bill)} onDelete={() => void onDelete()}>
@@ -76,7 +77,7 @@ export function Tab1PageList({ model, controller }: { model: LedgerModel; contro
   const items = useObs(model.items);
   // rows redraw when categories arrive or change
   useObs(controller.billTypes);
-  if (items.length === 0) return <EmptyView text="好像什么都还没有~" />;
+  if (items.length === 0) return <EmptyView text="好像什么都还没有~" hint="点右下角的「+」记下第一笔收支" />;
   return (
     <Virtuoso
       style={{ height: '100%' }}

@@ -92,7 +92,10 @@ export function Tab2Page() {
         </IonHeader>
         <IonContent>
           {visible.length === 0 ? (
-            <EmptyView text="好像什么都还没有~" />
+            <EmptyView
+              text="好像什么都还没有~"
+              hint={search.trim() === '' ? '点右上角的「+」添加第一个密码' : undefined}
+            />
           ) : (
             <div className="vault-list" role="list" aria-label="密码列表">
               {visible.map((secure, n) => (

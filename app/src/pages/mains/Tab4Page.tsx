@@ -1,12 +1,13 @@
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTitleOnChange } from '../../navigation/useTitleOnChange';
-import { useEffect, useState } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { crashReporter } from '../../platform/crashReporter';
 import { useObs } from '../../widgets/useObs';
 import { PLACEMENT_BANNER } from '../../ads/pangle';
 import { PangleView } from '../../ads/PangleView';
+import { AppearanceController, themeLabel } from '../../controllers/AppearanceController';
+import { chooseAppearance } from '../users/appearanceSheet';
 import { BackupStatusController } from '../../controllers/BackupStatusController';
 import { UserController } from '../../controllers/UserController';
 import { backupHint, backupStatus } from '../../models/backupReminder';
@@ -63,6 +64,7 @@ const ROWS: readonly MeRow[] = [
     open: () => import('../users/SyncPage').then(({ SyncPage }) => appNavigator.push(<SyncPage />)),
   },
   { label: '周期记账', icon: 'assets/images/repeat.png', open: openRecurringList },
+  { label: '外观', icon: 'assets/images/appearance.png', open: chooseAppearance },
   { label: '意见反馈', icon: 'assets/images/question.png', open: () => appNavigator.push(<FeedbackPage />) },
   { label: '关于我们', icon: 'assets/images/setting.png', open: () => appNavigator.push(<AboutPage />) },
 ];
@@ -72,6 +74,9 @@ export function Tab4Page() {
   const controller = UserController.instance;
   const user = useObs(controller.user);
   const logined = user?.uid !== undefined && user.uid !== '';
+  const theme = useObs(AppearanceController.instance.choice);
+  // what a row shows at its end: the chosen look for 外观
+  const detail = (label: string) => (label === '外观' ? themeLabel(theme) : undefined);
   const hint = useBackupHint();
   const page = useRef<HTMLIonContentElement>(null);
   useTitleOnChange(page, logined);
@@ -109,6 +114,7 @@ export function Tab4Page() {
               >
                 <img src={row.icon} alt="" width={24} height={24} />
                 <span className="me-row-label">{row.label}</span>
+                {detail(row.label) && <span className="me-row-detail">{detail(row.label)}</span>}
                 {row.label === '数据管理' && hint && (
                   <span className={`me-row-hint${hint.due ? ' is-due' : ''}`}>{hint.text}</span>
                 )}

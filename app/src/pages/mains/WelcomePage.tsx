@@ -4,6 +4,7 @@ import { log, debugPrint } from '../../core/log';
 import { useObs } from '../../widgets/useObs';
 import { ChannelPlugin } from '../../platform/channelPlugin';
 import { crashReporter } from '../../platform/crashReporter';
+import { followAppearance } from '../../theme/appearance';
 import { kvStore } from '../../platform/kvStore';
 import { appNavigator } from '../../navigation/appNavigator';
 import { permissions } from '../../platform/permissions/PermissionsService';
@@ -43,6 +44,8 @@ function welcomeModel(): WelcomeModel {
     beforeDatabase: async () => {
       await kvStore.init();
       await UserController.prepareStore();
+      // the stored look, before the first screen after the welcome picture
+      followAppearance();
     },
     // the ledger's first read goes out as soon as the database is open, beside the steps after it
     openDatabase: async () => {

@@ -1,7 +1,7 @@
 import type { NoteBean } from '../../beans/NoteBean';
 import type { Outcome } from '../../core/outcome';
 import { showActionSheetDialog } from '../../widgets/dialogs';
-import { showToast } from '../../widgets/toast';
+import { showToast, showUndoToast } from '../../widgets/toast';
 import type { NotesModel } from '../../models/NotesModel';
 import { noteMenuItems } from '../../models/NotesModel';
 
@@ -44,9 +44,12 @@ export async function onMoreTap(model: NotesModel, note: NoteBean): Promise<void
     case 'add':
       await showAlarm(model, note);
       return;
-    case 'delete':
-      tellFailure(await model.deleteNote(note), DELETE_FAILED);
+    case 'delete': {
+      const outcome = await model.deleteNote(note);
+      if (outcome.status === 'done') showUndoToast('删除成功', () => model.restoreNote(note));
+      else tellFailure(outcome, DELETE_FAILED);
       return;
+    }
     default:
       return;
   }

@@ -12,7 +12,7 @@ export function CodeScreenBar({ onClose }: { onClose: () => void }) {
     <IonHeader className="ion-no-border code-bar">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="关闭" onClick={onClose} style={{ '--color': '#333' }}>
+          <IonButton aria-label="关闭" onClick={onClose} style={{ '--color': 'var(--app-text)' }}>
             <IonIcon slot="icon-only" icon={close} aria-hidden="true" style={{ fontSize: 30 }} />
           </IonButton>
         </IonButtons>

@@ -20,6 +20,37 @@ function toastFailure(outcome: Outcome<unknown>, failed: string): boolean {
   return outcome.status === 'done';
 }
 
+interface FieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: 'password' | 'text';
+  autoComplete: string;
+  placeholder?: string;
+}
+
+/** A labelled field of the sync screen. */
+function SyncField({ label, value, onChange, type = 'password', autoComplete, placeholder }: FieldProps) {
+  const id = useId();
+  return (
+    <>
+      <label className="sync-label" htmlFor={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className="sync-input"
+        type={type}
+        autoComplete={autoComplete}
+        autoCapitalize={type === 'text' ? 'characters' : undefined}
+        placeholder={placeholder}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </>
+  );
+}
+
 /** "同步": one ledger on every device of the user, sealed on the device before it leaves. */
 export function SyncPage() {
   const [model] = useState(() => {
@@ -36,7 +67,6 @@ export function SyncPage() {
   const [withCode, setWithCode] = useState(false);
   const [busy, setBusy] = useState(false);
   const [now, setNow] = useState(() => Date.now());
-  const ids = { password: useId(), repeat: useId(), code: useId(), state: useId() };
 
   useEffect(() => model.start(), [model]);
   useEffect(() => {
@@ -105,7 +135,7 @@ export function SyncPage() {
       </IonHeader>
       <IonContent className="sync-page">
         <p className="sync-intro">在手机和电脑上使用同一份账本。数据在本设备上加密后才上传，服务器无法读取。</p>
-        <div className="sync-state" id={ids.state} role="status" aria-live="polite">
+        <div className="sync-state" role="status" aria-live="polite">
           {syncStateText(state, now)}
         </div>
         {state.kind === 'restored' && signedIn ? (
@@ -113,17 +143,7 @@ export function SyncPage() {
             <p className="sync-hint">
               恢复的数据与其他设备不同。可以让恢复的数据成为所有设备的账本，或在本设备上关闭同步。
             </p>
-            <label className="sync-label" htmlFor={ids.password}>
-              同步密码
-            </label>
-            <input
-              id={ids.password}
-              className="sync-input"
-              type="password"
-              autoComplete="current-password"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-            />
+            <SyncField label="同步密码" value={password} onChange={setPassword} autoComplete="current-password" />
             <button type="button" className="sync-primary" disabled={busy} onClick={() => void onAdopt()}>
               以恢复的数据为准
             </button>
@@ -159,44 +179,25 @@ export function SyncPage() {
           >
             {withCode ? (
               <>
-                <label className="sync-label" htmlFor={ids.code}>
-                  恢复码
-                </label>
-                <input
-                  id={ids.code}
-                  className="sync-input"
-                  autoComplete="off"
-                  autoCapitalize="characters"
-                  placeholder="XXXX-XXXX-XXXX-XXXX-XXXX-XXXX"
+                <SyncField
+                  label="恢复码"
+                  type="text"
                   value={code}
-                  onChange={(e) => setCode(e.target.value)}
+                  onChange={setCode}
+                  autoComplete="off"
+                  placeholder="XXXX-XXXX-XXXX-XXXX-XXXX-XXXX"
                 />
               </>
             ) : (
               <>
-                <label className="sync-label" htmlFor={ids.password}>
-                  同步密码
-                </label>
-                <input
-                  id={ids.password}
-                  className="sync-input"
-                  type="password"
+                <SyncField
+                  label="同步密码"
+                  value={password}
+                  onChange={setPassword}
                   autoComplete="new-password"
                   placeholder="至少8位，与登录无关"
-                  value={password}
-                  onChange={(e) => setPassword(e.target.value)}
                 />
-                <label className="sync-label" htmlFor={ids.repeat}>
-                  再次输入
-                </label>
-                <input
-                  id={ids.repeat}
-                  className="sync-input"
-                  type="password"
-                  autoComplete="new-password"
-                  value={repeat}
-                  onChange={(e) => setRepeat(e.target.value)}
-                />
+                <SyncField label="再次输入" value={repeat} onChange={setRepeat} autoComplete="new-password" />
                 <p className="sync-hint">
                   其他设备已开启同步时，请输入相同的同步密码。忘记密码将无法解密已同步的数据。
                 </p>

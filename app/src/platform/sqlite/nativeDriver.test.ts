@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { BillBean } from '../../beans/BillBean';
 import { AppDatabase, _insertDefault, openAppDatabase } from '../../beans/database';
@@ -82,6 +83,28 @@ describe('native driver', () => {
     });
     expect(created).toBe(false);
     expect((await again.billDao.findAllRecordsWithBid(1)).map((b) => b.remark)).toEqual(['早餐']);
+  });
+
+  it('opens the product\'s "ruxi3.db" of the databases directory as it is, and takes it over once', async () => {
+    const plugin = new FakeSqlitePlugin();
+    const file = new Database(':memory:');
+    file.exec("CREATE TABLE t (name TEXT); INSERT INTO t VALUES ('from the phone'); PRAGMA user_version = 7");
+    plugin.folderFiles.set('ruxi3.db', file);
+    plugin.folderFiles.set('other.db', new Database(':memory:'));
+    const driver = openNativeDriver('ruxi3.db', plugin);
+    await driver.open();
+    expect((await driver.query('SELECT name FROM t')).rows).toEqual([['from the phone']]);
+    expect((await driver.query('PRAGMA user_version')).rows).toEqual([[7]]);
+    expect([...plugin.folderFiles.keys()]).toEqual(['other.db']);
+    await driver.close();
+
+    // a later start finds the plugin's own file and moves nothing
+    const moves = () => plugin.calls.filter((c) => c.startsWith('MoveDatabasesAndAddSuffix'));
+    expect(moves()).toEqual(['MoveDatabasesAndAddSuffix ruxi3.db']);
+    const again = openNativeDriver('ruxi3.db', plugin);
+    await again.open();
+    expect((await again.query('SELECT name FROM t')).rows).toEqual([['from the phone']]);
+    expect(moves()).toHaveLength(1);
   });
 
   it('closes so that it can be opened again', async () => {

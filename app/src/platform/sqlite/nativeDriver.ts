@@ -24,8 +24,21 @@ type Op<T> = () => Promise<T>;
 /** The calls of the plugin this driver makes (through the plugin's own connection classes). */
 export type NativeSqlitePlugin = Pick<
   CapacitorSQLitePlugin,
-  'createConnection' | 'closeConnection' | 'checkConnectionsConsistency' | 'open' | 'close' | 'run' | 'query' | 'getUrl'
+  | 'createConnection'
+  | 'closeConnection'
+  | 'checkConnectionsConsistency'
+  | 'open'
+  | 'close'
+  | 'run'
+  | 'query'
+  | 'isDatabase'
+  | 'getMigratableDbList'
+  | 'moveDatabasesAndAddSuffix'
+  | 'getUrl'
 >;
+
+/** Where the product keeps its file on phones: the platform's own directory for databases. */
+const PRODUCT_FOLDER = 'default';
 
 function toSqlError(error: unknown): unknown {
   if (error instanceof Error) {
@@ -47,6 +60,10 @@ class NativeSqlDriver implements SqlDriver {
 
   // The plugin keeps the file as `<database>SQLite.db`; strip the extension we were given.
   private readonly database: string;
+  /** The file's own name ("ruxi3.db"), as the product keeps it. */
+  private readonly fileName: string;
+  /** The database itself, not a side file of it: only it looks for the product's file. */
+  private readonly takesOverProductFile: boolean;
 
   private readonly sides = new Map<string, NativeSqlDriver>();
 
@@ -57,6 +74,8 @@ class NativeSqlDriver implements SqlDriver {
     shared?: SQLiteConnection,
   ) {
     this.database = name.replace(/\.db$/, '');
+    this.fileName = `${this.database}.db`;
+    this.takesOverProductFile = shared === undefined;
     // The connection classes reach only the calls named in NativeSqlitePlugin. A side file shares
     // its database's: the plugin closes every connection that one JS-side list does not know.
     this.sqlite = shared ?? new SQLiteConnection(plugin as CapacitorSQLitePlugin);
@@ -95,6 +114,7 @@ class NativeSqlDriver implements SqlDriver {
 
   open(): Promise<void> {
     this.opening ??= this.serial(async () => {
+      await this.takeOverProductFile();
       const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
       const exists = (await this.sqlite.isConnection(this.database, false)).result;
       this.db =
@@ -104,6 +124,24 @@ class NativeSqlDriver implements SqlDriver {
       await this.db.open();
     });
     return this.opening;
+  }
+
+  /**
+   * A phone that has the product's file (the name as given, in the platform's directory for
+   * databases) and none of the plugin's own yet: the plugin takes that file over as it is (moved,
+   * not copied, and named the plugin's way), so its data is what opens.
+   */
+  private async takeOverProductFile(): Promise<void> {
+    if (!this.takesOverProductFile) return;
+    if ((await this.sqlite.isDatabase(this.database)).result === true) return;
+    let files: string[];
+    try {
+      files = (await this.sqlite.getMigratableDbList(PRODUCT_FOLDER)).values ?? [];
+    } catch {
+      return; // no databases directory yet: no file to take over
+    }
+    if (!files.includes(this.fileName)) return;
+    await this.sqlite.moveDatabasesAndAddSuffix(PRODUCT_FOLDER, [this.fileName]);
   }
 
   private runNow(sql: string, params: readonly SqlValue[] | undefined): Promise<RunResult> {

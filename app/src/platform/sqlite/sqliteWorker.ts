@@ -172,7 +172,9 @@ function step(conn: Database, stmt: PreparedStatement, params: readonly SqlValue
   } finally {
     stmt.reset(true);
   }
-  const changes = Number(conn.changes(true)) - before;
+  // the statement's own rows, as the other drivers count them: the total also counts what
+  // triggers wrote, and the per-statement count is stale after a statement that changes nothing
+  const changes = Number(conn.changes(true)) === before ? 0 : Number(conn.changes());
   const lastInsertRowId = Number((sqlite3 as Sqlite3Static).capi.sqlite3_last_insert_rowid(conn));
   return { changes, lastInsertRowId };
 }

@@ -39,7 +39,7 @@ export function PointView({
                 cy={p.y}
                 r={style.ringRadius + 6}
                 fill="none"
-                stroke="#1565c0"
+                style={{ stroke: 'var(--app-focus-ring)' }}
                 strokeWidth={2}
                 strokeDasharray="4 3"
               />
