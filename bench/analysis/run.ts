@@ -2,7 +2,6 @@
 // each screen from opening to drawn, against the raw read of the same rows in the same run.
 // Run from the repository root: node --import tsx bench/analysis/run.ts
 // BENCH_RUNS (default 7) sets the runs per figure.
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
@@ -10,6 +9,7 @@ import { chromiumPath } from '../../app/e2e/support/chromium';
 import type { AnalysisTestHooks } from '../../app/src/testing/hooks/analysisTestHooks';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
 import { serveDir } from '../ledger/staticServer';
+import { buildTestApp, openAccepted } from '../lib/testApp';
 
 type W = { __ledger: LedgerTestHooks; __analysis: AnalysisTestHooks };
 
@@ -40,20 +40,11 @@ function figure(values: readonly number[]): Figure {
 const ms = (f: Figure): string => `${f.median.toFixed(1)} ms (${f.min.toFixed(1)}-${f.max.toFixed(1)})`;
 
 function build(): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outApp, '--emptyOutDir'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, RUXI_TEST_BUILD: '1' },
-  });
-  if (result.status !== 0) throw new Error('vite build failed');
+  buildTestApp(appDir, outApp);
 }
 
 async function openApp(page: Page): Promise<void> {
-  await page.goto(`http://127.0.0.1:${port}/?e2e`);
-  const dialog = page.getByRole('dialog', { name: '隐私政策' });
-  await dialog.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
-  await dialog.getByRole('button', { name: '已阅读' }).click();
-  await page.waitForFunction(() => '__ledger' in window && '__analysis' in window);
+  await openAccepted(page, `http://127.0.0.1:${port}`, ['__ledger', '__analysis']);
 }
 
 /**

@@ -4,7 +4,6 @@
 // Run from the repository root: node --import tsx bench/budgets/run.ts
 // BENCH_RUNS (default 7) sets the least runs per figure (they run on, up to BENCH_MAX_RUNS,
 // default 35, until they settle).
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
@@ -13,6 +12,7 @@ import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHook
 import type { BookkeepingTestHooks } from '../../app/src/testing/hooks/bookkeepingTestHooks';
 import { figureLine, msUnit, printBlock, settle, type Goal } from '../lib/figures';
 import { serveDir } from '../ledger/staticServer';
+import { buildTestApp, openAccepted } from '../lib/testApp';
 
 type W = { __ledger: LedgerTestHooks; __bookkeeping: BookkeepingTestHooks };
 
@@ -30,20 +30,11 @@ const port = 18_680 + Math.floor(Math.random() * 100);
 const appUrl = `http://127.0.0.1:${port}`;
 
 function build(): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outApp, '--emptyOutDir'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, RUXI_TEST_BUILD: '1' },
-  });
-  if (result.status !== 0) throw new Error('vite build failed');
+  buildTestApp(appDir, outApp);
 }
 
 async function openLedger(page: Page): Promise<void> {
-  await page.goto(`${appUrl}/?e2e`);
-  const dialog = page.getByRole('dialog', { name: '隐私政策' });
-  await dialog.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
-  await dialog.getByRole('button', { name: '已阅读' }).click();
-  await page.waitForFunction(() => '__ledger' in window && '__bookkeeping' in window);
+  await openAccepted(page, appUrl, ['__ledger', '__bookkeeping']);
 }
 
 async function generationTimes(page: Page): Promise<number[]> {

@@ -15,6 +15,7 @@ import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHook
 import { figureLine, msUnit, printBlock, ratioUnit, settle, type Goal } from '../lib/figures';
 import { serveDir } from '../ledger/staticServer';
 import { wechatBill } from './syntheticBill';
+import { buildTestApp, openAccepted } from '../lib/testApp';
 
 type W = { __ledger: LedgerTestHooks; __data: DataTestHooks };
 
@@ -33,20 +34,11 @@ const port = 18_780 + Math.floor(Math.random() * 100);
 const appUrl = `http://127.0.0.1:${port}`;
 
 function build(): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outApp, '--emptyOutDir'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, RUXI_TEST_BUILD: '1' },
-  });
-  if (result.status !== 0) throw new Error('vite build failed');
+  buildTestApp(appDir, outApp);
 }
 
 async function openApp(page: Page): Promise<void> {
-  await page.goto(`${appUrl}/?e2e`);
-  const dialog = page.getByRole('dialog', { name: '隐私政策' });
-  await dialog.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
-  await dialog.getByRole('button', { name: '已阅读' }).click();
-  await page.waitForFunction(() => '__ledger' in window && '__data' in window);
+  await openAccepted(page, appUrl, ['__ledger', '__data']);
 }
 
 async function importTimes(page: Page): Promise<number[]> {

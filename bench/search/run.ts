@@ -5,7 +5,6 @@
 // Run from the repository root: node --import tsx bench/search/run.ts
 // BENCH_RUNS (default 9) sets the least runs per figure; they run on, up to BENCH_MAX_RUNS
 // (default 31), until the verdict is settled.
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -16,6 +15,7 @@ import type { AnalysisTestHooks } from '../../app/src/testing/hooks/analysisTest
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
 import { figureLine, kbUnit, msUnit, printBlock, settle, type Goal } from '../lib/figures';
 import { serveDir } from '../ledger/staticServer';
+import { buildTestApp, openAccepted } from '../lib/testApp';
 
 type W = { __analysis: AnalysisTestHooks; __ledger: LedgerTestHooks };
 
@@ -33,12 +33,7 @@ const PLAIN = '午饭';
 const QUERIES = ['wufan', 'wf', 'chongqing'];
 
 function build(): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outApp, '--emptyOutDir'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, RUXI_TEST_BUILD: '1' },
-  });
-  if (result.status !== 0) throw new Error('vite build failed');
+  buildTestApp(appDir, outApp);
 }
 
 const scripts = (page: Page): Promise<string[]> =>
@@ -53,11 +48,7 @@ const gzSize = (urlPath: string): number =>
   gzipSync(readFileSync(path.join(outApp, decodeURIComponent(urlPath))), { level: 6 }).length;
 
 async function openApp(page: Page): Promise<void> {
-  await page.goto(`http://127.0.0.1:${port}/?e2e`);
-  const dialog = page.getByRole('dialog', { name: '隐私政策' });
-  await dialog.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
-  await dialog.getByRole('button', { name: '已阅读' }).click();
-  await page.waitForFunction(() => '__analysis' in window);
+  await openAccepted(page, `http://127.0.0.1:${port}`, ['__analysis']);
 }
 
 const timeSearch = async (page: Page, keyword: string): Promise<number> => {
