@@ -42,6 +42,8 @@ export const SyncAction = {
   exchange: 'exchange',
   /** Drops the user's sync history and sets new key material. */
   reset: 'reset',
+  /** Answers once another device's chunks came after a cursor, or after a wait of some seconds. */
+  wait: 'wait',
 } as const;
 
 /** The "action" value of `AccountPath.file`. */

@@ -5,7 +5,7 @@ import type { NativeSqlitePlugin } from '../platform/sqlite/nativeDriver';
 
 // Tests only: the calls of the phone SQLite plugin the native driver makes, answered the way the
 // plugin answers them (rows as objects, iOS's extra first row naming the columns, errors as
-// messages carrying SQLite's code), on real SQLite in memory, or in files of `directory` named as
+// messages carrying SQLite's code, changed rows counted with what triggers wrote), on real SQLite in memory, or in files of `directory` named as
 // the plugin names them ("<database>SQLite.db"). Files outlive their connections.
 // `files` are the plugin's own; `folderFiles` (in memory) the other files of the platform's
 // directory for databases, by their own names, which the plugin can take over.
@@ -136,10 +136,12 @@ export class FakeSqlitePlugin implements NativeSqlitePlugin {
 
   run: NativeSqlitePlugin['run'] = ({ database, statement = '', values = [] }) =>
     this.answer('Run', statement, () => {
-      const info = this.file(database, 'Run')
-        .db.prepare(statement)
-        .run(...(values as unknown[]));
-      return { changes: { changes: info.changes, lastId: Number(info.lastInsertRowid) } };
+      const { db } = this.file(database, 'Run');
+      // the plugin answers the connection's total_changes() difference, rows its triggers wrote included
+      const total = () => Number(db.prepare('SELECT total_changes()').pluck().get());
+      const before = total();
+      const info = db.prepare(statement).run(...(values as unknown[]));
+      return { changes: { changes: total() - before, lastId: Number(info.lastInsertRowid) } };
     });
 
   query: NativeSqlitePlugin['query'] = ({ database, statement = '', values = [] }) =>

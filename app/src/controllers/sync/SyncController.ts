@@ -272,6 +272,17 @@ export class SyncController {
     return done(undefined);
   }
 
+  /** Resolves when no run is in progress. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  /** What a wait for other devices' news names: this device's node and the last chunk it applied. */
+  async waitPoint(): Promise<{ node: string; cursor: number }> {
+    const node = (await this.log.currentClock()).timestamp.node();
+    return { node, cursor: Number((await this.log.meta(META.cursor)) ?? '0') };
+  }
+
   /** Runs sync now, or once more right after the run in progress. */
   syncNow(): Promise<void> {
     if (this.running) {

@@ -2,8 +2,11 @@ import { insertStamps, type Trie } from '@ruxi/contract/syncTrie';
 import type pg from 'pg';
 import type { SyncStore } from '../SyncStore.js';
 import { inTransaction } from './pgPool.js';
+import { newsPayload, PgSyncNews, SYNC_CHANNEL } from './pgSyncNews.js';
 
 export function pgSyncStore(pool: pg.Pool): SyncStore {
+  const news = new PgSyncNews({ ...pool.options });
+
   const keyOf = async (uid: string) =>
     (await pool.query<{ material: string }>('SELECT material FROM sync_keys WHERE uid = $1', [uid])).rows[0]
       ?.material ?? null;
@@ -45,6 +48,7 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
         if (fresh.length > 0) {
           merkle = JSON.stringify(insertStamps(JSON.parse(row.merkle) as Trie, fresh));
           await c.query('UPDATE sync_keys SET merkle = $1 WHERE uid = $2', [merkle, uid]);
+          await c.query('SELECT pg_notify($1, $2)', [SYNC_CHANNEL, newsPayload(uid, node)]);
         }
         const found = (
           await c.query<{ id: number; data: Buffer }>(
@@ -80,6 +84,19 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
           "INSERT INTO sync_keys (uid, material, merkle) VALUES ($1, $2, '{}') ON CONFLICT (uid) DO UPDATE SET material = excluded.material, merkle = '{}'",
           [uid, material],
         );
+        await c.query('SELECT pg_notify($1, $2)', [SYNC_CHANNEL, newsPayload(uid, '')]);
       }),
+
+    async hasNews(uid, node, cursor) {
+      const found = await pool.query('SELECT 1 FROM sync_chunks WHERE uid = $1 AND id > $2 AND node <> $3 LIMIT 1', [
+        uid,
+        cursor,
+        node,
+      ]);
+      return found.rows.length > 0;
+    },
+
+    watch: (listener) => news.watch(listener),
+    close: () => news.close(),
   };
 }

@@ -1,6 +1,8 @@
 import { insertStamps, type Trie } from '@ruxi/contract/syncTrie';
 import type Database from 'better-sqlite3';
-import type { SyncChunkIn, SyncExchange, SyncStore } from '../SyncStore.js';
+import { SyncNewsListeners, type SyncChunkIn, type SyncExchange, type SyncStore } from '../SyncStore.js';
+
+// One process owns the file, so news of a user's chunks need travel no further than this process.
 
 export function sqliteSyncStore(db: Database.Database): SyncStore {
   const q = {
@@ -19,6 +21,9 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
       'SELECT id, data FROM sync_chunks WHERE uid = ? AND id > ? AND node <> ? ORDER BY id LIMIT ?',
     ),
     owned: db.prepare<[number], { ts: string }>('SELECT ts FROM sync_stamps WHERE chunk = ? ORDER BY ts'),
+    news: db.prepare<[string, number, string], { id: number }>(
+      'SELECT id FROM sync_chunks WHERE uid = ? AND id > ? AND node <> ? LIMIT 1',
+    ),
     lastId: db.prepare<[string], { id: number | null }>('SELECT max(id) AS id FROM sync_chunks WHERE uid = ?'),
     dropAll: db.prepare<[string]>('DELETE FROM sync_chunks WHERE uid = ?'),
     setKey: db.prepare<[string, string]>(
@@ -26,6 +31,9 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
     ),
   };
 
+  const listeners = new SyncNewsListeners();
+  // set inside the transaction when it kept something, told once it has committed
+  let committed = false;
   const exchange = db.transaction(
     (uid: string, node: string, cursor: number, chunks: SyncChunkIn[], limit: number): SyncExchange | null => {
       const row = q.trie.get(uid);
@@ -38,6 +46,7 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
         // a chunk sent again brings nothing new: it is not kept
         if (fresh.length === before) q.dropChunk.run(id);
       }
+      if (fresh.length > 0) committed = true;
       const trie = fresh.length > 0 ? insertStamps(JSON.parse(row.merkle) as Trie, fresh) : row.merkle;
       if (fresh.length > 0) q.saveTrie.run(JSON.stringify(trie), uid);
       const found = q.after.all(uid, cursor, node, limit + 1);
@@ -60,8 +69,10 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
       return q.key.get(uid)?.material ?? material;
     },
     exchange: async (uid, node, cursor, chunks, limit) => {
+      committed = false;
       const answer = exchange(uid, node, cursor, chunks, limit);
       if (!answer) throw new Error('sync key not set');
+      if (committed) listeners.emit(uid, node);
       return answer;
     },
     reset: async (uid, material) => {
@@ -69,6 +80,9 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
         q.dropAll.run(uid);
         q.setKey.run(uid, material);
       })();
+      listeners.emit(uid, '');
     },
+    hasNews: async (uid, node, cursor) => q.news.get(uid, cursor, node) !== undefined,
+    watch: (listener) => listeners.add(listener),
   };
 }
