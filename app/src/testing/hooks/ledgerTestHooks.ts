@@ -2,6 +2,8 @@ import { BillBean } from '../../beans/BillBean';
 import { BillTypeBean } from '../../beans/BillTypeBean';
 import { EXPENSE, INCOME } from '../../beans/codes';
 import { getDb } from '../../beans/database';
+import { BillController } from '../../controllers/BillController';
+import { registry } from '../../core/registry';
 import type { LedgerModel } from '../../models/LedgerModel';
 import type { SqlDriver } from '../../platform/sqlite/SqlDriver';
 
@@ -30,7 +32,13 @@ export interface LedgerTestHooks {
   timeRawRead(): Promise<number>;
   rowCount(): number;
   /** Every entry of every book, by `rid`. */
-  allBills(): Promise<{ rid: number | null; bid: number | null; tid: number | null; amount: number | null }[]>;
+  allBills(): Promise<
+    { rid: number | null; bid: number | null; tid: number | null; amount: number | null; remark: string }[]
+  >;
+  /** Saves an entry with other fields, as the entry screen does (through `BillController`). */
+  editBill(rid: number, fields: { amount?: number; remark?: string }): Promise<void>;
+  /** Deletes an entry as the ledger does. */
+  deleteBill(rid: number): Promise<void>;
   currentBookId(): number;
   selectBook(bid: number): void;
   /** Renames a category (and gives it another picture when `icon` is given). */
@@ -168,13 +176,26 @@ export function installLedgerTestHooks(model: LedgerModel): void {
     },
     rowCount: () => model.items.value.length,
     async allBills() {
-      const { rows } = await getDb().driver.query('SELECT rid, bid, tid, amount FROM bill_record ORDER BY rid');
-      return rows.map(([rid, bid, tid, amount]) => ({
+      const { rows } = await getDb().driver.query('SELECT rid, bid, tid, amount, remark FROM bill_record ORDER BY rid');
+      return rows.map(([rid, bid, tid, amount, remark]) => ({
         rid: rid as number,
         bid: bid as number,
         tid: tid as number,
         amount: amount as number,
+        remark: String(remark ?? ''),
       }));
+    },
+    async editBill(rid, fields) {
+      const bill = (await getDb().billDao.findRecordsForExport(null, 0, Number.MAX_SAFE_INTEGER)).find((b) => b.rid === rid);
+      if (!bill) throw new Error(`no entry ${rid}`);
+      const saved = await registry.find(BillController).saveBill(new BillBean({ ...bill, ...fields }));
+      if (saved.status !== 'done') throw new Error(`saving entry ${rid}: ${saved.status}`);
+    },
+    async deleteBill(rid) {
+      const bill = (await getDb().billDao.findRecordsForExport(null, 0, Number.MAX_SAFE_INTEGER)).find((b) => b.rid === rid);
+      if (!bill) throw new Error(`no entry ${rid}`);
+      const gone = await registry.find(BillController).deleteBill(bill);
+      if (gone.status !== 'done') throw new Error(`deleting entry ${rid}: ${gone.status}`);
     },
     currentBookId: () => model.currentBookId(),
     selectBook: (bid) => void model.selectBook(bid),
