@@ -34,14 +34,19 @@ const tables = (file: string) =>
     const names = raw
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
       .raw()
-      .all()
-      .map(([name]) => String(name));
-    return Object.fromEntries(names.map((t) => [t, raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).raw().all()]));
+      .all() as string[][];
+    const list = names.map(([name]) => name);
+    return Object.fromEntries(list.map((t) => [t, raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).raw().all()]));
   });
 
 const schema = (file: string) =>
-  read(file, (raw) =>
-    raw.prepare("SELECT type, name, sql FROM sqlite_master WHERE name LIKE 'sync%' ORDER BY name").raw().all(),
+  read(
+    file,
+    (raw) =>
+      raw
+        .prepare("SELECT type, name, sql FROM sqlite_master WHERE name LIKE 'sync%' ORDER BY name")
+        .raw()
+        .all() as string[][],
   );
 
 describe('schema version 5', () => {
