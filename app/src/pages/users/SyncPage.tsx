@@ -173,9 +173,7 @@ export function SyncPage() {
                 }
               />
             </div>
-            <p className="sync-hint">
-              开启后密码箱也会同步，密码加密后才离开本设备；关闭后不再同步密码箱，并清除本机同步记录里的密码箱内容。
-            </p>
+            <p className="sync-hint">开启后，密码箱的条目也会同步到其他设备，密码加密后才离开本设备。</p>
             <button
               type="button"
               className="sync-primary"
