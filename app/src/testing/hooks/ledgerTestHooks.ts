@@ -186,13 +186,17 @@ export function installLedgerTestHooks(model: LedgerModel): void {
       }));
     },
     async editBill(rid, fields) {
-      const bill = (await getDb().billDao.findRecordsForExport(null, 0, Number.MAX_SAFE_INTEGER)).find((b) => b.rid === rid);
+      const bill = (await getDb().billDao.findRecordsForExport(null, 0, Number.MAX_SAFE_INTEGER)).find(
+        (b) => b.rid === rid,
+      );
       if (!bill) throw new Error(`no entry ${rid}`);
       const saved = await registry.find(BillController).saveBill(new BillBean({ ...bill, ...fields }));
       if (saved.status !== 'done') throw new Error(`saving entry ${rid}: ${saved.status}`);
     },
     async deleteBill(rid) {
-      const bill = (await getDb().billDao.findRecordsForExport(null, 0, Number.MAX_SAFE_INTEGER)).find((b) => b.rid === rid);
+      const bill = (await getDb().billDao.findRecordsForExport(null, 0, Number.MAX_SAFE_INTEGER)).find(
+        (b) => b.rid === rid,
+      );
       if (!bill) throw new Error(`no entry ${rid}`);
       const gone = await registry.find(BillController).deleteBill(bill);
       if (gone.status !== 'done') throw new Error(`deleting entry ${rid}: ${gone.status}`);
