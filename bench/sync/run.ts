@@ -3,6 +3,7 @@
 // keeps beside the tables, and a write with sync's triggers against the same write without them.
 // Run from the repository root: node --import tsx bench/sync/run.ts
 // BENCH_RUNS (default 5) sets the runs per figure; BENCH_ENTRIES (default 10000) the ledger's size.
+import { loadavg } from 'node:os';
 import { AccountPath, UserAction } from '@ruxi/contract';
 import { BillBean } from '../../app/src/beans/BillBean';
 import { AppDatabase, _insertDefault, openAppDatabase } from '../../app/src/beans/database';
@@ -173,19 +174,22 @@ async function main(): Promise<void> {
       await off.driver.close();
     }
     console.log = quiet;
-    printBlock(`Sync, Node and the stand-in server on loopback (${ENTRIES} entries)`, [
-      figureLine(`first sync of ${ENTRIES} entries, one device to another`, first, msUnit, { op: '<=', value: 5000 }),
-      figureLine('one edit carried to the other device (both runs, no waiting)', edit, msUnit, {
-        op: '<=',
-        value: 2000,
-      }),
-      figureLine('message log after compaction / synced tables', logRatio, ratioUnit, { op: '<=', value: 3 }),
-      figureLine('everything sync keeps (log and global ids) / synced tables', stateRatio, ratioUnit),
-      figureLine('a saved entry with sync against without (median of 400 each)', write, ratioUnit, {
-        op: '<=',
-        value: 1.3,
-      }),
-    ]);
+    printBlock(
+      `Sync, Node and the stand-in server on loopback (${ENTRIES} entries, load average ${loadavg()[0].toFixed(1)})`,
+      [
+        figureLine(`first sync of ${ENTRIES} entries, one device to another`, first, msUnit, { op: '<=', value: 5000 }),
+        figureLine('one edit carried to the other device (both runs, no waiting)', edit, msUnit, {
+          op: '<=',
+          value: 2000,
+        }),
+        figureLine('message log after compaction / synced tables', logRatio, ratioUnit, { op: '<=', value: 3 }),
+        figureLine('everything sync keeps (log and global ids) / synced tables', stateRatio, ratioUnit),
+        figureLine('a saved entry with sync against without (median of 400 each)', write, ratioUnit, {
+          op: '<=',
+          value: 1.3,
+        }),
+      ],
+    );
   } finally {
     console.log = quiet;
     await server.stop();

@@ -7,7 +7,7 @@ import { startAccepted } from './app';
 // Two browser profiles of one user, each with the app open, signed in and syncing.
 
 type W = { __ledger: LedgerTestHooks };
-export type Bill = Awaited<ReturnType<LedgerTestHooks['allBills']>>[number];
+export type Bill = Awaited<ReturnType<LedgerTestHooks['allEntries']>>[number];
 
 export const syncPage = (page: Page) => page.locator('.sync-page');
 export const syncStatus = (page: Page) => syncPage(page).getByRole('status');
@@ -27,7 +27,7 @@ export async function seedBulk(page: Page, count: number): Promise<void> {
 }
 
 export async function bills(page: Page): Promise<Bill[]> {
-  return page.evaluate(() => (window as unknown as W).__ledger.allBills());
+  return page.evaluate(() => (window as unknown as W).__ledger.allEntries());
 }
 
 /** Entries as both devices must agree on them: without the local ids, in one order. */
