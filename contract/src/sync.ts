@@ -29,6 +29,8 @@ export interface SyncExchangeReply {
   readonly floor: number;
   /** Chunks every device has taken that a new snapshot would fold. */
   readonly foldable: number;
+  /** The lowest cursor of the devices seen lately: every one of them has taken the chunks up to it. */
+  readonly acked: number;
   /** While a snapshot is fetched: the last of its chunks in this reply (ask on after it). */
   readonly snapshot?: number;
 }

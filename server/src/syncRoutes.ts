@@ -128,6 +128,7 @@ export function registerSyncRoutes(app: FastifyInstance, { sessions, sync }: Syn
         cursor: answer.cursor,
         floor: answer.floor,
         foldable: answer.foldable,
+        acked: answer.acked,
         ...(answer.snapshot === undefined ? {} : { snapshot: answer.snapshot }),
       };
       return ok(JSON.stringify(reply), '同步成功');

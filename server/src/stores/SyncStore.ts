@@ -28,6 +28,8 @@ export interface SyncExchange {
   floor: number;
   /** Chunks every device has taken, not folded yet. */
   foldable: number;
+  /** The lowest cursor of the devices seen within `SYNC_DEVICE_WINDOW`. */
+  acked: number;
   /** While the snapshot is fetched: its last chunk in this answer. */
   snapshot?: number;
 }

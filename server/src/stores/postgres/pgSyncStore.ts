@@ -99,11 +99,12 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
             cursor: floor,
             floor,
             foldable: 0,
+            acked: 0,
             snapshot: page.length > 0 ? Number(page[page.length - 1].id) : snapshotAfter,
           };
         }
         // what this device lacks was folded: it takes the snapshot first
-        if (cursor < floor) return { chunks: [], merkle, more: true, cursor, floor, foldable: 0 };
+        if (cursor < floor) return { chunks: [], merkle, more: true, cursor, floor, foldable: 0, acked: 0 };
         const found = (
           await c.query<ChunkRow>(
             `SELECT id, data, vault FROM sync_chunks WHERE uid = $1 AND id > $2 AND node <> $3 AND snapshot = ${RELAYED} ORDER BY id LIMIT $4`,
@@ -138,6 +139,7 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
           cursor: more ? Number(page[page.length - 1].id) : Math.max(cursor, Number(last ?? 0)),
           floor,
           foldable: Number(foldable),
+          acked: upTo,
         };
       }),
 

@@ -97,12 +97,13 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
         cursor: floor,
         floor,
         foldable: 0,
+        acked: 0,
         snapshot: page.length > 0 ? page[page.length - 1].id : ask.snapshotAfter,
       };
     }
     if (cursor < floor) {
       // what this device lacks was folded: it takes the snapshot first
-      return { chunks: [], merkle: trie, more: true, cursor, floor, foldable: 0 };
+      return { chunks: [], merkle: trie, more: true, cursor, floor, foldable: 0, acked: 0 };
     }
     const found = q.after.all(uid, cursor, node, limit + 1);
     const more = found.length > limit;
@@ -116,6 +117,7 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
       cursor: more ? page[page.length - 1].id : Math.max(cursor, q.lastId.get(uid)?.id ?? 0),
       floor,
       foldable: q.foldable.get(uid, floor, acked)?.n ?? 0,
+      acked,
     };
   });
 
