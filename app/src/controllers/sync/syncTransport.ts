@@ -1,4 +1,10 @@
-import { AccountPath, SyncAction, type SyncChunkWire, type SyncExchangeReply, type SyncFoldReply } from '@ruxi/contract';
+import {
+  AccountPath,
+  SyncAction,
+  type SyncChunkWire,
+  type SyncExchangeReply,
+  type SyncFoldReply,
+} from '@ruxi/contract';
 import type { RequestPoster } from '../HttpController';
 import { isSyncKeyMaterial, type SyncKeyMaterial } from './syncCrypto';
 
