@@ -347,6 +347,8 @@ export class SyncLog {
         const cells: Record<string, string> = {};
         if (entry.deleted) {
           if (t.switchedBy) vaultDeleted = true;
+          // a deleted row's conflicts go with it (a vault entry's would keep its values)
+          statements.push({ sql: 'DELETE FROM sync_conflicts WHERE gid = ?', params: [gid] });
           newest = this.stampWith(working);
           statements.push({ sql: insertMessage, params: [newest, t.table, gid, DELETED_COLUMN, '1'] });
           stamps.push(newest);
@@ -483,6 +485,7 @@ export class SyncLog {
           if (state && state.localId === null) continue; // deleted here already: the delete wins
           if (deletion) {
             if (t.switchedBy) statements.push(...metaWrites({ [VAULT_FOLD]: VAULT_FOLD_DUE }));
+            statements.push({ sql: 'DELETE FROM sync_conflicts WHERE gid = ?', params: [gid] });
             // the row keeps the delete's stamp: a snapshot of this device's state carries it on
             if (state) {
               deletedKeys.set(t.table, [...(deletedKeys.get(t.table) ?? []), state.localId as number]);
