@@ -175,8 +175,9 @@ describe('sync relay', () => {
     expect(c0).toMatchObject({ texts: [], more: true, floor: a2.cursor });
     const snap = await exchange(NODE_C, 0, [], auth, 0);
     expect(snap.texts).toEqual(['v1', 'snap-1']);
+    // the vault chunk kept as it came still names its stamps; the snapshot's part names none
     expect(snap.chunks.map((c) => [c.stamps, c.vault ?? false])).toEqual([
-      [[], true],
+      [[ts(1, 1, NODE_A)], true],
       [[], false],
     ]);
     expect(snap).toMatchObject({ more: false, cursor: a2.cursor, merkle: trie });

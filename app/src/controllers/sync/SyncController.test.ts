@@ -317,4 +317,37 @@ describe('SyncController', () => {
     // one snapshot part holds the vault now: the delete (an id and a stamp), nothing of the entry
     expect(store<number[]>('SELECT snapshot FROM sync_chunks WHERE uid = :uid AND vault = 1')).toEqual([[1]]);
   });
+
+  it('keeps the vault on the server when a device without it folds, for a later device that has it', async () => {
+    const session = await signIn('13900000036');
+    const a = await device(session);
+    const b = await device(session);
+    await a.sync.enable('keep pass');
+    await b.sync.enable('keep pass');
+    await a.sync.setVaultSync(true);
+    await a.db.secureDao.insertSecure(
+      new SecureBean({ title: '网银', password: await sealPassword(a.deviceKey, 'kept-secret') }),
+    );
+    await addEntries(a.db, 1500, 'A');
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    const raw = new Database(join(server.dataDir, 'ruxi-server.db'), { readonly: true });
+    try {
+      const [[floor]] = raw.prepare('SELECT floor FROM sync_keys WHERE uid = ?').raw().all(session.uid) as number[][];
+      expect(floor).toBeGreaterThan(0);
+    } finally {
+      raw.close();
+    }
+
+    const c = await device(session);
+    await c.sync.enable('keep pass');
+    await c.sync.setVaultSync(true);
+    await c.sync.syncNow();
+    expect(await entries(c.db)).toHaveLength(1500);
+    const [[title, sealed]] = (await c.db.driver.query('SELECT title, password FROM secure')).rows;
+    expect([title, await openPassword(c.deviceKey, String(sealed))]).toEqual(['网银', 'kept-secret']);
+    expect((await b.db.driver.query('SELECT count(*) FROM secure')).rows).toEqual([[0]]);
+  });
 });

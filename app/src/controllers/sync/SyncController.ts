@@ -376,6 +376,12 @@ export class SyncController {
     return out;
   }
 
+  /** The messages of a chunk that it is the first to bring. */
+  private async openOwned(key: CryptoKey, chunk: SealedChunk): Promise<SyncMessage[]> {
+    const owned = new Set(chunk.stamps);
+    return (await this.openChunk(key, chunk.data)).filter((m) => owned.has(m.ts));
+  }
+
   private async openSnapshotPart(key: CryptoKey, data: string): Promise<SyncSnapshotRow[]> {
     const part = JSON.parse(decoder.decode(await inflate(await open(key, base64ToBytes(data))))) as unknown;
     const rows = (part as Partial<SyncSnapshotPart> | null)?.rows;
@@ -480,7 +486,13 @@ export class SyncController {
         if (snapshotAt !== null) {
           // the snapshot's rows, then the chunks after the floor
           const rows: SyncSnapshotRow[] = [];
-          for (const chunk of answer.chunks) rows.push(...(await this.openSnapshotPart(key, chunk.data)));
+          const kept: SyncMessage[] = [];
+          for (const chunk of answer.chunks) {
+            // a vault chunk that a snapshot without the vault kept as it came holds messages
+            if (chunk.stamps.length === 0) rows.push(...(await this.openSnapshotPart(key, chunk.data)));
+            else kept.push(...(await this.openOwned(key, chunk)));
+          }
+          if (kept.length > 0) await this.log.apply(kept, { countInTrie: false });
           const finished = !answer.more;
           await this.log.applySnapshot(
             rows,
@@ -500,10 +512,7 @@ export class SyncController {
           continue;
         }
         const incoming: SyncMessage[] = [];
-        for (const chunk of answer.chunks) {
-          const owned = new Set(chunk.stamps);
-          for (const m of await this.openChunk(key, chunk.data)) if (owned.has(m.ts)) incoming.push(m);
-        }
+        for (const chunk of answer.chunks) incoming.push(...(await this.openOwned(key, chunk)));
         await this.log.apply(incoming, { meta: { [META.cursor]: String(answer.cursor) }, countInTrie: !rebuilding });
         cursor = answer.cursor;
         if (answer.more || unsent.length === MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST) continue;

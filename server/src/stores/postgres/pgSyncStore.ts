@@ -14,6 +14,19 @@ interface ChunkRow {
   vault: boolean;
 }
 
+/** The stamps each chunk of `page` was the first to bring. */
+async function ownedStamps(c: pg.PoolClient, page: readonly ChunkRow[]): Promise<Map<number, string[]>> {
+  const owned = new Map<number, string[]>(page.map((p) => [Number(p.id), []]));
+  if (page.length > 0) {
+    const stamps = await c.query<{ chunk: string; ts: string }>(
+      'SELECT chunk, ts FROM sync_stamps WHERE chunk = ANY($1::bigint[]) ORDER BY ts',
+      [page.map((p) => p.id)],
+    );
+    for (const s of stamps.rows) owned.get(Number(s.chunk))?.push(s.ts);
+  }
+  return owned;
+}
+
 export function pgSyncStore(pool: pg.Pool): SyncStore {
   const keyOf = async (uid: string) =>
     (await pool.query<{ material: string }>('SELECT material FROM sync_keys WHERE uid = $1', [uid])).rows[0]
@@ -92,8 +105,10 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
             )
           ).rows;
           const page = found.slice(0, limit);
+          // a vault chunk kept as it came lists its stamps; the snapshot's own parts list none
+          const owned = await ownedStamps(c, page);
           return {
-            chunks: page.map((p) => ({ data: p.data, stamps: [], vault: p.vault })),
+            chunks: page.map((p) => ({ data: p.data, stamps: owned.get(Number(p.id)) ?? [], vault: p.vault })),
             merkle,
             more: found.length > limit,
             cursor: floor,
@@ -113,14 +128,7 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
         ).rows;
         const more = found.length > limit;
         const page = found.slice(0, limit);
-        const owned = new Map<number, string[]>(page.map((p) => [Number(p.id), []]));
-        if (page.length > 0) {
-          const stamps = await c.query<{ chunk: string; ts: string }>(
-            'SELECT chunk, ts FROM sync_stamps WHERE chunk = ANY($1::bigint[]) ORDER BY ts',
-            [page.map((p) => p.id)],
-          );
-          for (const s of stamps.rows) owned.get(Number(s.chunk))?.push(s.ts);
-        }
+        const owned = await ownedStamps(c, page);
         const last = (
           await c.query<{ id: string | null }>('SELECT max(id) AS id FROM sync_chunks WHERE uid = $1', [uid])
         ).rows[0].id;

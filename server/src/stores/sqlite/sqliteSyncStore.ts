@@ -91,7 +91,8 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
       const found = q.snapshotAfter.all(uid, ask.snapshotAfter, limit + 1);
       const page = found.slice(0, limit);
       return {
-        chunks: page.map((c) => ({ data: c.data, stamps: [], vault: c.vault === 1 })),
+        // a vault chunk kept as it came lists its stamps; the snapshot's own parts list none
+        chunks: page.map((c) => ({ data: c.data, stamps: q.owned.all(c.id).map((o) => o.ts), vault: c.vault === 1 })),
         merkle: trie,
         more: found.length > limit,
         cursor: floor,
