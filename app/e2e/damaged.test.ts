@@ -183,6 +183,16 @@ test('a file that is no database: nothing to export is said plainly, and a backu
   await screen.getByRole('button', { name: '导出可读取的记录' }).click();
   await expect(screen.getByRole('status')).toHaveText('数据已损坏，没有可以读取的账单');
 
+  // a file that is no backup is refused, and leaves the data free for "重试"
+  const wrong = again.waitForEvent('filechooser');
+  await screen.getByRole('button', { name: '从备份恢复' }).click();
+  await (await wrong).setFiles({ name: 'notes.zip', mimeType: 'application/zip', buffer: Buffer.from('PK not a zip') });
+  await expect(screen.getByRole('status')).toHaveText('不是有效的备份文件');
+  await screen.getByRole('button', { name: '重试' }).click();
+  // the same screen drawn afresh (its line emptied), not "in use by another window"
+  await expect(screen.getByRole('status')).toHaveText('', { timeout: 15_000 });
+  await expect(screen).toContainText('无法打开数据，请重试');
+
   const chooser = again.waitForEvent('filechooser');
   await screen.getByRole('button', { name: '从备份恢复' }).click();
   await (await chooser).setFiles(backup);

@@ -53,6 +53,8 @@ export class RecoveryController {
       try {
         return done(await checkBackupAside(driver, bytes));
       } catch (error) {
+        // the file is free again for "重试"
+        await driver.close().catch(() => undefined);
         if (error instanceof BackupRefusal) return refused(error.message);
         throw error;
       }
@@ -87,8 +89,12 @@ export class RecoveryController {
         notes = await firstValueFrom(db.noteDao.findAllNotesAsStream());
         await driver.close();
       } catch (error) {
-        await driver.installSideFile(DAMAGED_FILE, RESTORE_FILE);
-        await driver.deleteSideFile(RESTORE_FILE);
+        try {
+          await driver.installSideFile(DAMAGED_FILE, RESTORE_FILE);
+          await driver.deleteSideFile(RESTORE_FILE);
+        } finally {
+          await driver.close().catch(() => undefined);
+        }
         throw error;
       }
       await driver
@@ -124,6 +130,7 @@ export class RecoveryController {
         await driver.open();
       } catch (error) {
         log(`readLedger: the file does not open: ${errorMessage(error)}`, true);
+        await driver.close().catch(() => undefined);
         return { bills: [], books: [], types: [], complete: false };
       }
       try {
