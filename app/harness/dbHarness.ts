@@ -2,6 +2,7 @@ import { BillBean } from '../src/beans/BillBean';
 import { getDb } from '../src/beans/database';
 import { initDB } from '../src/startup/initDB';
 import { openWebDriver, startSqliteWorker, type WebDriverOptions } from '../src/platform/sqlite/webDriver';
+import type { SqlDriver } from '../src/platform/sqlite/SqlDriver';
 import { webKvBackend } from '../src/platform/kvBackend/webKvBackend';
 import type { BrowserBenchOptions, BrowserBenchReport } from './dbBench';
 
@@ -47,13 +48,47 @@ export interface DbHarness {
   rawInfo(): Promise<{ version: number; tables: string[] }>;
   bench(options: BrowserBenchOptions): Promise<BrowserBenchReport>;
   /**
+   * On pool `directory`: puts a side file in place of an open database, then of one whose bytes
+   * were overwritten while it was closed; what each read and kept.
+   */
+  installSides(directory: string): Promise<InstallReport>;
+  /**
    * Milliseconds per ledger write (as the screens write: insert, then edit, then delete, one
    * statement each) over `count` entries, with deleted rows overwritten in the file or not.
    */
   timeLedgerWrites(secureDelete: boolean, count: number): Promise<number>;
 }
 
+export interface InstallReport {
+  readonly afterOpenInstall: string[];
+  readonly keptOfOpen: string[];
+  readonly damagedRead: string;
+  readonly afterDamagedInstall: string[];
+  /** The first bytes of the kept damaged file, as they were written over. */
+  readonly keptOfDamaged: number[];
+}
+
 const status = document.getElementById('status') as HTMLElement;
+
+/** Overwrites the whole of `name` in a closed pool, as damage from outside would. */
+async function overwriteInPool(directory: string, name: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const opaque = await (await root.getDirectoryHandle(directory)).getDirectoryHandle('.opaque');
+  for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    // the pool writes each file's name at the start of its own header
+    const head = new TextDecoder().decode(new Uint8Array(await file.slice(0, 64).arrayBuffer()));
+    if (!head.startsWith(`/${name}\0`) || file.size <= 4096) continue;
+    const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+    await writable.write({ type: 'write', position: 4096, data: new Uint8Array(file.size - 4096).fill(0x5a) });
+    await writable.close();
+  }
+}
+
+async function rowNames(driver: SqlDriver): Promise<string[]> {
+  return (await driver.query('SELECT name FROM t ORDER BY rowid')).rows.map((r) => String(r[0]));
+}
 
 function outcomeOf(error: unknown): CallOutcome {
   const e = error instanceof Error ? error : new Error(String(error));
@@ -192,6 +227,47 @@ const harness: DbHarness = {
     } finally {
       await driver.close();
     }
+  },
+
+  async installSides(directory) {
+    const first = openWebDriver('ruxi3.db', { directory });
+    await first.open();
+    await first.execute('CREATE TABLE t (name TEXT)');
+    await first.execute("INSERT INTO t VALUES ('备份里的')");
+    const backup = await first.exportDatabase();
+    await first.execute("INSERT INTO t VALUES ('之后写的')");
+    await first.writeSideFile('restore.db', backup);
+    await first.installSideFile('restore.db', 'kept.db');
+    await first.open();
+    const afterOpenInstall = await rowNames(first);
+    const kept = first.sideDriver('kept.db');
+    await kept.open();
+    const keptOfOpen = await rowNames(kept);
+    await kept.close();
+    await first.close();
+
+    await overwriteInPool(directory, 'ruxi3.db');
+    const second = openWebDriver('ruxi3.db', { directory });
+    await second.open();
+    const damagedRead = await rowNames(second).then(
+      () => 'read',
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    await second.close();
+    // a driver that never opened the file: the side files and the swap take the pool alone
+    const third = openWebDriver('ruxi3.db', { directory });
+    await third.writeSideFile('restore.db', backup);
+    await third.installSideFile('restore.db', 'kept.db');
+    const hasKept = await third.hasSideFile('kept.db');
+    await third.open();
+    const afterDamagedInstall = hasKept ? await rowNames(third) : [];
+    await third.close();
+    const root = await navigator.storage.getDirectory();
+    const keptFile = await (
+      await (await root.getDirectoryHandle(`${directory}-kept`)).getFileHandle('kept.db')
+    ).getFile();
+    const keptOfDamaged = [...new Uint8Array(await keptFile.slice(0, 4).arrayBuffer())];
+    return { afterOpenInstall, keptOfOpen, damagedRead, afterDamagedInstall, keptOfDamaged };
   },
 
   async bench(options) {

@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
-import { launchProfile, profileNote, type BenchBrowser } from '../lib/browserProfile';
+import { launchPhoneProfile, profileNote } from '../lib/testApp';
 import { figureLine, kbUnit, msUnit, printBlock, ratioUnit, settle, type Goal } from '../lib/figures';
 import { serveDir } from './staticServer';
 
@@ -69,15 +69,6 @@ function build(args: string[]): void {
     env: { ...process.env, RUXI_TEST_BUILD: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
   });
   if (result.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
-}
-
-function newBrowser(): Promise<BenchBrowser> {
-  return launchProfile({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  });
 }
 
 /**
@@ -267,7 +258,7 @@ async function main(): Promise<void> {
   try {
     for (const size of sizes) {
       const from = lines.length;
-      const browser = await newBrowser();
+      const browser = await launchPhoneProfile();
       const { context } = browser;
       try {
         const page = await openLedger(context);

@@ -15,7 +15,7 @@ import { MemoryAppLock } from '../../app/src/platform/appLock/memoryAppLock';
 import { MemorySecureKeyStore } from '../../app/src/platform/secureKeyStore/memorySecureKeyStore';
 import type { VaultTestHooks } from '../../app/src/testing/hooks/vaultTestHooks';
 import { serveDir } from '../ledger/staticServer';
-import { launchProfile, profileNote } from '../lib/browserProfile';
+import { launchPhoneProfile, profileNote } from '../lib/testApp';
 
 type W = { __vault: VaultTestHooks };
 
@@ -107,7 +107,7 @@ async function browserFigures(): Promise<Figure[]> {
   });
   if (built.status !== 0) throw new Error('vite build failed');
   const server = await serveDir(outApp, port);
-  const browser = await launchProfile({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const browser = await launchPhoneProfile();
   try {
     const page: Page = await browser.context.newPage();
     await page.goto(`http://127.0.0.1:${port}/?e2e`);

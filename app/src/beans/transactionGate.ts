@@ -63,6 +63,10 @@ export class TransactionGate implements SqlDriver {
     return this.pass(() => this.connection.replaceWithSideFile(name));
   }
 
+  installSideFile(name: string, keep: string): Promise<void> {
+    return this.pass(() => this.connection.installSideFile(name, keep));
+  }
+
   /**
    * Runs `work` between BEGIN IMMEDIATE and COMMIT on the bare connection (ROLLBACK when it
    * throws). `work` must use only the connection it is given: a call through the gate would wait

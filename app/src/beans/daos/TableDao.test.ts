@@ -45,6 +45,7 @@ class SlowAnswers implements SqlDriver {
   sideDriver = (name: string) => this.inner.sideDriver(name);
   attachSideFile = (name: string, schema: string) => this.inner.attachSideFile(name, schema);
   replaceWithSideFile = (name: string) => this.inner.replaceWithSideFile(name);
+  installSideFile = (name: string, keep: string) => this.inner.installSideFile(name, keep);
 }
 
 let base: AppDatabase;

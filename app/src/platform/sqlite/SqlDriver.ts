@@ -34,8 +34,9 @@ export interface SqlDriver {
   /** Closes the connection (and, in the browser, gives up the tab's claim on the file). */
   close(): Promise<void>;
 
-  // Side files: whole database files beside the open one (a restore's copy, the data kept for
-  // its undo). They are never the open file, and the open file is never written as bytes.
+  // Side files: whole database files beside the database (a restore's copy, the data kept for
+  // its undo). They are never the open file, and the open file is never written as bytes. They
+  // can be written, checked and removed while the database is closed, or would not open.
 
   /** A consistent copy of the open database, as the bytes of a database file. */
   exportDatabase(): Promise<Uint8Array>;
@@ -54,6 +55,13 @@ export interface SqlDriver {
    * same tables and columns.
    */
   replaceWithSideFile(name: string): Promise<void>;
+  /**
+   * Puts side file `name` in place of the database file itself; the file it replaces (with its
+   * journal or WAL), whatever state it is in, becomes side file `keep`. The database is closed
+   * first, and need not open at all (a damaged file); the next `open` opens the file put in place.
+   * A crash midway loses neither file.
+   */
+  installSideFile(name: string, keep: string): Promise<void>;
 }
 
 /** Side file names are plain names of our own: no folders, nothing a path could climb with. */

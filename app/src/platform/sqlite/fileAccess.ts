@@ -5,4 +5,6 @@ export interface NativeFiles {
   exists(path: string): Promise<boolean>;
   /** Nothing when there is no such file. */
   remove(path: string): Promise<void>;
+  /** Renames `from` to `to` in one step (same folder tree), replacing a file at `to`. */
+  move(from: string, to: string): Promise<void>;
 }

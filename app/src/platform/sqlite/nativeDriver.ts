@@ -6,6 +6,7 @@ import {
 } from '@capacitor-community/sqlite';
 import { copyFromSide } from './copyFromSide';
 import type { NativeFiles } from './fileAccess';
+import { COMPANIONS, finishMoves, moveFiles, movesAside, movesOfDatabase } from './fileMoves';
 import {
   SqlError,
   checkSideName,
@@ -24,21 +25,16 @@ type Op<T> = () => Promise<T>;
 /** The calls of the plugin this driver makes (through the plugin's own connection classes). */
 export type NativeSqlitePlugin = Pick<
   CapacitorSQLitePlugin,
-  | 'createConnection'
-  | 'closeConnection'
-  | 'checkConnectionsConsistency'
-  | 'open'
-  | 'close'
-  | 'run'
-  | 'query'
-  | 'isDatabase'
-  | 'getMigratableDbList'
-  | 'moveDatabasesAndAddSuffix'
-  | 'getUrl'
+  'createConnection' | 'closeConnection' | 'checkConnectionsConsistency' | 'open' | 'close' | 'run' | 'query' | 'getUrl'
 >;
 
-/** Where the product keeps its file on phones: the platform's own directory for databases. */
-const PRODUCT_FOLDER = 'default';
+/**
+ * The folder of the product's own file ("ruxi3.db"), given the plugin's folder; ends with "/".
+ * Android keeps both in the app's databases folder, iOS the product's in Documents.
+ */
+export type ProductFolder = (pluginFolder: string) => Promise<string>;
+
+const samePlace: ProductFolder = (pluginFolder) => Promise.resolve(pluginFolder);
 
 function toSqlError(error: unknown): unknown {
   if (error instanceof Error) {
@@ -66,11 +62,14 @@ class NativeSqlDriver implements SqlDriver {
   private readonly takesOverProductFile: boolean;
 
   private readonly sides = new Map<string, NativeSqlDriver>();
+  /** The plugin's folder for its files, with its "/"; known once a connection has told it. */
+  private folder: string | null = null;
 
   constructor(
     name: string,
     private readonly plugin: NativeSqlitePlugin,
     private readonly files: NativeFiles,
+    private readonly productFolder: ProductFolder = samePlace,
     shared?: SQLiteConnection,
   ) {
     this.database = name.replace(/\.db$/, '');
@@ -81,12 +80,35 @@ class NativeSqlDriver implements SqlDriver {
     this.sqlite = shared ?? new SQLiteConnection(plugin as CapacitorSQLitePlugin);
   }
 
-  /** Where the plugin keeps the file of `database` (beside ours): `<database>SQLite.db`. */
-  private async pathOf(database: string): Promise<string> {
+  /** The connection to the database, made (not opened) when there is none. */
+  private async connect(): Promise<SQLiteDBConnection> {
+    // a restarted JS side has forgotten its connections: the plugin then closes all of them
+    const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
+    const exists = (await this.sqlite.isConnection(this.database, false)).result;
+    return consistent && exists
+      ? this.sqlite.retrieveConnection(this.database, false)
+      : this.sqlite.createConnection(this.database, false, 'no-encryption', 1, false);
+  }
+
+  /** The plugin's folder, asked of a connection (which needs no open file). */
+  private async pluginFolder(): Promise<string> {
+    if (this.folder !== null) return this.folder;
+    await this.connect();
     const { url } = await this.plugin.getUrl({ database: this.database, readonly: false });
     if (!url) throw new Error('The database has no file address');
     const own = decodeURIComponent(url.replace(/^file:\/\//, ''));
-    return `${own.slice(0, own.lastIndexOf('/') + 1)}${database}SQLite.db`;
+    this.folder = own.slice(0, own.lastIndexOf('/') + 1);
+    return this.folder;
+  }
+
+  /** Where the plugin keeps the file of `database` (beside ours): `<database>SQLite.db`. */
+  private async pathOf(database: string): Promise<string> {
+    return `${await this.pluginFolder()}${database}SQLite.db`;
+  }
+
+  /** Notes moves of files until they are done, so the next open finishes a crashed one. */
+  private async movesJournal(): Promise<string> {
+    return `${await this.pathOf(this.database)}-moves`;
   }
 
   private sidePath(name: string): Promise<string> {
@@ -114,34 +136,33 @@ class NativeSqlDriver implements SqlDriver {
 
   open(): Promise<void> {
     this.opening ??= this.serial(async () => {
-      await this.takeOverProductFile();
-      const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
-      const exists = (await this.sqlite.isConnection(this.database, false)).result;
-      this.db =
-        consistent && exists
-          ? await this.sqlite.retrieveConnection(this.database, false)
-          : await this.sqlite.createConnection(this.database, false, 'no-encryption', 1, false);
-      await this.db.open();
+      if (this.takesOverProductFile) {
+        await finishMoves(this.files, await this.movesJournal());
+        await this.takeOverProductFile();
+      }
+      const db = await this.connect();
+      try {
+        await db.open();
+      } catch (error) {
+        this.opening = null;
+        throw error;
+      }
+      this.db = db;
     });
     return this.opening;
   }
 
   /**
-   * A phone that has the product's file (the name as given, in the platform's directory for
-   * databases) and none of the plugin's own yet: the plugin takes that file over as it is (moved,
-   * not copied, and named the plugin's way), so its data is what opens.
+   * A phone that has the product's file ("ruxi3.db" in the platform's folder for databases) and
+   * none of the plugin's own yet: that file is moved to the plugin's name as it is, its WAL,
+   * shared memory or journal with it, through the moves journal, so its data is what opens.
    */
   private async takeOverProductFile(): Promise<void> {
-    if (!this.takesOverProductFile) return;
-    if ((await this.sqlite.isDatabase(this.database)).result === true) return;
-    let files: string[];
-    try {
-      files = (await this.sqlite.getMigratableDbList(PRODUCT_FOLDER)).values ?? [];
-    } catch {
-      return; // no databases directory yet: no file to take over
-    }
-    if (!files.includes(this.fileName)) return;
-    await this.sqlite.moveDatabasesAndAddSuffix(PRODUCT_FOLDER, [this.fileName]);
+    const own = await this.pathOf(this.database);
+    if (await this.files.exists(own)) return;
+    const product = `${await this.productFolder(await this.pluginFolder())}${this.fileName}`;
+    if (!(await this.files.exists(product))) return;
+    await moveFiles(this.files, await this.movesJournal(), movesOfDatabase(product, own));
   }
 
   private runNow(sql: string, params: readonly SqlValue[] | undefined): Promise<RunResult> {
@@ -183,13 +204,17 @@ class NativeSqlDriver implements SqlDriver {
   }
 
   close(): Promise<void> {
-    return this.serial(async () => {
-      if (!this.db) return;
-      await this.db.close();
+    return this.serial(() => this.closeNow());
+  }
+
+  /** Closes the file and lets go of the connection, also one made only to ask for the folder. */
+  private async closeNow(): Promise<void> {
+    const db = this.db;
+    this.db = null;
+    this.opening = null;
+    if (db) await db.close();
+    if ((await this.sqlite.isConnection(this.database, false)).result)
       await this.sqlite.closeConnection(this.database, false);
-      this.db = null;
-      this.opening = null;
-    });
   }
 
   // VACUUM INTO writes a consistent copy beside the file, which is then read and removed.
@@ -220,12 +245,11 @@ class NativeSqlDriver implements SqlDriver {
   async deleteSideFile(name: string): Promise<void> {
     await this.closeSide(name);
     const path = await this.sidePath(name);
-    await this.files.remove(path);
-    await this.files.remove(`${path}-journal`);
+    for (const file of [path, ...COMPANIONS.map((c) => path + c)]) await this.files.remove(file);
   }
 
   sideDriver(name: string): SqlDriver {
-    const driver = new NativeSqlDriver(checkSideName(name), this.plugin, this.files, this.sqlite);
+    const driver = new NativeSqlDriver(checkSideName(name), this.plugin, this.files, samePlace, this.sqlite);
     this.sides.set(name, driver);
     return driver;
   }
@@ -239,6 +263,20 @@ class NativeSqlDriver implements SqlDriver {
   replaceWithSideFile(name: string): Promise<void> {
     return copyFromSide(this, () => this.attachSideFile(name, 'side'));
   }
+
+  async installSideFile(name: string, keep: string): Promise<void> {
+    const from = await this.sidePath(name);
+    const aside = await this.sidePath(keep);
+    const own = await this.pathOf(this.database);
+    const journal = await this.movesJournal();
+    if (!(await this.files.exists(from))) throw new Error(`No side file ${name}`);
+    await this.closeSide(name);
+    await this.closeSide(keep);
+    await this.serial(async () => {
+      await this.closeNow();
+      await moveFiles(this.files, journal, [...movesAside(own, aside), ...movesOfDatabase(from, own)]);
+    });
+  }
 }
 
 /** Without file access only the side files cannot be reached. */
@@ -247,6 +285,7 @@ const noFiles: NativeFiles = {
   write: () => Promise.reject(new Error('No file access was given to the database driver')),
   exists: () => Promise.resolve(false),
   remove: () => Promise.resolve(),
+  move: () => Promise.reject(new Error('No file access was given to the database driver')),
 };
 
 /** The driver for `name` in the phone's database directory (tests hand in their own plugin and files). */
@@ -254,6 +293,7 @@ export function openNativeDriver(
   name: string,
   plugin: NativeSqlitePlugin = CapacitorSQLite,
   files: NativeFiles = noFiles,
+  productFolder: ProductFolder = samePlace,
 ): SqlDriver {
-  return new NativeSqlDriver(name, plugin, files);
+  return new NativeSqlDriver(name, plugin, files, productFolder);
 }

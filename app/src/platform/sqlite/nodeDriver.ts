@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { copyFromSide } from './copyFromSide';
+import { COMPANIONS, finishMoves, moveFiles, movesAside, movesOfDatabase } from './fileMoves';
+import { nodeFiles } from './nodeFiles';
 import {
   SqlError,
   checkSideName,
@@ -45,7 +47,7 @@ class NodeSqlDriver implements SqlDriver {
   /** Side files sit beside the file; an in-memory database gets a private folder of its own. */
   private sidePath(name: string): string {
     checkSideName(name);
-    if (this.path === ':memory:' || this.path === '') {
+    if (this.inMemory) {
       this.sideDir ??= mkdtempSync(join(tmpdir(), 'ruxi-side-'));
       return join(this.sideDir, name);
     }
@@ -93,12 +95,22 @@ class NodeSqlDriver implements SqlDriver {
     return Number(row[0]);
   }
 
-  open(): Promise<void> {
+  private get inMemory(): boolean {
+    return this.path === ':memory:' || this.path === '';
+  }
+
+  /** Where an interrupted `installSideFile` is noted until it is finished. */
+  private get movesJournal(): string {
+    return `${this.path}-moves`;
+  }
+
+  async open(): Promise<void> {
     try {
-      if (!this.db) this.db = new Database(this.path);
-      return Promise.resolve();
+      if (this.db) return;
+      if (!this.inMemory) await finishMoves(nodeFiles, this.movesJournal);
+      this.db = new Database(this.path);
     } catch (error) {
-      return Promise.reject(toSqlError(error));
+      throw toSqlError(error);
     }
   }
 
@@ -162,8 +174,7 @@ class NodeSqlDriver implements SqlDriver {
   async deleteSideFile(name: string): Promise<void> {
     const path = this.sidePath(name);
     await this.closeSide(name);
-    rmSync(path, { force: true });
-    rmSync(`${path}-journal`, { force: true });
+    for (const file of [path, ...COMPANIONS.map((c) => path + c)]) rmSync(file, { force: true });
   }
 
   sideDriver(name: string): SqlDriver {
@@ -180,6 +191,20 @@ class NodeSqlDriver implements SqlDriver {
 
   replaceWithSideFile(name: string): Promise<void> {
     return copyFromSide(this, () => this.attachSideFile(name, 'side'));
+  }
+
+  async installSideFile(name: string, keep: string): Promise<void> {
+    if (this.inMemory) throw new Error('An in-memory database has no file to put in place');
+    const from = this.sidePath(name);
+    const aside = this.sidePath(keep);
+    if (!existsSync(from)) throw new Error(`No side file ${name}`);
+    await this.closeSide(name);
+    await this.closeSide(keep);
+    await this.close();
+    await moveFiles(nodeFiles, this.movesJournal, [
+      ...movesAside(this.path, aside),
+      ...movesOfDatabase(from, this.path),
+    ]);
   }
 }
 

@@ -35,6 +35,8 @@ let releaseLock: (() => void) | null = null;
 // failure stays: the driver discards a worker whose open failed.
 let poolReady: Promise<SAHPoolUtil> | null = null;
 let engineLoad: Promise<Sqlite3Static> | null = null;
+/** The pool's OPFS directory, once taken. */
+let poolDirectory: string | null = null;
 const cache = new Map<string, PreparedStatement>();
 /** Side files opened for checking and migrating, by name. Their statements are not cached. */
 const sides = new Map<string, Database>();
@@ -82,6 +84,7 @@ async function takePool(options: PoolOptions): Promise<SAHPoolUtil> {
   try {
     sqlite3 ??= await engineLoad;
     pool ??= await installPool(sqlite3, options.directory);
+    poolDirectory = options.directory;
     return pool;
   } catch (error) {
     releaseLock?.();
@@ -113,7 +116,7 @@ function connection(): Database {
 }
 
 function openPool(): SAHPoolUtil {
-  if (!pool || !db) throw new Error('Database is not open');
+  if (!pool) throw new Error('Database is not open');
   return pool;
 }
 
@@ -249,15 +252,106 @@ async function writeSide(name: string, bytes: Uint8Array): Promise<void> {
   await p.importDb(sidePath(name), bytes);
 }
 
-function hasSide(name: string): boolean {
-  return openPool().getFileNames().includes(sidePath(name));
+// A file kept aside that the pool refuses (not a database by its header, or a journal) goes to
+// a plain OPFS folder beside the pool, bytes as they were.
+async function keptFolder(create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    return await root.getDirectoryHandle(`${poolDirectory ?? 'pool'}-kept`, { create });
+  } catch {
+    return null;
+  }
 }
 
-function deleteSide(name: string): void {
+/** The worker-only synchronous handle of an OPFS file (not in the DOM typings). */
+interface SyncAccess {
+  truncate(size: number): void;
+  write(bytes: Uint8Array<ArrayBuffer>, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+async function writeKept(name: string, bytes: Uint8Array): Promise<void> {
+  const folder = await keptFolder(true);
+  if (!folder) throw new Error('No folder for the kept file');
+  const file = (await folder.getFileHandle(name, { create: true })) as FileSystemFileHandle & {
+    createSyncAccessHandle(): Promise<SyncAccess>;
+  };
+  const handle = await file.createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+    handle.write(bytes as Uint8Array<ArrayBuffer>, { at: 0 });
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+async function keptNames(): Promise<string[]> {
+  const folder = await keptFolder(false);
+  const names: string[] = [];
+  if (folder)
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
+}
+
+async function removeKept(name: string): Promise<void> {
+  const folder = await keptFolder(false);
+  for (const file of [name, `${name}-journal`]) await folder?.removeEntry(file).catch(() => undefined);
+}
+
+async function hasSide(name: string): Promise<boolean> {
+  return openPool().getFileNames().includes(sidePath(name)) || (await keptNames()).includes(name);
+}
+
+async function deleteSide(name: string): Promise<void> {
   const p = openPool();
   closeSide(name);
   p.unlink(sidePath(name));
   p.unlink(`${sidePath(name)}-journal`);
+  await removeKept(name);
+}
+
+function isDatabaseImage(bytes: Uint8Array): boolean {
+  const header = 'SQLite format 3\0';
+  if (bytes.length < 512 || bytes.length % 512 !== 0) return false;
+  for (let i = 0; i < header.length; i++) if (bytes[i] !== header.charCodeAt(i)) return false;
+  return true;
+}
+
+/**
+ * The pool cannot rename: the database's bytes are copied aside, then the side file's over them.
+ * A crash before the last copy leaves the old file in place; during it, both copies are still
+ * there to put in place again.
+ */
+async function installSide(name: string, keep: string, main: string): Promise<void> {
+  const p = openPool();
+  const from = sidePath(name);
+  const mainPath = sidePath(main);
+  const keepPath = sidePath(keep);
+  if (!p.getFileNames().includes(from)) throw new Error(`No side file ${name}`);
+  closeSide(name);
+  closeSide(keep);
+  closeDatabase();
+  await p.reserveMinimumCapacity(POOL_SLOTS);
+  p.unlink(keepPath);
+  p.unlink(`${keepPath}-journal`);
+  await removeKept(keep);
+  const names = p.getFileNames();
+  if (names.includes(mainPath)) {
+    const bytes = p.exportFile(mainPath);
+    if (isDatabaseImage(bytes)) await p.importDb(keepPath, bytes);
+    else await writeKept(keep, bytes);
+  }
+  if (names.includes(`${mainPath}-journal`)) {
+    const journal = p.exportFile(`${mainPath}-journal`);
+    if (journal.length > 0) await writeKept(`${keep}-journal`, journal);
+    // a hot journal of the old file must never be rolled back into the new one
+    p.unlink(`${mainPath}-journal`);
+  }
+  await p.importDb(mainPath, p.exportFile(from));
+  p.unlink(from);
+  p.unlink(`${from}-journal`);
 }
 
 function openSide(name: string): void {
@@ -299,12 +393,17 @@ function replaceWithSide(name: string): void {
   }
 }
 
-function close(): void {
+/** Closes the database and its side files, keeping the pool and the lock. */
+function closeDatabase(): void {
   for (const name of [...sides.keys()]) closeSide(name);
   for (const stmt of cache.values()) stmt.finalize();
   cache.clear();
   db?.close();
   db = null;
+}
+
+function close(): void {
+  closeDatabase();
   pool?.pauseVfs();
   pool = null;
   poolReady = null;
@@ -328,6 +427,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open':
       return open(request.options);
+    case 'pool':
+      await preparePool(request.options);
+      return;
     case 'execute':
       return run(request.sql, request.params, request.side);
     case 'query':
@@ -352,6 +454,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return attachSide(request.name, request.schema);
     case 'replaceWithSide':
       return replaceWithSide(request.name);
+    case 'installSide':
+      return installSide(request.name, request.keep, request.main);
   }
 }
 
