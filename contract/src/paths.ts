@@ -44,6 +44,13 @@ export const SyncAction = {
   reset: 'reset',
   /** Answers once another device's chunks came after a cursor, or after a wait of some seconds. */
   wait: 'wait',
+  /**
+   * Takes a part of a snapshot (the state of every row, sealed) from a device that holds all the
+   * history; the last part folds the chunks every device has taken into it.
+   */
+  fold: 'fold',
+  /** This device no longer syncs: its cursor holds nothing back from being folded. */
+  leave: 'leave',
 } as const;
 
 /** The "action" value of `AccountPath.file`. */

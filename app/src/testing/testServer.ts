@@ -22,6 +22,8 @@ export interface StandInServer {
   kill(): Promise<void>;
   /** Starts it again on the same port and records. */
   restart(): Promise<void>;
+  /** The server's data folder (its SQLite store is "ruxi-server.db" there). */
+  readonly dataDir: string;
   /** The latest sign-in code sent to `tel`, once the log has it. */
   lastCode(tel: string): Promise<string>;
   stop(): Promise<void>;
@@ -91,6 +93,7 @@ export async function startStandInServer(env: Record<string, string> = {}): Prom
       child = launch();
       await waitForHealth(base, child);
     },
+    dataDir,
     async lastCode(tel) {
       // the log is written asynchronously: wait for the line
       const pattern = new RegExp(`短信验证码 ${tel}: (\\d{6})`, 'g');

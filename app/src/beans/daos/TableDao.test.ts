@@ -46,6 +46,8 @@ class SlowAnswers implements SqlDriver {
   attachSideFile = (name: string, schema: string) => this.inner.attachSideFile(name, schema);
   replaceWithSideFile = (name: string) => this.inner.replaceWithSideFile(name);
   installSideFile = (name: string, keep: string) => this.inner.installSideFile(name, keep);
+  readableRows = (table: string, key: string, columns: readonly string[]) =>
+    this.inner.readableRows(table, key, columns);
 }
 
 let base: AppDatabase;

@@ -6,11 +6,14 @@ import {
 } from '@capacitor-community/sqlite';
 import { copyFromSide } from './copyFromSide';
 import type { NativeFiles } from './fileAccess';
+import { readableRows } from './readableRows';
 import { COMPANIONS, finishMoves, moveFiles, movesAside, movesOfDatabase } from './fileMoves';
 import {
   SqlError,
   checkSideName,
+  isDamageError,
   type QueryResult,
+  type ReadableRows,
   type RunResult,
   type SqlDriver,
   type SqlStatement,
@@ -201,6 +204,16 @@ class NativeSqlDriver implements SqlDriver {
         throw error;
       }
     });
+  }
+
+  readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
+    return readableRows(
+      async (sql, params) => (await this.query(sql, params)).rows as SqlValue[][],
+      isDamageError,
+      table,
+      key,
+      columns,
+    );
   }
 
   close(): Promise<void> {

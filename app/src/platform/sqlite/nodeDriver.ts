@@ -5,10 +5,13 @@ import Database from 'better-sqlite3';
 import { copyFromSide } from './copyFromSide';
 import { COMPANIONS, finishMoves, moveFiles, movesAside, movesOfDatabase } from './fileMoves';
 import { nodeFiles } from './nodeFiles';
+import { readableRows } from './readableRows';
 import {
   SqlError,
   checkSideName,
+  isDamageError,
   type QueryResult,
+  type ReadableRows,
   type RunResult,
   type SqlDriver,
   type SqlStatement,
@@ -144,6 +147,16 @@ class NodeSqlDriver implements SqlDriver {
     } catch (error) {
       throw toSqlError(error);
     }
+  }
+
+  readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
+    return readableRows(
+      async (sql, params) => (await this.query(sql, params)).rows as SqlValue[][],
+      isDamageError,
+      table,
+      key,
+      columns,
+    );
   }
 
   async close(): Promise<void> {

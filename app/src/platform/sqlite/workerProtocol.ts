@@ -1,4 +1,4 @@
-import type { QueryResult, RunResult, SqlStatement, SqlValue } from './SqlDriver';
+import type { QueryResult, ReadableRows, RunResult, SqlStatement, SqlValue } from './SqlDriver';
 
 /** Consecutive statements of a batch that share their SQL text, sent once. */
 export interface BatchGroup {
@@ -33,6 +33,9 @@ export interface OpenOptions extends PoolOptions {
   /** File name inside the pool, e.g. "ruxi3.db". */
   readonly name: string;
 }
+
+/** The app's pool, unless a caller names another. */
+export const DEFAULT_POOL: PoolOptions = { directory: '.ruxi-sqlite', lockTimeoutMs: 5000 };
 
 /** The Web Lock that gives one context of the origin the pool in `directory`. */
 export function poolLockName(directory: string): string {
@@ -81,6 +84,7 @@ export type WorkerRequest =
   | { id: number; op: 'closeSide'; name: string }
   | { id: number; op: 'attachSide'; name: string; schema: string }
   | { id: number; op: 'replaceWithSide'; name: string }
+  | { id: number; op: 'readable'; table: string; key: string; columns: readonly string[] }
   /** Side file `name` becomes the database file `main` (closed first), which becomes side file `keep`. */
   | { id: number; op: 'installSide'; name: string; keep: string; main: string };
 
@@ -90,7 +94,7 @@ export interface WorkerErrorInfo {
   code?: string;
 }
 
-export type WorkerResult = void | boolean | Uint8Array | RunResult | QueryResult | RunResult[];
+export type WorkerResult = void | boolean | Uint8Array | RunResult | QueryResult | RunResult[] | ReadableRows;
 
 export type WorkerResponse =
   { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerErrorInfo };
