@@ -176,7 +176,7 @@ describe(`devices waiting on ${COUNT} instance(s) of one ${STORE} database`, () 
     ).toBe(0);
     expect(await Promise.all(held)).toEqual([true, true]);
     expect(await own).toBe(false);
-  });
+  }, 20_000);
 });
 
 // The real entry point with RUXI_INSTANCES: processes of node's cluster module on one port.

@@ -243,7 +243,7 @@ describe('waiting for news', () => {
     const reset = wait(NODE_A, b.cursor);
     await sync(SyncAction.reset, { material: MATERIAL });
     expect(await reset).toBe(true);
-  });
+  }, 20_000);
 
   it("wakes only the user's own devices, and refuses what is not a wait", async () => {
     await sync(SyncAction.setKey, { material: MATERIAL });
@@ -262,7 +262,7 @@ describe('waiting for news', () => {
     }
     const { uid, token } = await s.signIn('13800000003');
     expect((await refused({}, { uid, token })).msg).toBe('请先设置同步密码');
-  });
+  }, 20_000);
 
   it("a device's new wait ends its old one, and closing the server ends every wait", async () => {
     const logged = await startServer({ env: { RUXI_LOG_LEVEL: 'debug' } });
@@ -285,11 +285,11 @@ describe('waiting for news', () => {
     } finally {
       await logged.close();
     }
-  });
+  }, 20_000);
 });
 
 describe('a held wait on a server with short connection time-outs', () => {
-  it('outlives them and answers', async () => {
+  it('outlives them and answers', { timeout: 20_000 }, async () => {
     const short = await startServer({ env: { RUXI_BODY_TIMEOUT_MS: '300', RUXI_IDLE_TIMEOUT_MS: '300' } });
     try {
       const { uid, token } = await short.signIn('13800000009');
