@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
 import { launchPhoneProfile, profileNote } from '../lib/testApp';
-import { figureLine, kbUnit, msUnit, printBlock, ratioUnit, settle, type Goal } from '../lib/figures';
+import { figureLine, kbUnit, loadNow, msUnit, printBlock, ratioUnit, settle, type Goal } from '../lib/figures';
 import { serveDir } from './staticServer';
 
 type W = { __ledger: LedgerTestHooks; __drawn: Promise<Drawn> };
@@ -255,6 +255,7 @@ async function coldStart(context: BrowserContext, url: string, dir: string, sele
 }
 
 async function main(): Promise<void> {
+  const loadAtStart = loadNow();
   console.log('building the app and the blank page ...');
   build(['--outDir', outApp, '--emptyOutDir']);
   build(['--config', path.join(root, 'bench/ledger/blank/vite.config.ts'), '--outDir', outBlank]);
@@ -340,7 +341,10 @@ async function main(): Promise<void> {
   } finally {
     for (const s of servers) s.close();
   }
-  printBlock(`ledger figures, ${profileNote} (medians; each ratio runs until it settles or is said not to)`, lines);
+  printBlock(
+    `ledger figures, ${profileNote}, load average ${loadAtStart} at the start and ${loadNow()} at the end (medians; each ratio runs until it settles or is said not to)`,
+    lines,
+  );
 }
 
 main().catch((error: unknown) => {
