@@ -59,8 +59,8 @@ export class TransactionGate implements SqlDriver {
     return this.pass(() => this.connection.attachSideFile(name, schema));
   }
 
-  replaceWithSideFile(name: string): Promise<void> {
-    return this.pass(() => this.connection.replaceWithSideFile(name));
+  swapInSideFile(name: string, keepAs?: string): Promise<void> {
+    return this.pass(() => this.connection.swapInSideFile(name, keepAs));
   }
 
   /**

@@ -56,7 +56,8 @@ export class FakeSqlitePlugin implements NativeSqlitePlugin {
   private file(database: string | undefined, op: string): File {
     const file = this.files.get(database ?? '');
     if (!file || !this.connections.has(database ?? '')) throw new Error(`${op}: no connection to ${database}`);
-    if (!file.open && op !== 'Open') throw new Error(`${op}: database ${database} not opened`);
+    // as on the phone, a connection knows its file's address before it opens it
+    if (!file.open && op !== 'Open' && op !== 'GetUrl') throw new Error(`${op}: database ${database} not opened`);
     return file;
   }
 

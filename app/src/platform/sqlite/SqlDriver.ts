@@ -35,7 +35,8 @@ export interface SqlDriver {
   close(): Promise<void>;
 
   // Side files: whole database files beside the open one (a restore's copy, the data kept for
-  // its undo). They are never the open file, and the open file is never written as bytes.
+  // its undo). They are never the open file, and the open file is never written as bytes: a side
+  // file takes its place only by `swapInSideFile`.
 
   /** A consistent copy of the open database, as the bytes of a database file. */
   exportDatabase(): Promise<Uint8Array>;
@@ -49,11 +50,12 @@ export interface SqlDriver {
   /** Attaches the side file `name` to this connection as `schema` (closed there first). */
   attachSideFile(name: string, schema: string): Promise<void>;
   /**
-   * Replaces the whole content of the open database with side file `name`'s, in one transaction
-   * (the data stays in the same file; a failure leaves it as it was). The side file must have the
-   * same tables and columns.
+   * Puts side file `name` in the database file's place, whole: the database's own file becomes
+   * side file `keepAs`, or goes. The connection is opened again on the new file, with SQLite's
+   * defaults (connection settings are the caller's to apply again). A kill at any moment leaves
+   * the old file or the new one: a swap cut short is finished or undone at the next open.
    */
-  replaceWithSideFile(name: string): Promise<void>;
+  swapInSideFile(name: string, keepAs?: string): Promise<void>;
 }
 
 /** Side file names are plain names of our own: no folders, nothing a path could climb with. */

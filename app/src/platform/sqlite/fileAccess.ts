@@ -5,4 +5,8 @@ export interface NativeFiles {
   exists(path: string): Promise<boolean>;
   /** Nothing when there is no such file. */
   remove(path: string): Promise<void>;
+  /** Moves a file to a path where there is none (one step of the file system: done or not done). */
+  rename(from: string, to: string): Promise<void>;
+  /** The names of the files in a folder. */
+  list(folder: string): Promise<string[]>;
 }

@@ -4,8 +4,8 @@ import {
   type CapacitorSQLitePlugin,
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
-import { copyFromSide } from './copyFromSide';
 import type { NativeFiles } from './fileAccess';
+import { journalOf, recoverySteps, swapSteps, type RenameStep } from './fileSwap';
 import {
   SqlError,
   checkSideName,
@@ -113,17 +113,53 @@ class NativeSqlDriver implements SqlDriver {
   }
 
   open(): Promise<void> {
-    this.opening ??= this.serial(async () => {
-      await this.takeOverProductFile();
-      const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
-      const exists = (await this.sqlite.isConnection(this.database, false)).result;
-      this.db =
-        consistent && exists
-          ? await this.sqlite.retrieveConnection(this.database, false)
-          : await this.sqlite.createConnection(this.database, false, 'no-encryption', 1, false);
-      await this.db.open();
-    });
+    this.opening ??= this.serial(() => this.openNow());
     return this.opening;
+  }
+
+  private async openNow(): Promise<void> {
+    await this.takeOverProductFile();
+    const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
+    const exists = (await this.sqlite.isConnection(this.database, false)).result;
+    this.db =
+      consistent && exists
+        ? await this.sqlite.retrieveConnection(this.database, false)
+        : await this.sqlite.createConnection(this.database, false, 'no-encryption', 1, false);
+    // the connection gives the folder; the plugin reads the file only when it opens
+    if (this.takesOverProductFile) await this.recoverSwap();
+    await this.db.open();
+  }
+
+  // Names of files as a swap sees them ("ruxi3.db", "ruxi3-undo.db-journal") and the plugin's
+  // files they stand for ("ruxi3SQLite.db", "ruxi3-undoSQLite.db-journal").
+  private async fileOf(name: string): Promise<string> {
+    if (name.endsWith('-journal')) return journalOf(await this.fileOf(name.slice(0, -'-journal'.length)));
+    return name === this.fileName ? this.pathOf(this.database) : this.sidePath(name);
+  }
+
+  /** The steps on the plugin's files (their addresses come from the open connection). */
+  private async onFiles(steps: readonly RenameStep[]): Promise<RenameStep[]> {
+    const out: RenameStep[] = [];
+    for (const { from, to } of steps)
+      out.push({ from: await this.fileOf(from), to: to === null ? null : await this.fileOf(to) });
+    return out;
+  }
+
+  private async renameAll(steps: readonly RenameStep[]): Promise<void> {
+    for (const { from, to } of steps) {
+      if (!(await this.files.exists(from))) continue;
+      if (to === null) await this.files.remove(from);
+      else await this.files.rename(from, to);
+    }
+  }
+
+  /** Finishes or undoes a swap that a kill cut short. */
+  private async recoverSwap(): Promise<void> {
+    const own = await this.pathOf(this.database);
+    const names = (await this.files.list(own.slice(0, own.lastIndexOf('/'))))
+      .filter((file) => file.endsWith('SQLite.db'))
+      .map((file) => `${file.slice(0, -'SQLite.db'.length)}.db`);
+    await this.renameAll(await this.onFiles(recoverySteps(this.fileName, names)));
   }
 
   /**
@@ -183,13 +219,15 @@ class NativeSqlDriver implements SqlDriver {
   }
 
   close(): Promise<void> {
-    return this.serial(async () => {
-      if (!this.db) return;
-      await this.db.close();
-      await this.sqlite.closeConnection(this.database, false);
-      this.db = null;
-      this.opening = null;
-    });
+    return this.serial(() => this.closeNow());
+  }
+
+  private async closeNow(): Promise<void> {
+    if (!this.db) return;
+    await this.db.close();
+    await this.sqlite.closeConnection(this.database, false);
+    this.db = null;
+    this.opening = null;
   }
 
   // VACUUM INTO writes a consistent copy beside the file, which is then read and removed.
@@ -236,8 +274,25 @@ class NativeSqlDriver implements SqlDriver {
     await this.execute(`ATTACH DATABASE ? AS "${schema.replace(/"/g, '')}"`, [path]);
   }
 
-  replaceWithSideFile(name: string): Promise<void> {
-    return copyFromSide(this, () => this.attachSideFile(name, 'side'));
+  async swapInSideFile(name: string, keepAs?: string): Promise<void> {
+    const steps = swapSteps(
+      this.fileName,
+      checkSideName(name),
+      keepAs === undefined ? undefined : checkSideName(keepAs),
+    );
+    for (const side of [...this.sides.keys()]) await this.closeSide(side);
+    await this.serial(async () => {
+      if (!(await this.files.exists(await this.sidePath(name)))) throw new Error(`There is no side file ${name}`);
+      const onFiles = await this.onFiles(steps);
+      await this.closeNow();
+      try {
+        await this.renameAll(onFiles);
+      } finally {
+        // after a failed step too: the file opened is wholly the old one or wholly the new
+        await this.openNow();
+        this.opening = Promise.resolve();
+      }
+    });
   }
 }
 
@@ -247,6 +302,8 @@ const noFiles: NativeFiles = {
   write: () => Promise.reject(new Error('No file access was given to the database driver')),
   exists: () => Promise.resolve(false),
   remove: () => Promise.resolve(),
+  rename: () => Promise.reject(new Error('No file access was given to the database driver')),
+  list: () => Promise.resolve([]),
 };
 
 /** The driver for `name` in the phone's database directory (tests hand in their own plugin and files). */

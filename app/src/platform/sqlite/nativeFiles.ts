@@ -36,4 +36,11 @@ export const capacitorFiles: NativeFiles = {
   async remove(path) {
     if (await capacitorFiles.exists(path)) await Filesystem.deleteFile({ path: url(path) });
   },
+  async rename(from, to) {
+    await Filesystem.rename({ from: url(from), to: url(to) });
+  },
+  async list(folder) {
+    const { files } = await Filesystem.readdir({ path: url(folder) });
+    return files.filter((f) => f.type === 'file').map((f) => f.name);
+  },
 };

@@ -1,8 +1,8 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { copyFromSide } from './copyFromSide';
+import { recoverySteps, swapSteps, type RenameStep } from './fileSwap';
 import {
   SqlError,
   checkSideName,
@@ -93,9 +93,29 @@ class NodeSqlDriver implements SqlDriver {
     return Number(row[0]);
   }
 
+  private get inMemory(): boolean {
+    return this.path === ':memory:' || this.path === '';
+  }
+
+  /** Renames beside the file (POSIX rename: done or not done). */
+  private renameAll(steps: readonly RenameStep[]): void {
+    const dir = dirname(this.path);
+    for (const { from, to } of steps) {
+      if (!existsSync(join(dir, from))) continue;
+      if (to === null) rmSync(join(dir, from));
+      else renameSync(join(dir, from), join(dir, to));
+    }
+  }
+
+  /** Opens the file, after finishing or undoing a swap that a kill cut short. */
+  private openFile(): void {
+    if (!this.inMemory) this.renameAll(recoverySteps(basename(this.path), readdirSync(dirname(this.path))));
+    this.db = new Database(this.path);
+  }
+
   open(): Promise<void> {
     try {
-      if (!this.db) this.db = new Database(this.path);
+      if (!this.db) this.openFile();
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(toSqlError(error));
@@ -178,8 +198,17 @@ class NodeSqlDriver implements SqlDriver {
     await this.execute(`ATTACH DATABASE ? AS "${schema.replace(/"/g, '')}"`, [path]);
   }
 
-  replaceWithSideFile(name: string): Promise<void> {
-    return copyFromSide(this, () => this.attachSideFile(name, 'side'));
+  async swapInSideFile(name: string, keepAs?: string): Promise<void> {
+    if (this.inMemory) throw new Error('A database in memory has no file to swap');
+    const steps = swapSteps(basename(this.path), name, keepAs === undefined ? undefined : checkSideName(keepAs));
+    if (!existsSync(this.sidePath(name))) throw new Error(`There is no side file ${name}`);
+    for (const side of [...this.sides.keys()]) await this.closeSide(side);
+    await this.close();
+    try {
+      this.renameAll(steps);
+    } finally {
+      this.openFile();
+    }
   }
 }
 

@@ -4,6 +4,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { recoverySteps, swapSteps, type RenameStep } from './fileSwap';
+import { renameInPool } from './poolNames';
 import type { QueryResult, RunResult, SqlValue } from './SqlDriver';
 import {
   poolLockName,
@@ -30,6 +32,8 @@ class LockedError extends Error {
 let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
 let db: Database | null = null;
+/** What the open database was opened with: a swap opens the same name again. */
+let opened: OpenOptions | null = null;
 let releaseLock: (() => void) | null = null;
 // The lock, the engine and the pool, taken once: by an early warm-up or by the first open. A
 // failure stays: the driver discards a worker whose open failed.
@@ -91,11 +95,29 @@ function preparePool(options: PoolOptions): Promise<SAHPoolUtil> {
   return poolReady;
 }
 
+/** Renames in the pool: it lets go of its files meanwhile, so no connection may be open. */
+async function renameInPaused(p: SAHPoolUtil, directory: string, steps: readonly RenameStep[]): Promise<void> {
+  p.pauseVfs();
+  try {
+    await renameInPool(directory, steps);
+  } finally {
+    await p.unpauseVfs();
+  }
+}
+
+/** Opens the database file, after finishing or undoing a swap that a kill cut short. */
+async function openMain(p: SAHPoolUtil, options: OpenOptions): Promise<void> {
+  const recovery = recoverySteps(`/${options.name}`, p.getFileNames());
+  if (recovery.length > 0) await renameInPaused(p, options.directory, recovery);
+  db = new p.OpfsSAHPoolDb(`/${options.name}`);
+  opened = options;
+}
+
 async function open(options: OpenOptions): Promise<void> {
   if (db) return;
   const ready = await preparePool(options);
   try {
-    db = new ready.OpfsSAHPoolDb(`/${options.name}`);
+    await openMain(ready, options);
   } catch (error) {
     releaseLock?.();
     releaseLock = null;
@@ -273,34 +295,34 @@ function attachSide(name: string, schema: string): void {
   }
 }
 
-/**
- * SQLite's page copy from the side file onto the open database: one write transaction on it,
- * journalled like any other, so the file is either wholly the old data or wholly the new.
- */
-function replaceWithSide(name: string): void {
+function closeMain(): void {
+  for (const stmt of cache.values()) stmt.finalize();
+  cache.clear();
+  db?.close();
+  db = null;
+}
+
+/** The side file takes the open database's place by renames in the pool; the connection is new. */
+async function swapInSide(name: string, keep: string | undefined): Promise<void> {
   const p = openPool();
-  closeSide(name);
-  const api = (sqlite3 as Sqlite3Static).capi;
-  const conn = connection();
-  const source = new p.OpfsSAHPoolDb(sidePath(name));
+  const options = opened as OpenOptions;
+  const main = `/${options.name}`;
+  if (!p.getFileNames().includes(sidePath(name))) throw new Error(`There is no side file ${name}`);
+  const steps = swapSteps(main, sidePath(name), keep === undefined ? undefined : sidePath(keep));
+  for (const side of [...sides.keys()]) closeSide(side);
+  closeMain();
   try {
-    const copy = api.sqlite3_backup_init(conn, 'main', source, 'main');
-    if (!copy) throw new Error(`The copy could not start: ${api.sqlite3_errmsg(conn)}`);
-    const stepped = api.sqlite3_backup_step(copy, -1);
-    const finished = api.sqlite3_backup_finish(copy);
-    if (stepped !== api.SQLITE_DONE) throw new Error(`The copy failed: ${api.sqlite3_js_rc_str(stepped)}`);
-    if (finished !== api.SQLITE_OK) throw new Error(`The copy failed: ${api.sqlite3_js_rc_str(finished)}`);
+    await renameInPaused(p, options.directory, steps);
   } finally {
-    source.close();
+    // after a failed step too: the file opened is wholly the old one or wholly the new
+    await openMain(p, options);
   }
 }
 
 function close(): void {
   for (const name of [...sides.keys()]) closeSide(name);
-  for (const stmt of cache.values()) stmt.finalize();
-  cache.clear();
-  db?.close();
-  db = null;
+  closeMain();
+  opened = null;
   pool?.pauseVfs();
   pool = null;
   poolReady = null;
@@ -346,8 +368,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return closeSide(request.name);
     case 'attachSide':
       return attachSide(request.name, request.schema);
-    case 'replaceWithSide':
-      return replaceWithSide(request.name);
+    case 'swapInSide':
+      return swapInSide(request.name, request.keep);
   }
 }
 

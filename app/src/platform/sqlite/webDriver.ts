@@ -253,8 +253,9 @@ class WebSqlDriver implements SqlDriver {
     await this.call({ op: 'attachSide', name: checkSideName(name), schema });
   }
 
-  async replaceWithSideFile(name: string): Promise<void> {
-    await this.call({ op: 'replaceWithSide', name: checkSideName(name) });
+  async swapInSideFile(name: string, keepAs?: string): Promise<void> {
+    const keep = keepAs === undefined ? undefined : checkSideName(keepAs);
+    await this.call({ op: 'swapInSide', name: checkSideName(name), keep });
   }
 }
 
@@ -314,7 +315,7 @@ class WebSideDriver implements SqlDriver {
     return this.nested();
   }
 
-  replaceWithSideFile(): Promise<void> {
+  swapInSideFile(): Promise<void> {
     return this.nested();
   }
 }

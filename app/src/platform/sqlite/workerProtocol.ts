@@ -78,7 +78,7 @@ export type WorkerRequest =
   | { id: number; op: 'openSide'; name: string }
   | { id: number; op: 'closeSide'; name: string }
   | { id: number; op: 'attachSide'; name: string; schema: string }
-  | { id: number; op: 'replaceWithSide'; name: string };
+  | { id: number; op: 'swapInSide'; name: string; keep?: string };
 
 export interface WorkerErrorInfo {
   name: string;
