@@ -47,6 +47,14 @@ export interface DbHarness {
   rawInfo(): Promise<{ version: number; tables: string[] }>;
   bench(options: BrowserBenchOptions): Promise<BrowserBenchReport>;
   /**
+   * For a swap cut short: `rows` entries remarked "旧" in the database, and a side file where
+   * they are "新" with one more. `startSwap` then starts swapping that file in and returns at once.
+   */
+  prepareSwap(rows: number): Promise<void>;
+  startSwap(): void;
+  /** What the database holds after: wholly the old data, wholly the new, or a mix. */
+  swapState(): Promise<{ state: 'old' | 'new' | 'mixed'; intact: boolean }>;
+  /**
    * Milliseconds per ledger write (as the screens write: insert, then edit, then delete, one
    * statement each) over `count` entries, with deleted rows overwritten in the file or not.
    */
@@ -54,6 +62,8 @@ export interface DbHarness {
 }
 
 const status = document.getElementById('status') as HTMLElement;
+/** The side file a swap cut short puts in place. */
+const SWAP_FILE = 'swap-in.db';
 
 function outcomeOf(error: unknown): CallOutcome {
   const e = error instanceof Error ? error : new Error(String(error));
@@ -197,6 +207,39 @@ const harness: DbHarness = {
   async bench(options) {
     const { runBrowserBench } = await import('./dbBench');
     return runBrowserBench(options);
+  },
+
+  async prepareSwap(rows) {
+    const { driver } = getDb();
+    const insert =
+      'INSERT INTO bill_record (bid, tid, income, billTime, amount, remark, createTime, modifyTime) VALUES (1, 1, 2, ?, -1, ?, ?, ?)';
+    const now = Date.now();
+    await driver.execute('DELETE FROM bill_record');
+    await driver.batch(Array.from({ length: rows }, (_, i) => ({ sql: insert, params: [now + i, '旧', now, now] })));
+    await driver.writeSideFile(SWAP_FILE, await driver.exportDatabase());
+    const side = driver.sideDriver(SWAP_FILE);
+    await side.open();
+    await side.batch([
+      { sql: "UPDATE bill_record SET remark = '新'" },
+      { sql: insert, params: [now + rows, '新', now, now] },
+    ]);
+    await side.close();
+  },
+
+  startSwap() {
+    void getDb().driver.swapInSideFile(SWAP_FILE, `${SWAP_FILE}.kept`);
+  },
+
+  async swapState() {
+    const { driver } = getDb();
+    const intact = (await driver.query('PRAGMA integrity_check')).rows[0]?.[0] === 'ok';
+    const { rows } = await driver.query('SELECT remark, COUNT(*) FROM bill_record GROUP BY remark');
+    const count = (remark: string) => Number(rows.find((r) => r[0] === remark)?.[1] ?? 0);
+    const total = rows.reduce((n, r) => n + Number(r[1]), 0);
+    const rowsBefore = total === count('旧') ? total : -1;
+    if (rowsBefore > 0 && (await driver.hasSideFile(SWAP_FILE))) return { state: 'old', intact };
+    if (total === count('新') && total > 0 && !(await driver.hasSideFile(SWAP_FILE))) return { state: 'new', intact };
+    return { state: 'mixed', intact };
   },
 
   async timeLedgerWrites(secureDelete, count) {
