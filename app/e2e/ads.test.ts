@@ -1,22 +1,13 @@
 import { ADUNION_PATH } from '@ruxi/contract';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { acceptConsent, expectMainPage, pressBack } from './support/app';
+import { acceptConsent, adsOn, expectMainPage, pressBack } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
 
 // The demo ad network of the web build against the stand-in ad-union server. The browser tests'
 // server switches ads off for the web build's channel; `adsOn` switches it on in its answer.
 
 const HOUR = 60 * 60 * 1000;
-
-async function adsOn(page: Page): Promise<void> {
-  await page.route(`**${ADUNION_PATH}`, async (route) => {
-    const response = await route.fetch();
-    const reply = (await response.json()) as { results?: { qudao?: { classid: string; checked: number }[] } };
-    for (const c of reply.results?.qudao ?? []) if (c.classid === '5002') c.checked = 0;
-    await route.fulfill({ response, json: reply });
-  });
-}
 
 const ad = (page: Page) => page.getByRole('dialog', { name: '广告' });
 

@@ -83,6 +83,17 @@ test.describe('browser database', () => {
 });
 
 test.describe('worker faults', () => {
+  test('puts a side file in place of the database, also over a file that is no database', async ({ page }) => {
+    await page.goto('/harness/db.html');
+    await page.waitForFunction(() => 'harness' in window);
+    const report = await page.evaluate(() => (window as unknown as H).harness.installSides('.install-test'));
+    expect(report.afterOpenInstall).toEqual(['备份里的']);
+    expect(report.keptOfOpen).toEqual(['备份里的', '之后写的']);
+    expect(report.damagedRead).toMatch(/not a database|malformed/);
+    expect(report.afterDamagedInstall).toEqual(['备份里的']);
+    expect(report.keptOfDamaged).toEqual([0x5a, 0x5a, 0x5a, 0x5a]);
+  });
+
   test('a worker that cannot start fails the open with a clear error instead of hanging', async ({ page }) => {
     await page.goto('/harness/db.html');
     await page.waitForFunction(() => 'harness' in window);

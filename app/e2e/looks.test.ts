@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import type { LedgerTestHooks, SeedBill } from '../src/testing/hooks/ledgerTestHooks';
-import { pageTransitionsEnded, startAccepted } from './support/app';
+import { adsOn, overlayPresented, pageTransitionsEnded, startAccepted } from './support/app';
 
 // Screenshots for people to compare, written to e2e-shots/ (or RUXI_SHOTS_DIR); nothing is
 // compared pixel by pixel. Each test also checks the one thing its picture is about.
@@ -144,4 +144,49 @@ test('dark mode on every tab, kept across a restart', async ({ page }) => {
   await ledger(page).getByRole('button', { name: '统计' }).click();
   await expect(page.locator('.stats-pie .recharts-sector')).toHaveCount(14);
   await shoot(page, 'dark-statistics');
+});
+
+/** The relative luminance of a computed CSS colour (0 black, 1 white). */
+function luminance(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? ['255', '255', '255']).slice(0, 3).map((c) => {
+    const v = Number(c) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+test('dark mode: the ad layers and the date picker', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2026, 11, 20, 9, 0));
+  await start(page);
+  await chooseLook(page, '深色');
+  await adsOn(page);
+  await page.reload();
+  const ad = page.getByRole('dialog', { name: '广告' });
+  await expect(ad.getByRole('button', { name: /^跳过/ })).toBeFocused();
+  await shoot(page, 'dark-splash');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('tablist', { name: '主菜单' })).toBeVisible();
+
+  await page.getByRole('tab', { name: '备忘录' }).click();
+  await expect(ad).toContainText('演示视频广告');
+  await shoot(page, 'dark-video-ad');
+  await ad.getByRole('button', { name: '关闭广告' }).click();
+  await expect(ad).toBeHidden();
+
+  await page.getByRole('tab', { name: '记账' }).click();
+  await ledger(page).getByRole('button', { name: '记一笔' }).click();
+  const today = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'short', day: 'numeric' });
+  const presented = await overlayPresented(page, 'ionModalDidPresent');
+  await page.getByRole('button', { name: today.format(new Date(2026, 11, 20)) }).click();
+  await presented();
+  const picker = page.locator('ion-datetime');
+  await shoot(page, 'dark-date-picker');
+  // the sheet and its calendar follow the dark look, not the browser's light default
+  const surfaces = await picker.evaluate((el) => {
+    const own = getComputedStyle(el).backgroundColor;
+    const modal = el.closest('ion-modal');
+    const wrapper = modal?.shadowRoot?.querySelector('.modal-wrapper');
+    return { own, wrapper: wrapper ? getComputedStyle(wrapper).backgroundColor : own };
+  });
+  for (const colour of Object.values(surfaces)) expect(luminance(colour)).toBeLessThan(0.2);
 });

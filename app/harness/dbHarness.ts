@@ -2,6 +2,7 @@ import { BillBean } from '../src/beans/BillBean';
 import { getDb } from '../src/beans/database';
 import { initDB } from '../src/startup/initDB';
 import { openWebDriver, startSqliteWorker, type WebDriverOptions } from '../src/platform/sqlite/webDriver';
+import type { SqlDriver } from '../src/platform/sqlite/SqlDriver';
 import { webKvBackend } from '../src/platform/kvBackend/webKvBackend';
 import type { BrowserBenchOptions, BrowserBenchReport } from './dbBench';
 
@@ -47,6 +48,11 @@ export interface DbHarness {
   rawInfo(): Promise<{ version: number; tables: string[] }>;
   bench(options: BrowserBenchOptions): Promise<BrowserBenchReport>;
   /**
+   * On pool `directory`: puts a side file in place of an open database, then of one whose bytes
+   * were overwritten while it was closed; what each read and kept.
+   */
+  installSides(directory: string): Promise<InstallReport>;
+  /**
    * For a swap cut short: `rows` entries remarked "旧" in the database, and a side file where
    * they are "新" with one more. `startSwap` then starts swapping that file in and returns at once.
    */
@@ -61,9 +67,51 @@ export interface DbHarness {
   timeLedgerWrites(secureDelete: boolean, count: number): Promise<number>;
 }
 
+export interface InstallReport {
+  readonly afterOpenInstall: string[];
+  readonly keptOfOpen: string[];
+  readonly damagedRead: string;
+  readonly afterDamagedInstall: string[];
+  /** The first bytes of the kept damaged file, as they were written over. */
+  readonly keptOfDamaged: number[];
+}
+
 const status = document.getElementById('status') as HTMLElement;
 /** The side file a swap cut short puts in place. */
 const SWAP_FILE = 'swap-in.db';
+
+/** Overwrites the whole of `name` in a closed pool, as damage from outside would. */
+async function overwriteInPool(directory: string, name: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const opaque = await (await root.getDirectoryHandle(directory)).getDirectoryHandle('.opaque');
+  for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    // the pool writes each file's name at the start of its own header
+    const head = new TextDecoder().decode(new Uint8Array(await file.slice(0, 64).arrayBuffer()));
+    if (!head.startsWith(`/${name}\0`) || file.size <= 4096) continue;
+    const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+    await writable.write({ type: 'write', position: 4096, data: new Uint8Array(file.size - 4096).fill(0x5a) });
+    await writable.close();
+  }
+}
+
+/** The first `length` bytes of the pool's file `name` (read while no worker holds the pool). */
+async function readInPool(directory: string, name: string, length: number): Promise<number[]> {
+  const root = await navigator.storage.getDirectory();
+  const opaque = await (await root.getDirectoryHandle(directory)).getDirectoryHandle('.opaque');
+  for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    const head = new TextDecoder().decode(new Uint8Array(await file.slice(0, 64).arrayBuffer()));
+    if (head.startsWith(`/${name}\0`)) return [...new Uint8Array(await file.slice(4096, 4096 + length).arrayBuffer())];
+  }
+  return [];
+}
+
+async function rowNames(driver: SqlDriver): Promise<string[]> {
+  return (await driver.query('SELECT name FROM t ORDER BY rowid')).rows.map((r) => String(r[0]));
+}
 
 function outcomeOf(error: unknown): CallOutcome {
   const e = error instanceof Error ? error : new Error(String(error));
@@ -204,6 +252,42 @@ const harness: DbHarness = {
     }
   },
 
+  async installSides(directory) {
+    const first = openWebDriver('ruxi3.db', { directory });
+    await first.open();
+    await first.execute('CREATE TABLE t (name TEXT)');
+    await first.execute("INSERT INTO t VALUES ('备份里的')");
+    const backup = await first.exportDatabase();
+    await first.execute("INSERT INTO t VALUES ('之后写的')");
+    await first.writeSideFile('restore.db', backup);
+    await first.installSideFile('restore.db', 'kept.db');
+    const afterOpenInstall = await rowNames(first);
+    const kept = first.sideDriver('kept.db');
+    await kept.open();
+    const keptOfOpen = await rowNames(kept);
+    await kept.close();
+    await first.close();
+
+    await overwriteInPool(directory, 'ruxi3.db');
+    const second = openWebDriver('ruxi3.db', { directory });
+    await second.open();
+    const damagedRead = await rowNames(second).then(
+      () => 'read',
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    await second.close();
+    // a driver that never opened the file: the side files and the swap take the pool alone
+    const third = openWebDriver('ruxi3.db', { directory });
+    await third.writeSideFile('restore.db', backup);
+    await third.installSideFile('restore.db', 'kept.db');
+    const hasKept = await third.hasSideFile('kept.db');
+    await third.open();
+    const afterDamagedInstall = hasKept ? await rowNames(third) : [];
+    await third.close();
+    const keptOfDamaged = await readInPool(directory, 'kept.db', 4);
+    return { afterOpenInstall, keptOfOpen, damagedRead, afterDamagedInstall, keptOfDamaged };
+  },
+
   async bench(options) {
     const { runBrowserBench } = await import('./dbBench');
     return runBrowserBench(options);
@@ -227,7 +311,7 @@ const harness: DbHarness = {
   },
 
   startSwap() {
-    void getDb().driver.swapInSideFile(SWAP_FILE, `${SWAP_FILE}.kept`);
+    void getDb().driver.installSideFile(SWAP_FILE, `${SWAP_FILE}.kept`);
   },
 
   async swapState() {

@@ -4,12 +4,11 @@
 // BENCH_RUNS (default 7) sets the runs per figure.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../../app/e2e/support/chromium';
+import { type Page } from '@playwright/test';
 import type { AnalysisTestHooks } from '../../app/src/testing/hooks/analysisTestHooks';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
 import { serveDir } from '../ledger/staticServer';
-import { buildTestApp, openAccepted } from '../lib/testApp';
+import { buildTestApp, launchChromium, openAccepted, phoneContext } from '../lib/testApp';
 
 type W = { __ledger: LedgerTestHooks; __analysis: AnalysisTestHooks };
 
@@ -74,17 +73,10 @@ async function main(): Promise<void> {
   console.log('building the app ...');
   build();
   const server = await serveDir(outApp, port);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   const lines: string[] = [];
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await openApp(page);
     // the month before this one is a whole month inside the three seeded years

@@ -6,13 +6,12 @@
 // default 35, until they settle).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../../app/e2e/support/chromium';
+import { type Page } from '@playwright/test';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
 import type { BookkeepingTestHooks } from '../../app/src/testing/hooks/bookkeepingTestHooks';
 import { figureLine, msUnit, printBlock, settle, type Goal } from '../lib/figures';
 import { serveDir } from '../ledger/staticServer';
-import { buildTestApp, openAccepted } from '../lib/testApp';
+import { buildTestApp, launchChromium, openAccepted, phoneContext } from '../lib/testApp';
 
 type W = { __ledger: LedgerTestHooks; __bookkeeping: BookkeepingTestHooks };
 
@@ -72,18 +71,10 @@ async function main(): Promise<void> {
   console.log('building the app ...');
   build();
   const server = await serveDir(outApp, port);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   const lines: string[] = [];
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await openLedger(page);
     const generation = await generationTimes(page);

@@ -9,14 +9,13 @@ import { spawnSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../../app/e2e/support/chromium';
+import { type Page } from '@playwright/test';
 import type { DataTestHooks } from '../../app/src/testing/hooks/dataTestHooks';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
 import { figureLine, median, msUnit, printBlock, ratioUnit, settle, type Goal } from '../lib/figures';
 import { serveDir } from '../ledger/staticServer';
 import { wechatBill } from './syntheticBill';
-import { buildTestApp, openAccepted } from '../lib/testApp';
+import { buildTestApp, launchChromium, openAccepted, phoneContext } from '../lib/testApp';
 
 type W = { __ledger: LedgerTestHooks; __data: DataTestHooks };
 
@@ -78,18 +77,10 @@ async function main(): Promise<void> {
   console.log('building the app ...');
   build();
   const server = await serveDir(outApp, port);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   const lines: string[] = [];
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await openApp(page);
 

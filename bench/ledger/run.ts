@@ -13,11 +13,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumPath } from '../../app/e2e/support/chromium';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
 import { figureLine, kbUnit, msUnit, printBlock, ratioUnit, settle, type Goal } from '../lib/figures';
 import { serveDir } from './staticServer';
+import { launchChromium, phoneContext } from '../lib/testApp';
 
 type W = { __ledger: LedgerTestHooks; __drawn: Promise<Drawn> };
 
@@ -69,15 +69,6 @@ function build(args: string[]): void {
     env: { ...process.env, RUXI_TEST_BUILD: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
   });
   if (result.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
-}
-
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  });
 }
 
 /**
@@ -263,15 +254,12 @@ async function main(): Promise<void> {
   build(['--outDir', outApp, '--emptyOutDir']);
   build(['--config', path.join(root, 'bench/ledger/blank/vite.config.ts'), '--outDir', outBlank]);
   const servers = [await serveDir(outApp, port), await serveDir(outBlank, port + 1)];
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   const lines: string[] = [];
   try {
     for (const size of sizes) {
       const from = lines.length;
-      const context = await newContext(browser);
+      const context = await phoneContext(browser);
       const page = await openLedger(context);
       const seedStart = Date.now();
       await page.evaluate((n) => (window as unknown as W).__ledger.seedBulk(n), size);
@@ -283,7 +271,7 @@ async function main(): Promise<void> {
         const add = await addEntryTimes(page);
         lines.push(figureLine(`${size} entries: entry saved -> ledger redrawn with its sums`, add, msUnit, ADD_GOAL));
         await page.close();
-        const blankContext = await newContext(browser);
+        const blankContext = await phoneContext(browser);
         // warm the compile caches alike
         await coldStart(context, appUrl, outApp, '.ledger-day');
         await coldStart(blankContext, blankUrl, outBlank, '.blank-ready');

@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import type { Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumPath } from '../../app/e2e/support/chromium';
 
-// The test build of the app that the browser benchmarks drive, and its first screen passed.
+// The test build of the app that the browser benchmarks drive, the browser they drive it in, and
+// its first screen passed.
 
 /** Builds the app with its test handles into `outDir`. */
 export function buildTestApp(appDir: string, outDir: string): void {
@@ -20,4 +22,25 @@ export async function openAccepted(page: Page, appUrl: string, handles: readonly
   await dialog.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
   await dialog.getByRole('button', { name: '已阅读' }).click();
   await page.waitForFunction((names) => names.every((n) => n in window), handles);
+}
+
+/** Headless Chromium as every browser benchmark runs it: no GPU, nothing fetched in the background. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+}
+
+/**
+ * A fresh profile of a phone-sized screen in Chinese on Shanghai time. Service workers are off so
+ * that every start fetches what a first visit fetches.
+ */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  });
 }

@@ -9,13 +9,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../../app/e2e/support/chromium';
+import { type Page } from '@playwright/test';
 import type { AnalysisTestHooks } from '../../app/src/testing/hooks/analysisTestHooks';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
 import { figureLine, kbUnit, msUnit, printBlock, settle, type Goal } from '../lib/figures';
 import { serveDir } from '../ledger/staticServer';
-import { buildTestApp, openAccepted } from '../lib/testApp';
+import { buildTestApp, launchChromium, openAccepted, phoneContext } from '../lib/testApp';
 
 type W = { __analysis: AnalysisTestHooks; __ledger: LedgerTestHooks };
 
@@ -71,18 +70,10 @@ async function main(): Promise<void> {
   console.log('building the app ...');
   build();
   const server = await serveDir(outApp, port);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   const lines: string[] = [];
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await openApp(page);
     await page.waitForLoadState('networkidle');

@@ -1,7 +1,21 @@
+import { ADUNION_PATH } from '@ruxi/contract';
 import { expect, type Page } from '@playwright/test';
 import type { AppTestHooks } from '../../src/testing/hooks/appTestHooks';
 
 // Shared steps of the browser tests. Each test has a fresh context, so storage starts empty.
+
+/**
+ * Switches ads on for the web build's channel in the ad-union server's answer (the browser tests'
+ * server switches them off).
+ */
+export async function adsOn(page: Page): Promise<void> {
+  await page.route(`**${ADUNION_PATH}`, async (route) => {
+    const response = await route.fetch();
+    const reply = (await response.json()) as { results?: { qudao?: { classid: string; checked: number }[] } };
+    for (const c of reply.results?.qudao ?? []) if (c.classid === '5002') c.checked = 0;
+    await route.fulfill({ response, json: reply });
+  });
+}
 
 /** Opens the app; `hooks` adds the test handles of the page (window.__app). */
 export async function openApp(page: Page, options: { hooks?: boolean } = {}): Promise<void> {

@@ -59,8 +59,8 @@ export class TransactionGate implements SqlDriver {
     return this.pass(() => this.connection.attachSideFile(name, schema));
   }
 
-  swapInSideFile(name: string, keepAs?: string): Promise<void> {
-    return this.pass(() => this.connection.swapInSideFile(name, keepAs));
+  installSideFile(name: string, keep: string): Promise<void> {
+    return this.pass(() => this.connection.installSideFile(name, keep));
   }
 
   /**

@@ -187,7 +187,8 @@ export class BackupController {
       if (!(await driver.hasSideFile(RESTORE_FILE))) throw new Error('The checked copy is gone');
       const before = await this.notes();
       // the checked copy becomes the file and the file the undo's: nothing is copied
-      await driver.swapInSideFile(RESTORE_FILE, UNDO_FILE);
+      await driver.installSideFile(RESTORE_FILE, UNDO_FILE);
+      await driver.open();
       await applyConnectionSettings(driver);
       for (const [key, value] of Object.entries(plan.settings)) {
         if (BACKUP_SETTING_KEYS.includes(key)) await this.deps.settings.set(key, value);
@@ -234,8 +235,11 @@ export class BackupController {
     return attempt('undoRestore', async () => {
       const { driver } = this.db;
       const before = await this.notes();
-      await driver.swapInSideFile(UNDO_FILE);
+      await driver.installSideFile(UNDO_FILE, RESTORE_FILE);
+      await driver.open();
       await applyConnectionSettings(driver);
+      // kept once: the data the undo replaced goes
+      await driver.deleteSideFile(RESTORE_FILE).catch((error: unknown) => log(`undo: ${errorMessage(error)}`, true));
       await this.afterSwap(before);
     });
   }

@@ -53,6 +53,10 @@ const FIELD_NAMES: Readonly<Record<string, string>> = {
   'note.title': '便签标题',
   'note.content': '便签内容',
   'note.alarmTime': '便签提醒',
+  'secure.title': '密码箱标题',
+  'secure.account': '密码箱账号',
+  'secure.password': '密码箱密码',
+  'secure.remark': '密码箱备注',
 };
 
 export interface ConflictRow {
@@ -67,6 +71,8 @@ export interface ConflictRow {
 
 function valueText(col: string, value: SqlValue): string {
   if (value === null || value === '') return '（空）';
+  // a password stays sealed here: the vault screen shows it
+  if (col === 'password') return '••••••';
   if ((col === 'billTime' || col === 'alarmTime') && typeof value === 'number') {
     if (value <= 0) return '（无）';
     const d = new Date(value);
@@ -130,6 +136,15 @@ export class SyncModel {
   adoptRestoredData(password: string): Promise<Outcome> {
     if (password === '') return Promise.resolve(refused('请输入同步密码'));
     return this.sync.adoptRestoredData(password);
+  }
+
+  /** Whether the vault syncs on this device; shown as stored. */
+  get vault(): BehaviorSubject<boolean> {
+    return this.sync.vault;
+  }
+
+  setVaultSync(on: boolean): Promise<Outcome> {
+    return this.sync.setVaultSync(on);
   }
 
   disable(): Promise<Outcome> {

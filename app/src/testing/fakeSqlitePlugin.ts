@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { NativeSqlitePlugin } from '../platform/sqlite/nativeDriver';
@@ -6,14 +5,13 @@ import type { NativeSqlitePlugin } from '../platform/sqlite/nativeDriver';
 // Tests only: the calls of the phone SQLite plugin the native driver makes, answered the way the
 // plugin answers them (rows as objects, iOS's extra first row naming the columns, errors as
 // messages carrying SQLite's code), on real SQLite in memory, or in files of `directory` named as
-// the plugin names them ("<database>SQLite.db"). Files outlive their connections.
-// `files` are the plugin's own; `folderFiles` (in memory) the other files of the platform's
-// directory for databases, by their own names, which the plugin can take over.
+// the plugin names them ("<database>SQLite.db"). Files outlive their connections; as on the
+// phone, a connection is made without touching its file, which is opened (or created) by `open`.
 
 type Mode = 'android' | 'ios';
 
 interface File {
-  db: Database.Database;
+  db: Database.Database | null;
   open: boolean;
 }
 
@@ -24,8 +22,6 @@ function failure(op: string, error: unknown): Error {
 
 export class FakeSqlitePlugin implements NativeSqlitePlugin {
   private readonly files = new Map<string, File>();
-  /** Files of the databases directory that are not the plugin's, by file name ("ruxi3.db"). */
-  readonly folderFiles = new Map<string, Database.Database>();
   private readonly connections = new Set<string>();
   /** Milliseconds each answer waits, per statement; lets a test make the plugin answer out of order. */
   delayOf: (statement: string) => number = () => 0;
@@ -56,9 +52,14 @@ export class FakeSqlitePlugin implements NativeSqlitePlugin {
   private file(database: string | undefined, op: string): File {
     const file = this.files.get(database ?? '');
     if (!file || !this.connections.has(database ?? '')) throw new Error(`${op}: no connection to ${database}`);
-    // as on the phone, a connection knows its file's address before it opens it
     if (!file.open && op !== 'Open' && op !== 'GetUrl') throw new Error(`${op}: database ${database} not opened`);
     return file;
+  }
+
+  private db(database: string | undefined, op: string): Database.Database {
+    const file = this.file(database, op);
+    if (!file.db) throw new Error(`${op}: database ${database} not opened`);
+    return file.db;
   }
 
   createConnection: NativeSqlitePlugin['createConnection'] = ({ database = '' }) =>
@@ -67,8 +68,11 @@ export class FakeSqlitePlugin implements NativeSqlitePlugin {
       this.connections.add(database);
       const file = this.files.get(database);
       // a file removed or replaced behind the plugin's back is read afresh, as the phone would
-      if (file && this.directory) file.db.close();
-      if (!file || this.directory) this.files.set(database, { db: new Database(this.pathOf(database)), open: false });
+      if (file && this.directory) {
+        file.db?.close();
+        file.db = null;
+      }
+      if (!file) this.files.set(database, { db: null, open: false });
     });
 
   closeConnection: NativeSqlitePlugin['closeConnection'] = ({ database = '' }) =>
@@ -92,33 +96,6 @@ export class FakeSqlitePlugin implements NativeSqlitePlugin {
       return { result: same };
     });
 
-  isDatabase: NativeSqlitePlugin['isDatabase'] = ({ database = '' }) =>
-    this.answer('IsDatabase', '', () => ({
-      result: this.files.has(database) || (this.directory !== undefined && existsSync(this.pathOf(database))),
-    }));
-
-  getMigratableDbList: NativeSqlitePlugin['getMigratableDbList'] = ({ folderPath = 'default' }) =>
-    this.answer('GetMigratableDbList', '', () => {
-      if (folderPath !== 'default') throw new Error(`Folder ${folderPath} does not exist`);
-      // as on Android, the plugin's own files lie in the same directory
-      return { values: [...this.folderFiles.keys(), ...[...this.files.keys()].map((n) => `${n}SQLite.db`)] };
-    });
-
-  // Android renames each listed "x.db" to the plugin's "xSQLite.db", bytes untouched.
-  moveDatabasesAndAddSuffix: NativeSqlitePlugin['moveDatabasesAndAddSuffix'] = ({
-    folderPath = 'default',
-    dbNameList = [],
-  }) =>
-    this.answer('MoveDatabasesAndAddSuffix', dbNameList.join(','), () => {
-      if (folderPath !== 'default') throw new Error(`Folder ${folderPath} does not exist`);
-      for (const name of dbNameList) {
-        const db = this.folderFiles.get(name);
-        if (!db) continue;
-        this.files.set(name.replace(/\.db$/, ''), { db, open: false });
-        this.folderFiles.delete(name);
-      }
-    });
-
   getUrl: NativeSqlitePlugin['getUrl'] = ({ database = '' }) =>
     this.answer('GetUrl', '', () => {
       this.file(database, 'GetUrl');
@@ -127,7 +104,9 @@ export class FakeSqlitePlugin implements NativeSqlitePlugin {
 
   open: NativeSqlitePlugin['open'] = ({ database }) =>
     this.answer('Open', '', () => {
-      this.file(database, 'Open').open = true;
+      const file = this.file(database, 'Open');
+      file.db ??= new Database(this.pathOf(database ?? ''));
+      file.open = true;
     });
 
   close: NativeSqlitePlugin['close'] = ({ database }) =>
@@ -137,15 +116,15 @@ export class FakeSqlitePlugin implements NativeSqlitePlugin {
 
   run: NativeSqlitePlugin['run'] = ({ database, statement = '', values = [] }) =>
     this.answer('Run', statement, () => {
-      const info = this.file(database, 'Run')
-        .db.prepare(statement)
+      const info = this.db(database, 'Run')
+        .prepare(statement)
         .run(...(values as unknown[]));
       return { changes: { changes: info.changes, lastId: Number(info.lastInsertRowid) } };
     });
 
   query: NativeSqlitePlugin['query'] = ({ database, statement = '', values = [] }) =>
     this.answer('Query', statement, () => {
-      const stmt = this.file(database, 'Query').db.prepare(statement);
+      const stmt = this.db(database, 'Query').prepare(statement);
       const rows = stmt.all(...(values as unknown[])) as Record<string, unknown>[];
       if (this.mode === 'android') return { values: rows };
       return { values: [{ ios_columns: stmt.columns().map((c) => c.name) }, ...rows] };

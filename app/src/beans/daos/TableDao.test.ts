@@ -44,7 +44,7 @@ class SlowAnswers implements SqlDriver {
   deleteSideFile = (name: string) => this.inner.deleteSideFile(name);
   sideDriver = (name: string) => this.inner.sideDriver(name);
   attachSideFile = (name: string, schema: string) => this.inner.attachSideFile(name, schema);
-  swapInSideFile = (name: string, keepAs?: string) => this.inner.swapInSideFile(name, keepAs);
+  installSideFile = (name: string, keep: string) => this.inner.installSideFile(name, keep);
 }
 
 let base: AppDatabase;

@@ -33,7 +33,7 @@ function rows(file: string): Record<string, unknown[]> {
 describe('schema version 4', () => {
   it('keeps every row of a version-3 file and notes every row but the seeded ones for the first sync', async () => {
     const before = rows(path);
-    const db = await openAppDatabase(openNodeDriver(path), MIGRATIONS);
+    const db = await openAppDatabase(openNodeDriver(path), MIGRATIONS, {}, 4);
     expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(4);
     const ids = await db.driver.query('SELECT tbl, count(*), sum(gid LIKE ?) FROM sync_ids GROUP BY tbl ORDER BY tbl', [
       'seed-%',
@@ -67,8 +67,8 @@ describe('schema version 4', () => {
 
   it('gives a new file the same tables and triggers as a migrated one', async () => {
     const fresh = join(dir, 'fresh.db');
-    await (await openAppDatabase(openNodeDriver(fresh), MIGRATIONS)).driver.close();
-    await (await openAppDatabase(openNodeDriver(path), MIGRATIONS)).driver.close();
+    await (await openAppDatabase(openNodeDriver(fresh), MIGRATIONS, {}, 4)).driver.close();
+    await (await openAppDatabase(openNodeDriver(path), MIGRATIONS, {}, 4)).driver.close();
     const schema = (file: string) => {
       const raw = new Database(file, { readonly: true });
       try {

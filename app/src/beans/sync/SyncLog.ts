@@ -10,7 +10,15 @@ import {
 import { insertStamps } from '@ruxi/contract/syncTrie';
 import { Subject, type Observable } from 'rxjs';
 import type { SqlDriver, SqlStatement, SqlValue } from '../../platform/sqlite/SqlDriver';
-import { DELETED_COLUMN, SYNCED_TABLES, syncedTable, type SyncedTable } from './syncTables';
+import { switchedOn } from './syncSchema';
+import {
+  ALL_SYNCED_TABLES,
+  DELETED_COLUMN,
+  VAULT_SWITCH,
+  VAULT_TABLE,
+  syncedTable,
+  type SyncedTable,
+} from './syncTables';
 
 // The device's side of sync: stamps the changes the triggers noted into messages (hybrid logical
 // clock of @actual-app/crdt), hands out what the server has not taken yet, and applies messages
@@ -37,6 +45,17 @@ export interface SyncConflict {
   readonly lost: SqlValue;
   readonly won: SqlValue;
   readonly at: Date;
+}
+
+/**
+ * Turns a sealed column's value (a vault password) from this device's form into the form it
+ * travels in and back: the caller holds the keys, so none reaches this layer.
+ */
+export interface ColumnSealer {
+  /** Sealed under the sync key; null when this device cannot open its own value. */
+  outgoing(stored: string): Promise<string | null>;
+  /** Sealed under this device's own key; rejects when the value cannot be opened. */
+  incoming(sent: string): Promise<string>;
 }
 
 const CHUNK = 400;
@@ -145,8 +164,28 @@ export class SyncLog {
   constructor(
     private readonly driver: SqlDriver,
     private readonly changes: Subject<string>,
-    private readonly tables: readonly SyncedTable[] = SYNCED_TABLES,
+    private readonly tables: readonly SyncedTable[] = ALL_SYNCED_TABLES,
   ) {}
+
+  /** Seals and opens the vault's passwords; set by whoever holds the keys before a run. */
+  sealer: ColumnSealer | null = null;
+
+  /** The tables that sync now: those behind a switch only while it is on. */
+  private async activeTables(): Promise<SyncedTable[]> {
+    const switches = [...new Set(this.tables.map((t) => t.switchedBy).filter((k): k is string => k !== undefined))];
+    const on = new Set<string>();
+    for (const key of switches) if ((await this.meta(key)) === '1') on.add(key);
+    return this.tables.filter((t) => t.switchedBy === undefined || on.has(t.switchedBy));
+  }
+
+  /** `value` (JSON) of a sealed column in the form it travels; null when it cannot be sent. */
+  private async sealOutgoing(value: string): Promise<string | null> {
+    const stored = JSON.parse(value) as string | null;
+    if (stored === null || stored === '') return value;
+    if (!this.sealer) throw new Error('A sealed column cannot be sent without its keys');
+    const sent = await this.sealer.outgoing(stored);
+    return sent === null ? null : JSON.stringify(sent);
+  }
 
   /** Names of tables as they change (the conflicts list is "sync_conflicts"). */
   get tableChanges(): Observable<string> {
@@ -252,8 +291,9 @@ export class SyncLog {
       const maxSeq = Number(rows[rows.length - 1][0]);
       // the last noted change of a cell is enough: its value is read now
       const byRow = new Map<string, { t: SyncedTable; cols: Set<string>; deleted: boolean }>();
+      const active = await this.activeTables();
       for (const [, tbl, gid, col] of rows) {
-        const t = syncedTable(String(tbl));
+        const t = active.find((a) => a.table === String(tbl));
         // a change of a row deleted since: its delete says it all
         if (!t || gid === null) continue;
         const entry = byRow.get(String(gid)) ?? { t, cols: new Set<string>(), deleted: false };
@@ -264,9 +304,21 @@ export class SyncLog {
       }
       const states = await this.rowsFor([...byRow.keys()]);
       const values = new Map<string, Record<string, SqlValue>>();
-      for (const t of this.tables) {
+      for (const t of active) {
         const gids = [...byRow].filter(([, e]) => e.t === t && !e.deleted).map(([gid]) => gid);
         if (gids.length > 0) for (const [gid, v] of await this.valuesFor(t, gids)) values.set(gid, v);
+      }
+      // sealed cells travel under the sync key; one this device cannot open stays unsent
+      const sealedValues = new Map<string, string | null>();
+      for (const [gid, entry] of byRow) {
+        const row = values.get(gid);
+        if (!row || entry.deleted) continue;
+        for (const col of entry.cols) {
+          if (entry.t.columns[col] !== 'sealed') continue;
+          const sent = await this.sealOutgoing(encodeValue(entry.t, col, row[col]));
+          if (sent === null) entry.cols.delete(col);
+          sealedValues.set(`${gid}\u0000${col}`, sent);
+        }
       }
       const working = deserializeClock(serializeClock(clock));
       const statements: SqlStatement[] = [];
@@ -285,7 +337,8 @@ export class SyncLog {
           if (!row) continue;
           for (const col of entry.cols) {
             const ts = this.stampWith(working);
-            statements.push({ sql: insertMessage, params: [ts, t.table, gid, col, encodeValue(t, col, row[col])] });
+            const value = sealedValues.get(`${gid}\u0000${col}`) ?? encodeValue(t, col, row[col]);
+            statements.push({ sql: insertMessage, params: [ts, t.table, gid, col, value] });
             stamps.push(ts);
             cells[col] = ts;
             newest = ts;
@@ -384,15 +437,18 @@ export class SyncLog {
         }
       }
 
-      const states = await this.rowsFor([...new Set(fresh.map((m) => m.gid))]);
+      // every stamp counts in the trie, but a table switched off here takes nothing and logs nothing
+      const active = await this.activeTables();
+      const taken = fresh.filter((m) => active.some((t) => t.table === m.tbl));
+      const states = await this.rowsFor([...new Set(taken.map((m) => m.gid))]);
       const current = new Map<string, Record<string, SqlValue>>();
-      for (const t of this.tables) {
+      for (const t of active) {
         const gids = [...states.values()].filter((s) => s.tbl === t.table && s.localId !== null).map((s) => s.gid);
         if (gids.length > 0) for (const [gid, v] of await this.valuesFor(t, gids)) current.set(gid, v);
       }
 
       const statements: SqlStatement[] = [{ sql: 'INSERT INTO sync_applying (x) VALUES (1)' }];
-      for (const m of fresh) {
+      for (const m of taken) {
         statements.push({
           sql: 'INSERT OR IGNORE INTO sync_messages (ts, tbl, gid, col, value, sent) VALUES (?, ?, ?, ?, ?, 1)',
           params: [m.ts, m.tbl, m.gid, m.col, m.value],
@@ -402,22 +458,26 @@ export class SyncLog {
       const changedGids = new Map<string, string[]>();
       const deletedKeys = new Map<string, number[]>();
       const now = Date.now();
-      for (const t of this.tables) {
+      for (const t of active) {
         const byRow = new Map<string, SyncMessage[]>();
-        for (const m of fresh) if (m.tbl === t.table) byRow.set(m.gid, [...(byRow.get(m.gid) ?? []), m]);
+        for (const m of taken) if (m.tbl === t.table) byRow.set(m.gid, [...(byRow.get(m.gid) ?? []), m]);
         for (const [gid, messages] of byRow) {
           const state = states.get(gid);
-          const deleted = messages.some((m) => m.col === DELETED_COLUMN);
+          const deletion = messages.find((m) => m.col === DELETED_COLUMN);
           if (state && state.localId === null) continue; // deleted here already: the delete wins
-          if (deleted) {
+          if (deletion) {
+            // the row keeps the delete's stamp: a snapshot of this device's state carries it on
             if (state) {
               deletedKeys.set(t.table, [...(deletedKeys.get(t.table) ?? []), state.localId as number]);
               statements.push({ sql: `DELETE FROM \`${t.table}\` WHERE \`${t.key}\` = ?`, params: [state.localId] });
-              statements.push({ sql: 'UPDATE sync_ids SET local_id = NULL WHERE gid = ?', params: [gid] });
+              statements.push({
+                sql: 'UPDATE sync_ids SET local_id = NULL, ts = ?, cells = NULL WHERE gid = ?',
+                params: [deletion.ts, gid],
+              });
             } else {
               statements.push({
-                sql: 'INSERT INTO sync_ids (gid, tbl, local_id) VALUES (?, ?, NULL)',
-                params: [gid, t.table],
+                sql: 'INSERT INTO sync_ids (gid, tbl, local_id, ts) VALUES (?, ?, NULL, ?)',
+                params: [gid, t.table, deletion.ts],
               });
             }
             touched.add(t.table);
@@ -432,6 +492,13 @@ export class SyncLog {
             if (!best || m.ts > best.ts) winners.set(m.col, m);
           }
           if (winners.size === 0) continue;
+          for (const [col, m] of winners) {
+            if (t.columns[col] !== 'sealed') continue;
+            const sent = JSON.parse(m.value) as string | null;
+            if (sent === null || sent === '') continue;
+            if (!this.sealer) throw new Error('A sealed column cannot be applied without its keys');
+            winners.set(col, { ...m, value: JSON.stringify(await this.sealer.incoming(sent)) });
+          }
           changedGids.set(t.table, [...(changedGids.get(t.table) ?? []), gid]);
           const { ts: rowTs, cells: cellsJson } = nextStamps(
             t,
@@ -554,8 +621,12 @@ export class SyncLog {
         { sql: 'DELETE FROM sync_conflicts' },
         { sql: 'DELETE FROM sync_ids WHERE local_id IS NULL' },
         { sql: 'UPDATE sync_ids SET ts = NULL, cells = NULL' },
-        // the seeded rows too: their values as restored become every device's
-        { sql: "INSERT INTO sync_pending (tbl, local_id, col) SELECT tbl, local_id, '*' FROM sync_ids ORDER BY rowid" },
+        // the seeded rows too: their values as restored become every device's (the vault's only
+        // while its sync is on)
+        {
+          sql: `INSERT INTO sync_pending (tbl, local_id, col) SELECT tbl, local_id, '*' FROM sync_ids WHERE local_id IS NOT NULL AND (tbl <> ? OR ${switchedOn(VAULT_SWITCH)}) ORDER BY rowid`,
+          params: [VAULT_TABLE.table],
+        },
         { sql: 'UPDATE sync_meta SET value = ? WHERE key = ?', params: [serializeClock(clock), META_CLOCK] },
       ];
       await this.driver.batch(statements);
@@ -574,21 +645,85 @@ export class SyncLog {
     return this.serial(async () => {
       const clock = makeClock(this.clock?.timestamp ?? new Timestamp(0, 0, makeClientId()));
       const statements: SqlStatement[] = [{ sql: 'INSERT INTO sync_applying (x) VALUES (1)' }];
-      for (const t of [...this.tables].reverse()) {
+      const ledger = this.tables.filter((t) => t.switchedBy === undefined);
+      for (const t of [...ledger].reverse()) {
         const keep = t.seedKeys ? ` WHERE \`${t.key}\` NOT BETWEEN ${t.seedKeys.from} AND ${t.seedKeys.to}` : '';
         statements.push({ sql: `DELETE FROM \`${t.table}\`${keep}` });
       }
+      // the vault is never taken away: its entries keep their ids and join the new history
       statements.push(
-        { sql: "DELETE FROM sync_ids WHERE gid NOT LIKE 'seed-%'" },
+        { sql: 'DELETE FROM sync_pending' },
+        {
+          sql: `DELETE FROM sync_ids WHERE gid NOT LIKE 'seed-%' AND tbl IN (${marks(ledger.length)})`,
+          params: ledger.map((t) => t.table),
+        },
+        {
+          sql: `INSERT INTO sync_pending (tbl, local_id, col) SELECT tbl, local_id, '*' FROM sync_ids WHERE tbl = ? AND local_id IS NOT NULL AND ${switchedOn(VAULT_SWITCH)}`,
+          params: [VAULT_TABLE.table],
+        },
         { sql: 'UPDATE sync_ids SET ts = NULL, cells = NULL' },
         { sql: 'DELETE FROM sync_messages' },
-        { sql: 'DELETE FROM sync_pending' },
         { sql: 'UPDATE sync_meta SET value = ? WHERE key = ?', params: [serializeClock(clock), META_CLOCK] },
         { sql: 'DELETE FROM sync_applying' },
       );
       await this.driver.batch(statements);
       this.clock = clock;
       for (const t of this.tables) this.changes.next(t.table);
+    });
+  }
+
+  /** Whether the vault syncs on this device. */
+  async vaultSyncOn(): Promise<boolean> {
+    return (await this.meta(VAULT_SWITCH)) === '1';
+  }
+
+  /**
+   * Turns the vault's sync on or off on this device. On: every entry is noted as new, and one
+   * deleted while it was off as deleted. Off: the vault notes, sends and takes nothing more, and its
+   * messages, waiting changes and conflicts leave this device's log (the file overwrites deleted
+   * rows, `secure_delete`).
+   */
+  switchVault(on: boolean): Promise<void> {
+    return this.serial(async () => {
+      const tbl = VAULT_TABLE.table;
+      const key = VAULT_TABLE.key;
+      if (on) {
+        const gone = `tbl = '${tbl}' AND local_id IS NOT NULL AND local_id NOT IN (SELECT \`${key}\` FROM \`${tbl}\`)`;
+        await this.driver.batch([
+          {
+            sql: 'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+            params: [VAULT_SWITCH, '1'],
+          },
+          { sql: `INSERT INTO sync_pending (tbl, gid, col) SELECT tbl, gid, '-' FROM sync_ids WHERE ${gone}` },
+          { sql: `UPDATE sync_ids SET local_id = NULL WHERE ${gone}` },
+          {
+            sql: `INSERT OR IGNORE INTO sync_ids (gid, tbl, local_id) SELECT lower(hex(randomblob(16))), '${tbl}', \`${key}\` FROM \`${tbl}\` ORDER BY \`${key}\``,
+          },
+          { sql: `INSERT INTO sync_pending (tbl, local_id, col) SELECT '${tbl}', \`${key}\`, '*' FROM \`${tbl}\`` },
+        ]);
+        return;
+      }
+      // stamps made here but never sent leave the trie again (a stamp added twice is gone)
+      const clock = await this.loadClock();
+      const { rows } = await this.driver.query('SELECT ts FROM sync_messages WHERE tbl = ? AND sent = 0', [tbl]);
+      const next = deserializeClock(
+        serializeClock({
+          timestamp: clock.timestamp,
+          merkle: insertStamps(
+            clock.merkle,
+            rows.map(([ts]) => String(ts)),
+          ),
+        }),
+      );
+      await this.driver.batch([
+        { sql: 'DELETE FROM sync_meta WHERE key = ?', params: [VAULT_SWITCH] },
+        { sql: 'DELETE FROM sync_messages WHERE tbl = ?', params: [tbl] },
+        { sql: 'DELETE FROM sync_pending WHERE tbl = ?', params: [tbl] },
+        { sql: 'DELETE FROM sync_conflicts WHERE tbl = ?', params: [tbl] },
+        { sql: 'UPDATE sync_meta SET value = ? WHERE key = ?', params: [serializeClock(next), META_CLOCK] },
+      ]);
+      this.clock = next;
+      this.changes.next('sync_conflicts');
     });
   }
 

@@ -24,7 +24,12 @@ const TABLES = [
   'CREATE TABLE IF NOT EXISTS sync_applying (x INTEGER)',
 ];
 
-const QUIET = 'NOT EXISTS (SELECT 1 FROM sync_applying)';
+const QUIET_ALWAYS = 'NOT EXISTS (SELECT 1 FROM sync_applying)';
+
+/** SQL true while the switch `key` of `sync_meta` is on. */
+export function switchedOn(key: string): string {
+  return `EXISTS (SELECT 1 FROM sync_meta WHERE key = '${key}' AND value = '1')`;
+}
 
 function notSeed(t: SyncedTable, key: string): string {
   return t.seedKeys ? `NOT (${key} BETWEEN ${t.seedKeys.from} AND ${t.seedKeys.to})` : '1';
@@ -52,6 +57,7 @@ function gidExpression(t: SyncedTable, key: string, row = key.slice(0, key.lastI
 
 function triggers(t: SyncedTable): string[] {
   const { table, key } = t;
+  const QUIET = t.switchedBy ? `${QUIET_ALWAYS} AND ${switchedOn(t.switchedBy)}` : QUIET_ALWAYS;
   const ids = `sync_ids WHERE tbl = '${table}' AND local_id`;
   const updates = Object.keys(t.columns).map(
     (c) =>
@@ -89,7 +95,12 @@ function triggers(t: SyncedTable): string[] {
 
 /** Every statement that sets up sync on a file: tables, then triggers for each synced table. */
 export function syncSchemaStatements(tables: readonly SyncedTable[] = SYNCED_TABLES): string[] {
-  return [...TABLES, ...tables.flatMap(triggers)];
+  return [...TABLES, ...triggerStatements(tables)];
+}
+
+/** The triggers that note changes of `tables`. */
+export function triggerStatements(tables: readonly SyncedTable[]): string[] {
+  return tables.flatMap(triggers);
 }
 
 /**

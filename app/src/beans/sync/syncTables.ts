@@ -8,6 +8,11 @@ export type ColumnKind =
   | 'plain'
   /** A REAL amount: sent as its exact decimal text, so no float formatting differs between devices. */
   | 'decimal'
+  /**
+   * A password sealed under this device's vault key: it travels re-sealed under the sync key, and
+   * the receiving device seals it under its own vault key, so no log holds it in clear.
+   */
+  | 'sealed'
   /** The key of a row of another synced table: sent as that row's global id. */
   | { readonly ref: string };
 
@@ -34,6 +39,11 @@ export interface SyncedTable {
    * takes its global id from this row's, so the two devices' copies are one row too.
    */
   readonly owns?: { readonly column: string; readonly table: string };
+  /**
+   * The `sync_meta` key that turns this table's sync on ('1'); without it the table's triggers
+   * note nothing and its messages are neither sent nor applied.
+   */
+  readonly switchedBy?: string;
 }
 
 /** In dependency order: a table comes after the tables it points at. */
@@ -114,8 +124,22 @@ export const SYNCED_TABLES: readonly SyncedTable[] = [
   },
 ];
 
+/** The `sync_meta` key of the vault's switch (off unless the user turns it on). */
+export const VAULT_SWITCH = 'vault';
+
+/** The vault's entries: synced only while the user has it on, their passwords re-sealed. */
+export const VAULT_TABLE: SyncedTable = {
+  table: 'secure',
+  key: 'sid',
+  columns: { title: 'plain', account: 'plain', password: 'sealed', remark: 'plain', createDate: 'plain' },
+  switchedBy: VAULT_SWITCH,
+};
+
+/** Every table sync can carry, the vault last. */
+export const ALL_SYNCED_TABLES: readonly SyncedTable[] = [...SYNCED_TABLES, VAULT_TABLE];
+
 export function syncedTable(name: string): SyncedTable | undefined {
-  return SYNCED_TABLES.find((t) => t.table === name);
+  return ALL_SYNCED_TABLES.find((t) => t.table === name);
 }
 
 /** The global id of a seeded row: the same on every device. */

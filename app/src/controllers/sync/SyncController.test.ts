@@ -1,13 +1,15 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AccountPath, UserAction } from '@ruxi/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, _insertDefault, openAppDatabase } from '../../beans/database';
 import { MIGRATIONS } from '../../beans/migrations';
+import { SecureBean } from '../../beans/SecureBean';
 import { SyncLog } from '../../beans/sync/SyncLog';
 import { openNodeDriver } from '../../platform/sqlite/nodeDriver';
 import { HttpController, type RequestSession } from '../HttpController';
+import { openPassword, sealPassword } from '../vaultCrypto';
 import { startStandInServer, type StandInServer } from '../../testing/testServer';
 import { BackupController } from '../BackupController';
 import { SyncController, WRONG_PASSWORD } from './SyncController';
@@ -63,7 +65,7 @@ async function device(session: RequestSession, file?: string, kept?: Awaited<Ret
     iterations: 1000,
   });
   await sync.load();
-  return { db, sync };
+  return { db, sync, deviceKey };
 }
 
 const entries = async (db: AppDatabase) =>
@@ -173,7 +175,7 @@ describe('SyncController', () => {
   it('a backup swapped in on the open file pauses sync, and its undo takes sync up again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ruxi-sync-'));
     try {
-      const session = await signIn('13900000034');
+      const session = await signIn('13900000036');
       const a = await device(session, join(dir, 'ruxi3.db'));
       const b = await device(session);
       await a.sync.enable('swap pass');
@@ -206,6 +208,87 @@ describe('SyncController', () => {
       expect(a.sync.state.value.kind).toBe('synced');
       expect(await entries(a.db)).toHaveLength(15);
       await a.db.driver.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('syncs the vault only where it is switched on, its passwords never in clear, and drops what it leaves', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruxi-vault-'));
+    try {
+      const session = await signIn('13900000034');
+      const a = await device(session, join(dir, 'a.db'));
+      const b = await device(session, join(dir, 'b.db'));
+      await a.sync.enable('vault pass');
+      await b.sync.enable('vault pass');
+      const vault = async (d: typeof a) =>
+        Promise.all(
+          (await d.db.driver.query('SELECT title, account, password FROM secure ORDER BY title')).rows.map(
+            async ([title, account, password]) => [title, account, await openPassword(d.deviceKey, String(password))],
+          ),
+        );
+      const add = async (d: typeof a, title: string, password: string) =>
+        d.db.secureDao.insertSecure(
+          new SecureBean({ title, account: 'me@example.com', password: await sealPassword(d.deviceKey, password) }),
+        );
+      const both = async () => {
+        await a.sync.syncNow();
+        await b.sync.syncNow();
+        await a.sync.syncNow();
+      };
+
+      await add(a, '邮箱', 'hunter2-secret');
+      await both();
+      expect(await vault(b)).toEqual([]);
+
+      expect(await a.sync.setVaultSync(true)).toEqual({ status: 'done', value: undefined });
+      expect(await b.sync.setVaultSync(true)).toEqual({ status: 'done', value: undefined });
+      await both();
+      expect(await vault(b)).toEqual([['邮箱', 'me@example.com', 'hunter2-secret']]);
+      // b stores it under its own key: a's key opens nothing of b's
+      const [[sealedOnB]] = (await b.db.driver.query('SELECT password FROM secure')).rows;
+      expect(await openPassword(a.deviceKey, String(sealedOnB))).toBe('');
+
+      await b.db.driver.execute('UPDATE secure SET password = ?', [await sealPassword(b.deviceKey, 'changed-on-b')]);
+      await add(b, '银行卡', 'pin-0000-secret');
+      await both();
+      expect(await vault(a)).toEqual(await vault(b));
+      expect((await vault(a)).map((r) => r[2])).toEqual(['changed-on-b', 'pin-0000-secret']);
+
+      // a deleted entry leaves both devices, and no byte of it stays in either file
+      await a.db.driver.execute("DELETE FROM secure WHERE title = '银行卡'");
+      await both();
+      expect((await vault(b)).map((r) => r[0])).toEqual(['邮箱']);
+
+      // switched off on a: nothing more goes either way, and a's log holds nothing of the vault
+      await add(b, '仅在b上', 'b-only-secret');
+      await b.sync.syncNow();
+      expect(await a.sync.setVaultSync(false)).toEqual({ status: 'done', value: undefined });
+      await add(a, '仅在a上', 'a-only-secret');
+      await both();
+      expect((await vault(a)).map((r) => r[0])).toEqual(['仅在a上', '邮箱']);
+      expect((await vault(b)).map((r) => r[0])).toEqual(['仅在b上', '邮箱']);
+      const vaultLog = async (d: typeof a) =>
+        (await d.db.driver.query("SELECT count(*) FROM sync_messages WHERE tbl = 'secure'")).rows[0][0];
+      expect(await vaultLog(a)).toBe(0);
+      expect(a.sync.state.value.kind).toBe('synced');
+      expect(b.sync.state.value.kind).toBe('synced');
+
+      await a.db.driver.close();
+      await b.db.driver.close();
+      for (const file of ['a.db', 'b.db']) {
+        const bytes = readFileSync(join(dir, file));
+        for (const secret of [
+          'hunter2-secret',
+          'changed-on-b',
+          'pin-0000-secret',
+          'b-only-secret',
+          'a-only-secret',
+          '银行卡',
+        ]) {
+          expect(bytes.includes(Buffer.from(secret)), `${secret} in ${file}`).toBe(false);
+        }
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -15,6 +15,7 @@ import {
   type UnlockAnswer,
 } from './syncCrypto';
 import { isFailure, type SealedChunk, type SyncTransport, type TransportFailure } from './syncTransport';
+import { vaultSealer } from './vaultSealer';
 
 // Keeps this device's ledger and the user's other devices' in step through the account server.
 // One run at a time: stamp what changed here, send it sealed in chunks, apply what the others sent,
@@ -85,6 +86,8 @@ function isMessage(value: unknown): value is SyncMessage {
 
 export class SyncController {
   readonly state = new BehaviorSubject<SyncState>({ kind: 'off' });
+  /** Whether the vault syncs on this device (off until the user turns it on). */
+  readonly vault = new BehaviorSubject<boolean>(false);
   private key: CryptoKey | null = null;
   private running: Promise<void> | null = null;
   private again = false;
@@ -114,6 +117,7 @@ export class SyncController {
       this.log.meta(META.key),
       this.log.meta(META.lastSync),
     ]);
+    this.vault.next(await this.log.vaultSyncOn());
     if (enabled !== '1') {
       this.state.next({ kind: 'off' });
       return;
@@ -272,6 +276,38 @@ export class SyncController {
     return done(undefined);
   }
 
+  /**
+   * Turns the vault's sync on or off on this device. On: its entries are sent, and the whole
+   * history is fetched again for the entries the other devices sent before. Off: the vault's
+   * messages leave this device's log and nothing more of it is sent or taken.
+   */
+  async setVaultSync(on: boolean): Promise<Outcome> {
+    if (on && !this.key) return refused('请先开启同步');
+    let outcome: Outcome = done(undefined);
+    await this.exclusively(async () => {
+      try {
+        await this.log.switchVault(on);
+        if (on) await this.log.setMeta({ [META.cursor]: '0', [META.rebuild]: '1' });
+        this.vault.next(on);
+      } catch (error) {
+        log(`sync: switching the vault failed: ${errorMessage(error)}`, true);
+        outcome = { status: 'failed', error };
+      }
+    });
+    if (on && outcome.status === 'done') void this.syncNow();
+    return outcome;
+  }
+
+  /** Runs `work` with no run beside it: a run asked for meanwhile follows it. */
+  private async exclusively(work: () => Promise<void>): Promise<void> {
+    while (this.running) await this.running;
+    this.running = work().finally(() => {
+      this.running = null;
+      if (this.again) void this.syncNow();
+    });
+    await this.running;
+  }
+
   /** Runs sync now, or once more right after the run in progress. */
   syncNow(): Promise<void> {
     if (this.running) {
@@ -307,6 +343,7 @@ export class SyncController {
     const key = this.key;
     if (!key || !this.deps.signedIn() || this.state.value.kind === 'restored') return;
     this.state.next({ kind: 'syncing' });
+    this.log.sealer = vaultSealer(key, this.deps.deviceKey);
     try {
       await this.log.stamp();
       let cursor = Number((await this.log.meta(META.cursor)) ?? '0');

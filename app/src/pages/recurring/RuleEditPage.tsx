@@ -24,11 +24,17 @@ import { categoryIconUrl, categoryName } from '../../widgets/categoryIcon';
 import { recurringController } from '../budget/bookkeepingServices';
 import { askRuleDeletion } from './askRuleDeletion';
 import { DayField } from './DayField';
+import { SelectRow, TextRow } from './RuleRows';
 import './recurring.css';
 
 const FREQUENCY_NAMES: Record<Frequency, string> = { daily: '每天', weekly: '每周', monthly: '每月', yearly: '每年' };
 const END_NAMES: Record<EndKind, string> = { never: '永不结束', date: '按日期', count: '按次数' };
 const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+const FREQUENCY_OPTIONS = FREQUENCIES.map((f) => [f, FREQUENCY_NAMES[f]] as const);
+const END_OPTIONS = (Object.keys(END_NAMES) as EndKind[]).map((k) => [k, END_NAMES[k]] as const);
+const WEEKDAY_OPTIONS = range(1, 7).map((d) => [d, weekdayName(d)] as const);
+const MONTH_OPTIONS = range(1, 12).map((m) => [m, `${m}月`] as const);
+const DAY_OPTIONS = range(1, 31).map((d) => [d, `${d}日`] as const);
 
 /** Makes a recurring entry, or changes `rule`. Closes with true when something was stored. */
 export function RuleEditPage({ rule }: { rule?: RecurringRule | null }) {
@@ -115,114 +121,44 @@ export function RuleEditPage({ rule }: { rule?: RecurringRule | null }) {
               {categoryName(type)}
             </span>
           </button>
-          <label className="rule-row">
-            <span className="rule-row-label">金额</span>
-            <input
-              className="rule-input"
-              inputMode="decimal"
-              placeholder="0.00"
-              value={amountText}
-              onChange={(e) => model.amountText.next(e.target.value)}
-            />
-          </label>
-          <label className="rule-row">
-            <span className="rule-row-label">备注</span>
-            <input
-              className="rule-input"
-              placeholder="点击写备注"
-              value={remark}
-              onChange={(e) => model.remark.next(e.target.value)}
-            />
-          </label>
+          <TextRow
+            label="金额"
+            inputMode="decimal"
+            placeholder="0.00"
+            value={amountText}
+            onChange={(t) => model.amountText.next(t)}
+          />
+          <TextRow label="备注" placeholder="点击写备注" value={remark} onChange={(t) => model.remark.next(t)} />
         </div>
         <div className="rule-group">
-          <label className="rule-row">
-            <span className="rule-row-label">重复</span>
-            <select
-              className="rule-select"
-              value={frequency}
-              onChange={(e) => model.frequency.next(e.target.value as Frequency)}
-            >
-              {FREQUENCIES.map((f) => (
-                <option key={f} value={f}>
-                  {FREQUENCY_NAMES[f]}
-                </option>
-              ))}
-            </select>
-          </label>
+          <SelectRow
+            label="重复"
+            value={frequency}
+            options={FREQUENCY_OPTIONS}
+            onChange={(f) => model.frequency.next(f)}
+          />
           {frequency === 'weekly' && (
-            <label className="rule-row">
-              <span className="rule-row-label">星期</span>
-              <select
-                className="rule-select"
-                value={weekday}
-                onChange={(e) => model.weekday.next(Number(e.target.value))}
-              >
-                {range(1, 7).map((d) => (
-                  <option key={d} value={d}>
-                    {weekdayName(d)}
-                  </option>
-                ))}
-              </select>
-            </label>
+            <SelectRow label="星期" value={weekday} options={WEEKDAY_OPTIONS} onChange={(d) => model.weekday.next(d)} />
           )}
           {frequency === 'yearly' && (
-            <label className="rule-row">
-              <span className="rule-row-label">月份</span>
-              <select className="rule-select" value={month} onChange={(e) => model.month.next(Number(e.target.value))}>
-                {range(1, 12).map((m) => (
-                  <option key={m} value={m}>
-                    {m}月
-                  </option>
-                ))}
-              </select>
-            </label>
+            <SelectRow label="月份" value={month} options={MONTH_OPTIONS} onChange={(m) => model.month.next(m)} />
           )}
           {(frequency === 'monthly' || frequency === 'yearly') && (
-            <label className="rule-row">
-              <span className="rule-row-label">日期</span>
-              <select
-                className="rule-select"
-                value={monthDay}
-                onChange={(e) => model.monthDay.next(Number(e.target.value))}
-              >
-                {range(1, 31).map((d) => (
-                  <option key={d} value={d}>
-                    {d}日
-                  </option>
-                ))}
-              </select>
-            </label>
+            <SelectRow label="日期" value={monthDay} options={DAY_OPTIONS} onChange={(d) => model.monthDay.next(d)} />
           )}
           {(frequency === 'monthly' || frequency === 'yearly') && monthDay > 28 && (
             <p className="rule-hint">没有{monthDay}日的月份记在当月最后一天</p>
           )}
           <DayField label="开始日期" value={start} onChange={(d) => model.setStart(d)} />
-          <label className="rule-row">
-            <span className="rule-row-label">结束</span>
-            <select
-              className="rule-select"
-              value={endKind}
-              onChange={(e) => model.endKind.next(e.target.value as EndKind)}
-            >
-              {(Object.keys(END_NAMES) as EndKind[]).map((k) => (
-                <option key={k} value={k}>
-                  {END_NAMES[k]}
-                </option>
-              ))}
-            </select>
-          </label>
+          <SelectRow label="结束" value={endKind} options={END_OPTIONS} onChange={(k) => model.endKind.next(k)} />
           {endKind === 'date' && <DayField label="结束日期" value={endDate} onChange={(d) => model.endDate.next(d)} />}
           {endKind === 'count' && (
-            <label className="rule-row">
-              <span className="rule-row-label">记账次数</span>
-              <input
-                className="rule-input"
-                inputMode="numeric"
-                value={endCountText}
-                onChange={(e) => model.endCountText.next(e.target.value)}
-              />
-            </label>
+            <TextRow
+              label="记账次数"
+              inputMode="numeric"
+              value={endCountText}
+              onChange={(t) => model.endCountText.next(t)}
+            />
           )}
         </div>
         <div className="rule-group">

@@ -59,6 +59,8 @@ export function SyncPage() {
   });
   const state = useObs(model.state);
   const conflicts = useObs(model.conflicts);
+  const vault = useObs(model.vault);
+  const vaultLabel = useId();
   const user = useObs(UserController.instance.user);
   const signedIn = user !== undefined && user.uid !== '';
   const [password, setPassword] = useState('');
@@ -157,6 +159,21 @@ export function SyncPage() {
           </button>
         ) : on ? (
           <>
+            <div className="sync-switch-row">
+              <span id={vaultLabel}>同步密码箱</span>
+              <button
+                type="button"
+                role="switch"
+                aria-checked={vault}
+                aria-labelledby={vaultLabel}
+                className="sync-switch"
+                disabled={busy}
+                onClick={() =>
+                  void act(async () => void toastFailure(await model.setVaultSync(!vault), '设置失败，请重试'))
+                }
+              />
+            </div>
+            <p className="sync-hint">开启后，密码箱的条目也会同步到其他设备，密码加密后才离开本设备。</p>
             <button
               type="button"
               className="sync-primary"

@@ -34,9 +34,9 @@ export interface SqlDriver {
   /** Closes the connection (and, in the browser, gives up the tab's claim on the file). */
   close(): Promise<void>;
 
-  // Side files: whole database files beside the open one (a restore's copy, the data kept for
-  // its undo). They are never the open file, and the open file is never written as bytes: a side
-  // file takes its place only by `swapInSideFile`.
+  // Side files: whole database files beside the database (a restore's copy, the data kept for
+  // its undo). They are never the open file, and the open file is never written as bytes. They
+  // can be written, checked and removed while the database is closed, or would not open.
 
   /** A consistent copy of the open database, as the bytes of a database file. */
   exportDatabase(): Promise<Uint8Array>;
@@ -50,12 +50,14 @@ export interface SqlDriver {
   /** Attaches the side file `name` to this connection as `schema` (closed there first). */
   attachSideFile(name: string, schema: string): Promise<void>;
   /**
-   * Puts side file `name` in the database file's place, whole: the database's own file becomes
-   * side file `keepAs`, or goes. The connection is opened again on the new file, with SQLite's
-   * defaults (connection settings are the caller's to apply again). A kill at any moment leaves
-   * the old file or the new one: a swap cut short is finished or undone at the next open.
+   * Puts side file `name` in place of the database file itself, by moves, not copies; the file it
+   * replaces (with its journal or WAL), whatever state it is in, becomes side file `keep`. It need
+   * not open at all (a damaged file): a database that was closed stays closed, and the next `open`
+   * opens the file put in place; one that was open is open again on it, with a new connection
+   * (connection settings are the caller's to apply again). A crash midway loses neither file: the
+   * next start finds the old file in place or the new one, whole.
    */
-  swapInSideFile(name: string, keepAs?: string): Promise<void>;
+  installSideFile(name: string, keep: string): Promise<void>;
 }
 
 /** Side file names are plain names of our own: no folders, nothing a path could climb with. */

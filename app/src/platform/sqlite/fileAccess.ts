@@ -5,8 +5,6 @@ export interface NativeFiles {
   exists(path: string): Promise<boolean>;
   /** Nothing when there is no such file. */
   remove(path: string): Promise<void>;
-  /** Moves a file to a path where there is none (one step of the file system: done or not done). */
-  rename(from: string, to: string): Promise<void>;
-  /** The names of the files in a folder. */
-  list(folder: string): Promise<string[]>;
+  /** Renames `from` to `to` in one step (same folder tree), replacing a file at `to`. */
+  move(from: string, to: string): Promise<void>;
 }

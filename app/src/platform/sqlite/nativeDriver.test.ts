@@ -1,10 +1,15 @@
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { BillBean } from '../../beans/BillBean';
 import { AppDatabase, _insertDefault, openAppDatabase } from '../../beans/database';
 import { MIGRATIONS } from '../../beans/migrations';
 import { FakeSqlitePlugin } from '../../testing/fakeSqlitePlugin';
+import type { NativeFiles } from './fileAccess';
 import { openNativeDriver } from './nativeDriver';
+import { nodeFiles } from './nodeFiles';
 import { SqlError } from './SqlDriver';
 
 const TABLE = 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, n REAL)';
@@ -85,27 +90,75 @@ describe('native driver', () => {
     expect((await again.billDao.findAllRecordsWithBid(1)).map((b) => b.remark)).toEqual(['早餐']);
   });
 
-  it('opens the product\'s "ruxi3.db" of the databases directory as it is, and takes it over once', async () => {
-    const plugin = new FakeSqlitePlugin();
-    const file = new Database(':memory:');
-    file.exec("CREATE TABLE t (name TEXT); INSERT INTO t VALUES ('from the phone'); PRAGMA user_version = 7");
-    plugin.folderFiles.set('ruxi3.db', file);
-    plugin.folderFiles.set('other.db', new Database(':memory:'));
-    const driver = openNativeDriver('ruxi3.db', plugin);
-    await driver.open();
-    expect((await driver.query('SELECT name FROM t')).rows).toEqual([['from the phone']]);
-    expect((await driver.query('PRAGMA user_version')).rows).toEqual([[7]]);
-    expect([...plugin.folderFiles.keys()]).toEqual(['other.db']);
-    await driver.close();
+  it.each([
+    ['Android', "the databases folder, beside the plugin's files", false],
+    ['iOS', "Documents, apart from the plugin's folder", true],
+  ])(
+    'on %s takes the product\'s "ruxi3.db" over from %s, its WAL with it, also after a crash',
+    async (_os, _where, apart) => {
+      const root = mkdtempSync(join(tmpdir(), 'ruxi-take-'));
+      try {
+        const pluginDir = join(root, 'CapacitorDatabase');
+        const productDir = apart ? join(root, 'Documents') : pluginDir;
+        mkdirSync(pluginDir, { recursive: true });
+        mkdirSync(productDir, { recursive: true });
+        // the product's file, its last rows only in the WAL beside it
+        const scratch = join(root, 'scratch.db');
+        const writer = new Database(scratch);
+        writer.pragma('journal_mode = WAL');
+        writer.pragma('wal_autocheckpoint = 0');
+        writer.exec("CREATE TABLE t (name TEXT); INSERT INTO t VALUES ('在 WAL 里'); PRAGMA user_version = 7");
+        const own = join(pluginDir, 'ruxi3SQLite.db');
 
-    // a later start finds the plugin's own file and moves nothing
-    const moves = () => plugin.calls.filter((c) => c.startsWith('MoveDatabasesAndAddSuffix'));
-    expect(moves()).toEqual(['MoveDatabasesAndAddSuffix ruxi3.db']);
-    const again = openNativeDriver('ruxi3.db', plugin);
-    await again.open();
-    expect((await again.query('SELECT name FROM t')).rows).toEqual([['from the phone']]);
-    expect(moves()).toHaveLength(1);
-  });
+        let crashes = 0;
+        for (let crashAt = 1; ; crashAt++) {
+          for (const c of ['', '-wal', '-shm']) copyFileSync(scratch + c, join(productDir, 'ruxi3.db') + c);
+          let moved = 0;
+          const crashing: NativeFiles = {
+            ...nodeFiles,
+            move: async (from, to) => {
+              if (++moved === crashAt) throw new Error('crashed');
+              await nodeFiles.move(from, to);
+              // the plugin's name never holds a main file without the WAL that goes with it
+              if (existsSync(own)) expect(existsSync(`${own}-wal`)).toBe(true);
+            },
+          };
+          const folder = () => Promise.resolve(`${productDir}/`);
+          const first = openNativeDriver('ruxi3.db', new FakeSqlitePlugin('ios', pluginDir), crashing, folder);
+          const crashed = await first.open().then(
+            () => false,
+            (error: Error) => error.message === 'crashed' || Promise.reject(error),
+          );
+          if (!crashed) await first.close();
+
+          // the next start (a fresh process) finishes what was begun and opens the product's data
+          const again = openNativeDriver('ruxi3.db', new FakeSqlitePlugin('ios', pluginDir), nodeFiles, folder);
+          await again.open();
+          expect((await again.query('SELECT name FROM t')).rows).toEqual([['在 WAL 里']]);
+          expect((await again.query('PRAGMA user_version')).rows).toEqual([[7]]);
+          expect(readdirSync(productDir).filter((f) => f.startsWith('ruxi3.db'))).toEqual([]);
+          await again.execute("INSERT INTO t VALUES ('之后')");
+          await again.close();
+
+          // a later start finds the plugin's own file and takes nothing over, not even a new product file
+          copyFileSync(scratch, join(productDir, 'ruxi3.db'));
+          const later = openNativeDriver('ruxi3.db', new FakeSqlitePlugin('ios', pluginDir), nodeFiles, folder);
+          await later.open();
+          expect((await later.query('SELECT name FROM t')).rows).toEqual([['在 WAL 里'], ['之后']]);
+          await later.close();
+          for (const f of readdirSync(pluginDir)) rmSync(join(pluginDir, f));
+          rmSync(join(productDir, 'ruxi3.db'), { force: true });
+          if (!crashed) break;
+          crashes++;
+        }
+        // the WAL, the shared memory and the file itself
+        expect(crashes).toBe(3);
+        writer.close();
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('closes so that it can be opened again', async () => {
     const { driver, plugin } = await opened();

@@ -5,7 +5,7 @@ import {
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
 import type { NativeFiles } from './fileAccess';
-import { journalOf, recoverySteps, swapSteps, type RenameStep } from './fileSwap';
+import { COMPANIONS, finishMoves, moveFiles, movesAside, movesOfDatabase } from './fileMoves';
 import {
   SqlError,
   checkSideName,
@@ -24,21 +24,16 @@ type Op<T> = () => Promise<T>;
 /** The calls of the plugin this driver makes (through the plugin's own connection classes). */
 export type NativeSqlitePlugin = Pick<
   CapacitorSQLitePlugin,
-  | 'createConnection'
-  | 'closeConnection'
-  | 'checkConnectionsConsistency'
-  | 'open'
-  | 'close'
-  | 'run'
-  | 'query'
-  | 'isDatabase'
-  | 'getMigratableDbList'
-  | 'moveDatabasesAndAddSuffix'
-  | 'getUrl'
+  'createConnection' | 'closeConnection' | 'checkConnectionsConsistency' | 'open' | 'close' | 'run' | 'query' | 'getUrl'
 >;
 
-/** Where the product keeps its file on phones: the platform's own directory for databases. */
-const PRODUCT_FOLDER = 'default';
+/**
+ * The folder of the product's own file ("ruxi3.db"), given the plugin's folder; ends with "/".
+ * Android keeps both in the app's databases folder, iOS the product's in Documents.
+ */
+export type ProductFolder = (pluginFolder: string) => Promise<string>;
+
+const samePlace: ProductFolder = (pluginFolder) => Promise.resolve(pluginFolder);
 
 function toSqlError(error: unknown): unknown {
   if (error instanceof Error) {
@@ -66,11 +61,14 @@ class NativeSqlDriver implements SqlDriver {
   private readonly takesOverProductFile: boolean;
 
   private readonly sides = new Map<string, NativeSqlDriver>();
+  /** The plugin's folder for its files, with its "/"; known once a connection has told it. */
+  private folder: string | null = null;
 
   constructor(
     name: string,
     private readonly plugin: NativeSqlitePlugin,
     private readonly files: NativeFiles,
+    private readonly productFolder: ProductFolder = samePlace,
     shared?: SQLiteConnection,
   ) {
     this.database = name.replace(/\.db$/, '');
@@ -81,12 +79,35 @@ class NativeSqlDriver implements SqlDriver {
     this.sqlite = shared ?? new SQLiteConnection(plugin as CapacitorSQLitePlugin);
   }
 
-  /** Where the plugin keeps the file of `database` (beside ours): `<database>SQLite.db`. */
-  private async pathOf(database: string): Promise<string> {
+  /** The connection to the database, made (not opened) when there is none. */
+  private async connect(): Promise<SQLiteDBConnection> {
+    // a restarted JS side has forgotten its connections: the plugin then closes all of them
+    const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
+    const exists = (await this.sqlite.isConnection(this.database, false)).result;
+    return consistent && exists
+      ? this.sqlite.retrieveConnection(this.database, false)
+      : this.sqlite.createConnection(this.database, false, 'no-encryption', 1, false);
+  }
+
+  /** The plugin's folder, asked of a connection (which needs no open file). */
+  private async pluginFolder(): Promise<string> {
+    if (this.folder !== null) return this.folder;
+    await this.connect();
     const { url } = await this.plugin.getUrl({ database: this.database, readonly: false });
     if (!url) throw new Error('The database has no file address');
     const own = decodeURIComponent(url.replace(/^file:\/\//, ''));
-    return `${own.slice(0, own.lastIndexOf('/') + 1)}${database}SQLite.db`;
+    this.folder = own.slice(0, own.lastIndexOf('/') + 1);
+    return this.folder;
+  }
+
+  /** Where the plugin keeps the file of `database` (beside ours): `<database>SQLite.db`. */
+  private async pathOf(database: string): Promise<string> {
+    return `${await this.pluginFolder()}${database}SQLite.db`;
+  }
+
+  /** Notes moves of files until they are done, so the next open finishes a crashed one. */
+  private async movesJournal(): Promise<string> {
+    return `${await this.pathOf(this.database)}-moves`;
   }
 
   private sidePath(name: string): Promise<string> {
@@ -113,71 +134,38 @@ class NativeSqlDriver implements SqlDriver {
   }
 
   open(): Promise<void> {
-    this.opening ??= this.serial(() => this.openNow());
+    this.opening ??= this.serial(async () => {
+      try {
+        await this.openNow();
+      } catch (error) {
+        this.opening = null;
+        throw error;
+      }
+    });
     return this.opening;
   }
 
   private async openNow(): Promise<void> {
-    await this.takeOverProductFile();
-    const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
-    const exists = (await this.sqlite.isConnection(this.database, false)).result;
-    this.db =
-      consistent && exists
-        ? await this.sqlite.retrieveConnection(this.database, false)
-        : await this.sqlite.createConnection(this.database, false, 'no-encryption', 1, false);
-    // the connection gives the folder; the plugin reads the file only when it opens
-    if (this.takesOverProductFile) await this.recoverSwap();
-    await this.db.open();
-  }
-
-  // Names of files as a swap sees them ("ruxi3.db", "ruxi3-undo.db-journal") and the plugin's
-  // files they stand for ("ruxi3SQLite.db", "ruxi3-undoSQLite.db-journal").
-  private async fileOf(name: string): Promise<string> {
-    if (name.endsWith('-journal')) return journalOf(await this.fileOf(name.slice(0, -'-journal'.length)));
-    return name === this.fileName ? this.pathOf(this.database) : this.sidePath(name);
-  }
-
-  /** The steps on the plugin's files (their addresses come from the open connection). */
-  private async onFiles(steps: readonly RenameStep[]): Promise<RenameStep[]> {
-    const out: RenameStep[] = [];
-    for (const { from, to } of steps)
-      out.push({ from: await this.fileOf(from), to: to === null ? null : await this.fileOf(to) });
-    return out;
-  }
-
-  private async renameAll(steps: readonly RenameStep[]): Promise<void> {
-    for (const { from, to } of steps) {
-      if (!(await this.files.exists(from))) continue;
-      if (to === null) await this.files.remove(from);
-      else await this.files.rename(from, to);
+    if (this.takesOverProductFile) {
+      await finishMoves(this.files, await this.movesJournal());
+      await this.takeOverProductFile();
     }
-  }
-
-  /** Finishes or undoes a swap that a kill cut short. */
-  private async recoverSwap(): Promise<void> {
-    const own = await this.pathOf(this.database);
-    const names = (await this.files.list(own.slice(0, own.lastIndexOf('/'))))
-      .filter((file) => file.endsWith('SQLite.db'))
-      .map((file) => `${file.slice(0, -'SQLite.db'.length)}.db`);
-    await this.renameAll(await this.onFiles(recoverySteps(this.fileName, names)));
+    const db = await this.connect();
+    await db.open();
+    this.db = db;
   }
 
   /**
-   * A phone that has the product's file (the name as given, in the platform's directory for
-   * databases) and none of the plugin's own yet: the plugin takes that file over as it is (moved,
-   * not copied, and named the plugin's way), so its data is what opens.
+   * A phone that has the product's file ("ruxi3.db" in the platform's folder for databases) and
+   * none of the plugin's own yet: that file is moved to the plugin's name as it is, its WAL,
+   * shared memory or journal with it, through the moves journal, so its data is what opens.
    */
   private async takeOverProductFile(): Promise<void> {
-    if (!this.takesOverProductFile) return;
-    if ((await this.sqlite.isDatabase(this.database)).result === true) return;
-    let files: string[];
-    try {
-      files = (await this.sqlite.getMigratableDbList(PRODUCT_FOLDER)).values ?? [];
-    } catch {
-      return; // no databases directory yet: no file to take over
-    }
-    if (!files.includes(this.fileName)) return;
-    await this.sqlite.moveDatabasesAndAddSuffix(PRODUCT_FOLDER, [this.fileName]);
+    const own = await this.pathOf(this.database);
+    if (await this.files.exists(own)) return;
+    const product = `${await this.productFolder(await this.pluginFolder())}${this.fileName}`;
+    if (!(await this.files.exists(product))) return;
+    await moveFiles(this.files, await this.movesJournal(), movesOfDatabase(product, own));
   }
 
   private runNow(sql: string, params: readonly SqlValue[] | undefined): Promise<RunResult> {
@@ -222,12 +210,14 @@ class NativeSqlDriver implements SqlDriver {
     return this.serial(() => this.closeNow());
   }
 
+  /** Closes the file and lets go of the connection, also one made only to ask for the folder. */
   private async closeNow(): Promise<void> {
-    if (!this.db) return;
-    await this.db.close();
-    await this.sqlite.closeConnection(this.database, false);
+    const db = this.db;
     this.db = null;
     this.opening = null;
+    if (db) await db.close();
+    if ((await this.sqlite.isConnection(this.database, false)).result)
+      await this.sqlite.closeConnection(this.database, false);
   }
 
   // VACUUM INTO writes a consistent copy beside the file, which is then read and removed.
@@ -258,12 +248,11 @@ class NativeSqlDriver implements SqlDriver {
   async deleteSideFile(name: string): Promise<void> {
     await this.closeSide(name);
     const path = await this.sidePath(name);
-    await this.files.remove(path);
-    await this.files.remove(`${path}-journal`);
+    for (const file of [path, ...COMPANIONS.map((c) => path + c)]) await this.files.remove(file);
   }
 
   sideDriver(name: string): SqlDriver {
-    const driver = new NativeSqlDriver(checkSideName(name), this.plugin, this.files, this.sqlite);
+    const driver = new NativeSqlDriver(checkSideName(name), this.plugin, this.files, samePlace, this.sqlite);
     this.sides.set(name, driver);
     return driver;
   }
@@ -274,21 +263,20 @@ class NativeSqlDriver implements SqlDriver {
     await this.execute(`ATTACH DATABASE ? AS "${schema.replace(/"/g, '')}"`, [path]);
   }
 
-  async swapInSideFile(name: string, keepAs?: string): Promise<void> {
-    const steps = swapSteps(
-      this.fileName,
-      checkSideName(name),
-      keepAs === undefined ? undefined : checkSideName(keepAs),
-    );
-    for (const side of [...this.sides.keys()]) await this.closeSide(side);
+  async installSideFile(name: string, keep: string): Promise<void> {
+    const from = await this.sidePath(name);
+    const aside = await this.sidePath(keep);
+    const own = await this.pathOf(this.database);
+    const journal = await this.movesJournal();
+    if (!(await this.files.exists(from))) throw new Error(`No side file ${name}`);
+    await this.closeSide(name);
+    await this.closeSide(keep);
     await this.serial(async () => {
-      if (!(await this.files.exists(await this.sidePath(name)))) throw new Error(`There is no side file ${name}`);
-      const onFiles = await this.onFiles(steps);
+      const wasOpen = this.db !== null;
       await this.closeNow();
-      try {
-        await this.renameAll(onFiles);
-      } finally {
-        // after a failed step too: the file opened is wholly the old one or wholly the new
+      await moveFiles(this.files, journal, [...movesAside(own, aside), ...movesOfDatabase(from, own)]);
+      // open again before any call waiting behind this one finds the database closed
+      if (wasOpen) {
         await this.openNow();
         this.opening = Promise.resolve();
       }
@@ -302,8 +290,7 @@ const noFiles: NativeFiles = {
   write: () => Promise.reject(new Error('No file access was given to the database driver')),
   exists: () => Promise.resolve(false),
   remove: () => Promise.resolve(),
-  rename: () => Promise.reject(new Error('No file access was given to the database driver')),
-  list: () => Promise.resolve([]),
+  move: () => Promise.reject(new Error('No file access was given to the database driver')),
 };
 
 /** The driver for `name` in the phone's database directory (tests hand in their own plugin and files). */
@@ -311,6 +298,7 @@ export function openNativeDriver(
   name: string,
   plugin: NativeSqlitePlugin = CapacitorSQLite,
   files: NativeFiles = noFiles,
+  productFolder: ProductFolder = samePlace,
 ): SqlDriver {
-  return new NativeSqlDriver(name, plugin, files);
+  return new NativeSqlDriver(name, plugin, files, productFolder);
 }

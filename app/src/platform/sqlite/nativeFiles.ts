@@ -1,4 +1,4 @@
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 
 import type { NativeFiles } from './fileAccess';
 
@@ -36,11 +36,15 @@ export const capacitorFiles: NativeFiles = {
   async remove(path) {
     if (await capacitorFiles.exists(path)) await Filesystem.deleteFile({ path: url(path) });
   },
-  async rename(from, to) {
+  async move(from, to) {
+    await capacitorFiles.remove(to);
     await Filesystem.rename({ from: url(from), to: url(to) });
   },
-  async list(folder) {
-    const { files } = await Filesystem.readdir({ path: url(folder) });
-    return files.filter((f) => f.type === 'file').map((f) => f.name);
-  },
 };
+
+/** iOS keeps the product's own database file in the app's Documents folder; ends with "/". */
+export async function documentsFolder(): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: '' });
+  const path = decodeURIComponent(uri.replace(/^file:\/\//, ''));
+  return path.endsWith('/') ? path : `${path}/`;
+}

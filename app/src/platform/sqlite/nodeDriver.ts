@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { recoverySteps, swapSteps, type RenameStep } from './fileSwap';
+import { COMPANIONS, finishMoves, moveFiles, movesAside, movesOfDatabase } from './fileMoves';
+import { nodeFiles } from './nodeFiles';
 import {
   SqlError,
   checkSideName,
@@ -45,7 +46,7 @@ class NodeSqlDriver implements SqlDriver {
   /** Side files sit beside the file; an in-memory database gets a private folder of its own. */
   private sidePath(name: string): string {
     checkSideName(name);
-    if (this.path === ':memory:' || this.path === '') {
+    if (this.inMemory) {
       this.sideDir ??= mkdtempSync(join(tmpdir(), 'ruxi-side-'));
       return join(this.sideDir, name);
     }
@@ -97,28 +98,18 @@ class NodeSqlDriver implements SqlDriver {
     return this.path === ':memory:' || this.path === '';
   }
 
-  /** Renames beside the file (POSIX rename: done or not done). */
-  private renameAll(steps: readonly RenameStep[]): void {
-    const dir = dirname(this.path);
-    for (const { from, to } of steps) {
-      if (!existsSync(join(dir, from))) continue;
-      if (to === null) rmSync(join(dir, from));
-      else renameSync(join(dir, from), join(dir, to));
-    }
+  /** Where an interrupted `installSideFile` is noted until it is finished. */
+  private get movesJournal(): string {
+    return `${this.path}-moves`;
   }
 
-  /** Opens the file, after finishing or undoing a swap that a kill cut short. */
-  private openFile(): void {
-    if (!this.inMemory) this.renameAll(recoverySteps(basename(this.path), readdirSync(dirname(this.path))));
-    this.db = new Database(this.path);
-  }
-
-  open(): Promise<void> {
+  async open(): Promise<void> {
     try {
-      if (!this.db) this.openFile();
-      return Promise.resolve();
+      if (this.db) return;
+      if (!this.inMemory) await finishMoves(nodeFiles, this.movesJournal);
+      this.db = new Database(this.path);
     } catch (error) {
-      return Promise.reject(toSqlError(error));
+      throw toSqlError(error);
     }
   }
 
@@ -182,8 +173,7 @@ class NodeSqlDriver implements SqlDriver {
   async deleteSideFile(name: string): Promise<void> {
     const path = this.sidePath(name);
     await this.closeSide(name);
-    rmSync(path, { force: true });
-    rmSync(`${path}-journal`, { force: true });
+    for (const file of [path, ...COMPANIONS.map((c) => path + c)]) rmSync(file, { force: true });
   }
 
   sideDriver(name: string): SqlDriver {
@@ -198,17 +188,20 @@ class NodeSqlDriver implements SqlDriver {
     await this.execute(`ATTACH DATABASE ? AS "${schema.replace(/"/g, '')}"`, [path]);
   }
 
-  async swapInSideFile(name: string, keepAs?: string): Promise<void> {
-    if (this.inMemory) throw new Error('A database in memory has no file to swap');
-    const steps = swapSteps(basename(this.path), name, keepAs === undefined ? undefined : checkSideName(keepAs));
-    if (!existsSync(this.sidePath(name))) throw new Error(`There is no side file ${name}`);
-    for (const side of [...this.sides.keys()]) await this.closeSide(side);
+  async installSideFile(name: string, keep: string): Promise<void> {
+    if (this.inMemory) throw new Error('An in-memory database has no file to put in place');
+    const from = this.sidePath(name);
+    const aside = this.sidePath(keep);
+    if (!existsSync(from)) throw new Error(`No side file ${name}`);
+    await this.closeSide(name);
+    await this.closeSide(keep);
+    const wasOpen = this.db !== null;
     await this.close();
-    try {
-      this.renameAll(steps);
-    } finally {
-      this.openFile();
-    }
+    await moveFiles(nodeFiles, this.movesJournal, [
+      ...movesAside(this.path, aside),
+      ...movesOfDatabase(from, this.path),
+    ]);
+    if (wasOpen) await this.open();
   }
 }
 

@@ -5,12 +5,14 @@ import { openWebDriver, startWebDriverEarly, whenWebDatabaseFree } from './webDr
 /** The driver of the platform we run on: the plugin on phones, the OPFS worker in a browser. */
 export async function openPlatformDriver(name: string): Promise<SqlDriver> {
   if (Capacitor.isNativePlatform()) {
-    const [{ openNativeDriver }, { capacitorFiles }, { CapacitorSQLite }] = await Promise.all([
+    const [{ openNativeDriver }, { capacitorFiles, documentsFolder }, { CapacitorSQLite }] = await Promise.all([
       import('./nativeDriver'),
       import('./nativeFiles'),
       import('@capacitor-community/sqlite'),
     ]);
-    return openNativeDriver(name, CapacitorSQLite, capacitorFiles);
+    // the product's own file: Android's databases folder (the plugin's too), iOS's Documents
+    const productFolder = Capacitor.getPlatform() === 'ios' ? documentsFolder : undefined;
+    return openNativeDriver(name, CapacitorSQLite, capacitorFiles, productFolder);
   }
   return openWebDriver(name);
 }

@@ -1,10 +1,61 @@
-import type { RenameStep } from './fileSwap';
-
 // Renames inside the browser's file pool (sqlite-wasm's opfs-sahpool VFS), which offers none: each
 // of its files in "<directory>/.opaque" begins with a header that holds the name SQLite knows it
 // by (512 bytes, NUL-padded), its open flags (4 bytes, big-endian) and a digest of both (8 bytes).
 // A rename writes those 524 bytes at once, so a kill leaves the file under its old name or its
 // new one; an empty name frees the file. Only while the pool is paused (it holds no handle then).
+//
+// A side file is put in the database's place in steps, each done or not done after a kill: it
+// first takes a name that says where it goes and what the database file becomes
+// ("<database>|in|<side>|keep|<kept>"); the database file and its journal then take the kept
+// names, and the incoming file the database's. The next start finds a step cut short by that name:
+// with the database file still there, nothing was replaced and the side file gets its name back;
+// without it, the last step is carried out.
+
+/** One rename; `to` null frees the file. Steps whose file is not there are skipped. */
+export interface RenameStep {
+  readonly from: string;
+  readonly to: string | null;
+}
+
+const journalOf = (name: string): string => `${name}-journal`;
+
+function incomingName(database: string, side: string, keep: string): string {
+  return `${database}|in|${side}|keep|${keep}`;
+}
+
+/** The renames that put `side` in `database`'s place, the database file and its journal kept as `keep`. */
+export function installSteps(database: string, side: string, keep: string): RenameStep[] {
+  if (new Set([database, side, keep]).size !== 3) throw new Error('Putting a file in place needs three names');
+  const incoming = incomingName(database, side, keep);
+  return [
+    { from: keep, to: null },
+    { from: journalOf(keep), to: null },
+    { from: journalOf(side), to: null },
+    { from: side, to: incoming },
+    // the journal first: one left behind would be rolled back into the file put in place
+    { from: journalOf(database), to: journalOf(keep) },
+    { from: database, to: keep },
+    { from: incoming, to: database },
+  ];
+}
+
+/** What finishes or undoes an installation a kill cut short, from the names in the pool. */
+export function recoverySteps(names: readonly string[]): RenameStep[] {
+  const steps: RenameStep[] = [];
+  for (const name of names) {
+    const match = /^(.*)\|in\|(.*)\|keep\|(.*)$/.exec(name);
+    if (!match) continue;
+    const [, database, side, keep] = match;
+    if (names.includes(database)) {
+      // nothing replaced yet: the database gets its journal back, the side file its name
+      if (!names.includes(journalOf(database))) steps.push({ from: journalOf(keep), to: journalOf(database) });
+      steps.push({ from: name, to: side });
+    } else {
+      steps.push({ from: name, to: database });
+    }
+  }
+  return steps;
+}
 
 const NAME_BYTES = 512;
 const CORPUS_BYTES = 516;

@@ -1,25 +1,17 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeSqlitePlugin } from '../../testing/fakeSqlitePlugin';
 import { openNativeDriver } from './nativeDriver';
 import type { NativeFiles } from './fileAccess';
-import { swapSteps } from './fileSwap';
 import { openNodeDriver } from './nodeDriver';
+import { nodeFiles } from './nodeFiles';
 import type { SqlDriver } from './SqlDriver';
 
 // The side-file part of the driver contract, the same for the Node driver and the phone's (on the
 // plugin's stand-in, with real files). The browser's runs in the database harness's browser test.
-
-const nodeFiles: NativeFiles = {
-  read: async (path) => new Uint8Array(readFileSync(path)),
-  write: async (path, bytes) => writeFileSync(path, bytes),
-  exists: async (path) => existsSync(path),
-  remove: async (path) => rmSync(path, { force: true }),
-  rename: async (from, to) => renameSync(from, to),
-  list: async (folder) => readdirSync(folder),
-};
 
 let dir: string;
 beforeEach(() => {
@@ -27,9 +19,13 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const drivers: [string, () => SqlDriver][] = [
+/** The database's own file as each driver names it. */
+const mainFile: Record<string, string> = { node: 'ruxi3.db', native: 'ruxi3SQLite.db' };
+const sideFile = (kind: string, name: string) => (kind === 'node' ? name : name.replace(/\.db$/, 'SQLite.db'));
+
+const drivers: [string, (files?: NativeFiles) => SqlDriver][] = [
   ['node', () => openNodeDriver(join(dir, 'ruxi3.db'))],
-  ['native', () => openNativeDriver('ruxi3.db', new FakeSqlitePlugin('android', dir), nodeFiles)],
+  ['native', (files = nodeFiles) => openNativeDriver('ruxi3.db', new FakeSqlitePlugin('android', dir), files)],
 ];
 
 async function withRows(driver: SqlDriver, names: string[]): Promise<void> {
@@ -41,7 +37,7 @@ async function withRows(driver: SqlDriver, names: string[]): Promise<void> {
 const names = async (driver: SqlDriver, table = 't') =>
   (await driver.query(`SELECT name FROM ${table} ORDER BY id`)).rows.map((r) => r[0]);
 
-describe.each(drivers)('side files on the %s driver', (_name, make) => {
+describe.each(drivers)('side files on the %s driver', (kind, make) => {
   it('exports a database file that a side driver opens as its own copy', async () => {
     const driver = make();
     await withRows(driver, ['午饭', '工资']);
@@ -66,69 +62,95 @@ describe.each(drivers)('side files on the %s driver', (_name, make) => {
     await driver.close();
   });
 
-  it('swaps a side file in whole, keeping the replaced file once, and a missing one changes nothing', async () => {
+  it('puts a side file in place of the database, keeping the file it replaced as it was', async () => {
     const driver = make();
     await withRows(driver, ['旧']);
-    const other = await driver.exportDatabase();
-    await driver.execute("INSERT INTO t (name) VALUES ('新')");
+    const restored = await driver.exportDatabase();
+    await driver.execute("INSERT INTO t (name) VALUES ('损坏前')");
+    await driver.writeSideFile('restore.db', restored);
 
-    await driver.writeSideFile('restore.db', other);
-    await driver.swapInSideFile('restore.db', 'undo.db');
+    await driver.installSideFile('restore.db', 'kept.db');
+    // the open database is open again, on the file put in place, its key sequence with it
     expect(await names(driver)).toEqual(['旧']);
-    // the key sequence came with the file
     expect((await driver.execute("INSERT INTO t (name) VALUES ('再')")).lastInsertRowId).toBe(2);
     expect(await driver.hasSideFile('restore.db')).toBe(false);
-
-    await driver.swapInSideFile('undo.db');
-    expect(await names(driver)).toEqual(['旧', '新']);
-    expect(await driver.hasSideFile('undo.db')).toBe(false);
-
-    await expect(driver.swapInSideFile('undo.db')).rejects.toThrow(/no side file/);
-    expect(await names(driver)).toEqual(['旧', '新']);
+    const kept = driver.sideDriver('kept.db');
+    await kept.open();
+    expect(await names(kept)).toEqual(['旧', '损坏前']);
+    await kept.close();
     await driver.close();
+  });
+
+  it('puts a side file in place of a file that is no database, on a driver that never opened', async () => {
+    const first = make();
+    await withRows(first, ['备份里的']);
+    const restored = await first.exportDatabase();
+    await first.close();
+    const garbage = new Uint8Array(8192).fill(0x5a);
+    writeFileSync(join(dir, mainFile[kind]), garbage);
+
+    const driver = make();
+    await driver.writeSideFile('restore.db', restored);
+    await driver.installSideFile('restore.db', 'kept.db');
+    expect(new Uint8Array(readFileSync(join(dir, sideFile(kind, 'kept.db'))))).toEqual(garbage);
+    await driver.open();
+    expect(await names(driver)).toEqual(['备份里的']);
+    await driver.close();
+  });
+
+  it('moves a WAL with its file, and a crash at any step is finished by the next open', async () => {
+    // the rows are only in the WAL: a main file that lost it would have no table at all
+    const scratch = join(dir, 'scratch.db');
+    const wal = new Database(scratch);
+    wal.pragma('journal_mode = WAL');
+    wal.pragma('wal_autocheckpoint = 0');
+    wal.exec(
+      "CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT); INSERT INTO t (name) VALUES ('只在 WAL')",
+    );
+    const source = make();
+    await withRows(source, ['备份里的']);
+    const restored = await source.exportDatabase();
+    await source.close();
+
+    // the phone's driver is handed files that fail at the n-th move; the Node one runs through
+    let crashes = 0;
+    for (let crashAt = 1; ; crashAt++) {
+      for (const c of ['', '-wal']) copyFileSync(scratch + c, join(dir, mainFile[kind]) + c);
+      let moved = 0;
+      const crashing: NativeFiles = {
+        ...nodeFiles,
+        move: async (from, to) => {
+          if (++moved === crashAt) throw new Error('crashed');
+          await nodeFiles.move(from, to);
+        },
+      };
+      const driver = make(crashing);
+      await driver.writeSideFile('restore.db', restored);
+      const crashed = await driver.installSideFile('restore.db', 'kept.db').then(
+        () => false,
+        (error: Error) => error.message === 'crashed' || Promise.reject(error),
+      );
+
+      const again = make();
+      await again.open();
+      expect(await names(again)).toEqual(['备份里的']);
+      const kept = again.sideDriver('kept.db');
+      await kept.open();
+      expect(await names(kept)).toEqual(['只在 WAL']);
+      await kept.close();
+      await again.deleteSideFile('kept.db');
+      await again.close();
+      if (!crashed) break;
+      crashes++;
+    }
+    expect(crashes).toBe(kind === 'native' ? 3 : 0);
+    wal.close();
   });
 
   it.each(['../ruxi3.db', 'a/b.db', '', '.hidden'])('refuses the side name %j', async (bad) => {
     const driver = make();
     await driver.open();
     await expect(driver.writeSideFile(bad, new Uint8Array())).rejects.toThrow(/Not a side file name/);
-    await expect(driver.swapInSideFile('restore.db', bad)).rejects.toThrow(/Not a side file name/);
     await driver.close();
-  });
-});
-
-// A kill after any step of a swap, as the files stand: the next open finds the old data or the
-// new, whole, and the undo's file where a finished swap leaves it.
-describe('a swap cut short after each of its renames', () => {
-  const steps = swapSteps('ruxi3.db', 'restore.db', 'undo.db');
-  const moved = steps.findIndex((s) => s.from === 'ruxi3.db');
-
-  it.each(steps.map((_, i) => i))('after step %i', async (done) => {
-    const driver = openNodeDriver(join(dir, 'ruxi3.db'));
-    await withRows(driver, ['新']);
-    await driver.writeSideFile('undo.db', await driver.exportDatabase());
-    await driver.execute("UPDATE t SET name = '旧'");
-    await driver.writeSideFile('restore.db', await driver.exportDatabase());
-    await driver.execute("UPDATE t SET name = '新'");
-    await driver.close();
-    for (const { from, to } of steps.slice(0, done + 1)) {
-      if (!existsSync(join(dir, from))) continue;
-      if (to === null) rmSync(join(dir, from));
-      else renameSync(join(dir, from), join(dir, to));
-    }
-
-    const reopened = openNodeDriver(join(dir, 'ruxi3.db'));
-    await reopened.open();
-    const finished = done >= moved;
-    expect(await names(reopened)).toEqual([finished ? '旧' : '新']);
-    expect(await reopened.hasSideFile('restore.db')).toBe(!finished);
-    expect(readdirSync(dir).filter((f) => f.includes('.in.'))).toEqual([]);
-    if (finished) {
-      const undo = reopened.sideDriver('undo.db');
-      await undo.open();
-      expect(await names(undo)).toEqual(['新']);
-      await undo.close();
-    }
-    await reopened.close();
   });
 });

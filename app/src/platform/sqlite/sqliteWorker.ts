@@ -4,8 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { recoverySteps, swapSteps, type RenameStep } from './fileSwap';
-import { renameInPool } from './poolNames';
+import { installSteps, recoverySteps, renameInPool, type RenameStep } from './poolNames';
 import type { QueryResult, RunResult, SqlValue } from './SqlDriver';
 import {
   poolLockName,
@@ -32,12 +31,12 @@ class LockedError extends Error {
 let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
 let db: Database | null = null;
-/** What the open database was opened with: a swap opens the same name again. */
-let opened: OpenOptions | null = null;
 let releaseLock: (() => void) | null = null;
 // The lock, the engine and the pool, taken once: by an early warm-up or by the first open. A
 // failure stays: the driver discards a worker whose open failed.
 let poolReady: Promise<SAHPoolUtil> | null = null;
+/** The pool's OPFS directory, once taken. */
+let poolDirectory: string | null = null;
 const cache = new Map<string, PreparedStatement>();
 /** Side files opened for checking and migrating, by name. Their statements are not cached. */
 const sides = new Map<string, Database>();
@@ -77,11 +76,25 @@ async function installPool(api: Sqlite3Static, directory: string): Promise<SAHPo
   throw lastError;
 }
 
+/** Renames in the pool: it lets go of its files meanwhile, so none may be open. */
+async function renameInPaused(p: SAHPoolUtil, directory: string, steps: readonly RenameStep[]): Promise<void> {
+  p.pauseVfs();
+  try {
+    await renameInPool(directory, steps);
+  } finally {
+    await p.unpauseVfs();
+  }
+}
+
 async function takePool(options: PoolOptions): Promise<SAHPoolUtil> {
   await holdLock(poolLockName(options.directory), options.lockTimeoutMs);
   try {
     sqlite3 ??= await sqlite3InitModule();
     pool ??= await installPool(sqlite3, options.directory);
+    poolDirectory = options.directory;
+    // a file put in place that a kill cut short is finished or undone before anything is read
+    const recovery = recoverySteps(pool.getFileNames());
+    if (recovery.length > 0) await renameInPaused(pool, options.directory, recovery);
     return pool;
   } catch (error) {
     releaseLock?.();
@@ -95,29 +108,11 @@ function preparePool(options: PoolOptions): Promise<SAHPoolUtil> {
   return poolReady;
 }
 
-/** Renames in the pool: it lets go of its files meanwhile, so no connection may be open. */
-async function renameInPaused(p: SAHPoolUtil, directory: string, steps: readonly RenameStep[]): Promise<void> {
-  p.pauseVfs();
-  try {
-    await renameInPool(directory, steps);
-  } finally {
-    await p.unpauseVfs();
-  }
-}
-
-/** Opens the database file, after finishing or undoing a swap that a kill cut short. */
-async function openMain(p: SAHPoolUtil, options: OpenOptions): Promise<void> {
-  const recovery = recoverySteps(`/${options.name}`, p.getFileNames());
-  if (recovery.length > 0) await renameInPaused(p, options.directory, recovery);
-  db = new p.OpfsSAHPoolDb(`/${options.name}`);
-  opened = options;
-}
-
 async function open(options: OpenOptions): Promise<void> {
   if (db) return;
   const ready = await preparePool(options);
   try {
-    await openMain(ready, options);
+    db = new ready.OpfsSAHPoolDb(`/${options.name}`);
   } catch (error) {
     releaseLock?.();
     releaseLock = null;
@@ -131,7 +126,7 @@ function connection(): Database {
 }
 
 function openPool(): SAHPoolUtil {
-  if (!pool || !db) throw new Error('Database is not open');
+  if (!pool) throw new Error('Database is not open');
   return pool;
 }
 
@@ -278,6 +273,29 @@ function deleteSide(name: string): void {
   p.unlink(`${sidePath(name)}-journal`);
 }
 
+/**
+ * Puts side file `name` in place of the database file `main` by renames in the pool (nothing is
+ * copied), the file it replaces and its journal kept as side file `keep`. A database that was open
+ * is open again on the file put in place.
+ */
+async function installSide(name: string, keep: string, main: string): Promise<void> {
+  const p = openPool();
+  const from = sidePath(name);
+  if (!p.getFileNames().includes(from)) throw new Error(`No side file ${name}`);
+  const steps = installSteps(sidePath(main), from, sidePath(keep));
+  const wasOpen = db !== null;
+  closeDatabase();
+  try {
+    await renameInPaused(p, poolDirectory ?? '', steps);
+  } catch (error) {
+    // the steps taken are finished or undone now, before anything could open a missing file anew
+    await renameInPaused(p, poolDirectory ?? '', recoverySteps(p.getFileNames()));
+    throw error;
+  } finally {
+    if (wasOpen) db = new p.OpfsSAHPoolDb(sidePath(main));
+  }
+}
+
 function openSide(name: string): void {
   const p = openPool();
   if (!sides.has(name)) sides.set(name, new p.OpfsSAHPoolDb(sidePath(name)));
@@ -295,34 +313,17 @@ function attachSide(name: string, schema: string): void {
   }
 }
 
-function closeMain(): void {
+/** Closes the database and its side files, keeping the pool and the lock. */
+function closeDatabase(): void {
+  for (const name of [...sides.keys()]) closeSide(name);
   for (const stmt of cache.values()) stmt.finalize();
   cache.clear();
   db?.close();
   db = null;
 }
 
-/** The side file takes the open database's place by renames in the pool; the connection is new. */
-async function swapInSide(name: string, keep: string | undefined): Promise<void> {
-  const p = openPool();
-  const options = opened as OpenOptions;
-  const main = `/${options.name}`;
-  if (!p.getFileNames().includes(sidePath(name))) throw new Error(`There is no side file ${name}`);
-  const steps = swapSteps(main, sidePath(name), keep === undefined ? undefined : sidePath(keep));
-  for (const side of [...sides.keys()]) closeSide(side);
-  closeMain();
-  try {
-    await renameInPaused(p, options.directory, steps);
-  } finally {
-    // after a failed step too: the file opened is wholly the old one or wholly the new
-    await openMain(p, options);
-  }
-}
-
 function close(): void {
-  for (const name of [...sides.keys()]) closeSide(name);
-  closeMain();
-  opened = null;
+  closeDatabase();
   pool?.pauseVfs();
   pool = null;
   poolReady = null;
@@ -346,6 +347,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open':
       return open(request.options);
+    case 'pool':
+      await preparePool(request.options);
+      return;
     case 'execute':
       return run(request.sql, request.params, request.side);
     case 'query':
@@ -368,8 +372,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return closeSide(request.name);
     case 'attachSide':
       return attachSide(request.name, request.schema);
-    case 'swapInSide':
-      return swapInSide(request.name, request.keep);
+    case 'installSide':
+      return installSide(request.name, request.keep, request.main);
   }
 }
 

@@ -152,6 +152,27 @@ class WebSqlDriver implements SqlDriver {
     return this.open().then(() => this.send(request));
   }
 
+  /**
+   * A call on the side files, also while the database is closed (or would not open): the worker
+   * then takes the lock and the pool without opening the database.
+   */
+  private async sideCall(request: Request): Promise<WorkerResult> {
+    if (!this.worker && !this.wanted) {
+      const worker = this.start();
+      this.worker = worker;
+      try {
+        await this.send({ op: 'pool', options: this.options });
+      } catch (error) {
+        if (this.worker === worker) {
+          worker.terminate();
+          this.worker = null;
+        }
+        throw error;
+      }
+    }
+    return this.call(request);
+  }
+
   /** True when a driver for `name` with these options would open the same database. */
   sameAs(name: string, options: WebDriverOptions): boolean {
     const other = resolveOptions(name, options);
@@ -234,28 +255,35 @@ class WebSqlDriver implements SqlDriver {
   }
 
   async writeSideFile(name: string, bytes: Uint8Array): Promise<void> {
-    await this.call({ op: 'writeSide', name: checkSideName(name), bytes });
+    await this.sideCall({ op: 'writeSide', name: checkSideName(name), bytes });
   }
 
   async hasSideFile(name: string): Promise<boolean> {
-    return (await this.call({ op: 'hasSide', name: checkSideName(name) })) as boolean;
+    return (await this.sideCall({ op: 'hasSide', name: checkSideName(name) })) as boolean;
   }
 
   async deleteSideFile(name: string): Promise<void> {
-    await this.call({ op: 'deleteSide', name: checkSideName(name) });
+    await this.sideCall({ op: 'deleteSide', name: checkSideName(name) });
   }
 
   sideDriver(name: string): SqlDriver {
-    return new WebSideDriver(checkSideName(name), (request) => this.call(request));
+    return new WebSideDriver(checkSideName(name), (request) => this.sideCall(request));
   }
 
   async attachSideFile(name: string, schema: string): Promise<void> {
     await this.call({ op: 'attachSide', name: checkSideName(name), schema });
   }
 
-  async swapInSideFile(name: string, keepAs?: string): Promise<void> {
-    const keep = keepAs === undefined ? undefined : checkSideName(keepAs);
-    await this.call({ op: 'swapInSide', name: checkSideName(name), keep });
+  async installSideFile(name: string, keep: string): Promise<void> {
+    this.wanted = false;
+    this.opening = null;
+    this.warmOpen = null;
+    await this.sideCall({
+      op: 'installSide',
+      name: checkSideName(name),
+      keep: checkSideName(keep),
+      main: this.options.name,
+    });
   }
 }
 
@@ -315,7 +343,7 @@ class WebSideDriver implements SqlDriver {
     return this.nested();
   }
 
-  swapInSideFile(): Promise<void> {
+  installSideFile(): Promise<void> {
     return this.nested();
   }
 }

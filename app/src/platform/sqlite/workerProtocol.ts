@@ -67,6 +67,8 @@ export function poolOfWorkerName(name: string): PoolOptions | undefined {
  */
 export type WorkerRequest =
   | { id: number; op: 'open'; options: OpenOptions }
+  /** Takes the lock and the pool without opening the database (side files of a closed one). */
+  | { id: number; op: 'pool'; options: OpenOptions }
   | { id: number; op: 'execute'; sql: string; params?: readonly SqlValue[]; side?: string }
   | { id: number; op: 'query'; sql: string; params?: readonly SqlValue[]; side?: string }
   | { id: number; op: 'batch'; groups: readonly BatchGroup[]; side?: string }
@@ -78,7 +80,8 @@ export type WorkerRequest =
   | { id: number; op: 'openSide'; name: string }
   | { id: number; op: 'closeSide'; name: string }
   | { id: number; op: 'attachSide'; name: string; schema: string }
-  | { id: number; op: 'swapInSide'; name: string; keep?: string };
+  /** Side file `name` becomes the database file `main` (closed first), which becomes side file `keep`. */
+  | { id: number; op: 'installSide'; name: string; keep: string; main: string };
 
 export interface WorkerErrorInfo {
   name: string;
