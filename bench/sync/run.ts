@@ -1,9 +1,13 @@
 // Sync figures on the real SQLite driver and the real stand-in server on loopback: the first sync
 // of 10,000 entries from one device to another, one edit carried across, the size of what sync
-// keeps beside the tables, and a write with sync's triggers against the same write without them.
+// keeps beside the tables (on the device, and on the server once what both devices took is folded
+// into its snapshot), and a write with sync's triggers against the same write without them.
 // Run from the repository root: node --import tsx bench/sync/run.ts
 // BENCH_RUNS (default 5) sets the runs per figure; BENCH_ENTRIES (default 10000) the ledger's size.
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
 import { AccountPath, UserAction } from '@ruxi/contract';
+import Database from 'better-sqlite3';
 import { BillBean } from '../../app/src/beans/BillBean';
 import { AppDatabase, _insertDefault, openAppDatabase } from '../../app/src/beans/database';
 import { MIGRATIONS } from '../../app/src/beans/migrations';
@@ -100,6 +104,21 @@ async function bytesOf(db: AppDatabase, tables: readonly string[]): Promise<numb
   return Number(rows[0][0]);
 }
 
+/** The pages of the server's sync log (chunks and stamps, with their indexes); one user per server. */
+function serverLogBytes(server: StandInServer): number {
+  const raw = new Database(join(server.dataDir, 'ruxi-server.db'), { readonly: true });
+  try {
+    const row = raw
+      .prepare(
+        "SELECT coalesce(sum(pgsize), 0) AS n FROM dbstat WHERE name IN (SELECT name FROM sqlite_master WHERE tbl_name IN ('sync_chunks', 'sync_stamps'))",
+      )
+      .get() as { n: number };
+    return row.n;
+  } finally {
+    raw.close();
+  }
+}
+
 async function main(): Promise<void> {
   console.log = () => undefined; // the HTTP client's request lines
   const server = await startStandInServer();
@@ -107,34 +126,49 @@ async function main(): Promise<void> {
   const edit: number[] = [];
   const logRatio: number[] = [];
   const stateRatio: number[] = [];
+  const serverBefore: number[] = [];
+  const serverAfter: number[] = [];
+  const loads: number[] = [];
   try {
     for (let run = 0; run < runs; run++) {
-      const session = await signIn(server);
-      const a = await openDevice(server, session);
-      const b = await openDevice(server, session);
+      loads.push(loadavg()[0]);
+      // a server of its own, so that its log is this user's alone
+      const own = await startStandInServer();
+      const session = await signIn(own);
+      const a = await openDevice(own, session);
+      const b = await openDevice(own, session);
       await a.sync.enable('bench password');
       await b.sync.enable('bench password');
       await seed(a.db, ENTRIES);
       const t0 = performance.now();
       await a.sync.syncNow();
+      const sent = performance.now() - t0;
+      // the whole history, which nothing can fold yet: b has taken none of it
+      const unfolded = serverLogBytes(own);
+      const t1 = performance.now();
       await b.sync.syncNow();
-      first.push(performance.now() - t0);
+      first.push(sent + performance.now() - t1);
       const count = (await b.db.driver.query('SELECT count(*) FROM bill_record')).rows[0][0];
       if (count !== ENTRIES) throw new Error(`the second device has ${String(count)} entries`);
 
       const [one] = await a.db.billDao.findRecordsWithBidAndDate(1, 0, Date.now());
-      const t1 = performance.now();
+      const t2 = performance.now();
       await a.db.billDao.updateRecord(new BillBean({ ...one, remark: '改过' }));
       await a.sync.syncNow();
       await b.sync.syncNow();
-      edit.push(performance.now() - t1);
+      edit.push(performance.now() - t2);
 
       const synced = SYNCED_TABLES.map((t) => t.table);
       const tables = await bytesOf(b.db, synced);
       logRatio.push((await bytesOf(b.db, ['sync_messages'])) / tables);
       stateRatio.push((await bytesOf(b.db, ['sync_messages', 'sync_ids'])) / tables);
+      // the server's log after a run in which a sees that b took everything, and folds
+      serverBefore.push(unfolded / tables);
+      await a.sync.syncNow();
+      serverAfter.push(serverLogBytes(own) / tables);
       await a.db.driver.close();
       await b.db.driver.close();
+      await own.stop();
     }
 
     // one entry saved through the DAO, with sync's triggers and on a file without them
@@ -173,19 +207,31 @@ async function main(): Promise<void> {
       await off.driver.close();
     }
     console.log = quiet;
-    printBlock(`Sync, Node and the stand-in server on loopback (${ENTRIES} entries)`, [
-      figureLine(`first sync of ${ENTRIES} entries, one device to another`, first, msUnit, { op: '<=', value: 5000 }),
-      figureLine('one edit carried to the other device (both runs, no waiting)', edit, msUnit, {
-        op: '<=',
-        value: 2000,
-      }),
-      figureLine('message log after compaction / synced tables', logRatio, ratioUnit, { op: '<=', value: 3 }),
-      figureLine('everything sync keeps (log and global ids) / synced tables', stateRatio, ratioUnit),
-      figureLine('a saved entry with sync against without (median of 400 each)', write, ratioUnit, {
-        op: '<=',
-        value: 1.3,
-      }),
-    ]);
+    const load = [...loads].sort((x, y) => x - y);
+    printBlock(
+      `Sync, Node and the stand-in server on loopback (${ENTRIES} entries; load average ${load[0].toFixed(1)}–${load[load.length - 1].toFixed(1)})`,
+      [
+        figureLine(`first sync of ${ENTRIES} entries, one device to another`, first, msUnit, { op: '<=', value: 5000 }),
+        figureLine('one edit carried to the other device (both runs, no waiting)', edit, msUnit, {
+          op: '<=',
+          value: 2000,
+        }),
+        figureLine('message log after compaction / synced tables (device)', logRatio, ratioUnit, {
+          op: '<=',
+          value: 3,
+        }),
+        figureLine('server log before folding / synced tables', serverBefore, ratioUnit),
+        figureLine('server log after folding into its snapshot / synced tables', serverAfter, ratioUnit, {
+          op: '<=',
+          value: 3,
+        }),
+        figureLine('everything sync keeps (log and global ids) / synced tables', stateRatio, ratioUnit),
+        figureLine('a saved entry with sync against without (median of 400 each)', write, ratioUnit, {
+          op: '<=',
+          value: 1.3,
+        }),
+      ],
+    );
   } finally {
     console.log = quiet;
     await server.stop();

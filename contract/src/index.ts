@@ -1,2 +1,3 @@
 export * from './paths.js';
 export * from './reply.js';
+export * from './sync.js';

@@ -42,6 +42,11 @@ export const SyncAction = {
   exchange: 'exchange',
   /** Drops the user's sync history and sets new key material. */
   reset: 'reset',
+  /**
+   * Takes a part of a snapshot (the state of every row, sealed) from a device that holds all the
+   * history; the last part folds the chunks every device has taken into it.
+   */
+  fold: 'fold',
 } as const;
 
 /** The "action" value of `AccountPath.file`. */

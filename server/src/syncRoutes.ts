@@ -1,5 +1,13 @@
 import { Timestamp } from '@actual-app/crdt';
-import { AccountPath, accountRoute, Status, SyncAction, type Reply } from '@ruxi/contract';
+import {
+  AccountPath,
+  accountRoute,
+  Status,
+  SyncAction,
+  type Reply,
+  type SyncExchangeReply,
+  type SyncFoldReply,
+} from '@ruxi/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readForm, requireApp, type Form } from './params.js';
 import { ok, refuse } from './reply.js';
@@ -47,7 +55,7 @@ function material(form: Form): string {
   return text;
 }
 
-function chunks(form: Form): SyncChunkIn[] {
+function chunkList(form: Form): Record<string, unknown>[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(form.chunks ?? '[]');
@@ -55,16 +63,36 @@ function chunks(form: Form): SyncChunkIn[] {
     refuse(Status.badInput, '请求参数格式错误');
   }
   if (!Array.isArray(parsed) || parsed.length > MAX_CHUNKS_IN) refuse(Status.badInput, '请求参数格式错误');
-  return parsed.map((c: unknown) => {
-    const { stamps, data } = (typeof c === 'object' && c !== null ? c : {}) as Record<string, unknown>;
+  return parsed.map((c: unknown) => (typeof c === 'object' && c !== null ? c : {}) as Record<string, unknown>);
+}
+
+function sealed(data: unknown): Buffer {
+  if (typeof data !== 'string' || data.length > MAX_CHUNK_BYTES || data.length % 4 !== 0 || !BASE64.test(data)) {
+    refuse(Status.badInput, '请求参数格式错误');
+  }
+  return Buffer.from(data, 'base64');
+}
+
+function chunks(form: Form): SyncChunkIn[] {
+  return chunkList(form).map(({ stamps, data, vault }) => {
     if (!Array.isArray(stamps) || stamps.length === 0 || stamps.length > MAX_STAMPS_PER_CHUNK) {
       refuse(Status.badInput, '请求参数格式错误');
     }
-    if (typeof data !== 'string' || data.length > MAX_CHUNK_BYTES || data.length % 4 !== 0 || !BASE64.test(data)) {
-      refuse(Status.badInput, '请求参数格式错误');
-    }
-    return { stamps: stamps.map(stamp), data: Buffer.from(data, 'base64') };
+    return { stamps: stamps.map(stamp), data: sealed(data), vault: vault === true };
   });
+}
+
+/** A count or chunk number as a form field: digits only. */
+function counter(value: string | undefined): number {
+  const n = Number(value ?? '');
+  if (!/^\d{1,15}$/.test(value ?? '') || !Number.isSafeInteger(n)) refuse(Status.badInput, '请求参数格式错误');
+  return n;
+}
+
+function node(form: Form): string {
+  const value = form.node ?? '';
+  if (!NODE.test(value)) refuse(Status.badInput, '请求参数格式错误');
+  return value;
 }
 
 export function registerSyncRoutes(app: FastifyInstance, { sessions, sync }: SyncDeps): void {
@@ -76,23 +104,50 @@ export function registerSyncRoutes(app: FastifyInstance, { sessions, sync }: Syn
       return ok(await sync.setKeyIfAbsent(uid, material(form)), '设置成功');
     },
     async [SyncAction.exchange](form, uid) {
-      const node = form.node ?? '';
-      if (!NODE.test(node)) refuse(Status.badInput, '请求参数格式错误');
-      const cursor = Number(form.cursor ?? '');
-      if (!/^\d{1,15}$/.test(form.cursor ?? '') || !Number.isSafeInteger(cursor))
-        refuse(Status.badInput, '请求参数格式错误');
+      const from = node(form);
+      const cursor = counter(form.cursor);
+      const snapshotAfter = form.snapshot === undefined ? undefined : counter(form.snapshot);
       const incoming = chunks(form);
       if ((await sync.getKey(uid)) === null) refuse(Status.badInput, '请先设置同步密码');
-      const answer = await sync.exchange(uid, node, cursor, incoming, ANSWER_CHUNKS);
-      return ok(
-        JSON.stringify({
-          chunks: answer.chunks.map((c) => ({ data: c.data.toString('base64'), stamps: c.stamps })),
-          merkle: answer.merkle,
-          more: answer.more,
-          cursor: answer.cursor,
-        }),
-        '同步成功',
-      );
+      const answer = await sync.exchange(uid, {
+        node: from,
+        cursor,
+        chunks: incoming,
+        limit: ANSWER_CHUNKS,
+        snapshotAfter,
+        now: Date.now(),
+      });
+      const reply: SyncExchangeReply = {
+        chunks: answer.chunks.map((c) => ({
+          data: c.data.toString('base64'),
+          stamps: c.stamps,
+          ...(c.vault ? { vault: true } : {}),
+        })),
+        merkle: answer.merkle,
+        more: answer.more,
+        cursor: answer.cursor,
+        floor: answer.floor,
+        foldable: answer.foldable,
+        acked: answer.acked,
+        ...(answer.snapshot === undefined ? {} : { snapshot: answer.snapshot }),
+      };
+      return ok(JSON.stringify(reply), '同步成功');
+    },
+    async [SyncAction.fold](form, uid) {
+      const from = node(form);
+      const through = counter(form.through);
+      const parts = chunkList(form).map(({ data, vault }) => ({ data: sealed(data), vault: vault === true }));
+      if ((await sync.getKey(uid)) === null) refuse(Status.badInput, '请先设置同步密码');
+      const answer: SyncFoldReply = await sync.fold(uid, {
+        node: from,
+        first: form.first === '1',
+        last: form.last === '1',
+        through,
+        withoutVault: form.withoutVault === '1',
+        chunks: parts,
+        now: Date.now(),
+      });
+      return ok(JSON.stringify(answer), '已整理');
     },
     async [SyncAction.reset](form, uid) {
       await sync.reset(uid, material(form));

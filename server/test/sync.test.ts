@@ -1,4 +1,11 @@
-import { AccountPath, accountRoute, Status, SyncAction } from '@ruxi/contract';
+import {
+  AccountPath,
+  accountRoute,
+  Status,
+  SyncAction,
+  type SyncExchangeReply,
+  type SyncFoldReply,
+} from '@ruxi/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BAO, startServer, type TestServer } from './helpers.js';
 
@@ -9,7 +16,12 @@ const MATERIAL = JSON.stringify({ v: 1, iterations: 600000, passwordSalt: 'c2Fsd
 
 const ts = (minute: number, counter: number, node: string) =>
   `2026-12-20T10:${String(minute).padStart(2, '0')}:00.000Z-${counter.toString(16).toUpperCase().padStart(4, '0')}-${node}`;
-const chunk = (stamps: string[], text = stamps.join()) => ({ stamps, data: Buffer.from(text).toString('base64') });
+const chunk = (stamps: string[], text = stamps.join(), vault = false) => ({
+  stamps,
+  data: Buffer.from(text).toString('base64'),
+  ...(vault ? { vault } : {}),
+});
+const part = (text: string, vault = false) => ({ data: Buffer.from(text).toString('base64'), vault });
 
 let s: TestServer;
 let auth: { uid: string; token: string };
@@ -25,18 +37,39 @@ async function sync(action: string, params: Record<string, string> = {}, who = a
   return (await s.post(SYNC, { bao: BAO, action, ...who, ...params })).body;
 }
 
-interface Answer {
-  chunks: { data: string; stamps: string[] }[];
-  merkle: string;
-  more: boolean;
-  cursor: number;
+async function exchange(
+  node: string,
+  cursor: number,
+  chunks: ReturnType<typeof chunk>[] = [],
+  who = auth,
+  snapshot?: number,
+) {
+  const reply = await sync(
+    SyncAction.exchange,
+    {
+      node,
+      cursor: String(cursor),
+      chunks: JSON.stringify(chunks),
+      ...(snapshot === undefined ? {} : { snapshot: String(snapshot) }),
+    },
+    who,
+  );
+  expect(reply.status, reply.msg).toBe(Status.ok);
+  const answer = JSON.parse(reply.results as string) as SyncExchangeReply;
+  return { ...answer, texts: answer.chunks.map((c) => Buffer.from(c.data, 'base64').toString()) };
 }
 
-async function exchange(node: string, cursor: number, chunks: ReturnType<typeof chunk>[] = [], who = auth) {
-  const reply = await sync(SyncAction.exchange, { node, cursor: String(cursor), chunks: JSON.stringify(chunks) }, who);
+async function fold(node: string, through: number, parts: ReturnType<typeof part>[], withoutVault = false) {
+  const reply = await sync(SyncAction.fold, {
+    node,
+    through: String(through),
+    first: '1',
+    last: '1',
+    withoutVault: withoutVault ? '1' : '0',
+    chunks: JSON.stringify(parts),
+  });
   expect(reply.status, reply.msg).toBe(Status.ok);
-  const answer = JSON.parse(reply.results as string) as Answer;
-  return { ...answer, texts: answer.chunks.map((c) => Buffer.from(c.data, 'base64').toString()) };
+  return JSON.parse(reply.results as string) as SyncFoldReply;
 }
 
 describe('sync relay', () => {
@@ -110,5 +143,62 @@ describe('sync relay', () => {
       'SELECT (SELECT count(*) FROM sync_chunks) + (SELECT count(*) FROM sync_stamps) + (SELECT count(*) FROM sync_keys) AS n',
     );
     expect(Number(left.n)).toBe(0);
+  });
+
+  it('folds what every device has taken into a snapshot, which a device that joins later fetches first', async () => {
+    const NODE_C = 'CCCCCCCCCCCCCCCC';
+    await sync(SyncAction.setKey, { material: MATERIAL });
+    const a1 = await exchange(NODE_A, 0, [chunk([ts(1, 0, NODE_A)], 'a1'), chunk([ts(1, 1, NODE_A)], 'v1', true)]);
+    const b1 = await exchange(NODE_B, 0, [chunk([ts(2, 0, NODE_B)], 'b1')]);
+    // b has not told the server it took b1's answer: nothing is folded yet
+    expect(await fold(NODE_A, a1.cursor, [part('snap-1')])).toEqual({ folded: false, floor: 0 });
+    const a2 = await exchange(NODE_A, a1.cursor);
+    const b2 = await exchange(NODE_B, b1.cursor);
+    // a has not said it took b1 yet
+    expect(b2.foldable).toBe(2);
+
+    // a snapshot without the vault folds the ledger's chunks and keeps the vault's as they are
+    expect(await fold(NODE_A, a2.cursor, [part('snap-1')], true)).toEqual({ folded: true, floor: a2.cursor });
+    const kept = async () =>
+      (await s.query<{ snapshot: number; vault: unknown }>('SELECT snapshot, vault FROM sync_chunks ORDER BY id')).map(
+        (c) => [Number(c.snapshot), Boolean(c.vault)],
+      );
+    expect(await kept()).toEqual([
+      [1, true],
+      [1, false],
+    ]);
+    expect((await s.query<{ n: number }>('SELECT count(*) AS n FROM sync_stamps'))[0].n).toBe(1);
+    const trie = (await exchange(NODE_B, b2.cursor, [chunk([ts(3, 0, NODE_B)], 'b2')])).merkle;
+
+    // a device below the floor fetches the snapshot, then the chunks after the floor
+    const c0 = await exchange(NODE_C, 0);
+    expect(c0).toMatchObject({ texts: [], more: true, floor: a2.cursor });
+    const snap = await exchange(NODE_C, 0, [], auth, 0);
+    expect(snap.texts).toEqual(['v1', 'snap-1']);
+    // the vault chunk kept as it came still names its stamps; the snapshot's part names none
+    expect(snap.chunks.map((c) => [c.stamps, c.vault ?? false])).toEqual([
+      [[ts(1, 1, NODE_A)], true],
+      [[], false],
+    ]);
+    expect(snap).toMatchObject({ more: false, cursor: a2.cursor, merkle: trie });
+    const c1 = await exchange(NODE_C, snap.cursor);
+    expect(c1.texts).toEqual(['b2']);
+    // a device at the floor or past it never sees the snapshot
+    expect((await exchange(NODE_A, a2.cursor)).texts).toEqual(['b2']);
+
+    // a snapshot with the vault replaces the whole snapshot, once all three devices are past b2
+    await exchange(NODE_A, c1.cursor);
+    await exchange(NODE_B, c1.cursor);
+    await exchange(NODE_C, c1.cursor);
+    expect(await fold(NODE_C, c1.cursor, [part('snap-2'), part('v2', true)])).toEqual({
+      folded: true,
+      floor: c1.cursor,
+    });
+    expect(await kept()).toEqual([
+      [1, false],
+      [1, true],
+    ]);
+    expect((await exchange(NODE_B, 0, [], auth, 0)).texts).toEqual(['snap-2', 'v2']);
+    expect((await s.query<{ n: number }>('SELECT count(*) AS n FROM sync_stamps'))[0].n).toBe(0);
   });
 });

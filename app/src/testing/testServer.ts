@@ -14,6 +14,8 @@ const serverDir = fileURLToPath(new URL('../../../server/', import.meta.url));
 export interface StandInServer {
   /** "http://127.0.0.1:PORT/api/app/" */
   readonly apiBase: string;
+  /** The server's data folder (its SQLite store is "ruxi-server.db" there). */
+  readonly dataDir: string;
   /** The latest sign-in code sent to `tel`, once the log has it. */
   lastCode(tel: string): Promise<string>;
   stop(): Promise<void>;
@@ -65,6 +67,7 @@ export async function startStandInServer(): Promise<StandInServer> {
   await waitForHealth(base, child);
   return {
     apiBase: base + ACCOUNT_BASE,
+    dataDir,
     async lastCode(tel) {
       // the log is written asynchronously: wait for the line
       const pattern = new RegExp(`短信验证码 ${tel}: (\\d{6})`, 'g');

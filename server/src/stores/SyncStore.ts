@@ -3,6 +3,8 @@ export interface SyncChunkIn {
   stamps: string[];
   /** Nonce, ciphertext and tag, as the device sealed them. */
   data: Buffer;
+  /** Vault messages only. */
+  vault: boolean;
 }
 
 /** A chunk as the server hands it on, with the stamps it is the first to bring. */
@@ -10,6 +12,7 @@ export interface SyncChunkOut {
   data: Buffer;
   /** Stamps of this chunk that no earlier chunk held: the ones the device applies from it. */
   stamps: string[];
+  vault: boolean;
 }
 
 export interface SyncExchange {
@@ -21,6 +24,41 @@ export interface SyncExchange {
   more: boolean;
   /** Where the device's next request starts. */
   cursor: number;
+  /** Chunks at or below it were folded into the snapshot. */
+  floor: number;
+  /** Chunks every device has taken, not folded yet. */
+  foldable: number;
+  /** The lowest cursor of the devices seen within `SYNC_DEVICE_WINDOW`. */
+  acked: number;
+  /** While the snapshot is fetched: its last chunk in this answer. */
+  snapshot?: number;
+}
+
+/** What one exchange asks for. */
+export interface SyncExchangeAsk {
+  node: string;
+  /** The last chunk the device applied: it has taken every chunk up to it. */
+  cursor: number;
+  chunks: SyncChunkIn[];
+  limit: number;
+  /** Set while the device fetches the snapshot: the last snapshot chunk it applied (0 first). */
+  snapshotAfter?: number;
+  now: number;
+}
+
+/** A part of a snapshot a device sends to be folded in. */
+export interface SyncFoldPart {
+  node: string;
+  /** The first part: whatever an earlier unfinished snapshot staged is dropped. */
+  first: boolean;
+  /** The last part: the snapshot replaces what every device has taken. */
+  last: boolean;
+  /** The device's state covers every chunk up to this one. */
+  through: number;
+  /** The snapshot leaves out the vault (the device does not sync it): vault chunks are kept. */
+  withoutVault: boolean;
+  chunks: { data: Buffer; vault: boolean }[];
+  now: number;
 }
 
 /**
@@ -37,7 +75,20 @@ export interface SyncStore {
    * nodes than `node` that came after `cursor`. Chunks are numbered in the order they were taken
    * for the user, so a device that follows the cursor sees each chunk once.
    */
-  exchange(uid: string, node: string, cursor: number, chunks: SyncChunkIn[], limit: number): Promise<SyncExchange>;
+  exchange(uid: string, ask: SyncExchangeAsk): Promise<SyncExchange>;
+  /**
+   * Stages a part of a snapshot; with the last part, in one transaction: every chunk at or below
+   * the lowest cursor of the devices seen within `SYNC_DEVICE_WINDOW` (and at or below `through`)
+   * is dropped with its stamps, the snapshot replaces the one before, and that point becomes the
+   * floor. Nothing changes when no device has moved past the floor.
+   */
+  fold(uid: string, part: SyncFoldPart): Promise<{ folded: boolean; floor: number }>;
   /** Drops every chunk and stamp of the user and keeps `material` as the new key. */
   reset(uid: string, material: string): Promise<void>;
 }
+
+/**
+ * A device not heard from for this long no longer holds chunks back from being folded; when it
+ * comes back below the floor it fetches the snapshot.
+ */
+export const SYNC_DEVICE_WINDOW = 30 * 24 * 3_600_000;

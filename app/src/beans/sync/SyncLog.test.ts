@@ -126,6 +126,11 @@ describe('SyncLog between two devices', () => {
     const [lost] = await a.log.conflicts();
     expect(lost).toMatchObject({ tbl: 'bill_record', col: 'amount', lost: '-25', won: '-30' });
     expect(await b.log.conflicts()).toEqual([]);
+
+    // the row's delete takes its conflicts with it
+    await b.db.billDao.deleteRecord(await entry(b, '午饭'));
+    await exchange(a, b);
+    expect(await a.log.conflicts()).toEqual([]);
   });
 
   it('lets a delete win over an edit made on the other device', async () => {

@@ -7,6 +7,7 @@ import {
   setClock,
   type Clock,
 } from '@actual-app/crdt';
+import type { SyncSnapshotRow } from '@ruxi/contract';
 import { insertStamps } from '@ruxi/contract/syncTrie';
 import { Subject, type Observable } from 'rxjs';
 import type { SqlDriver, SqlStatement, SqlValue } from '../../platform/sqlite/SqlDriver';
@@ -117,14 +118,14 @@ function nextStamps(t: SyncedTable, state: RowState | undefined, stamped: Readon
 }
 
 /** The SELECT that reads rows of `t` with their global id first and references as global ids. */
-function selectRows(t: SyncedTable, where: string): string {
+function selectRows(t: SyncedTable, where: string, extra = ''): string {
   const cols = Object.entries(t.columns).map(([name, kind]) =>
     typeof kind === 'object'
       ? // a key no row has (a budget's 0 for the whole book) travels as the number it is
         `coalesce((SELECT r.gid FROM sync_ids r WHERE r.tbl = '${kind.ref}' AND r.local_id = t.\`${name}\`), t.\`${name}\`) AS \`${name}\``
       : `t.\`${name}\``,
   );
-  return `SELECT i.gid, ${cols.join(', ')} FROM sync_ids i JOIN \`${t.table}\` t ON t.\`${t.key}\` = i.local_id WHERE i.tbl = '${t.table}' AND ${where}`;
+  return `SELECT i.gid, ${extra}${cols.join(', ')} FROM sync_ids i JOIN \`${t.table}\` t ON t.\`${t.key}\` = i.local_id WHERE i.tbl = '${t.table}' AND ${where}`;
 }
 
 function encodeValue(t: SyncedTable, col: string, value: SqlValue): string {
@@ -144,6 +145,21 @@ function bindValue(t: SyncedTable, col: string, value: string): { sql: string; p
   if (kind === 'decimal') return { sql: '?', params: [decoded === null ? null : Number(decoded)] };
   return { sql: '?', params: [decoded] };
 }
+
+function metaWrites(values: Readonly<Record<string, string | null>>): SqlStatement[] {
+  return Object.entries(values).map(([key, value]) =>
+    value === null
+      ? { sql: 'DELETE FROM sync_meta WHERE key = ?', params: [key] }
+      : {
+          sql: 'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+          params: [key, value],
+        },
+  );
+}
+
+/** Set in `sync_meta` when a vault entry's delete went into the log: the server should fold it soon. */
+export const VAULT_FOLD = 'vault_fold';
+const VAULT_FOLD_DUE = 'due';
 
 /** Rows of one table that messages from other devices changed, by local key. */
 export interface AppliedRows {
@@ -323,12 +339,16 @@ export class SyncLog {
       const working = deserializeClock(serializeClock(clock));
       const statements: SqlStatement[] = [];
       const stamps: string[] = [];
+      let vaultDeleted = false;
       const insertMessage = 'INSERT INTO sync_messages (ts, tbl, gid, col, value, sent) VALUES (?, ?, ?, ?, ?, 0)';
       for (const [gid, entry] of byRow) {
         const { t } = entry;
         let newest = '';
         const cells: Record<string, string> = {};
         if (entry.deleted) {
+          if (t.switchedBy) vaultDeleted = true;
+          // a deleted row's conflicts go with it (a vault entry's would keep its values)
+          statements.push({ sql: 'DELETE FROM sync_conflicts WHERE gid = ?', params: [gid] });
           newest = this.stampWith(working);
           statements.push({ sql: insertMessage, params: [newest, t.table, gid, DELETED_COLUMN, '1'] });
           stamps.push(newest);
@@ -352,6 +372,7 @@ export class SyncLog {
         });
       }
       working.merkle = insertStamps(working.merkle, stamps);
+      if (vaultDeleted) statements.push(...metaWrites({ [VAULT_FOLD]: VAULT_FOLD_DUE }));
       statements.push({ sql: 'DELETE FROM sync_pending WHERE seq <= ?', params: [maxSeq] });
       statements.push({
         sql: 'UPDATE sync_meta SET value = ? WHERE key = ?',
@@ -397,7 +418,7 @@ export class SyncLog {
    */
   apply(
     incoming: readonly SyncMessage[],
-    { meta = {}, countInTrie = true }: { meta?: Readonly<Record<string, string>>; countInTrie?: boolean } = {},
+    { meta = {}, countInTrie = true }: { meta?: Readonly<Record<string, string | null>>; countInTrie?: boolean } = {},
   ): Promise<number> {
     return this.serial(async () => {
       const clock = await this.loadClock();
@@ -412,10 +433,7 @@ export class SyncLog {
       const fresh = [...new Map(incoming.filter((m) => !known.has(m.ts)).map((m) => [m.ts, m])).values()].sort(
         (a, b) => (a.ts < b.ts ? -1 : a.ts > b.ts ? 1 : 0),
       );
-      const metaStatements: SqlStatement[] = Object.entries(meta).map(([key, value]) => ({
-        sql: 'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-        params: [key, value],
-      }));
+      const metaStatements = metaWrites(meta);
       if (fresh.length === 0) {
         if (metaStatements.length > 0) await this.driver.batch(metaStatements);
         return 0;
@@ -466,6 +484,8 @@ export class SyncLog {
           const deletion = messages.find((m) => m.col === DELETED_COLUMN);
           if (state && state.localId === null) continue; // deleted here already: the delete wins
           if (deletion) {
+            if (t.switchedBy) statements.push(...metaWrites({ [VAULT_FOLD]: VAULT_FOLD_DUE }));
+            statements.push({ sql: 'DELETE FROM sync_conflicts WHERE gid = ?', params: [gid] });
             // the row keeps the delete's stamp: a snapshot of this device's state carries it on
             if (state) {
               deletedKeys.set(t.table, [...(deletedKeys.get(t.table) ?? []), state.localId as number]);
@@ -579,14 +599,7 @@ export class SyncLog {
 
   /** Writes settings of sync in one transaction; a null value removes its key. */
   async setMeta(values: Readonly<Record<string, string | null>>): Promise<void> {
-    const statements = Object.entries(values).map(([key, value]) =>
-      value === null
-        ? { sql: 'DELETE FROM sync_meta WHERE key = ?', params: [key] }
-        : {
-            sql: 'INSERT INTO sync_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-            params: [key, value],
-          },
-    );
+    const statements = metaWrites(values);
     if (statements.length > 0) await this.driver.batch(statements);
   }
 
@@ -670,6 +683,81 @@ export class SyncLog {
       this.clock = clock;
       for (const t of this.tables) this.changes.next(t.table);
     });
+  }
+
+  /**
+   * This device's state as snapshot rows: every row of a table that syncs here, with its stamps and
+   * its values as they travel, and every deleted row with its delete. Null while a change waits
+   * to be stamped or sent, as the state would then hold a value no message carries yet.
+   */
+  snapshot(): Promise<SyncSnapshotRow[] | null> {
+    return this.serial(async () => {
+      const waiting = async () =>
+        Number(
+          (
+            await this.driver.query(
+              'SELECT (SELECT count(*) FROM sync_pending) + (SELECT count(*) FROM sync_messages WHERE sent = 0)',
+            )
+          ).rows[0][0],
+        );
+      if ((await waiting()) > 0) return null;
+      const out: SyncSnapshotRow[] = [];
+      for (const t of await this.activeTables()) {
+        const names = Object.keys(t.columns);
+        const { rows } = await this.driver.query(selectRows(t, 'i.ts IS NOT NULL', 'i.ts, i.cells, '));
+        for (const row of rows) {
+          let cells = row[2] === null ? null : String(row[2]);
+          const values: (string | number | null)[] = [];
+          for (let k = 0; k < names.length; k++) {
+            const col = names[k];
+            const encoded = encodeValue(t, col, row[k + 3]);
+            if (t.columns[col] !== 'sealed') {
+              values.push(JSON.parse(encoded) as string | number | null);
+              continue;
+            }
+            const sent = await this.sealOutgoing(encoded);
+            values.push(sent === null ? null : (JSON.parse(sent) as string | null));
+            // a value this device cannot open goes as never written, so it overwrites nothing
+            if (sent === null) cells = JSON.stringify({ ...(cells ? (JSON.parse(cells) as object) : {}), [col]: '' });
+          }
+          out.push([t.table, String(row[0]), String(row[1]), cells, values]);
+        }
+        const gone = await this.driver.query(
+          'SELECT gid, ts FROM sync_ids WHERE tbl = ? AND local_id IS NULL AND ts IS NOT NULL',
+          [t.table],
+        );
+        for (const [gid, ts] of gone.rows) out.push([t.table, String(gid), String(ts), null, null]);
+      }
+      return (await waiting()) > 0 ? null : out;
+    });
+  }
+
+  /**
+   * Applies snapshot rows from the server as the messages they stand for (without counting them in
+   * the trie: a device that fetches a snapshot takes the server's trie afterwards).
+   */
+  applySnapshot(rows: readonly SyncSnapshotRow[], meta: Readonly<Record<string, string | null>>): Promise<number> {
+    const messages: SyncMessage[] = [];
+    for (const [tbl, gid, ts, cells, values] of rows) {
+      const t = syncedTable(tbl);
+      if (!t) continue;
+      if (values === null) {
+        messages.push({ ts, tbl, gid, col: DELETED_COLUMN, value: '1' });
+        continue;
+      }
+      const state: RowState = {
+        gid,
+        tbl,
+        localId: null,
+        ts,
+        cells: cells === null ? {} : (JSON.parse(cells) as Record<string, string | number>),
+      };
+      Object.keys(t.columns).forEach((col, k) => {
+        const stamp = cellTs(state, col);
+        if (stamp) messages.push({ ts: stamp, tbl, gid, col, value: JSON.stringify(values[k] ?? null) });
+      });
+    }
+    return this.apply(messages, { meta, countInTrie: false });
   }
 
   /** Whether the vault syncs on this device. */

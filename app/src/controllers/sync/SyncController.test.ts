@@ -2,6 +2,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AccountPath, UserAction } from '@ruxi/contract';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, _insertDefault, openAppDatabase } from '../../beans/database';
 import { MIGRATIONS } from '../../beans/migrations';
@@ -292,5 +293,103 @@ describe('SyncController', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('folds what every device took into the server snapshot, which a later device starts from', async () => {
+    const session = await signIn('13900000035');
+    const a = await device(session);
+    const b = await device(session);
+    await a.sync.enable('fold pass');
+    await b.sync.enable('fold pass');
+    await a.sync.setVaultSync(true);
+    await b.sync.setVaultSync(true);
+    await addEntries(a.db, 1500, 'A');
+    await a.db.secureDao.insertSecure(
+      new SecureBean({ title: '邮箱', password: await sealPassword(a.deviceKey, 'fold-secret') }),
+    );
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    // b wins a same-cell edit against a, whose losing value stays listed on a
+    await a.db.driver.execute("UPDATE bill_record SET remark = 'a的' WHERE remark = 'A7'");
+    await b.db.driver.execute("UPDATE bill_record SET remark = 'b的' WHERE remark = 'A7'");
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    await a.sync.syncNow();
+
+    const store = <T>(sql: string) => {
+      const raw = new Database(join(server.dataDir, 'ruxi-server.db'), { readonly: true });
+      try {
+        return raw.prepare(sql).raw().all({ uid: session.uid }) as T[];
+      } finally {
+        raw.close();
+      }
+    };
+    // what both took is one snapshot now, the vault's part apart; no relayed chunk is left below the floor
+    expect(store<number[]>('SELECT vault FROM sync_chunks WHERE uid = :uid AND snapshot = 1 GROUP BY vault')).toEqual([
+      [0],
+      [1],
+    ]);
+    const [[floor, below]] = store<number[]>(
+      'SELECT floor, (SELECT count(*) FROM sync_chunks c WHERE c.uid = k.uid AND c.snapshot = 0 AND c.id <= k.floor) FROM sync_keys k WHERE uid = :uid',
+    );
+    expect(floor).toBeGreaterThan(150);
+    expect(below).toBe(0);
+    expect((await a.sync.log.conflicts()).map((c) => [c.lost, c.won])).toEqual([['a的', 'b的']]);
+
+    // a device that joins now starts from the snapshot: the same ledger and vault, nothing doubled
+    const c = await device(session);
+    expect(await c.sync.enable('fold pass')).toMatchObject({ status: 'done' });
+    await c.sync.setVaultSync(true);
+    await c.sync.syncNow();
+    expect(c.sync.state.value.kind).toBe('synced');
+    expect(await entries(c.db)).toEqual(await entries(a.db));
+    expect(await entries(c.db)).toHaveLength(1500);
+    const [[title, sealed]] = (await c.db.driver.query('SELECT title, password FROM secure')).rows;
+    expect([title, await openPassword(c.deviceKey, String(sealed))]).toEqual(['邮箱', 'fold-secret']);
+
+    // its edit reaches the others, and a deleted vault entry leaves the server once all three took it
+    await c.db.driver.execute("UPDATE bill_record SET amount = -99 WHERE remark = 'A3'");
+    await c.db.driver.execute('DELETE FROM secure');
+    for (const d of [c, a, b, c, a, b]) await d.sync.syncNow();
+    expect(await entries(a.db)).toEqual(await entries(c.db));
+    expect((await b.db.driver.query("SELECT amount FROM bill_record WHERE remark = 'A3'")).rows).toEqual([[-99]]);
+    expect((await a.db.driver.query('SELECT count(*) FROM secure')).rows).toEqual([[0]]);
+    // one snapshot part holds the vault now: the delete (an id and a stamp), nothing of the entry
+    expect(store<number[]>('SELECT snapshot FROM sync_chunks WHERE uid = :uid AND vault = 1')).toEqual([[1]]);
+  });
+
+  it('keeps the vault on the server when a device without it folds, for a later device that has it', async () => {
+    const session = await signIn('13900000036');
+    const a = await device(session);
+    const b = await device(session);
+    await a.sync.enable('keep pass');
+    await b.sync.enable('keep pass');
+    await a.sync.setVaultSync(true);
+    await a.db.secureDao.insertSecure(
+      new SecureBean({ title: '网银', password: await sealPassword(a.deviceKey, 'kept-secret') }),
+    );
+    await addEntries(a.db, 1500, 'A');
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    const raw = new Database(join(server.dataDir, 'ruxi-server.db'), { readonly: true });
+    try {
+      const [[floor]] = raw.prepare('SELECT floor FROM sync_keys WHERE uid = ?').raw().all(session.uid) as number[][];
+      expect(floor).toBeGreaterThan(0);
+    } finally {
+      raw.close();
+    }
+
+    const c = await device(session);
+    await c.sync.enable('keep pass');
+    await c.sync.setVaultSync(true);
+    await c.sync.syncNow();
+    expect(await entries(c.db)).toHaveLength(1500);
+    const [[title, sealed]] = (await c.db.driver.query('SELECT title, password FROM secure')).rows;
+    expect([title, await openPassword(c.deviceKey, String(sealed))]).toEqual(['网银', 'kept-secret']);
+    expect((await b.db.driver.query('SELECT count(*) FROM secure')).rows).toEqual([[0]]);
   });
 });

@@ -3,7 +3,9 @@ import { BehaviorSubject, type Unsubscribable } from 'rxjs';
 import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { errorMessage, log } from '../../core/log';
 import { done, refused, type Outcome } from '../../core/outcome';
-import type { SyncLog, SyncMessage } from '../../beans/sync/SyncLog';
+import { VAULT_FOLD, type SyncLog, type SyncMessage } from '../../beans/sync/SyncLog';
+import { VAULT_TABLE } from '../../beans/sync/syncTables';
+import type { SyncExchangeReply, SyncSnapshotPart, SyncSnapshotRow } from '@ruxi/contract';
 import {
   createSyncKey,
   importDataKey,
@@ -55,7 +57,16 @@ const META = {
   lastSync: 'last_sync',
   /** The history this device follows (`SyncKeyMaterial.epoch`). */
   epoch: 'epoch',
+  /** Set while the server's snapshot is fetched: the last of its chunks applied. */
+  snapshot: 'snapshot',
 } as const;
+
+/** The server is asked to fold once this many chunks wait that every device has taken. */
+const FOLD_AT = 32;
+/** Rows of a snapshot sealed together (compressed first). */
+const ROWS_PER_PART = 1000;
+/** Snapshot parts per request, so a body stays under the server's limit. */
+const PARTS_PER_REQUEST = 10;
 
 /** Where this device's sync stood after its last run, kept outside the database. */
 export interface SyncMemory {
@@ -77,6 +88,27 @@ export interface SyncDeps {
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+
+function isSnapshotRow(value: unknown): value is SyncSnapshotRow {
+  if (!Array.isArray(value) || value.length !== 5) return false;
+  const [tbl, gid, ts, cells, values] = value as unknown[];
+  return (
+    typeof tbl === 'string' &&
+    typeof gid === 'string' &&
+    typeof ts === 'string' &&
+    (cells === null || typeof cells === 'string') &&
+    (values === null || Array.isArray(values))
+  );
+}
+
+async function through(bytes: Uint8Array<ArrayBuffer>, stream: CompressionStream | DecompressionStream) {
+  const out = await new Response(new Blob([bytes]).stream().pipeThrough(stream)).arrayBuffer();
+  return new Uint8Array(out);
+}
+
+/** A snapshot is mostly repeated names and stamps: compressed before it is sealed. */
+const deflate = (bytes: Uint8Array<ArrayBuffer>) => through(bytes, new CompressionStream('deflate-raw'));
+const inflate = (bytes: Uint8Array<ArrayBuffer>) => through(bytes, new DecompressionStream('deflate-raw'));
 
 function isMessage(value: unknown): value is SyncMessage {
   if (typeof value !== 'object' || value === null) return false;
@@ -327,9 +359,89 @@ export class SyncController {
     return this.running;
   }
 
-  private async sealChunk(key: CryptoKey, messages: readonly SyncMessage[]): Promise<SealedChunk> {
+  private async sealChunk(key: CryptoKey, messages: readonly SyncMessage[], vault: boolean): Promise<SealedChunk> {
     const data = await seal(key, encoder.encode(JSON.stringify(messages)));
-    return { stamps: messages.map((m) => m.ts), data: bytesToBase64(data) };
+    return { stamps: messages.map((m) => m.ts), data: bytesToBase64(data), ...(vault ? { vault } : {}) };
+  }
+
+  /** The vault's messages in chunks of their own, so the server can keep them apart. */
+  private async sealMessages(key: CryptoKey, messages: readonly SyncMessage[]): Promise<SealedChunk[]> {
+    const out: SealedChunk[] = [];
+    for (const vault of [false, true]) {
+      const some = messages.filter((m) => (m.tbl === VAULT_TABLE.table) === vault);
+      for (let i = 0; i < some.length; i += MESSAGES_PER_CHUNK) {
+        out.push(await this.sealChunk(key, some.slice(i, i + MESSAGES_PER_CHUNK), vault));
+      }
+    }
+    return out;
+  }
+
+  /** The messages of a chunk that it is the first to bring. */
+  private async openOwned(key: CryptoKey, chunk: SealedChunk): Promise<SyncMessage[]> {
+    const owned = new Set(chunk.stamps);
+    return (await this.openChunk(key, chunk.data)).filter((m) => owned.has(m.ts));
+  }
+
+  private async openSnapshotPart(key: CryptoKey, data: string): Promise<SyncSnapshotRow[]> {
+    const part = JSON.parse(decoder.decode(await inflate(await open(key, base64ToBytes(data))))) as unknown;
+    const rows = (part as Partial<SyncSnapshotPart> | null)?.rows;
+    if (!Array.isArray(rows) || !rows.every(isSnapshotRow)) throw new Error('A snapshot chunk holds something else');
+    return rows;
+  }
+
+  /**
+   * Sends this device's state as the server's new snapshot, which replaces every chunk all devices
+   * have taken. Only from a device that holds the whole history and has nothing waiting.
+   */
+  private async fold(key: CryptoKey, through: number): Promise<boolean> {
+    const rows = await this.log.snapshot();
+    if (!rows) return false;
+    const withoutVault = !this.vault.value;
+    const parts: { data: string; vault: boolean }[] = [];
+    for (const vault of [false, true]) {
+      const some = rows.filter((r) => (r[0] === VAULT_TABLE.table) === vault);
+      for (let i = 0; i < some.length; i += ROWS_PER_PART) {
+        const part: SyncSnapshotPart = { v: 1, rows: some.slice(i, i + ROWS_PER_PART) };
+        parts.push({
+          data: bytesToBase64(await seal(key, await deflate(encoder.encode(JSON.stringify(part))))),
+          vault,
+        });
+      }
+    }
+    for (let i = 0; i === 0 || i < parts.length; i += PARTS_PER_REQUEST) {
+      const answer = await this.deps.transport.fold({
+        node: this.log.nodeId,
+        through,
+        first: i === 0,
+        last: i + PARTS_PER_REQUEST >= parts.length,
+        withoutVault,
+        chunks: parts.slice(i, i + PARTS_PER_REQUEST),
+      });
+      if (isFailure(answer)) return false;
+      if (i + PARTS_PER_REQUEST >= parts.length) {
+        const due = await this.log.meta(VAULT_FOLD);
+        if (answer.folded && due !== null && Number(due) <= answer.floor)
+          await this.log.setMeta({ [VAULT_FOLD]: null });
+        return answer.folded;
+      }
+    }
+    return false;
+  }
+
+  /** After the tries agreed: asks the server to fold when enough waits, or a vault delete does. */
+  private async foldIfDue(key: CryptoKey, answer: SyncExchangeReply, cursor: number): Promise<void> {
+    let due = await this.log.meta(VAULT_FOLD);
+    // every device past this cursor has the delete: the entry's messages may go then
+    if (due === 'due') {
+      due = String(cursor);
+      await this.log.setMeta({ [VAULT_FOLD]: due });
+    }
+    if (due !== null && Number(due) <= answer.floor) {
+      await this.log.setMeta({ [VAULT_FOLD]: null });
+      due = null;
+    }
+    const vaultDue = due !== null && answer.acked >= Number(due);
+    if (answer.foldable >= FOLD_AT || (vaultDue && answer.foldable > 0)) await this.fold(key, cursor);
   }
 
   private async openChunk(key: CryptoKey, data: string): Promise<SyncMessage[]> {
@@ -349,13 +461,17 @@ export class SyncController {
       let cursor = Number((await this.log.meta(META.cursor)) ?? '0');
       // a rebuild fetches everything again and then takes the server's trie as its own
       let rebuilding = (await this.log.meta(META.rebuild)) === '1';
+      const storedSnapshot = await this.log.meta(META.snapshot);
+      let snapshotAt = storedSnapshot === null ? null : Number(storedSnapshot);
       for (let round = 0; round < MAX_ROUNDS; round++) {
         const unsent = await this.log.unsent(MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST);
-        const chunks: SealedChunk[] = [];
-        for (let i = 0; i < unsent.length; i += MESSAGES_PER_CHUNK) {
-          chunks.push(await this.sealChunk(key, unsent.slice(i, i + MESSAGES_PER_CHUNK)));
-        }
-        const answer = await this.deps.transport.exchange({ node: this.log.nodeId, cursor, chunks });
+        const chunks = await this.sealMessages(key, unsent);
+        const answer = await this.deps.transport.exchange({
+          node: this.log.nodeId,
+          cursor,
+          chunks,
+          ...(snapshotAt === null ? {} : { snapshot: snapshotAt }),
+        });
         if (isFailure(answer)) {
           if (answer.failed === 'offline') {
             const last = await this.log.meta(META.lastSync);
@@ -367,11 +483,36 @@ export class SyncController {
         }
         // the server has them now, whatever happens next
         await this.log.markSent(unsent.map((m) => m.ts));
-        const incoming: SyncMessage[] = [];
-        for (const chunk of answer.chunks) {
-          const owned = new Set(chunk.stamps);
-          for (const m of await this.openChunk(key, chunk.data)) if (owned.has(m.ts)) incoming.push(m);
+        if (snapshotAt !== null) {
+          // the snapshot's rows, then the chunks after the floor
+          const rows: SyncSnapshotRow[] = [];
+          const kept: SyncMessage[] = [];
+          for (const chunk of answer.chunks) {
+            // a vault chunk that a snapshot without the vault kept as it came holds messages
+            if (chunk.stamps.length === 0) rows.push(...(await this.openSnapshotPart(key, chunk.data)));
+            else kept.push(...(await this.openOwned(key, chunk)));
+          }
+          if (kept.length > 0) await this.log.apply(kept, { countInTrie: false });
+          const finished = !answer.more;
+          await this.log.applySnapshot(
+            rows,
+            finished
+              ? { [META.snapshot]: null, [META.cursor]: String(answer.cursor) }
+              : { [META.snapshot]: String(answer.snapshot ?? snapshotAt) },
+          );
+          if (finished) cursor = answer.cursor;
+          snapshotAt = finished ? null : (answer.snapshot ?? snapshotAt);
+          continue;
         }
+        if (cursor < answer.floor) {
+          // what this device lacks was folded into the server's snapshot: it takes that first
+          rebuilding = true;
+          snapshotAt = 0;
+          await this.log.setMeta({ [META.rebuild]: '1', [META.snapshot]: '0' });
+          continue;
+        }
+        const incoming: SyncMessage[] = [];
+        for (const chunk of answer.chunks) incoming.push(...(await this.openOwned(key, chunk)));
         await this.log.apply(incoming, { meta: { [META.cursor]: String(answer.cursor) }, countInTrie: !rebuilding });
         cursor = answer.cursor;
         if (answer.more || unsent.length === MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST) continue;
@@ -387,6 +528,7 @@ export class SyncController {
           const at = this.now();
           await this.log.setMeta({ [META.lastSync]: String(at) });
           await this.log.compact();
+          await this.foldIfDue(key, answer, cursor);
           await this.remember(cursor);
           this.state.next({ kind: 'synced', at: new Date(at) });
           return;

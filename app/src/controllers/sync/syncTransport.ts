@@ -1,4 +1,10 @@
-import { AccountPath, SyncAction } from '@ruxi/contract';
+import {
+  AccountPath,
+  SyncAction,
+  type SyncChunkWire,
+  type SyncExchangeReply,
+  type SyncFoldReply,
+} from '@ruxi/contract';
 import type { RequestPoster } from '../HttpController';
 import { isSyncKeyMaterial, type SyncKeyMaterial } from './syncCrypto';
 
@@ -7,11 +13,7 @@ import { isSyncKeyMaterial, type SyncKeyMaterial } from './syncCrypto';
 // a clear value.
 
 /** A sealed chunk of messages with the stamps it holds (the server indexes and hashes those). */
-export interface SealedChunk {
-  readonly stamps: readonly string[];
-  /** Base64 of nonce, ciphertext and tag. */
-  readonly data: string;
-}
+export type SealedChunk = SyncChunkWire;
 
 export interface ExchangeRequest {
   /** This device's node id: the server leaves out what this node sent itself. */
@@ -19,16 +21,20 @@ export interface ExchangeRequest {
   /** Chunks after this one are wanted (0 for everything). */
   readonly cursor: number;
   readonly chunks: readonly SealedChunk[];
+  /** While the snapshot is fetched: the last of its chunks applied (0 to begin). */
+  readonly snapshot?: number;
 }
 
-export interface ExchangeAnswer {
-  /** Other devices' chunks, each with the stamps it is the first to bring. */
-  readonly chunks: readonly SealedChunk[];
-  /** The server's merkle trie of every stamp it holds for the user, as JSON. */
-  readonly merkle: string;
-  /** More chunks wait: ask again from `cursor`. */
-  readonly more: boolean;
-  readonly cursor: number;
+export type ExchangeAnswer = SyncExchangeReply;
+
+/** A part of this device's snapshot. */
+export interface FoldRequest {
+  readonly node: string;
+  readonly through: number;
+  readonly first: boolean;
+  readonly last: boolean;
+  readonly withoutVault: boolean;
+  readonly chunks: readonly { readonly data: string; readonly vault: boolean }[];
 }
 
 /** Why a call did not give an answer. */
@@ -42,6 +48,8 @@ export interface SyncTransport {
   exchange(request: ExchangeRequest): Promise<ExchangeAnswer | TransportFailure>;
   /** Drops the user's whole sync history (a new one starts from this device's data). */
   reset(material: SyncKeyMaterial): Promise<true | TransportFailure>;
+  /** Sends a part of a snapshot; the last part's answer says whether it folded. */
+  fold(request: FoldRequest): Promise<SyncFoldReply | TransportFailure>;
 }
 
 export function isFailure(value: unknown): value is TransportFailure {
@@ -73,8 +81,18 @@ function isAnswer(value: unknown): value is ExchangeAnswer {
     }) &&
     typeof a.merkle === 'string' &&
     typeof a.more === 'boolean' &&
-    typeof a.cursor === 'number'
+    typeof a.cursor === 'number' &&
+    typeof a.floor === 'number' &&
+    typeof a.foldable === 'number' &&
+    typeof a.acked === 'number' &&
+    (a.snapshot === undefined || typeof a.snapshot === 'number')
   );
+}
+
+function isFoldReply(value: unknown): value is SyncFoldReply {
+  if (typeof value !== 'object' || value === null) return false;
+  const a = value as Record<string, unknown>;
+  return typeof a.folded === 'boolean' && typeof a.floor === 'number';
 }
 
 export class HttpSyncTransport implements SyncTransport {
@@ -104,11 +122,29 @@ export class HttpSyncTransport implements SyncTransport {
         node: request.node,
         cursor: request.cursor,
         chunks: JSON.stringify(request.chunks),
+        ...(request.snapshot === undefined ? {} : { snapshot: request.snapshot }),
       },
     });
     if (reply.status !== 0) return failure(reply.status, reply.msg);
     const answer = parseJson(reply.results);
     return isAnswer(answer) ? answer : { failed: 'offline' };
+  }
+
+  async fold(request: FoldRequest): Promise<SyncFoldReply | TransportFailure> {
+    const reply = await this.http.post(AccountPath.sync, {
+      params: {
+        action: SyncAction.fold,
+        node: request.node,
+        through: request.through,
+        first: request.first ? '1' : '0',
+        last: request.last ? '1' : '0',
+        withoutVault: request.withoutVault ? '1' : '0',
+        chunks: JSON.stringify(request.chunks),
+      },
+    });
+    if (reply.status !== 0) return failure(reply.status, reply.msg);
+    const answer = parseJson(reply.results);
+    return isFoldReply(answer) ? answer : { failed: 'offline' };
   }
 
   async reset(material: SyncKeyMaterial): Promise<true | TransportFailure> {

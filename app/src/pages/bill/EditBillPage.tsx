@@ -1,25 +1,14 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { calendarOutline, repeatOutline } from 'ionicons/icons';
 import type { BillBean } from '../../beans/BillBean';
-import { EXPENSE, INCOME } from '../../beans/codes';
 import { assetUrl } from '../../widgets/assets';
 import { backButton } from '../../navigation/BackButton';
 import { registry } from '../../core/registry';
 import { showActionSheetDialog } from '../../widgets/dialogs';
 import { showToast } from '../../widgets/toast';
 import { useObs } from '../../widgets/useObs';
+import { DirectionSwitch } from '../../widgets/DirectionSwitch';
 import { BillController } from '../../controllers/BillController';
 import { isNotBlank } from '../../extensions/stringExt';
 import { EditBillModel, type SaveResult } from '../../models/EditBillModel';
@@ -137,17 +126,7 @@ export function EditBillPage({ bill }: { bill?: BillBean | null }) {
           </IonButtons>
         </IonToolbar>
         <IonToolbar>
-          <IonSegment
-            className="direction-switch"
-            value={String(income)}
-            onIonChange={(e) => {
-              const value = Number(e.detail.value);
-              if (value === INCOME || value === EXPENSE) model.setIncome(value);
-            }}
-          >
-            <IonSegmentButton value={String(EXPENSE)}>支出</IonSegmentButton>
-            <IonSegmentButton value={String(INCOME)}>收入</IonSegmentButton>
-          </IonSegment>
+          <DirectionSwitch className="direction-switch" value={income} onChange={(d) => model.setIncome(d)} />
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

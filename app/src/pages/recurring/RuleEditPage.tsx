@@ -1,21 +1,12 @@
 import { useMemo, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { EXPENSE, INCOME } from '../../beans/codes';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { FREQUENCIES, type Frequency, type RecurringRule } from '../../beans/RecurringRule';
 import { backButton } from '../../navigation/BackButton';
 import { showActionSheetDialog } from '../../widgets/dialogs';
 import { registry } from '../../core/registry';
 import { showToast } from '../../widgets/toast';
 import { useObs } from '../../widgets/useObs';
+import { DirectionSwitch } from '../../widgets/DirectionSwitch';
 import { BillController } from '../../controllers/BillController';
 import { RuleEditModel, type EndKind } from '../../models/RuleEditModel';
 import { weekdayName } from '../../models/ruleText';
@@ -95,16 +86,7 @@ export function RuleEditPage({ rule }: { rule?: RecurringRule | null }) {
           </IonButtons>
         </IonToolbar>
         <IonToolbar>
-          <IonSegment
-            value={String(income)}
-            onIonChange={(e) => {
-              const value = Number(e.detail.value);
-              if (value === INCOME || value === EXPENSE) model.setIncome(value);
-            }}
-          >
-            <IonSegmentButton value={String(EXPENSE)}>支出</IonSegmentButton>
-            <IonSegmentButton value={String(INCOME)}>收入</IonSegmentButton>
-          </IonSegment>
+          <DirectionSwitch value={income} onChange={(d) => model.setIncome(d)} />
         </IonToolbar>
       </IonHeader>
       <IonContent className="rule-content">

@@ -91,6 +91,20 @@ CREATE TABLE sync_stamps (
 );
 CREATE INDEX sync_stamps_chunk ON sync_stamps(chunk);
 `,
+  // 3: folding what every device has taken into a snapshot. A chunk is 0 relayed, 1 part of the
+  // snapshot, 2 staged for the next one; \`floor\` is the last chunk folded; each device's cursor.
+  `
+ALTER TABLE sync_keys ADD COLUMN floor BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE sync_chunks ADD COLUMN snapshot SMALLINT NOT NULL DEFAULT 0;
+ALTER TABLE sync_chunks ADD COLUMN vault BOOLEAN NOT NULL DEFAULT FALSE;
+CREATE TABLE sync_devices (
+  uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  node TEXT NOT NULL,
+  cursor BIGINT NOT NULL,
+  seen_at BIGINT NOT NULL,
+  PRIMARY KEY (uid, node)
+);
+`,
 ];
 
 /**

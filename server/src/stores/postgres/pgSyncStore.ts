@@ -1,12 +1,64 @@
 import { insertStamps, type Trie } from '@ruxi/contract/syncTrie';
 import type pg from 'pg';
-import type { SyncStore } from '../SyncStore.js';
+import { SYNC_DEVICE_WINDOW, type SyncStore } from '../SyncStore.js';
 import { inTransaction } from './pgPool.js';
+
+// `snapshot` of a chunk: 0 relayed as it came, 1 part of the user's snapshot, 2 staged.
+const RELAYED = 0;
+const SNAPSHOT = 1;
+const STAGED = 2;
+
+interface ChunkRow {
+  id: string;
+  data: Buffer;
+  vault: boolean;
+}
+
+/** The stamps each chunk of `page` was the first to bring. */
+async function ownedStamps(c: pg.PoolClient, page: readonly ChunkRow[]): Promise<Map<number, string[]>> {
+  const owned = new Map<number, string[]>(page.map((p) => [Number(p.id), []]));
+  if (page.length > 0) {
+    const stamps = await c.query<{ chunk: string; ts: string }>(
+      'SELECT chunk, ts FROM sync_stamps WHERE chunk = ANY($1::bigint[]) ORDER BY ts',
+      [page.map((p) => p.id)],
+    );
+    for (const s of stamps.rows) owned.get(Number(s.chunk))?.push(s.ts);
+  }
+  return owned;
+}
 
 export function pgSyncStore(pool: pg.Pool): SyncStore {
   const keyOf = async (uid: string) =>
     (await pool.query<{ material: string }>('SELECT material FROM sync_keys WHERE uid = $1', [uid])).rows[0]
       ?.material ?? null;
+
+  /** The user's row, locked: one exchange or fold of a user at a time, so chunk numbers grow in commit order. */
+  const lockUser = async (c: pg.PoolClient, uid: string) => {
+    const row = (
+      await c.query<{ merkle: string; floor: string }>(
+        'SELECT merkle, floor FROM sync_keys WHERE uid = $1 FOR UPDATE',
+        [uid],
+      )
+    ).rows[0];
+    if (!row) throw new Error('sync key not set');
+    return { merkle: row.merkle, floor: Number(row.floor) };
+  };
+
+  const seen = (c: pg.PoolClient, uid: string, node: string, cursor: number, now: number) =>
+    c.query(
+      'INSERT INTO sync_devices (uid, node, cursor, seen_at) VALUES ($1, $2, $3, $4) ON CONFLICT (uid, node) DO UPDATE SET cursor = excluded.cursor, seen_at = excluded.seen_at',
+      [uid, node, cursor, now],
+    );
+
+  const acked = async (c: pg.PoolClient, uid: string, now: number) =>
+    Number(
+      (
+        await c.query<{ cursor: string | null }>(
+          'SELECT min(cursor) AS cursor FROM sync_devices WHERE uid = $1 AND seen_at >= $2',
+          [uid, now - SYNC_DEVICE_WINDOW],
+        )
+      ).rows[0].cursor ?? 0,
+    );
 
   return {
     getKey: keyOf,
@@ -19,18 +71,15 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
       return (await keyOf(uid)) ?? material;
     },
 
-    exchange: (uid, node, cursor, chunks, limit) =>
+    exchange: (uid, { node, cursor, chunks, limit, snapshotAfter, now }) =>
       inTransaction(pool, async (c) => {
-        // one exchange of a user at a time, so chunk numbers grow in the order they are committed
-        const row = (await c.query<{ merkle: string }>('SELECT merkle FROM sync_keys WHERE uid = $1 FOR UPDATE', [uid]))
-          .rows[0];
-        if (!row) throw new Error('sync key not set');
+        const row = await lockUser(c, uid);
         const fresh: string[] = [];
         for (const chunk of chunks) {
           const id = (
-            await c.query<{ id: number }>(
-              'INSERT INTO sync_chunks (uid, node, data) VALUES ($1, $2, $3) RETURNING id',
-              [uid, node, chunk.data],
+            await c.query<{ id: string }>(
+              'INSERT INTO sync_chunks (uid, node, data, snapshot, vault) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+              [uid, node, chunk.data, RELAYED, chunk.vault],
             )
           ).rows[0].id;
           const added = await c.query<{ ts: string }>(
@@ -46,38 +95,119 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
           merkle = JSON.stringify(insertStamps(JSON.parse(row.merkle) as Trie, fresh));
           await c.query('UPDATE sync_keys SET merkle = $1 WHERE uid = $2', [merkle, uid]);
         }
+        await seen(c, uid, node, cursor, now);
+        const { floor } = row;
+        if (snapshotAfter !== undefined) {
+          const found = (
+            await c.query<ChunkRow>(
+              `SELECT id, data, vault FROM sync_chunks WHERE uid = $1 AND id > $2 AND snapshot = ${SNAPSHOT} ORDER BY id LIMIT $3`,
+              [uid, snapshotAfter, limit + 1],
+            )
+          ).rows;
+          const page = found.slice(0, limit);
+          // a vault chunk kept as it came lists its stamps; the snapshot's own parts list none
+          const owned = await ownedStamps(c, page);
+          return {
+            chunks: page.map((p) => ({ data: p.data, stamps: owned.get(Number(p.id)) ?? [], vault: p.vault })),
+            merkle,
+            more: found.length > limit,
+            cursor: floor,
+            floor,
+            foldable: 0,
+            acked: 0,
+            snapshot: page.length > 0 ? Number(page[page.length - 1].id) : snapshotAfter,
+          };
+        }
+        // what this device lacks was folded: it takes the snapshot first
+        if (cursor < floor) return { chunks: [], merkle, more: true, cursor, floor, foldable: 0, acked: 0 };
         const found = (
-          await c.query<{ id: number; data: Buffer }>(
-            'SELECT id, data FROM sync_chunks WHERE uid = $1 AND id > $2 AND node <> $3 ORDER BY id LIMIT $4',
+          await c.query<ChunkRow>(
+            `SELECT id, data, vault FROM sync_chunks WHERE uid = $1 AND id > $2 AND node <> $3 AND snapshot = ${RELAYED} ORDER BY id LIMIT $4`,
             [uid, cursor, node, limit + 1],
           )
         ).rows;
         const more = found.length > limit;
         const page = found.slice(0, limit);
-        const owned = new Map<number, string[]>(page.map((p) => [p.id, []]));
-        if (page.length > 0) {
-          const stamps = await c.query<{ chunk: number; ts: string }>(
-            'SELECT chunk, ts FROM sync_stamps WHERE chunk = ANY($1::bigint[]) ORDER BY ts',
-            [page.map((p) => p.id)],
-          );
-          for (const s of stamps.rows) owned.get(Number(s.chunk))?.push(s.ts);
-        }
+        const owned = await ownedStamps(c, page);
         const last = (
-          await c.query<{ id: number | null }>('SELECT max(id) AS id FROM sync_chunks WHERE uid = $1', [uid])
+          await c.query<{ id: string | null }>('SELECT max(id) AS id FROM sync_chunks WHERE uid = $1', [uid])
         ).rows[0].id;
+        const upTo = await acked(c, uid, now);
+        const foldable = (
+          await c.query<{ n: string }>(
+            `SELECT count(*) AS n FROM sync_chunks WHERE uid = $1 AND id > $2 AND id <= $3 AND snapshot = ${RELAYED}`,
+            [uid, floor, upTo],
+          )
+        ).rows[0].n;
         return {
-          chunks: page.map((p) => ({ data: p.data, stamps: owned.get(Number(p.id)) ?? [] })),
+          chunks: page.map((p) => ({ data: p.data, stamps: owned.get(Number(p.id)) ?? [], vault: p.vault })),
           merkle,
           more,
+          // past the last chunk handed on; without more to come, past this node's own too
           cursor: more ? Number(page[page.length - 1].id) : Math.max(cursor, Number(last ?? 0)),
+          floor,
+          foldable: Number(foldable),
+          acked: upTo,
         };
+      }),
+
+    fold: (uid, part) =>
+      inTransaction(pool, async (c) => {
+        const row = await lockUser(c, uid);
+        if (part.first) {
+          await c.query(`DELETE FROM sync_chunks WHERE uid = $1 AND node = $2 AND snapshot = ${STAGED}`, [
+            uid,
+            part.node,
+          ]);
+        }
+        for (const chunk of part.chunks) {
+          await c.query('INSERT INTO sync_chunks (uid, node, data, snapshot, vault) VALUES ($1, $2, $3, $4, $5)', [
+            uid,
+            part.node,
+            chunk.data,
+            STAGED,
+            chunk.vault,
+          ]);
+        }
+        if (!part.last) return { folded: false, floor: row.floor };
+        await seen(c, uid, part.node, part.through, part.now);
+        const floor = Math.min(part.through, await acked(c, uid, part.now));
+        if (floor <= row.floor) {
+          await c.query(`DELETE FROM sync_chunks WHERE uid = $1 AND node = $2 AND snapshot = ${STAGED}`, [
+            uid,
+            part.node,
+          ]);
+          return { folded: false, floor: row.floor };
+        }
+        // a snapshot without the vault folds none of it: the vault's chunks join the snapshot as they are
+        await c.query(
+          `DELETE FROM sync_chunks WHERE uid = $1 AND snapshot = ${SNAPSHOT}${part.withoutVault ? ' AND NOT vault' : ''}`,
+          [uid],
+        );
+        await c.query(
+          `DELETE FROM sync_chunks WHERE uid = $1 AND snapshot = ${RELAYED} AND id <= $2${part.withoutVault ? ' AND NOT vault' : ''}`,
+          [uid, floor],
+        );
+        if (part.withoutVault) {
+          await c.query(
+            `UPDATE sync_chunks SET snapshot = ${SNAPSHOT} WHERE uid = $1 AND snapshot = ${RELAYED} AND id <= $2 AND vault`,
+            [uid, floor],
+          );
+        }
+        await c.query(
+          `UPDATE sync_chunks SET snapshot = ${SNAPSHOT} WHERE uid = $1 AND node = $2 AND snapshot = ${STAGED}`,
+          [uid, part.node],
+        );
+        await c.query('UPDATE sync_keys SET floor = $1 WHERE uid = $2', [floor, uid]);
+        return { folded: true, floor };
       }),
 
     reset: (uid, material) =>
       inTransaction(pool, async (c) => {
         await c.query('DELETE FROM sync_chunks WHERE uid = $1', [uid]);
+        await c.query('DELETE FROM sync_devices WHERE uid = $1', [uid]);
         await c.query(
-          "INSERT INTO sync_keys (uid, material, merkle) VALUES ($1, $2, '{}') ON CONFLICT (uid) DO UPDATE SET material = excluded.material, merkle = '{}'",
+          "INSERT INTO sync_keys (uid, material, merkle) VALUES ($1, $2, '{}') ON CONFLICT (uid) DO UPDATE SET material = excluded.material, merkle = '{}', floor = 0",
           [uid, material],
         );
       }),

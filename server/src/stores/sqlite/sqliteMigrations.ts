@@ -93,6 +93,27 @@ CREATE TABLE IF NOT EXISTS sync_stamps (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS sync_stamps_chunk ON sync_stamps(chunk);
 `),
+  // 5: folding what every device has taken into a snapshot. A chunk is 0 relayed, 1 part of the
+  // snapshot, 2 staged for the next one; `floor` is the last chunk folded; each device's cursor.
+  (db) => {
+    // like the steps before it, safe to run again on a file that has it
+    const has = (table: string, column: string) =>
+      (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
+    if (!has('sync_keys', 'floor')) db.exec('ALTER TABLE sync_keys ADD COLUMN floor INTEGER NOT NULL DEFAULT 0');
+    if (!has('sync_chunks', 'snapshot')) {
+      db.exec('ALTER TABLE sync_chunks ADD COLUMN snapshot INTEGER NOT NULL DEFAULT 0');
+    }
+    if (!has('sync_chunks', 'vault')) db.exec('ALTER TABLE sync_chunks ADD COLUMN vault INTEGER NOT NULL DEFAULT 0');
+    db.exec(`
+CREATE TABLE IF NOT EXISTS sync_devices (
+  uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  node TEXT NOT NULL,
+  cursor INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, node)
+) WITHOUT ROWID;
+`);
+  },
 ];
 
 /** Brings the schema up to date, each step in a transaction of its own with its version. */

@@ -1,6 +1,17 @@
 import { insertStamps, type Trie } from '@ruxi/contract/syncTrie';
 import type Database from 'better-sqlite3';
-import type { SyncChunkIn, SyncExchange, SyncStore } from '../SyncStore.js';
+import {
+  SYNC_DEVICE_WINDOW,
+  type SyncExchange,
+  type SyncExchangeAsk,
+  type SyncFoldPart,
+  type SyncStore,
+} from '../SyncStore.js';
+
+// `snapshot` of a chunk: 0 relayed as it came, 1 part of the user's snapshot, 2 staged.
+const RELAYED = 0;
+const SNAPSHOT = 1;
+const STAGED = 2;
 
 export function sqliteSyncStore(db: Database.Database): SyncStore {
   const q = {
@@ -8,50 +19,131 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
     addKey: db.prepare<[string, string, string]>(
       "INSERT INTO sync_keys (uid, material, merkle) SELECT ?, ?, '{}' WHERE EXISTS (SELECT 1 FROM users WHERE uid = ?) ON CONFLICT (uid) DO NOTHING",
     ),
-    trie: db.prepare<[string], { merkle: string }>('SELECT merkle FROM sync_keys WHERE uid = ?'),
+    state: db.prepare<[string], { merkle: string; floor: number }>('SELECT merkle, floor FROM sync_keys WHERE uid = ?'),
     saveTrie: db.prepare<[string, string]>('UPDATE sync_keys SET merkle = ? WHERE uid = ?'),
-    addChunk: db.prepare<[string, string, Buffer]>('INSERT INTO sync_chunks (uid, node, data) VALUES (?, ?, ?)'),
+    addChunk: db.prepare<[string, string, Buffer, number, number]>(
+      'INSERT INTO sync_chunks (uid, node, data, snapshot, vault) VALUES (?, ?, ?, ?, ?)',
+    ),
     dropChunk: db.prepare<[number | bigint]>('DELETE FROM sync_chunks WHERE id = ?'),
     addStamp: db.prepare<[string, string, number | bigint]>(
       'INSERT INTO sync_stamps (uid, ts, chunk) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ),
-    after: db.prepare<[string, number, string, number], { id: number; data: Buffer }>(
-      'SELECT id, data FROM sync_chunks WHERE uid = ? AND id > ? AND node <> ? ORDER BY id LIMIT ?',
+    after: db.prepare<[string, number, string, number], { id: number; data: Buffer; vault: number }>(
+      `SELECT id, data, vault FROM sync_chunks WHERE uid = ? AND id > ? AND node <> ? AND snapshot = ${RELAYED} ORDER BY id LIMIT ?`,
+    ),
+    snapshotAfter: db.prepare<[string, number, number], { id: number; data: Buffer; vault: number }>(
+      `SELECT id, data, vault FROM sync_chunks WHERE uid = ? AND id > ? AND snapshot = ${SNAPSHOT} ORDER BY id LIMIT ?`,
     ),
     owned: db.prepare<[number], { ts: string }>('SELECT ts FROM sync_stamps WHERE chunk = ? ORDER BY ts'),
     lastId: db.prepare<[string], { id: number | null }>('SELECT max(id) AS id FROM sync_chunks WHERE uid = ?'),
+    seen: db.prepare<[string, string, number, number]>(
+      'INSERT INTO sync_devices (uid, node, cursor, seen_at) VALUES (?, ?, ?, ?) ON CONFLICT (uid, node) DO UPDATE SET cursor = excluded.cursor, seen_at = excluded.seen_at',
+    ),
+    acked: db.prepare<[string, number], { cursor: number | null }>(
+      'SELECT min(cursor) AS cursor FROM sync_devices WHERE uid = ? AND seen_at >= ?',
+    ),
+    foldable: db.prepare<[string, number, number], { n: number }>(
+      `SELECT count(*) AS n FROM sync_chunks WHERE uid = ? AND id > ? AND id <= ? AND snapshot = ${RELAYED}`,
+    ),
+    dropStaged: db.prepare<[string, string]>(
+      `DELETE FROM sync_chunks WHERE uid = ? AND node = ? AND snapshot = ${STAGED}`,
+    ),
+    dropFolded: db.prepare<[string, number]>(
+      `DELETE FROM sync_chunks WHERE uid = ? AND snapshot = ${RELAYED} AND id <= ? AND vault = 0`,
+    ),
+    keepFoldedVault: db.prepare<[string, number]>(
+      `UPDATE sync_chunks SET snapshot = ${SNAPSHOT} WHERE uid = ? AND snapshot = ${RELAYED} AND id <= ? AND vault = 1`,
+    ),
+    dropFoldedVault: db.prepare<[string, number]>(
+      `DELETE FROM sync_chunks WHERE uid = ? AND snapshot = ${RELAYED} AND id <= ? AND vault = 1`,
+    ),
+    dropSnapshot: db.prepare<[string, number]>(
+      `DELETE FROM sync_chunks WHERE uid = ? AND snapshot = ${SNAPSHOT} AND vault <= ?`,
+    ),
+    promote: db.prepare<[string, string]>(
+      `UPDATE sync_chunks SET snapshot = ${SNAPSHOT} WHERE uid = ? AND node = ? AND snapshot = ${STAGED}`,
+    ),
+    setFloor: db.prepare<[number, string]>('UPDATE sync_keys SET floor = ? WHERE uid = ?'),
     dropAll: db.prepare<[string]>('DELETE FROM sync_chunks WHERE uid = ?'),
+    dropDevices: db.prepare<[string]>('DELETE FROM sync_devices WHERE uid = ?'),
     setKey: db.prepare<[string, string]>(
-      "INSERT INTO sync_keys (uid, material, merkle) VALUES (?, ?, '{}') ON CONFLICT (uid) DO UPDATE SET material = excluded.material, merkle = '{}'",
+      "INSERT INTO sync_keys (uid, material, merkle) VALUES (?, ?, '{}') ON CONFLICT (uid) DO UPDATE SET material = excluded.material, merkle = '{}', floor = 0",
     ),
   };
 
-  const exchange = db.transaction(
-    (uid: string, node: string, cursor: number, chunks: SyncChunkIn[], limit: number): SyncExchange | null => {
-      const row = q.trie.get(uid);
-      if (!row) return null;
-      const fresh: string[] = [];
-      for (const chunk of chunks) {
-        const id = q.addChunk.run(uid, node, chunk.data).lastInsertRowid;
-        const before = fresh.length;
-        for (const ts of chunk.stamps) if (q.addStamp.run(uid, ts, id).changes > 0) fresh.push(ts);
-        // a chunk sent again brings nothing new: it is not kept
-        if (fresh.length === before) q.dropChunk.run(id);
-      }
-      const trie = fresh.length > 0 ? insertStamps(JSON.parse(row.merkle) as Trie, fresh) : row.merkle;
-      if (fresh.length > 0) q.saveTrie.run(JSON.stringify(trie), uid);
-      const found = q.after.all(uid, cursor, node, limit + 1);
-      const more = found.length > limit;
+  const exchange = db.transaction((uid: string, ask: SyncExchangeAsk): SyncExchange | null => {
+    const { node, cursor, chunks, limit, now } = ask;
+    const row = q.state.get(uid);
+    if (!row) return null;
+    const fresh: string[] = [];
+    for (const chunk of chunks) {
+      const id = q.addChunk.run(uid, node, chunk.data, RELAYED, chunk.vault ? 1 : 0).lastInsertRowid;
+      const before = fresh.length;
+      for (const ts of chunk.stamps) if (q.addStamp.run(uid, ts, id).changes > 0) fresh.push(ts);
+      // a chunk sent again brings nothing new: it is not kept
+      if (fresh.length === before) q.dropChunk.run(id);
+    }
+    const trie = fresh.length > 0 ? JSON.stringify(insertStamps(JSON.parse(row.merkle) as Trie, fresh)) : row.merkle;
+    if (fresh.length > 0) q.saveTrie.run(trie, uid);
+    q.seen.run(uid, node, cursor, now);
+    const { floor } = row;
+    if (ask.snapshotAfter !== undefined) {
+      const found = q.snapshotAfter.all(uid, ask.snapshotAfter, limit + 1);
       const page = found.slice(0, limit);
       return {
-        chunks: page.map((c) => ({ data: c.data, stamps: q.owned.all(c.id).map((s) => s.ts) })),
-        merkle: typeof trie === 'string' ? trie : JSON.stringify(trie),
-        more,
-        // past the last chunk handed on; without more to come, past this node's own too
-        cursor: more ? page[page.length - 1].id : Math.max(cursor, q.lastId.get(uid)?.id ?? 0),
+        // a vault chunk kept as it came lists its stamps; the snapshot's own parts list none
+        chunks: page.map((c) => ({ data: c.data, stamps: q.owned.all(c.id).map((o) => o.ts), vault: c.vault === 1 })),
+        merkle: trie,
+        more: found.length > limit,
+        cursor: floor,
+        floor,
+        foldable: 0,
+        acked: 0,
+        snapshot: page.length > 0 ? page[page.length - 1].id : ask.snapshotAfter,
       };
-    },
-  );
+    }
+    if (cursor < floor) {
+      // what this device lacks was folded: it takes the snapshot first
+      return { chunks: [], merkle: trie, more: true, cursor, floor, foldable: 0, acked: 0 };
+    }
+    const found = q.after.all(uid, cursor, node, limit + 1);
+    const more = found.length > limit;
+    const page = found.slice(0, limit);
+    const acked = q.acked.get(uid, now - SYNC_DEVICE_WINDOW)?.cursor ?? 0;
+    return {
+      chunks: page.map((c) => ({ data: c.data, stamps: q.owned.all(c.id).map((s) => s.ts), vault: c.vault === 1 })),
+      merkle: trie,
+      more,
+      // past the last chunk handed on; without more to come, past this node's own too
+      cursor: more ? page[page.length - 1].id : Math.max(cursor, q.lastId.get(uid)?.id ?? 0),
+      floor,
+      foldable: q.foldable.get(uid, floor, acked)?.n ?? 0,
+      acked,
+    };
+  });
+
+  const fold = db.transaction((uid: string, part: SyncFoldPart) => {
+    const row = q.state.get(uid);
+    if (!row) return null;
+    if (part.first) q.dropStaged.run(uid, part.node);
+    for (const chunk of part.chunks) q.addChunk.run(uid, part.node, chunk.data, STAGED, chunk.vault ? 1 : 0);
+    if (!part.last) return { folded: false, floor: row.floor };
+    q.seen.run(uid, part.node, part.through, part.now);
+    const acked = q.acked.get(uid, part.now - SYNC_DEVICE_WINDOW)?.cursor ?? 0;
+    const floor = Math.min(part.through, acked);
+    if (floor <= row.floor) {
+      q.dropStaged.run(uid, part.node);
+      return { folded: false, floor: row.floor };
+    }
+    // a snapshot without the vault folds none of it: the vault's chunks join the snapshot as they are
+    q.dropSnapshot.run(uid, part.withoutVault ? 0 : 1);
+    q.dropFolded.run(uid, floor);
+    if (part.withoutVault) q.keepFoldedVault.run(uid, floor);
+    else q.dropFoldedVault.run(uid, floor);
+    q.promote.run(uid, part.node);
+    q.setFloor.run(floor, uid);
+    return { folded: true, floor };
+  });
 
   return {
     getKey: async (uid) => q.key.get(uid)?.material ?? null,
@@ -59,14 +151,20 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
       q.addKey.run(uid, material, uid);
       return q.key.get(uid)?.material ?? material;
     },
-    exchange: async (uid, node, cursor, chunks, limit) => {
-      const answer = exchange(uid, node, cursor, chunks, limit);
+    exchange: async (uid, ask) => {
+      const answer = exchange(uid, ask);
+      if (!answer) throw new Error('sync key not set');
+      return answer;
+    },
+    fold: async (uid, part) => {
+      const answer = fold(uid, part);
       if (!answer) throw new Error('sync key not set');
       return answer;
     },
     reset: async (uid, material) => {
       db.transaction(() => {
         q.dropAll.run(uid);
+        q.dropDevices.run(uid);
         q.setKey.run(uid, material);
       })();
     },
