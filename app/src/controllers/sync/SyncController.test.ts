@@ -176,7 +176,7 @@ describe('SyncController', () => {
   it('a backup swapped in on the open file pauses sync, and its undo takes sync up again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ruxi-sync-'));
     try {
-      const session = await signIn('13900000036');
+      const session = await signIn('13900000041');
       const a = await device(session, join(dir, 'ruxi3.db'));
       const b = await device(session);
       await a.sync.enable('swap pass');
