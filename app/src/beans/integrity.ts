@@ -1,4 +1,4 @@
-import { SqlError, type SqlDriver } from '../platform/sqlite/SqlDriver';
+import { isDamageError, type SqlDriver } from '../platform/sqlite/SqlDriver';
 
 // Whether the file's pages hold together: SQLite's own quick check (b-tree structure, page use,
 // record formats; no index-to-table comparison, which costs a full scan of every index).
@@ -18,10 +18,4 @@ export async function quickCheck(driver: SqlDriver): Promise<IntegrityReport> {
 }
 
 /** An error that says the file is damaged: SQLITE_CORRUPT (and its extended codes) or SQLITE_NOTADB. */
-export function isCorruptionError(error: unknown): boolean {
-  if (error instanceof SqlError || (error instanceof Error && error.name === 'SqlError')) {
-    const code = (error as SqlError).code ?? '';
-    return code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB';
-  }
-  return error instanceof Error && /database disk image is malformed|file is not a database/i.test(error.message);
-}
+export const isCorruptionError = isDamageError;

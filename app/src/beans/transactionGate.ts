@@ -1,4 +1,5 @@
 import type { QueryResult, RunResult, SqlDriver, SqlStatement, SqlValue } from '../platform/sqlite/SqlDriver';
+import type { ReadableRows } from '../platform/sqlite/SqlDriver';
 
 /**
  * The database's connection with room for transactions of several calls: while one runs, every
@@ -57,6 +58,10 @@ export class TransactionGate implements SqlDriver {
 
   attachSideFile(name: string, schema: string): Promise<void> {
     return this.pass(() => this.connection.attachSideFile(name, schema));
+  }
+
+  readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
+    return this.pass(() => this.connection.readableRows(table, key, columns));
   }
 
   installSideFile(name: string, keep: string): Promise<void> {

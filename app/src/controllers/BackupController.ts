@@ -1,15 +1,8 @@
 import { firstValueFrom } from 'rxjs';
-import { BackupRefusal, DAMAGED_BACKUP, NEWER_BACKUP, openBackup, packBackup } from '../beans/backup/backupArchive';
-import { RESTORE_FILE, UNDO_FILE, isIntact, schemaOf, tableCounts } from '../beans/backup/databaseSwap';
-import {
-  DATABASE_VERSION,
-  SchemaVersionError,
-  applyConnectionSettings,
-  getDb,
-  openAppDatabase,
-  type AppDatabase,
-} from '../beans/database';
-import { MIGRATIONS } from '../beans/migrations';
+import { BackupRefusal, packBackup } from '../beans/backup/backupArchive';
+import { checkBackupAside, sameCounts } from '../beans/backup/backupCheck';
+import { RESTORE_FILE, UNDO_FILE, tableCounts } from '../beans/backup/databaseSwap';
+import { DATABASE_VERSION, applyConnectionSettings, getDb, type AppDatabase } from '../beans/database';
 import type { NoteBean } from '../beans/NoteBean';
 import { errorMessage, log } from '../core/log';
 import { attempt, refused, type Outcome } from '../core/outcome';
@@ -131,47 +124,11 @@ export class BackupController {
   async prepareRestore(bytes: Uint8Array): Promise<Outcome<RestorePlan>> {
     const { driver } = this.db;
     try {
-      const backup = await openBackup(bytes, DATABASE_VERSION);
-      await driver.writeSideFile(RESTORE_FILE, backup.database);
-      const side = driver.sideDriver(RESTORE_FILE);
-      try {
-        await side.open();
-        if (!(await isIntact(side))) throw new BackupRefusal(DAMAGED_BACKUP);
-        const version = Number((await side.query('PRAGMA user_version')).rows[0]?.[0] ?? 0);
-        if (version !== backup.schemaVersion) throw new BackupRefusal(DAMAGED_BACKUP);
-        if (!sameCounts(await tableCounts(side), backup.counts)) throw new BackupRefusal(DAMAGED_BACKUP);
-        // an older schema is brought up to this version on the copy, never on the open file
-        await openAppDatabase(side, MIGRATIONS);
-        // the copy takes the open file's place: it must be this version's schema
-        if ((await schemaOf(side)) !== (await schemaOf(driver))) throw new BackupRefusal(DAMAGED_BACKUP);
-        const incoming = await tableCounts(side);
-        await side.close();
-        return {
-          status: 'done',
-          value: {
-            createdAt: backup.createdAt,
-            appVersion: backup.appVersion,
-            current: await tableCounts(driver),
-            incoming,
-            settings: backup.settings,
-          },
-        };
-      } finally {
-        await side.close().catch(() => undefined);
-      }
+      // the copy takes the open file's place: it must be this version's schema
+      const checked = await checkBackupAside(driver, bytes, driver);
+      return { status: 'done', value: { ...checked, current: await tableCounts(driver) } };
     } catch (error) {
-      await driver.deleteSideFile(RESTORE_FILE).catch(() => undefined);
       if (error instanceof BackupRefusal) return refused(error.message);
-      if (error instanceof SchemaVersionError) return refused(NEWER_BACKUP);
-      // a file the engine cannot read as a database at all is damaged, not a failure of ours
-      if (
-        error instanceof Error &&
-        /SQLITE_(NOTADB|CORRUPT)|not a database|malformed|header/i.test(
-          `${error.message} ${(error as { code?: string }).code ?? ''}`,
-        )
-      ) {
-        return refused(DAMAGED_BACKUP);
-      }
       log(`prepareRestore: ${errorMessage(error)}`, true);
       return { status: 'failed', error };
     }
@@ -272,9 +229,4 @@ export class BackupController {
       }
     }
   }
-}
-
-function sameCounts(actual: Readonly<Record<string, number>>, expected: Readonly<Record<string, number>>): boolean {
-  const keys = Object.keys(expected);
-  return keys.length === Object.keys(actual).length && keys.every((k) => actual[k] === expected[k]);
 }

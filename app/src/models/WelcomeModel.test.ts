@@ -57,7 +57,11 @@ describe('WelcomeModel', () => {
     const model = new WelcomeModel(all);
     await model.start();
 
-    expect(model.state.value).toEqual({ kind: 'cannotOpen', reason: expect.stringMatching(/not a database/) });
+    expect(model.state.value).toEqual({
+      kind: 'cannotOpen',
+      reason: expect.stringMatching(/not a database/),
+      damaged: true,
+    });
     expect(readFileSync(path).equals(garbage)).toBe(true);
     expect(ran).toEqual(['before', 'open']);
     expect(reported).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import { isCorruptionError } from '../beans/integrity';
 import { isDatabaseLockedError } from '../platform/sqlite/SqlDriver';
 
 // The welcome page's start-up sequence and what it shows while it runs. Only the database step
@@ -10,8 +11,11 @@ export const CANNOT_OPEN_MESSAGE = '无法打开数据，请重试';
 export type WelcomeState =
   /** The welcome picture, while the sequence runs (and after a step other than the database failed). */
   | { readonly kind: 'starting' }
-  /** The database could not be opened; `reason` is what went wrong, for the small print. */
-  | { readonly kind: 'cannotOpen'; readonly reason: string }
+  /**
+   * The database could not be opened; `reason` is what went wrong, for the small print. A
+   * `damaged` file (not a database, or its pages broken) has the way out: a backup, or an export.
+   */
+  | { readonly kind: 'cannotOpen'; readonly reason: string; readonly damaged: boolean }
   /** Another window of the app holds the database; `message` says so. */
   | { readonly kind: 'inUse'; readonly message: string };
 
@@ -72,7 +76,7 @@ export class WelcomeModel {
         this.state.next({ kind: 'inUse', message: error.message });
         this.openWhenFree();
       } else {
-        this.state.next({ kind: 'cannotOpen', reason: reasonOf(error) });
+        this.state.next({ kind: 'cannotOpen', reason: reasonOf(error), damaged: isCorruptionError(error) });
       }
       return;
     } finally {

@@ -50,3 +50,6 @@ export class BillBookDao extends TableDao<BillBookBean> {
     return this.deleteOne(book);
   }
 }
+
+/** The table's columns and records, also for reading what is left of a damaged file. */
+export const BOOK_SHAPE: TableShape<BillBookBean> = shape;

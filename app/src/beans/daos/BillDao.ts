@@ -174,3 +174,6 @@ export class BillDao extends TableDao<BillBean> {
     return (await this.driver.execute('DELETE FROM bill_record WHERE bid = ?', [bid])).changes;
   }
 }
+
+/** The table's columns and records, also for reading what is left of a damaged file. */
+export const BILL_SHAPE: TableShape<BillBean> = shape;

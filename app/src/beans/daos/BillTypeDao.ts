@@ -59,3 +59,6 @@ export class BillTypeDao extends TableDao<BillTypeBean> {
     return counts.reduce((sum, n) => sum + n, 0);
   }
 }
+
+/** The table's columns and records, also for reading what is left of a damaged file. */
+export const TYPE_SHAPE: TableShape<BillTypeBean> = shape;

@@ -45,6 +45,8 @@ class SlowAnswers implements SqlDriver {
   sideDriver = (name: string) => this.inner.sideDriver(name);
   attachSideFile = (name: string, schema: string) => this.inner.attachSideFile(name, schema);
   installSideFile = (name: string, keep: string) => this.inner.installSideFile(name, keep);
+  readableRows = (table: string, key: string, columns: readonly string[]) =>
+    this.inner.readableRows(table, key, columns);
 }
 
 let base: AppDatabase;

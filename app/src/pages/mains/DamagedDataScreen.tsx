@@ -1,12 +1,16 @@
 import { useEffect, useState } from 'react';
 import { registry } from '../../core/registry';
 import { DAMAGED_TITLE, DataHealthController, type DataHealth } from '../../controllers/DataHealthController';
+import { RecoveryActions } from './RecoveryActions';
 import './WelcomePage.css';
 import './DamagedDataScreen.css';
 
+const reopen = () => window.location.reload();
+
 /**
  * Over everything once the data file is found damaged: what happened, SQLite's reason in small
- * type, and the way out there is so far (open the app again; the check runs afresh).
+ * type, and the ways out: open the app again (the check runs afresh), restore a backup in place
+ * of the file, or export the entries that can still be read.
  */
 export function DamagedDataScreen() {
   const [health, setHealth] = useState<DataHealth>({ status: 'unchecked' });
@@ -23,9 +27,10 @@ export function DamagedDataScreen() {
       <div className="welcome-message-title">{DAMAGED_TITLE}</div>
       <div>为免损坏扩大，记录已停止读写。</div>
       <div className="welcome-message-reason">{health.reason}</div>
-      <button type="button" className="welcome-retry" onClick={() => window.location.reload()}>
+      <button type="button" className="welcome-retry" onClick={reopen}>
         重新打开
       </button>
+      <RecoveryActions onRestored={reopen} />
     </div>
   );
 }

@@ -22,6 +22,14 @@ export interface RunResult {
   readonly lastInsertRowId: number;
 }
 
+/** What could be read of a table of a damaged file (`SqlDriver.readableRows`). */
+export interface ReadableRows {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+  /** Every key range was read; false when some rows could not be. */
+  readonly complete: boolean;
+}
+
 export interface SqlDriver {
   /** Opens the file; the first call does the work, later calls return the same promise. */
   open(): Promise<void>;
@@ -33,6 +41,11 @@ export interface SqlDriver {
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]>;
   /** Closes the connection (and, in the browser, gives up the tab's claim on the file). */
   close(): Promise<void>;
+  /**
+   * What can still be read of `table` of a damaged file, by ranges of its integer `key`, its
+   * damaged pages skipped (`readableRows.ts`). Other failures reject.
+   */
+  readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows>;
 
   // Side files: whole database files beside the database (a restore's copy, the data kept for
   // its undo). They are never the open file, and the open file is never written as bytes. They
@@ -77,6 +90,15 @@ export class SqlError extends Error {
     super(message);
     this.code = code;
   }
+}
+
+/** An error that says the file is damaged: SQLITE_CORRUPT (and its extended codes) or SQLITE_NOTADB. */
+export function isDamageError(error: unknown): boolean {
+  if (error instanceof SqlError || (error instanceof Error && error.name === 'SqlError')) {
+    const code = (error as SqlError).code ?? '';
+    return code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB';
+  }
+  return error instanceof Error && /database disk image is malformed|file is not a database/i.test(error.message);
 }
 
 export const DATABASE_LOCKED_MESSAGE = '应用已在其他窗口打开，请关闭其他窗口后重试';

@@ -5,11 +5,14 @@ import {
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
 import type { NativeFiles } from './fileAccess';
+import { readableRows } from './readableRows';
 import { COMPANIONS, finishMoves, moveFiles, movesAside, movesOfDatabase } from './fileMoves';
 import {
   SqlError,
   checkSideName,
+  isDamageError,
   type QueryResult,
+  type ReadableRows,
   type RunResult,
   type SqlDriver,
   type SqlStatement,
@@ -204,6 +207,16 @@ class NativeSqlDriver implements SqlDriver {
         throw error;
       }
     });
+  }
+
+  readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
+    return readableRows(
+      async (sql, params) => (await this.query(sql, params)).rows as SqlValue[][],
+      isDamageError,
+      table,
+      key,
+      columns,
+    );
   }
 
   close(): Promise<void> {

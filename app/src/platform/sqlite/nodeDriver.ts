@@ -4,10 +4,13 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { COMPANIONS, finishMoves, moveFiles, movesAside, movesOfDatabase } from './fileMoves';
 import { nodeFiles } from './nodeFiles';
+import { readableRows } from './readableRows';
 import {
   SqlError,
   checkSideName,
+  isDamageError,
   type QueryResult,
+  type ReadableRows,
   type RunResult,
   type SqlDriver,
   type SqlStatement,
@@ -143,6 +146,16 @@ class NodeSqlDriver implements SqlDriver {
     } catch (error) {
       throw toSqlError(error);
     }
+  }
+
+  readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
+    return readableRows(
+      async (sql, params) => (await this.query(sql, params)).rows as SqlValue[][],
+      isDamageError,
+      table,
+      key,
+      columns,
+    );
   }
 
   async close(): Promise<void> {

@@ -147,6 +147,40 @@ describe.each(drivers)('side files on the %s driver', (kind, make) => {
     wal.close();
   });
 
+  it('reads what is left of a table whose pages are damaged, in key order, and says it is incomplete', async () => {
+    const driver = make();
+    await driver.open();
+    await driver.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT)');
+    await driver.batch(
+      Array.from({ length: 2000 }, (_, i) => ({
+        sql: 'INSERT INTO t (name) VALUES (?)',
+        params: [`第 ${i + 1} 行 ${'x'.repeat(60)}`],
+      })),
+    );
+    const sound = await driver.readableRows('t', 'id', ['id']);
+    expect([sound.rows.length, sound.complete]).toEqual([2000, true]);
+    await driver.close();
+
+    // pages of the middle of the table overwritten, its last page too
+    const path = join(dir, mainFile[kind]);
+    const bytes = readFileSync(path);
+    const pages = bytes.length / 4096;
+    for (const page of [Math.floor(pages / 2), Math.floor(pages / 2) + 1, pages - 1])
+      bytes.fill(0x5a, page * 4096, (page + 1) * 4096);
+    writeFileSync(path, bytes);
+
+    const again = make();
+    await again.open();
+    const left = await again.readableRows('t', 'id', ['id', 'name']);
+    const ids = left.rows.map((r) => Number(r[0]));
+    expect(left.complete).toBe(false);
+    expect(ids.length).toBeGreaterThan(1500);
+    expect(ids.length).toBeLessThan(2000);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(left.rows[0]).toEqual([1, `第 1 行 ${'x'.repeat(60)}`]);
+    await again.close();
+  });
+
   it.each(['../ruxi3.db', 'a/b.db', '', '.hidden'])('refuses the side name %j', async (bad) => {
     const driver = make();
     await driver.open();

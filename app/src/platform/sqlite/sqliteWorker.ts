@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { installSteps, recoverySteps, renameInPool, type RenameStep } from './poolNames';
+import { readableRows } from './readableRows';
 import type { QueryResult, RunResult, SqlValue } from './SqlDriver';
 import {
   poolLockName,
@@ -372,6 +373,19 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return closeSide(request.name);
     case 'attachSide':
       return attachSide(request.name, request.schema);
+    case 'readable':
+      return readableRows(
+        (sql, params) => query(sql, params).rows as SqlValue[][],
+        (error) => {
+          const rc = (error as { resultCode?: unknown }).resultCode;
+          if (typeof rc !== 'number' || !sqlite3) return false;
+          const code = sqlite3.capi.sqlite3_js_rc_str(rc) ?? '';
+          return code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB';
+        },
+        request.table,
+        request.key,
+        request.columns,
+      );
     case 'installSide':
       return installSide(request.name, request.keep, request.main);
   }

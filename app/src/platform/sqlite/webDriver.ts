@@ -3,11 +3,13 @@ import {
   SqlError,
   checkSideName,
   type QueryResult,
+  type ReadableRows,
   type RunResult,
   type SqlDriver,
   type SqlStatement,
   type SqlValue,
 } from './SqlDriver';
+
 import {
   earlyWorkerName,
   groupStatements,
@@ -238,6 +240,10 @@ class WebSqlDriver implements SqlDriver {
     return (await this.call({ op: 'batch', groups: groupStatements(statements) })) as RunResult[];
   }
 
+  async readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
+    return (await this.call({ op: 'readable', table, key, columns })) as ReadableRows;
+  }
+
   async close(): Promise<void> {
     this.wanted = false;
     if (!this.worker) return;
@@ -321,6 +327,10 @@ class WebSideDriver implements SqlDriver {
 
   exportDatabase(): Promise<Uint8Array> {
     return Promise.reject(new Error('Export the open database, not a side file'));
+  }
+
+  readableRows(): Promise<ReadableRows> {
+    return Promise.reject(new Error('Read what is left of the database, not of a side file'));
   }
 
   writeSideFile(): Promise<void> {

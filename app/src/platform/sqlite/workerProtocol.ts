@@ -1,4 +1,4 @@
-import type { QueryResult, RunResult, SqlStatement, SqlValue } from './SqlDriver';
+import type { QueryResult, ReadableRows, RunResult, SqlStatement, SqlValue } from './SqlDriver';
 
 /** Consecutive statements of a batch that share their SQL text, sent once. */
 export interface BatchGroup {
@@ -80,6 +80,7 @@ export type WorkerRequest =
   | { id: number; op: 'openSide'; name: string }
   | { id: number; op: 'closeSide'; name: string }
   | { id: number; op: 'attachSide'; name: string; schema: string }
+  | { id: number; op: 'readable'; table: string; key: string; columns: readonly string[] }
   /** Side file `name` becomes the database file `main` (closed first), which becomes side file `keep`. */
   | { id: number; op: 'installSide'; name: string; keep: string; main: string };
 
@@ -89,7 +90,7 @@ export interface WorkerErrorInfo {
   code?: string;
 }
 
-export type WorkerResult = void | boolean | Uint8Array | RunResult | QueryResult | RunResult[];
+export type WorkerResult = void | boolean | Uint8Array | RunResult | QueryResult | RunResult[] | ReadableRows;
 
 export type WorkerResponse =
   { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerErrorInfo };
