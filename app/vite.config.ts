@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { contentSecurityPolicy, SECURITY_HEADERS } from './buildConfig/contentSecurityPolicy.ts';
 import { phoneSettingsMessage } from './buildConfig/phoneSettings.ts';
+import { earlyDatabaseWorker } from './buildConfig/earlyDatabaseWorker.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // Test builds (browser tests, benchmarks) add the database harness page and the ?e2e hooks.
@@ -76,6 +77,7 @@ export const config: UserConfig = {
   plugins: [
     react(),
     firstFramePreload,
+    earlyDatabaseWorker(),
     ...(testBuild ? [testHandles] : []),
     // The service worker precaches the whole build (scripts, styles, the SQLite engine and its
     // worker, pictures, the font, the documents), so that after one visit the app starts offline.

@@ -41,6 +41,33 @@ test('an engine file that fails to load shows the message and "重试", and a re
   await expect(policyDialog(page)).toHaveCount(0);
 });
 
+test('when the worker the page starts fails before the app listens, the app starts its own and opens the data', async ({
+  page,
+  context,
+}) => {
+  await startAccepted(page);
+  await addEntryThroughHarness(page, '晚饭');
+
+  // the page's own start of the worker fails; the app's script arrives only after that
+  let failed: () => void = () => undefined;
+  const pageStartFailed = new Promise<void>((resolve) => (failed = resolve));
+  let workerFetches = 0;
+  await context.route('**/assets/sqliteWorker-*.js', async (route) => {
+    workerFetches += 1;
+    if (workerFetches > 1) return route.continue();
+    await route.fulfill({ status: 404, body: 'missing' });
+    failed();
+  });
+  await context.route('**/assets/index-*.js', async (route) => {
+    await pageStartFailed;
+    await route.continue();
+  });
+  await openApp(page);
+  await expectMainPage(page);
+  await expect(page.getByText('晚饭')).toBeVisible();
+  expect(workerFetches).toBe(2);
+});
+
 test('the in-use page offers "重试" and opens the app by itself once the other window lets go', async ({ context }) => {
   const first = await context.newPage();
   await startAccepted(first);

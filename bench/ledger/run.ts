@@ -15,9 +15,9 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
+import { launchPhoneProfile, profileNote } from '../lib/testApp';
 import { figureLine, kbUnit, msUnit, printBlock, ratioUnit, settle, type Goal } from '../lib/figures';
 import { serveDir } from './staticServer';
-import { launchChromium, phoneContext } from '../lib/testApp';
 
 type W = { __ledger: LedgerTestHooks; __drawn: Promise<Drawn> };
 
@@ -254,87 +254,88 @@ async function main(): Promise<void> {
   build(['--outDir', outApp, '--emptyOutDir']);
   build(['--config', path.join(root, 'bench/ledger/blank/vite.config.ts'), '--outDir', outBlank]);
   const servers = [await serveDir(outApp, port), await serveDir(outBlank, port + 1)];
-  const browser = await launchChromium();
   const lines: string[] = [];
   try {
     for (const size of sizes) {
       const from = lines.length;
-      const context = await phoneContext(browser);
-      const page = await openLedger(context);
-      const seedStart = Date.now();
-      await page.evaluate((n) => (window as unknown as W).__ledger.seedBulk(n), size);
-      console.log(`seeded ${size} entries in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
-      const reload = await reloadRatios(page);
-      const rows = await page.evaluate(() => (window as unknown as W).__ledger.rowCount());
-      lines.push(figureLine(`${size} entries (${rows} rows): reload / raw read`, reload, ratioUnit, RELOAD_GOAL));
-      if (size === 10_000) {
-        const add = await addEntryTimes(page);
-        lines.push(figureLine(`${size} entries: entry saved -> ledger redrawn with its sums`, add, msUnit, ADD_GOAL));
-        await page.close();
-        const blankContext = await phoneContext(browser);
-        // warm the compile caches alike
-        await coldStart(context, appUrl, outApp, '.ledger-day');
-        await coldStart(blankContext, blankUrl, outBlank, '.blank-ready');
-        const app: Start[] = [];
-        const blank: Start[] = [];
-        // app and blank one beside the other, so that each ratio sees the same load on the machine
-        const ratios = await settle(
-          async () => {
-            const a = await coldStart(context, appUrl, outApp, '.ledger-day');
-            const b = await coldStart(blankContext, blankUrl, outBlank, '.blank-ready');
-            app.push(a);
-            blank.push(b);
-            // rows painted against the blank page's content painted, both seen the same way
-            return [a.first / b.first];
-          },
-          COLD_GOAL,
-          { minRuns: Math.max(runs, COLD_MIN_RUNS), maxRuns: Math.max(maxRuns, COLD_MIN_RUNS) },
-        );
-        const of = (starts: Start[], key: keyof Start): number[] => starts.map((s) => s[key]);
-        lines.push(
-          figureLine(
-            `${size} entries: cold start to the ledger's first rows painted (the fade may still run) / blank Ionic page`,
-            ratios,
-            ratioUnit,
+      const browser = await launchPhoneProfile();
+      const { context } = browser;
+      try {
+        const page = await openLedger(context);
+        const seedStart = Date.now();
+        await page.evaluate((n) => (window as unknown as W).__ledger.seedBulk(n), size);
+        console.log(`seeded ${size} entries in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
+        const reload = await reloadRatios(page);
+        const rows = await page.evaluate(() => (window as unknown as W).__ledger.rowCount());
+        lines.push(figureLine(`${size} entries (${rows} rows): reload / raw read`, reload, ratioUnit, RELOAD_GOAL));
+        if (size === 10_000) {
+          const add = await addEntryTimes(page);
+          lines.push(figureLine(`${size} entries: entry saved -> ledger redrawn with its sums`, add, msUnit, ADD_GOAL));
+          await page.close();
+          // the blank page (another origin) starts in the same profile as the app; warm the
+          // compile caches alike
+          await coldStart(context, appUrl, outApp, '.ledger-day');
+          await coldStart(context, blankUrl, outBlank, '.blank-ready');
+          const app: Start[] = [];
+          const blank: Start[] = [];
+          // app and blank one beside the other, so that each ratio sees the same load on the machine
+          const ratios = await settle(
+            async () => {
+              const a = await coldStart(context, appUrl, outApp, '.ledger-day');
+              const b = await coldStart(context, blankUrl, outBlank, '.blank-ready');
+              app.push(a);
+              blank.push(b);
+              // rows painted against the blank page's content painted, both seen the same way
+              return [a.first / b.first];
+            },
             COLD_GOAL,
-          ),
-          `  ${figureLine("the ledger's first rows painted", of(app, 'first'), msUnit)}`,
-          `  ${figureLine('the blank Ionic page painted', of(blank, 'first'), msUnit)}`,
-          `  ${figureLine("the main page's tab bar first exists", of(app, 'shell'), msUnit)}`,
-          `  ${figureLine("the ledger's title band first exists", of(app, 'band'), msUnit)}`,
-          `  ${figureLine('the ledger fully opaque', of(app, 'opaque'), msUnit)}`,
-          figureLine(
-            `${size} entries: cold start, the fade: first rows painted -> ledger fully opaque`,
-            app.map((s) => s.opaque - s.first),
-            msUnit,
-            FADE_GOAL,
-          ),
-          `  ${figureLine("the fade's own length", of(app, 'fadeLength'), msUnit, FADE_GOAL)}`,
-          `  ${figureLine(
-            'first rows painted -> the fade begins',
-            app.map((s) => s.fadeStart - s.first),
-            msUnit,
-          )}`,
-          figureLine(
-            'first visit, script before the ledger is drawn (gzip -6): main thread',
-            of(app, 'mainScript'),
-            kbUnit,
-            MAIN_SCRIPT_GOAL,
-          ),
-          `  ${figureLine('the database worker, script', of(app, 'workerScript'), kbUnit)}`,
-          `  ${figureLine('the database worker, SQLite WASM', of(app, 'workerWasm'), kbUnit)}`,
-          `  ${figureLine('the blank Ionic page, script', of(blank, 'mainScript'), kbUnit)}`,
-        );
-        await blankContext.close();
+            { minRuns: Math.max(runs, COLD_MIN_RUNS), maxRuns: Math.max(maxRuns, COLD_MIN_RUNS) },
+          );
+          const of = (starts: Start[], key: keyof Start): number[] => starts.map((s) => s[key]);
+          lines.push(
+            figureLine(
+              `${size} entries: cold start to the ledger's first rows painted (the fade may still run) / blank Ionic page`,
+              ratios,
+              ratioUnit,
+              COLD_GOAL,
+            ),
+            `  ${figureLine("the ledger's first rows painted", of(app, 'first'), msUnit)}`,
+            `  ${figureLine('the blank Ionic page painted', of(blank, 'first'), msUnit)}`,
+            `  ${figureLine("the main page's tab bar first exists", of(app, 'shell'), msUnit)}`,
+            `  ${figureLine("the ledger's title band first exists", of(app, 'band'), msUnit)}`,
+            `  ${figureLine('the ledger fully opaque', of(app, 'opaque'), msUnit)}`,
+            figureLine(
+              `${size} entries: cold start, the fade: first rows painted -> ledger fully opaque`,
+              app.map((s) => s.opaque - s.first),
+              msUnit,
+              FADE_GOAL,
+            ),
+            `  ${figureLine("the fade's own length", of(app, 'fadeLength'), msUnit, FADE_GOAL)}`,
+            `  ${figureLine(
+              'first rows painted -> the fade begins',
+              app.map((s) => s.fadeStart - s.first),
+              msUnit,
+            )}`,
+            figureLine(
+              'first visit, script before the ledger is drawn (gzip -6): main thread',
+              of(app, 'mainScript'),
+              kbUnit,
+              MAIN_SCRIPT_GOAL,
+            ),
+            `  ${figureLine('the database worker, script', of(app, 'workerScript'), kbUnit)}`,
+            `  ${figureLine('the database worker, SQLite WASM', of(app, 'workerWasm'), kbUnit)}`,
+            `  ${figureLine('the blank Ionic page, script', of(blank, 'mainScript'), kbUnit)}`,
+          );
+        }
+      } finally {
+        await browser.close();
       }
-      await context.close();
       for (const line of lines.slice(from)) console.log(line);
     }
   } finally {
-    await browser.close();
     for (const s of servers) s.close();
   }
-  printBlock('ledger figures (medians; each ratio runs until it settles or is said not to)', lines);
+  printBlock(`ledger figures, ${profileNote} (medians; each ratio runs until it settles or is said not to)`, lines);
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { chromiumPath } from '../../app/e2e/support/chromium';
 
 // The test build of the app that the browser benchmarks drive, the browser they drive it in, and
@@ -24,23 +27,61 @@ export async function openAccepted(page: Page, appUrl: string, handles: readonly
   await page.waitForFunction((names) => names.every((n) => n in window), handles);
 }
 
-/** Headless Chromium as every browser benchmark runs it: no GPU, nothing fetched in the background. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-}
+const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
 
 /**
- * A fresh profile of a phone-sized screen in Chinese on Shanghai time. Service workers are off so
- * that every start fetches what a first visit fetches.
+ * A phone-sized screen in Chinese on Shanghai time. Service workers are off so that every start
+ * fetches what a first visit fetches.
  */
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  serviceWorkers: 'block',
+};
+
+/** Headless Chromium as every browser benchmark runs it: no GPU, nothing fetched in the background. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: ARGS });
+}
+
+/** A fresh private window of the phone-sized screen. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  });
+  return browser.newContext(PHONE);
+}
+
+// A private window keeps its origin-private files in memory behind one call to the browser process
+// per read or write (about 1 ms each on this machine, against microseconds on disk), so every SQLite
+// page costs a round trip that no tab or installed app of a user pays. Figures that involve the
+// database are taken on a profile on disk, as a user's browser keeps it; BENCH_PROFILE=private
+// takes them in a private window instead.
+
+const inPrivateWindow = process.env.BENCH_PROFILE === 'private';
+
+/** Where the figures were taken, for a report's heading. */
+export const profileNote = inPrivateWindow ? 'private window, files in memory' : 'profile on disk';
+
+/** A browser with one phone-sized context, and how to end it. */
+export interface PhoneBrowser {
+  context: BrowserContext;
+  /** Closes the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/** Headless Chromium on a fresh phone-sized profile on disk (or a private window, see above). */
+export async function launchPhoneProfile(): Promise<PhoneBrowser> {
+  if (inPrivateWindow) {
+    const browser = await launchChromium();
+    return { context: await phoneContext(browser), close: () => browser.close() };
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'ruxi-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { ...PHONE, executablePath: chromiumPath(), args: ARGS });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      // the browser's last writes may still be landing as it exits
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
 }

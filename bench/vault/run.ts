@@ -6,16 +6,16 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { SecureBean } from '../../app/src/beans/SecureBean';
 import { openTestDatabase } from '../../app/src/testing/testDatabase';
 import { SecureController, type LockStore } from '../../app/src/controllers/SecureController';
 import { checkCode, digestCode } from '../../app/src/controllers/vaultCrypto';
-import { chromiumPath } from '../../app/e2e/support/chromium';
 import { MemoryAppLock } from '../../app/src/platform/appLock/memoryAppLock';
 import { MemorySecureKeyStore } from '../../app/src/platform/secureKeyStore/memorySecureKeyStore';
 import type { VaultTestHooks } from '../../app/src/testing/hooks/vaultTestHooks';
 import { serveDir } from '../ledger/staticServer';
+import { launchPhoneProfile, profileNote } from '../lib/testApp';
 
 type W = { __vault: VaultTestHooks };
 
@@ -107,9 +107,9 @@ async function browserFigures(): Promise<Figure[]> {
   });
   if (built.status !== 0) throw new Error('vite build failed');
   const server = await serveDir(outApp, port);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchPhoneProfile();
   try {
-    const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page: Page = await browser.context.newPage();
     await page.goto(`http://127.0.0.1:${port}/?e2e`);
     await page.waitForFunction(() => '__vault' in window);
     const checks: number[] = [];
@@ -149,7 +149,7 @@ async function browserFigures(): Promise<Figure[]> {
 
 async function main(): Promise<void> {
   print('vault, Node (real SQLite driver, WebCrypto)', await nodeFigures());
-  print('vault, headless Chromium (built app, OPFS database)', await browserFigures());
+  print(`vault, headless Chromium (built app, OPFS database, ${profileNote})`, await browserFigures());
 }
 
 main().catch((error: unknown) => {

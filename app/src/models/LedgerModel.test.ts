@@ -5,7 +5,7 @@ import type { AppDatabase } from '../beans/database';
 import { openTestDatabase } from '../testing/testDatabase';
 import { BillController } from '../controllers/BillController';
 import { LedgerModel, startLedgerEarlyRead } from './LedgerModel';
-import { isDateRow } from './ledgerRows';
+import { type DateBean, isDateRow } from './ledgerRows';
 import { probe, valueWhere } from '../testing/streamProbe';
 import { bill } from '../testing/bills';
 import { MemoryKv } from '../testing/memoryKv';
@@ -150,6 +150,54 @@ describe('LedgerModel', () => {
     await done;
     spy.mockRestore();
     expect(amounts()).toEqual([-5, 9]);
+  });
+
+  it('redraws only what a change touched: other rows keep their objects, an unchanged book is not drawn twice', async () => {
+    const quick = new LedgerModel(
+      controller,
+      (e) => errors.push(e),
+      () => db,
+      0,
+    );
+    const now = new Date();
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 9);
+    const old = new Date(now.getFullYear() - 1, 3, 3);
+    for (const [amount, billTime] of [
+      [-1, old],
+      [-2, now],
+      [-3, tomorrow],
+    ] as const) {
+      await db.billDao.insertRecord(bill({ bid: 1, amount, billTime }));
+    }
+    await quick.reloadRecords();
+    const [tomorrowHead, tomorrowRow, todayHead, todayRow, oldHead, oldRow] = quick.items.value;
+    const drawn = probe(quick.items);
+
+    await db.billDao.insertRecord(bill({ bid: 1, amount: -4, billTime: now }));
+    await quick.reloadRecords();
+    const rows = quick.items.value;
+    expect(rows).toHaveLength(7);
+    // today's header has new sums; every other row is the object drawn before
+    expect(rows[2]).not.toBe(todayHead);
+    expect((rows[2] as DateBean).expenseSum).toBe(-6);
+    for (const [at, before] of [
+      [0, tomorrowHead],
+      [1, tomorrowRow],
+      [5, oldHead],
+      [6, oldRow],
+    ] as const) {
+      expect(rows[at]).toBe(before);
+    }
+    expect(rows.slice(3, 5)).toContain(todayRow);
+    // the whole book, read after the month was painted, held nothing else: drawn once
+    expect(drawn.values.slice(1)).toEqual([rows]);
+
+    // an older entry edited elsewhere shows once the whole book is read
+    const [stored] = await db.billDao.findRecordsWithBidAndDate(1, old.getTime(), old.getTime() + 1);
+    await db.billDao.updateRecord(new BillBean({ ...stored, amount: -70 }));
+    await quick.reloadRecords();
+    expect((quick.items.value.at(-1) as BillBean).amount).toBe(-70);
+    drawn.sub.unsubscribe();
   });
 
   it('a first start draws this month from the early read, and reads the whole book only after the first paint', async () => {

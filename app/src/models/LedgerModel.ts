@@ -7,7 +7,15 @@ import { DEFAULT_BOOK_ID, EXPENSE, INCOME } from '../beans/codes';
 import { isSameDay, startOfMonth, startOfNextMonth } from '../core/dates';
 import type { Outcome } from '../core/outcome';
 import type { BillController } from '../controllers/BillController';
-import { buildLedgerRows, dayOfRow, isDateRow, type LedgerRow, periodSums, sortNewestFirst } from './ledgerRows';
+import {
+  buildLedgerRows,
+  type DateBean,
+  dayOfRow,
+  isDateRow,
+  type LedgerRow,
+  periodSums,
+  sortNewestFirst,
+} from './ledgerRows';
 
 // The state of the ledger home, apart from how it is drawn: the rows of the current book by day,
 // the month band, the all-book totals and the book grid.
@@ -30,6 +38,43 @@ interface EarlyRead {
 }
 
 let earlyRead: EarlyRead | null = null;
+
+const timeOf = (bill: BillBean): number => bill.billTime?.getTime() ?? 0;
+const ms = (date: Date | null): number | null => date?.getTime() ?? null;
+
+/** Same stored values: the row drawn for one is right for the other. */
+function sameEntry(a: BillBean, b: BillBean): boolean {
+  return (
+    a.rid === b.rid &&
+    a.bid === b.bid &&
+    a.tid === b.tid &&
+    a.income === b.income &&
+    a.amount === b.amount &&
+    a.remark === b.remark &&
+    ms(a.billTime) === ms(b.billTime) &&
+    ms(a.createTime) === ms(b.createTime) &&
+    ms(a.modifyTime) === ms(b.modifyTime)
+  );
+}
+
+/** The entry already drawn when nothing of it changed, else the fresh one. */
+const keepIfSame = (before: BillBean | undefined, fresh: BillBean): BillBean =>
+  before !== undefined && sameEntry(before, fresh) ? before : fresh;
+
+const sameHeader = (before: DateBean | undefined, fresh: DateBean): DateBean =>
+  before !== undefined && before.incomeSum === fresh.incomeSum && before.expenseSum === fresh.expenseSum
+    ? before
+    : fresh;
+
+/** True when `fresh` holds exactly the entries of `shown`, in any order. */
+function sameEntries(shown: readonly BillBean[], fresh: readonly BillBean[]): boolean {
+  if (shown.length !== fresh.length) return false;
+  const byRid = new Map(shown.map((b) => [b.rid, b]));
+  return fresh.every((b) => {
+    const before = byRid.get(b.rid);
+    return before !== undefined && sameEntry(before, b);
+  });
+}
 
 /**
  * Reads this month of the current book as soon as the database is open (right behind the category
@@ -79,8 +124,8 @@ export class LedgerModel {
     private readonly db: () => AppDatabase = getDb,
     /** Book size from which a reload first refreshes the current month on its own. */
     private readonly quickReloadFrom = 3000,
-    /** Resolves once the first rows have been painted: the first whole-book read waits for it. */
-    private readonly afterFirstPaint: () => Promise<void> = () => Promise.resolve(),
+    /** Resolves once the rows just shown are painted: a whole-book read waits for it. */
+    private readonly afterPaint: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /** Follows the book switch and the entry and book tables; returns the function that stops it. */
@@ -113,45 +158,37 @@ export class LedgerModel {
   /**
    * Reads the current book's entries and rebuilds the rows; then the band follows the newest day.
    * A big book (or one just opened) first gets this month's entries fresh on top of the older rows
-   * it shows, so a new entry or the top of the list appears without waiting for the whole book.
+   * it shows, so a new entry or the top of the list appears without waiting for the whole book; the
+   * whole book is read once that is painted, and redrawn only where it differs.
    */
   async reloadRecords(): Promise<void> {
     const run = ++this.reloadRun;
     const bid = this.controller.currentBookId.value;
     const dao = this.db().billDao;
     const shown = this.loaded !== null && this.loaded.bid === bid ? this.loaded : null;
-    // a big book, or one not drawn yet, first shows this month while the whole book is read
+    // a big book, or one not drawn yet, first shows this month, then reads the whole book
     const quick = shown === null || shown.bills.length >= this.quickReloadFrom;
-    const boundary = startOfMonth(new Date()).getTime();
-    const first = this.loaded === null;
-    const early = first ? takeEarlyRead(bid, boundary) : null;
-    const recentRead = quick ? (early ?? dao.findRecordsWithBidAndDate(bid, boundary, Number.MAX_SAFE_INTEGER)) : null;
-    // Later reloads queue both reads at once: the whole book is read while the month is drawn. The
-    // first one reads the whole book only after this month's rows are painted, so that turning
-    // thousands of entries into rows does not hold up the first frame.
-    let allRead = first && recentRead ? null : dao.findAllRecordsWithBid(bid);
-    if (recentRead) {
-      allRead?.catch(() => undefined); // its error is met below
-      const recent = await recentRead;
+    if (quick) {
+      const boundary = startOfMonth(new Date()).getTime();
+      const early = this.loaded === null ? takeEarlyRead(bid, boundary) : null;
+      const recent = await (early ?? dao.findRecordsWithBidAndDate(bid, boundary, Number.MAX_SAFE_INTEGER));
       if (run !== this.reloadRun) return;
       if (shown) {
-        const fresh = new Set(recent.map((b) => b.rid));
-        const older = shown.bills.filter((b) => (b.billTime?.getTime() ?? 0) < boundary && !fresh.has(b.rid));
-        this.show(bid, sortNewestFirst(recent).concat(older));
+        this.showRecent(shown, recent, boundary);
       } else if (recent.length > 0) {
         // never an empty list for a book whose older entries are still on their way
         this.show(bid, recent);
         this.firstShown();
       }
-      if (allRead === null) {
-        await this.afterFirstPaint();
-        if (run !== this.reloadRun) return;
-        allRead = dao.findAllRecordsWithBid(bid);
-      }
+      // Turning thousands of entries into rows, and even taking them from the worker, would hold
+      // up the frame that shows this month: the whole book is read after it.
+      await this.afterPaint();
+      if (run !== this.reloadRun) return;
     }
-    const bills = await (allRead ?? dao.findAllRecordsWithBid(bid));
+    const bills = await dao.findAllRecordsWithBid(bid);
     if (run !== this.reloadRun) return;
-    this.show(bid, bills);
+    if (this.loaded === null || this.loaded.bid !== bid || !sameEntries(this.loaded.bills, bills))
+      this.show(bid, bills);
     this.reloadTotalAmount().catch(this.onError);
   }
 
@@ -159,12 +196,45 @@ export class LedgerModel {
     // kept newest first, so the next quick merge is already in order
     const sorted = sortNewestFirst(bills);
     this.loaded = { bid, bills: sorted };
-    const rows = buildLedgerRows(sorted);
+    this.publish(buildLedgerRows(sorted));
+  }
+
+  private publish(rows: LedgerRow<BillBean>[]): void {
     this.items.next(rows);
     const first = rows[0];
     const date = first !== undefined && isDateRow(first) ? first.date : this.currentDate.value;
     // the band shows the sums of the month it names
     this.reloadMouthAmount(date).catch(this.onError);
+  }
+
+  /**
+   * Puts `recent`, every entry of the shown book from `boundary` (a local midnight) on, in place
+   * of the shown ones: only those rows are built again, and rows that did not change keep their
+   * objects, so the list redraws just them. The older rows stay as they are.
+   */
+  private showRecent(shown: { bid: number; bills: BillBean[] }, recent: BillBean[], boundary: number): void {
+    const { bid, bills } = shown;
+    let cut = 0;
+    while (cut < bills.length && timeOf(bills[cut]) >= boundary) cut++;
+    const older = bills.slice(cut);
+    const fresh = new Set(recent.map((b) => b.rid));
+    if (older.some((b) => fresh.has(b.rid))) {
+      // an older entry moved into this month: its old day changes too
+      this.show(bid, recent.concat(older.filter((b) => !fresh.has(b.rid))));
+      return;
+    }
+    const before = new Map(bills.slice(0, cut).map((b) => [b.rid, b]));
+    const month = sortNewestFirst(recent.map((b) => keepIfSame(before.get(b.rid), b)));
+    this.loaded = { bid, bills: month.concat(older) };
+    const rows = this.items.value;
+    let rowCut = 0;
+    while (rowCut < rows.length && dayOfRow(rows[rowCut]).getTime() >= boundary) rowCut++;
+    const headers = new Map<number, DateBean>();
+    for (const row of rows.slice(0, rowCut)) if (isDateRow(row)) headers.set(row.date.getTime(), row);
+    const monthRows = buildLedgerRows(month).map((row) =>
+      isDateRow(row) ? sameHeader(headers.get(row.date.getTime()), row) : row,
+    );
+    this.publish(monthRows.concat(rows.slice(rowCut)));
   }
 
   /** Moves the band to `date`'s month and sums that month of the current book. */

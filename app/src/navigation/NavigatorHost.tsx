@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useObs } from '../widgets/useObs';
 import { appNavigator, type PageEntry } from './appNavigator';
 import { listenBackKey } from './backKey';
@@ -92,6 +92,7 @@ function Layer({
   const focus = useRef<ReturnType<typeof trackFocus>>(undefined);
   const wasTop = useRef<boolean | undefined>(undefined);
   const arrivedOver = useRef(arrived);
+  const held = useRef(false);
 
   useEffect(() => {
     const el = ref.current;
@@ -109,6 +110,22 @@ function Layer({
     if (before === undefined) return arrivedOver.current ? focusArrivedPage(el) : undefined;
     if (!before) restoreFocus(el, focus.current?.last());
   }, [isTop]);
+
+  // A held transition starts in the frame that shows what it waited for, not in the frame after
+  // that one has been drawn (as a resumed animation would): the time to opaque is the fade's own.
+  useLayoutEffect(() => {
+    const wasHeld = held.current;
+    held.current = cls.includes('nav-held');
+    const el = ref.current;
+    // an older web view without the animations API simply starts the fade a frame later
+    if (!wasHeld || held.current || !el || typeof el.getAnimations !== 'function') return;
+    const frame = requestAnimationFrame(() => {
+      for (const animation of el.getAnimations()) {
+        if (animation.pending) animation.startTime = document.timeline.currentTime;
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [cls]);
 
   return (
     <div

@@ -36,6 +36,7 @@ let releaseLock: (() => void) | null = null;
 // The lock, the engine and the pool, taken once: by an early warm-up or by the first open. A
 // failure stays: the driver discards a worker whose open failed.
 let poolReady: Promise<SAHPoolUtil> | null = null;
+let engineLoad: Promise<Sqlite3Static> | null = null;
 /** The pool's OPFS directory, once taken. */
 let poolDirectory: string | null = null;
 const cache = new Map<string, PreparedStatement>();
@@ -88,9 +89,12 @@ async function renameInPaused(p: SAHPoolUtil, directory: string, steps: readonly
 }
 
 async function takePool(options: PoolOptions): Promise<SAHPoolUtil> {
+  // the engine is fetched and compiled while the lock is asked for
+  engineLoad ??= sqlite3InitModule();
+  engineLoad.catch(() => undefined); // met below, once the lock is held
   await holdLock(poolLockName(options.directory), options.lockTimeoutMs);
   try {
-    sqlite3 ??= await sqlite3InitModule();
+    sqlite3 ??= await engineLoad;
     pool ??= await installPool(sqlite3, options.directory);
     poolDirectory = options.directory;
     // a file put in place that a kill cut short is finished or undone before anything is read

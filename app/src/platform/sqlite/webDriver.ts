@@ -11,10 +11,12 @@ import {
 } from './SqlDriver';
 
 import {
+  DEFAULT_POOL,
   earlyWorkerName,
   groupStatements,
   poolLockName,
   type OpenOptions,
+  type PoolOptions,
   type WorkerErrorInfo,
   type WorkerRequest,
   type WorkerResponse,
@@ -43,10 +45,12 @@ export interface WebDriverOptions {
   createWorker?: (name: string) => Worker;
 }
 
-const DEFAULT_DIRECTORY = '.ruxi-sqlite';
-
 function resolveOptions(name: string, options: WebDriverOptions): OpenOptions {
-  return { name, directory: options.directory ?? DEFAULT_DIRECTORY, lockTimeoutMs: options.lockTimeoutMs ?? 5000 };
+  return {
+    name,
+    directory: options.directory ?? DEFAULT_POOL.directory,
+    lockTimeoutMs: options.lockTimeoutMs ?? DEFAULT_POOL.lockTimeoutMs,
+  };
 }
 
 /** The app's SQLite worker. */
@@ -366,8 +370,36 @@ let early: WebSqlDriver | null = null;
  */
 export function startWebDriverEarly(name: string, options: WebDriverOptions = {}): void {
   if (early) return;
-  early = new WebSqlDriver(name, options);
+  let started = takeStartedWorker(resolveOptions(name, options));
+  // the worker the page started is taken once; one started after a loss is a new one
+  const createWorker = (workerName: string): Worker => {
+    const worker = started ?? (options.createWorker ?? startSqliteWorker)(workerName);
+    started = undefined;
+    return worker;
+  };
+  early = new WebSqlDriver(name, { ...options, createWorker });
   early.warm();
+}
+
+declare global {
+  interface Window {
+    /** Set by a build's index.html: the worker it started for the app's pool, and whether it failed meanwhile. */
+    ruxiSqliteWorker?: { worker: Worker; failed: boolean };
+  }
+}
+
+/**
+ * The SQLite worker that a build's index.html starts for the app's pool before any of the app's
+ * scripts has loaded, when it is for `pool` and did not fail before anyone listened.
+ */
+function takeStartedWorker(pool: PoolOptions): Worker | undefined {
+  const started = window.ruxiSqliteWorker;
+  delete window.ruxiSqliteWorker;
+  if (!started) return undefined;
+  const wanted = pool.directory === DEFAULT_POOL.directory && pool.lockTimeoutMs === DEFAULT_POOL.lockTimeoutMs;
+  if (wanted && !started.failed) return started.worker;
+  started.worker.terminate();
+  return undefined;
 }
 
 /** The driver for `name` in this origin's private file system. Rejects with DatabaseLockedError
@@ -382,7 +414,7 @@ export function openWebDriver(name: string, options: WebDriverOptions = {}): Sql
 }
 
 /** Resolves once no window of this origin holds the pool in `directory`. */
-export function whenWebDatabaseFree(directory = DEFAULT_DIRECTORY): Promise<void> {
+export function whenWebDatabaseFree(directory = DEFAULT_POOL.directory): Promise<void> {
   // Taken and given back at once: it only tells that the holder has let go.
   return navigator.locks.request(poolLockName(directory), () => undefined).then(() => undefined);
 }

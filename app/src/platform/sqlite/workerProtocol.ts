@@ -34,6 +34,9 @@ export interface OpenOptions extends PoolOptions {
   readonly name: string;
 }
 
+/** The app's pool, unless a caller names another. */
+export const DEFAULT_POOL: PoolOptions = { directory: '.ruxi-sqlite', lockTimeoutMs: 5000 };
+
 /** The Web Lock that gives one context of the origin the pool in `directory`. */
 export function poolLockName(directory: string): string {
   return `ruxi-sqlite:${directory}`;
