@@ -391,5 +391,18 @@ describe('SyncController', () => {
     const [[title, sealed]] = (await c.db.driver.query('SELECT title, password FROM secure')).rows;
     expect([title, await openPassword(c.deviceKey, String(sealed))]).toEqual(['网银', 'kept-secret']);
     expect((await b.db.driver.query('SELECT count(*) FROM secure')).rows).toEqual([[0]]);
+
+    // a device that turns sync off is forgotten, so it holds no folding back
+    const devices = () => {
+      const raw = new Database(join(server.dataDir, 'ruxi-server.db'), { readonly: true });
+      try {
+        return raw.prepare('SELECT count(*) FROM sync_devices WHERE uid = ?').raw().all(session.uid);
+      } finally {
+        raw.close();
+      }
+    };
+    expect(devices()).toEqual([[3]]);
+    expect(await b.sync.disable()).toEqual({ status: 'done', value: undefined });
+    expect(devices()).toEqual([[2]]);
   });
 });
