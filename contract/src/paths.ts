@@ -47,6 +47,8 @@ export const SyncAction = {
    * history; the last part folds the chunks every device has taken into it.
    */
   fold: 'fold',
+  /** This device no longer syncs: its cursor holds nothing back from being folded. */
+  leave: 'leave',
 } as const;
 
 /** The "action" value of `AccountPath.file`. */

@@ -149,6 +149,10 @@ export function registerSyncRoutes(app: FastifyInstance, { sessions, sync }: Syn
       });
       return ok(JSON.stringify(answer), '已整理');
     },
+    async [SyncAction.leave](form, uid) {
+      await sync.leave(uid, node(form));
+      return ok(null, '已退出同步');
+    },
     async [SyncAction.reset](form, uid) {
       await sync.reset(uid, material(form));
       return ok(null, '已重置');

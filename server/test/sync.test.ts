@@ -201,4 +201,14 @@ describe('sync relay', () => {
     expect((await exchange(NODE_B, 0, [], auth, 0)).texts).toEqual(['snap-2', 'v2']);
     expect((await s.query<{ n: number }>('SELECT count(*) AS n FROM sync_stamps'))[0].n).toBe(0);
   });
+
+  it('forgets a device that leaves, which then no longer holds folding back', async () => {
+    await sync(SyncAction.setKey, { material: MATERIAL });
+    const a1 = await exchange(NODE_A, 0, [chunk([ts(1, 0, NODE_A)], 'a1')]);
+    await exchange(NODE_B, 0);
+    expect(await fold(NODE_A, a1.cursor, [part('snap')])).toEqual({ folded: false, floor: 0 });
+    expect((await sync(SyncAction.leave, { node: NODE_B })).status).toBe(Status.ok);
+    expect(await fold(NODE_A, a1.cursor, [part('snap')])).toEqual({ folded: true, floor: a1.cursor });
+    expect((await sync(SyncAction.leave, { node: 'not a node' })).status).toBe(Status.badInput);
+  });
 });

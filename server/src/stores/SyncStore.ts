@@ -83,6 +83,8 @@ export interface SyncStore {
    * floor. Nothing changes when no device has moved past the floor.
    */
   fold(uid: string, part: SyncFoldPart): Promise<{ folded: boolean; floor: number }>;
+  /** Forgets the device `node` of the user (it turned sync off). */
+  leave(uid: string, node: string): Promise<void>;
   /** Drops every chunk and stamp of the user and keeps `material` as the new key. */
   reset(uid: string, material: string): Promise<void>;
 }

@@ -292,6 +292,11 @@ export class SyncController {
   async disable(): Promise<Outcome> {
     try {
       await this.running;
+      // its cursor would hold back folding the server's log; a failure here only delays that
+      if (this.deps.signedIn() && this.state.value.kind !== 'off') {
+        const left = await this.deps.transport.leave((await this.log.currentClock()).timestamp.node());
+        if (left !== true) log('sync: the server did not hear this device leave', true);
+      }
       if (this.state.value.kind === 'restored') {
         // restored data joins later as a device of its own: a new node, every row to be sent
         await this.log.restartHistory();

@@ -48,6 +48,8 @@ export interface SyncTransport {
   exchange(request: ExchangeRequest): Promise<ExchangeAnswer | TransportFailure>;
   /** Drops the user's whole sync history (a new one starts from this device's data). */
   reset(material: SyncKeyMaterial): Promise<true | TransportFailure>;
+  /** Tells the server this device no longer syncs. */
+  leave(node: string): Promise<true | TransportFailure>;
   /** Sends a part of a snapshot; the last part's answer says whether it folded. */
   fold(request: FoldRequest): Promise<SyncFoldReply | TransportFailure>;
 }
@@ -145,6 +147,11 @@ export class HttpSyncTransport implements SyncTransport {
     if (reply.status !== 0) return failure(reply.status, reply.msg);
     const answer = parseJson(reply.results);
     return isFoldReply(answer) ? answer : { failed: 'offline' };
+  }
+
+  async leave(node: string): Promise<true | TransportFailure> {
+    const reply = await this.http.post(AccountPath.sync, { params: { action: SyncAction.leave, node } });
+    return reply.status === 0 ? true : failure(reply.status, reply.msg);
   }
 
   async reset(material: SyncKeyMaterial): Promise<true | TransportFailure> {

@@ -202,6 +202,10 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
         return { folded: true, floor };
       }),
 
+    async leave(uid, node) {
+      await pool.query('DELETE FROM sync_devices WHERE uid = $1 AND node = $2', [uid, node]);
+    },
+
     reset: (uid, material) =>
       inTransaction(pool, async (c) => {
         await c.query('DELETE FROM sync_chunks WHERE uid = $1', [uid]);

@@ -66,6 +66,7 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
     setFloor: db.prepare<[number, string]>('UPDATE sync_keys SET floor = ? WHERE uid = ?'),
     dropAll: db.prepare<[string]>('DELETE FROM sync_chunks WHERE uid = ?'),
     dropDevices: db.prepare<[string]>('DELETE FROM sync_devices WHERE uid = ?'),
+    dropDevice: db.prepare<[string, string]>('DELETE FROM sync_devices WHERE uid = ? AND node = ?'),
     setKey: db.prepare<[string, string]>(
       "INSERT INTO sync_keys (uid, material, merkle) VALUES (?, ?, '{}') ON CONFLICT (uid) DO UPDATE SET material = excluded.material, merkle = '{}', floor = 0",
     ),
@@ -160,6 +161,9 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
       const answer = fold(uid, part);
       if (!answer) throw new Error('sync key not set');
       return answer;
+    },
+    leave: async (uid, node) => {
+      q.dropDevice.run(uid, node);
     },
     reset: async (uid, material) => {
       db.transaction(() => {
