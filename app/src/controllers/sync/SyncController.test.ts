@@ -12,6 +12,7 @@ import { openNodeDriver } from '../../platform/sqlite/nodeDriver';
 import { HttpController, type RequestSession } from '../HttpController';
 import { openPassword, sealPassword } from '../vaultCrypto';
 import { startStandInServer, type StandInServer } from '../../testing/testServer';
+import { BackupController } from '../BackupController';
 import { SyncController, WRONG_PASSWORD } from './SyncController';
 import { HttpSyncTransport } from './syncTransport';
 
@@ -166,6 +167,47 @@ describe('SyncController', () => {
       await b.sync.syncNow();
       expect(await entries(b.db)).toEqual(await entries(a.db));
       expect(await entries(b.db)).toHaveLength(10);
+      await a.db.driver.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a backup swapped in on the open file pauses sync, and its undo takes sync up again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruxi-sync-'));
+    try {
+      const session = await signIn('13900000041');
+      const a = await device(session, join(dir, 'ruxi3.db'));
+      const b = await device(session);
+      await a.sync.enable('swap pass');
+      await b.sync.enable('swap pass');
+      await addEntries(a.db, 10, 'A');
+      await a.sync.syncNow();
+      const backups = new BackupController({
+        database: () => a.db,
+        settings: { get: () => undefined, has: () => false, set: async () => undefined },
+        reminders: { cancel: async () => undefined, schedule: async () => undefined },
+        appVersion: async () => '1.0.0',
+      });
+      const made = await backups.createBackup();
+      if (made.status !== 'done') throw new Error('no backup');
+      await b.sync.syncNow();
+      await addEntries(b.db, 5, 'B');
+      await b.sync.syncNow();
+      await a.sync.syncNow();
+
+      const plan = await backups.prepareRestore(made.value.bytes);
+      if (plan.status !== 'done') throw new Error('not restorable');
+      expect((await backups.applyRestore(plan.value)).status).toBe('done');
+      await a.sync.reload();
+      expect(a.sync.state.value).toEqual({ kind: 'restored' });
+      await a.sync.syncNow();
+      expect(await entries(a.db)).toHaveLength(10);
+
+      expect((await backups.undoRestore()).status).toBe('done');
+      await a.sync.reload();
+      expect(a.sync.state.value.kind).toBe('synced');
+      expect(await entries(a.db)).toHaveLength(15);
       await a.db.driver.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
