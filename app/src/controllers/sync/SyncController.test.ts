@@ -340,9 +340,23 @@ describe('SyncController', () => {
 
     // a device that joins now starts from the snapshot: the same ledger and vault, nothing doubled
     const c = await device(session);
-    expect(await c.sync.enable('fold pass')).toMatchObject({ status: 'done' });
-    await c.sync.setVaultSync(true);
-    await c.sync.syncNow();
+    // the first answer of the snapshot is lost on the way back: the next run fetches it again
+    const real = globalThis.fetch;
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    let lost = 0;
+    fetchSpy.mockImplementation(async (...args) => {
+      const answer = await real(...args);
+      if (String(args[1]?.body).includes('snapshot=') && lost++ === 0) throw new TypeError('network down');
+      return answer;
+    });
+    try {
+      expect(await c.sync.enable('fold pass')).toMatchObject({ status: 'done' });
+      await c.sync.setVaultSync(true);
+      await c.sync.syncNow();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(lost).toBeGreaterThan(1);
     expect(c.sync.state.value.kind).toBe('synced');
     expect(await entries(c.db)).toEqual(await entries(a.db));
     expect(await entries(c.db)).toHaveLength(1500);
