@@ -9,7 +9,7 @@ const UI_AND_DEVICE =
 const NATIVE = '^app/src/platform/native[A-Za-z]*\\.ts$|^app/src/platform/[^/]+/native[A-Za-z]*\\.ts$';
 /** Reached otherwise than by an import from main.tsx: the worker (by URL), the Node driver and its files (tests, benchmarks). */
 const NOT_FROM_MAIN =
-  '\\.d\\.ts$|^app/src/main\\.tsx$|^app/src/platform/sqlite/(sqliteWorker|nodeDriver|nodeFiles)\\.ts$';
+  '\\.d\\.ts$|^app/src/main\\.tsx$|^app/src/platform/sqlite/(sqliteWorker|poolNames|nodeDriver|nodeFiles)\\.ts$';
 
 // The app's folders from the top down (docs/ARCHITECTURE.md, "Layers"). A module imports its own
 // folder and the folders below it, never one above: each entry gets a rule that says so. Tests may

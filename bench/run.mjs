@@ -22,6 +22,11 @@ const extra = {
     args: [process.env.BENCH_KILL_RUNS ?? '1000'],
     note: 'the durability run: write, SIGKILL the browser, reopen (BENCH_KILL_RUNS, default 1000)',
   },
+  restorekill: {
+    script: join(benchDir, 'db/kill.mjs'),
+    args: [process.env.BENCH_RESTORE_KILL_RUNS ?? '100', 'swap'],
+    note: "a restore's file swap SIGKILLed at spread moments, reopened: old or new data, whole (BENCH_RESTORE_KILL_RUNS, default 100)",
+  },
   settingskill: {
     script: join(benchDir, 'db/kill.mjs'),
     args: [process.env.BENCH_SETTINGS_KILL_RUNS ?? '200', 'setting'],

@@ -144,3 +144,38 @@ export async function killRun(
     await second.close();
   }
 }
+
+/** How a swap killed at some moment left the data: the old, the new, or neither wholly. */
+export type SwapKillResult = 'old' | 'new' | 'mixed' | 'damaged';
+
+/**
+ * One run of a swap cut short: a database of `rows` entries and a side file of other data, the
+ * swap started, the browser SIGKILLed `delayMs` later, started again on the same profile.
+ */
+export async function swapKillRun(
+  baseUrl: string,
+  userDataDir: string,
+  rows: number,
+  delayMs: number,
+): Promise<SwapKillResult> {
+  type W = { harness: DbHarness };
+  const first = await startChromium(userDataDir);
+  try {
+    const { page, outcome } = await openHarness(first.browser, baseUrl);
+    if (!outcome.ok) throw new Error(`initDB failed: ${outcome.message}`);
+    await page.evaluate((n) => (window as unknown as W).harness.prepareSwap(n), rows);
+    await page.evaluate(() => (window as unknown as W).harness.startSwap());
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+  } finally {
+    await first.kill();
+  }
+  const second = await startChromium(userDataDir);
+  try {
+    const { page, outcome } = await openHarness(second.browser, baseUrl);
+    if (!outcome.ok) throw new Error(`initDB after the kill failed: ${outcome.message}`);
+    const { state, intact } = await page.evaluate(() => (window as unknown as W).harness.swapState());
+    return intact ? state : 'damaged';
+  } finally {
+    await second.close();
+  }
+}

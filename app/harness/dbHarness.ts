@@ -53,6 +53,14 @@ export interface DbHarness {
    */
   installSides(directory: string): Promise<InstallReport>;
   /**
+   * For a swap cut short: `rows` entries remarked "旧" in the database, and a side file where
+   * they are "新" with one more. `startSwap` then starts swapping that file in and returns at once.
+   */
+  prepareSwap(rows: number): Promise<void>;
+  startSwap(): void;
+  /** What the database holds after: wholly the old data, wholly the new, or a mix. */
+  swapState(): Promise<{ state: 'old' | 'new' | 'mixed'; intact: boolean }>;
+  /**
    * Milliseconds per ledger write (as the screens write: insert, then edit, then delete, one
    * statement each) over `count` entries, with deleted rows overwritten in the file or not.
    */
@@ -69,6 +77,8 @@ export interface InstallReport {
 }
 
 const status = document.getElementById('status') as HTMLElement;
+/** The side file a swap cut short puts in place. */
+const SWAP_FILE = 'swap-in.db';
 
 /** Overwrites the whole of `name` in a closed pool, as damage from outside would. */
 async function overwriteInPool(directory: string, name: string): Promise<void> {
@@ -84,6 +94,19 @@ async function overwriteInPool(directory: string, name: string): Promise<void> {
     await writable.write({ type: 'write', position: 4096, data: new Uint8Array(file.size - 4096).fill(0x5a) });
     await writable.close();
   }
+}
+
+/** The first `length` bytes of the pool's file `name` (read while no worker holds the pool). */
+async function readInPool(directory: string, name: string, length: number): Promise<number[]> {
+  const root = await navigator.storage.getDirectory();
+  const opaque = await (await root.getDirectoryHandle(directory)).getDirectoryHandle('.opaque');
+  for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    const head = new TextDecoder().decode(new Uint8Array(await file.slice(0, 64).arrayBuffer()));
+    if (head.startsWith(`/${name}\0`)) return [...new Uint8Array(await file.slice(4096, 4096 + length).arrayBuffer())];
+  }
+  return [];
 }
 
 async function rowNames(driver: SqlDriver): Promise<string[]> {
@@ -238,7 +261,6 @@ const harness: DbHarness = {
     await first.execute("INSERT INTO t VALUES ('之后写的')");
     await first.writeSideFile('restore.db', backup);
     await first.installSideFile('restore.db', 'kept.db');
-    await first.open();
     const afterOpenInstall = await rowNames(first);
     const kept = first.sideDriver('kept.db');
     await kept.open();
@@ -262,17 +284,46 @@ const harness: DbHarness = {
     await third.open();
     const afterDamagedInstall = hasKept ? await rowNames(third) : [];
     await third.close();
-    const root = await navigator.storage.getDirectory();
-    const keptFile = await (
-      await (await root.getDirectoryHandle(`${directory}-kept`)).getFileHandle('kept.db')
-    ).getFile();
-    const keptOfDamaged = [...new Uint8Array(await keptFile.slice(0, 4).arrayBuffer())];
+    const keptOfDamaged = await readInPool(directory, 'kept.db', 4);
     return { afterOpenInstall, keptOfOpen, damagedRead, afterDamagedInstall, keptOfDamaged };
   },
 
   async bench(options) {
     const { runBrowserBench } = await import('./dbBench');
     return runBrowserBench(options);
+  },
+
+  async prepareSwap(rows) {
+    const { driver } = getDb();
+    const insert =
+      'INSERT INTO bill_record (bid, tid, income, billTime, amount, remark, createTime, modifyTime) VALUES (1, 1, 2, ?, -1, ?, ?, ?)';
+    const now = Date.now();
+    await driver.execute('DELETE FROM bill_record');
+    await driver.batch(Array.from({ length: rows }, (_, i) => ({ sql: insert, params: [now + i, '旧', now, now] })));
+    await driver.writeSideFile(SWAP_FILE, await driver.exportDatabase());
+    const side = driver.sideDriver(SWAP_FILE);
+    await side.open();
+    await side.batch([
+      { sql: "UPDATE bill_record SET remark = '新'" },
+      { sql: insert, params: [now + rows, '新', now, now] },
+    ]);
+    await side.close();
+  },
+
+  startSwap() {
+    void getDb().driver.installSideFile(SWAP_FILE, `${SWAP_FILE}.kept`);
+  },
+
+  async swapState() {
+    const { driver } = getDb();
+    const intact = (await driver.query('PRAGMA integrity_check')).rows[0]?.[0] === 'ok';
+    const { rows } = await driver.query('SELECT remark, COUNT(*) FROM bill_record GROUP BY remark');
+    const count = (remark: string) => Number(rows.find((r) => r[0] === remark)?.[1] ?? 0);
+    const total = rows.reduce((n, r) => n + Number(r[1]), 0);
+    const rowsBefore = total === count('旧') ? total : -1;
+    if (rowsBefore > 0 && (await driver.hasSideFile(SWAP_FILE))) return { state: 'old', intact };
+    if (total === count('新') && total > 0 && !(await driver.hasSideFile(SWAP_FILE))) return { state: 'new', intact };
+    return { state: 'mixed', intact };
   },
 
   async timeLedgerWrites(secureDelete, count) {

@@ -6,12 +6,13 @@
 // BENCH_RUNS (default 7) sets the least runs per figure (they run on, up to BENCH_MAX_RUNS,
 // default 21, until they settle).
 import { spawnSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Page } from '@playwright/test';
 import type { DataTestHooks } from '../../app/src/testing/hooks/dataTestHooks';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
-import { figureLine, msUnit, printBlock, ratioUnit, settle, type Goal } from '../lib/figures';
+import { figureLine, median, msUnit, printBlock, ratioUnit, settle, type Goal } from '../lib/figures';
 import { serveDir } from '../ledger/staticServer';
 import { wechatBill } from './syntheticBill';
 import { buildTestApp, launchChromium, openAccepted, phoneContext } from '../lib/testApp';
@@ -31,6 +32,12 @@ const IMPORT_ROWS = 10_000;
 const ENTRIES = 100_000;
 const port = 18_780 + Math.floor(Math.random() * 100);
 const appUrl = `http://127.0.0.1:${port}`;
+
+/** The machine is shared: every figure carries the load it was taken under. */
+const load = (): string =>
+  ` [load ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}]`;
 
 function build(): void {
   buildTestApp(appDir, outApp);
@@ -83,7 +90,7 @@ async function main(): Promise<void> {
         await importTimes(page),
         msUnit,
         IMPORT_GOAL,
-      ),
+      ) + load(),
     );
     console.log(lines.at(-1));
     await page.evaluate(() => (window as unknown as W).__data.clearImports());
@@ -105,16 +112,30 @@ async function main(): Promise<void> {
         backups,
         msUnit,
         BACKUP_GOAL,
-      ),
+      ) + load(),
     );
     console.log(lines.at(-1));
 
-    const restoreOnce = async () => (await page.evaluate(() => (window as unknown as W).__data.timeRestore())).ms;
+    // each restore from a quiet app: the previous one's redraw of 100,000 rows is not its cost
+    const prepares: number[] = [];
+    const applies: number[] = [];
+    const restoreOnce = async () => {
+      await page.evaluate(() => (window as unknown as W).__data.idle());
+      const timed = await page.evaluate(() => (window as unknown as W).__data.timeRestore());
+      prepares.push(timed.prepareMs);
+      applies.push(timed.applyMs);
+      return timed.ms;
+    };
     await restoreOnce();
+    prepares.length = 0;
+    applies.length = 0;
     const restores = await settle(async () => [await restoreOnce()], RESTORE_GOAL, { minRuns: runs, maxRuns });
     lines.push(
-      figureLine(`restore of ${ENTRIES} entries, checked on the side and swapped in`, restores, msUnit, RESTORE_GOAL),
+      figureLine(`restore of ${ENTRIES} entries, checked on the side and swapped in`, restores, msUnit, RESTORE_GOAL) +
+        load(),
+      `  of which checked and migrated on the side: median ${median(prepares).toFixed(1)} ms; swapped in, reminders and vault: median ${median(applies).toFixed(1)} ms`,
     );
+    console.log(lines.at(-2));
     console.log(lines.at(-1));
     await context.close();
   } finally {
@@ -127,7 +148,7 @@ async function main(): Promise<void> {
       memoryRatios(),
       ratioUnit,
       MEMORY_GOAL,
-    ),
+    ) + load(),
   );
   printBlock('data figures (medians; each runs until it settles or is said not to)', lines);
 }

@@ -152,6 +152,15 @@ async function migrate(driver: SqlDriver, migrations: readonly Migration[], from
   }
 }
 
+/** The settings of a connection rather than of the file: set on every new connection. */
+export async function applyConnectionSettings(driver: SqlDriver): Promise<void> {
+  await driver.execute('PRAGMA foreign_keys = ON');
+  // deleted rows (a vault entry above all) are overwritten in the file, not just unlinked
+  await driver.execute('PRAGMA secure_delete = ON');
+  // statement journals (a write that fires triggers keeps one) in memory, not in a file each
+  await driver.execute('PRAGMA temp_store = MEMORY');
+}
+
 /**
  * Opens the database on `driver` at schema `version`: a new file gets the product's tables and
  * then every step up to `version` (so a new file and an upgraded one have the same schema), all
@@ -166,11 +175,7 @@ export async function openAppDatabase(
 ): Promise<AppDatabase> {
   await driver.open();
   try {
-    await driver.execute('PRAGMA foreign_keys = ON');
-    // deleted rows (a vault entry above all) are overwritten in the file, not just unlinked
-    await driver.execute('PRAGMA secure_delete = ON');
-    // statement journals (a write that fires triggers keeps one) in memory, not in a file each
-    await driver.execute('PRAGMA temp_store = MEMORY');
+    await applyConnectionSettings(driver);
     const stored = await userVersion(driver);
     if (stored > version) throw new SchemaVersionError(stored);
     if (stored === 0) {

@@ -60,10 +60,6 @@ export class TransactionGate implements SqlDriver {
     return this.pass(() => this.connection.attachSideFile(name, schema));
   }
 
-  replaceWithSideFile(name: string): Promise<void> {
-    return this.pass(() => this.connection.replaceWithSideFile(name));
-  }
-
   readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
     return this.pass(() => this.connection.readableRows(table, key, columns));
   }

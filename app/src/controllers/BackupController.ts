@@ -2,14 +2,14 @@ import { firstValueFrom } from 'rxjs';
 import { BackupRefusal, packBackup } from '../beans/backup/backupArchive';
 import { checkBackupAside, sameCounts } from '../beans/backup/backupCheck';
 import { RESTORE_FILE, UNDO_FILE, tableCounts } from '../beans/backup/databaseSwap';
-import { DATABASE_VERSION, getDb, type AppDatabase } from '../beans/database';
+import { DATABASE_VERSION, applyConnectionSettings, getDb, type AppDatabase } from '../beans/database';
 import type { NoteBean } from '../beans/NoteBean';
 import { errorMessage, log } from '../core/log';
 import { attempt, refused, type Outcome } from '../core/outcome';
 
 // Backup and restore of the whole database. A restore goes to a side file first: it is opened,
 // checked (checksums, integrity, counts, version) and migrated there; only the user's
-// confirmation swaps it in, in one transaction, keeping the replaced data once for the undo.
+// confirmation swaps it in, whole, keeping the replaced file once for the undo.
 
 /** The key-value settings that belong to the user's data and travel in a backup. */
 export const BACKUP_SETTING_KEYS: readonly string[] = [];
@@ -124,7 +124,7 @@ export class BackupController {
   async prepareRestore(bytes: Uint8Array): Promise<Outcome<RestorePlan>> {
     const { driver } = this.db;
     try {
-      // the copy takes the open file's place page for page: it must be this version's schema
+      // the copy takes the open file's place: it must be this version's schema
       const checked = await checkBackupAside(driver, bytes, driver);
       return { status: 'done', value: { ...checked, current: await tableCounts(driver) } };
     } catch (error) {
@@ -143,16 +143,16 @@ export class BackupController {
       const { driver } = this.db;
       if (!(await driver.hasSideFile(RESTORE_FILE))) throw new Error('The checked copy is gone');
       const before = await this.notes();
-      await driver.writeSideFile(UNDO_FILE, await driver.exportDatabase());
-      await driver.replaceWithSideFile(RESTORE_FILE);
-      await driver
-        .deleteSideFile(RESTORE_FILE)
-        .catch((error: unknown) => log(`restore copy: ${errorMessage(error)}`, true));
+      // the checked copy becomes the file and the file the undo's: nothing is copied
+      await driver.installSideFile(RESTORE_FILE, UNDO_FILE);
+      await driver.open();
+      await applyConnectionSettings(driver);
       for (const [key, value] of Object.entries(plan.settings)) {
         if (BACKUP_SETTING_KEYS.includes(key)) await this.deps.settings.set(key, value);
       }
+      const unreadableVault = await this.unreadableVault();
       await this.afterSwap(before);
-      return { unreadableVault: await this.unreadableVault() };
+      return { unreadableVault };
     });
   }
 
@@ -192,8 +192,11 @@ export class BackupController {
     return attempt('undoRestore', async () => {
       const { driver } = this.db;
       const before = await this.notes();
-      await driver.replaceWithSideFile(UNDO_FILE);
-      await driver.deleteSideFile(UNDO_FILE);
+      await driver.installSideFile(UNDO_FILE, RESTORE_FILE);
+      await driver.open();
+      await applyConnectionSettings(driver);
+      // kept once: the data the undo replaced goes
+      await driver.deleteSideFile(RESTORE_FILE).catch((error: unknown) => log(`undo: ${errorMessage(error)}`, true));
       await this.afterSwap(before);
     });
   }
@@ -205,11 +208,12 @@ export class BackupController {
   /** Every list redraws; the replaced notes' reminders go, the restored ones' come. */
   private async afterSwap(before: readonly NoteBean[]): Promise<void> {
     const db = this.db;
-    for (const table of await db.driver
+    const tables = await db.driver
       .query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .then((r) => r.rows.map((x) => String(x[0])))) {
-      db.changes.next(table);
-    }
+      .then((r) => r.rows.map((x) => String(x[0])));
+    // read before the screens' own reads of the new data queue up ahead of it
+    const after = await this.notes();
+    for (const table of tables) db.changes.next(table);
     const now = this.now().getTime();
     for (const note of before) {
       if (note.hasAlarm)
@@ -217,7 +221,7 @@ export class BackupController {
           .cancel(note)
           .catch((error: unknown) => log(`cancel reminder: ${errorMessage(error)}`, true));
     }
-    for (const note of await this.notes()) {
+    for (const note of after) {
       if (note.hasAlarm && (note.alarmTime?.getTime() ?? 0) > now) {
         await this.deps.reminders
           .schedule(note)

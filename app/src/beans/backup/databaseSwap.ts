@@ -1,7 +1,7 @@
 import type { SqlDriver } from '../../platform/sqlite/SqlDriver';
 
 // Whole-database checks of a restore on the SQL driver: the tables, their counts and columns, and
-// SQLite's integrity check. The swap itself is the driver's `replaceWithSideFile`.
+// SQLite's integrity check. The swap itself is the driver's `swapInSideFile`.
 
 /** The checked and migrated copy of a backup, waiting for the user's confirmation. */
 export const RESTORE_FILE = 'ruxi3-restore.db';
@@ -30,6 +30,9 @@ export async function tableCounts(driver: SqlDriver, schema = 'main'): Promise<R
 
 /** True when SQLite finds the whole file sound. */
 export async function isIntact(driver: SqlDriver): Promise<boolean> {
+  // the check reads every index against its table in no order of the file: a cache that holds
+  // the file (up to 64 MB, for this connection) reads each page once
+  await driver.execute('PRAGMA cache_size = -65536');
   const { rows } = await driver.query('PRAGMA integrity_check');
   return rows.length === 1 && rows[0][0] === 'ok';
 }

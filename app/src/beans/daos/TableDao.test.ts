@@ -44,7 +44,6 @@ class SlowAnswers implements SqlDriver {
   deleteSideFile = (name: string) => this.inner.deleteSideFile(name);
   sideDriver = (name: string) => this.inner.sideDriver(name);
   attachSideFile = (name: string, schema: string) => this.inner.attachSideFile(name, schema);
-  replaceWithSideFile = (name: string) => this.inner.replaceWithSideFile(name);
   installSideFile = (name: string, keep: string) => this.inner.installSideFile(name, keep);
   readableRows = (table: string, key: string, columns: readonly string[]) =>
     this.inner.readableRows(table, key, columns);

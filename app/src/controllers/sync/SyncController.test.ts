@@ -12,6 +12,7 @@ import { openNodeDriver } from '../../platform/sqlite/nodeDriver';
 import { HttpController, type RequestSession } from '../HttpController';
 import { openPassword, sealPassword } from '../vaultCrypto';
 import { startStandInServer, type StandInServer } from '../../testing/testServer';
+import { BackupController } from '../BackupController';
 import { SyncController, WRONG_PASSWORD } from './SyncController';
 import { SyncPush } from './syncPush';
 import { HttpSyncTransport, type SyncTransport } from './syncTransport';
@@ -179,6 +180,47 @@ describe('SyncController', () => {
     }
   });
 
+  it('a backup swapped in on the open file pauses sync, and its undo takes sync up again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruxi-sync-'));
+    try {
+      const session = await signIn('13900000041');
+      const a = await device(session, join(dir, 'ruxi3.db'));
+      const b = await device(session);
+      await a.sync.enable('swap pass');
+      await b.sync.enable('swap pass');
+      await addEntries(a.db, 10, 'A');
+      await a.sync.syncNow();
+      const backups = new BackupController({
+        database: () => a.db,
+        settings: { get: () => undefined, has: () => false, set: async () => undefined },
+        reminders: { cancel: async () => undefined, schedule: async () => undefined },
+        appVersion: async () => '1.0.0',
+      });
+      const made = await backups.createBackup();
+      if (made.status !== 'done') throw new Error('no backup');
+      await b.sync.syncNow();
+      await addEntries(b.db, 5, 'B');
+      await b.sync.syncNow();
+      await a.sync.syncNow();
+
+      const plan = await backups.prepareRestore(made.value.bytes);
+      if (plan.status !== 'done') throw new Error('not restorable');
+      expect((await backups.applyRestore(plan.value)).status).toBe('done');
+      await a.sync.reload();
+      expect(a.sync.state.value).toEqual({ kind: 'restored' });
+      await a.sync.syncNow();
+      expect(await entries(a.db)).toHaveLength(10);
+
+      expect((await backups.undoRestore()).status).toBe('done');
+      await a.sync.reload();
+      expect(a.sync.state.value.kind).toBe('synced');
+      expect(await entries(a.db)).toHaveLength(15);
+      await a.db.driver.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('syncs the vault only where it is switched on, its passwords never in clear, and drops what it leaves', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ruxi-vault-'));
     try {
@@ -305,9 +347,23 @@ describe('SyncController', () => {
 
     // a device that joins now starts from the snapshot: the same ledger and vault, nothing doubled
     const c = await device(session);
-    expect(await c.sync.enable('fold pass')).toMatchObject({ status: 'done' });
-    await c.sync.setVaultSync(true);
-    await c.sync.syncNow();
+    // the first answer of the snapshot is lost on the way back: the next run fetches it again
+    const real = globalThis.fetch;
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    let lost = 0;
+    fetchSpy.mockImplementation(async (...args) => {
+      const answer = await real(...args);
+      if (String(args[1]?.body).includes('snapshot=') && lost++ === 0) throw new TypeError('network down');
+      return answer;
+    });
+    try {
+      expect(await c.sync.enable('fold pass')).toMatchObject({ status: 'done' });
+      await c.sync.setVaultSync(true);
+      await c.sync.syncNow();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(lost).toBeGreaterThan(1);
     expect(c.sync.state.value.kind).toBe('synced');
     expect(await entries(c.db)).toEqual(await entries(a.db));
     expect(await entries(c.db)).toHaveLength(1500);

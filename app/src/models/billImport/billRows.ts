@@ -103,9 +103,10 @@ export function parseLocalTime(cell: string): Date | undefined {
 
 /**
  * A copy of `text` that holds nothing else alive: a cell cut from a decoded piece of the file
- * would otherwise keep the whole piece in memory for as long as the row lives.
+ * would otherwise keep the whole piece in memory for as long as the row lives. Two pieces joined
+ * make one new string of the text alone; engines copy short cuts anyway.
  */
-export const own = (text: string): string => (text + ' ').slice(0, -1);
+export const own = (text: string): string => (text.length < 13 ? text : [text.slice(0, 1), text.slice(1)].join(''));
 
 /** Cells trimmed of blanks and the tabs WeChat puts after its order numbers. */
 export const clean = (cell: string | undefined): string => (cell ?? '').replace(/^[\s\t]+|[\s\t]+$/g, '');

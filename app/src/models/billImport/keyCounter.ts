@@ -6,13 +6,21 @@ import { own } from './billRows';
  * same keys, so a second import still finds them.
  */
 export class KeyCounter {
-  private readonly seen = new Map<string, number>();
+  /** The key of the first row of each base: most bases come once, so a set, not a count each. */
+  private readonly firsts = new Set<string>();
+  /** Rows seen so far of the bases that came again. */
+  private readonly repeats = new Map<string, number>();
 
   next(base: string): string {
-    const n = this.seen.get(base) ?? 0;
-    const key = own(`${base}#${n}`);
-    // the map keeps the key's own copy, never the cells it was made from
-    this.seen.set(n === 0 ? key.slice(0, -2) : base, n + 1);
-    return key;
+    const first = `${base}#0`;
+    if (!this.firsts.has(first)) {
+      // the set holds the row's own key, never the cells it was made from
+      const key = own(first);
+      this.firsts.add(key);
+      return key;
+    }
+    const n = this.repeats.get(first) ?? 1;
+    this.repeats.set(own(first), n + 1);
+    return own(`${base}#${n}`);
   }
 }

@@ -67,16 +67,12 @@ export interface SqlDriver {
   /** Attaches the side file `name` to this connection as `schema` (closed there first). */
   attachSideFile(name: string, schema: string): Promise<void>;
   /**
-   * Replaces the whole content of the open database with side file `name`'s, in one transaction
-   * (the data stays in the same file; a failure leaves it as it was). The side file must have the
-   * same tables and columns.
-   */
-  replaceWithSideFile(name: string): Promise<void>;
-  /**
-   * Puts side file `name` in place of the database file itself; the file it replaces (with its
-   * journal or WAL), whatever state it is in, becomes side file `keep`. The database is closed
-   * first, and need not open at all (a damaged file); the next `open` opens the file put in place.
-   * A crash midway loses neither file.
+   * Puts side file `name` in place of the database file itself, by moves, not copies; the file it
+   * replaces (with its journal or WAL), whatever state it is in, becomes side file `keep`. It need
+   * not open at all (a damaged file): a database that was closed stays closed, and the next `open`
+   * opens the file put in place; one that was open is open again on it, with a new connection
+   * (connection settings are the caller's to apply again). A crash midway loses neither file: the
+   * next start finds the old file in place or the new one, whole.
    */
   installSideFile(name: string, keep: string): Promise<void>;
 }

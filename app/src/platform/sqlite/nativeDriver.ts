@@ -4,7 +4,6 @@ import {
   type CapacitorSQLitePlugin,
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
-import { copyFromSide } from './copyFromSide';
 import type { NativeFiles } from './fileAccess';
 import { readableRows } from './readableRows';
 import { COMPANIONS, finishMoves, moveFiles, movesAside, movesOfDatabase } from './fileMoves';
@@ -139,20 +138,24 @@ class NativeSqlDriver implements SqlDriver {
 
   open(): Promise<void> {
     this.opening ??= this.serial(async () => {
-      if (this.takesOverProductFile) {
-        await finishMoves(this.files, await this.movesJournal());
-        await this.takeOverProductFile();
-      }
-      const db = await this.connect();
       try {
-        await db.open();
+        await this.openNow();
       } catch (error) {
         this.opening = null;
         throw error;
       }
-      this.db = db;
     });
     return this.opening;
+  }
+
+  private async openNow(): Promise<void> {
+    if (this.takesOverProductFile) {
+      await finishMoves(this.files, await this.movesJournal());
+      await this.takeOverProductFile();
+    }
+    const db = await this.connect();
+    await db.open();
+    this.db = db;
   }
 
   /**
@@ -206,7 +209,17 @@ class NativeSqlDriver implements SqlDriver {
     });
   }
 
-  readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
+  async readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
+    // one read transaction for all the reads, so the pages read stay in the cache between them
+    await this.execute('BEGIN');
+    try {
+      return await this.readRows(table, key, columns);
+    } finally {
+      await this.execute('ROLLBACK').catch(() => undefined);
+    }
+  }
+
+  private readRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
     return readableRows(
       async (sql, params) => (await this.query(sql, params)).rows as SqlValue[][],
       isDamageError,
@@ -273,10 +286,6 @@ class NativeSqlDriver implements SqlDriver {
     await this.execute(`ATTACH DATABASE ? AS "${schema.replace(/"/g, '')}"`, [path]);
   }
 
-  replaceWithSideFile(name: string): Promise<void> {
-    return copyFromSide(this, () => this.attachSideFile(name, 'side'));
-  }
-
   async installSideFile(name: string, keep: string): Promise<void> {
     const from = await this.sidePath(name);
     const aside = await this.sidePath(keep);
@@ -286,8 +295,14 @@ class NativeSqlDriver implements SqlDriver {
     await this.closeSide(name);
     await this.closeSide(keep);
     await this.serial(async () => {
+      const wasOpen = this.db !== null;
       await this.closeNow();
       await moveFiles(this.files, journal, [...movesAside(own, aside), ...movesOfDatabase(from, own)]);
+      // open again before any call waiting behind this one finds the database closed
+      if (wasOpen) {
+        await this.openNow();
+        this.opening = Promise.resolve();
+      }
     });
   }
 }

@@ -2,7 +2,6 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { copyFromSide } from './copyFromSide';
 import { COMPANIONS, finishMoves, moveFiles, movesAside, movesOfDatabase } from './fileMoves';
 import { nodeFiles } from './nodeFiles';
 import { readableRows } from './readableRows';
@@ -149,7 +148,17 @@ class NodeSqlDriver implements SqlDriver {
     }
   }
 
-  readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
+  async readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
+    // one read transaction for all the reads, so the pages read stay in the cache between them
+    await this.execute('BEGIN');
+    try {
+      return await this.readRows(table, key, columns);
+    } finally {
+      await this.execute('ROLLBACK').catch(() => undefined);
+    }
+  }
+
+  private readRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
     return readableRows(
       async (sql, params) => (await this.query(sql, params)).rows as SqlValue[][],
       isDamageError,
@@ -202,10 +211,6 @@ class NodeSqlDriver implements SqlDriver {
     await this.execute(`ATTACH DATABASE ? AS "${schema.replace(/"/g, '')}"`, [path]);
   }
 
-  replaceWithSideFile(name: string): Promise<void> {
-    return copyFromSide(this, () => this.attachSideFile(name, 'side'));
-  }
-
   async installSideFile(name: string, keep: string): Promise<void> {
     if (this.inMemory) throw new Error('An in-memory database has no file to put in place');
     const from = this.sidePath(name);
@@ -213,11 +218,13 @@ class NodeSqlDriver implements SqlDriver {
     if (!existsSync(from)) throw new Error(`No side file ${name}`);
     await this.closeSide(name);
     await this.closeSide(keep);
+    const wasOpen = this.db !== null;
     await this.close();
     await moveFiles(nodeFiles, this.movesJournal, [
       ...movesAside(this.path, aside),
       ...movesOfDatabase(from, this.path),
     ]);
+    if (wasOpen) await this.open();
   }
 }
 

@@ -62,27 +62,6 @@ describe.each(drivers)('side files on the %s driver', (kind, make) => {
     await driver.close();
   });
 
-  it('swaps a side file in within the open file, or changes nothing when the tables differ', async () => {
-    const driver = make();
-    await withRows(driver, ['旧']);
-    const other = await driver.exportDatabase();
-    await driver.execute("INSERT INTO t (name) VALUES ('新')");
-
-    await driver.writeSideFile('restore.db', other);
-    await driver.replaceWithSideFile('restore.db');
-    expect(await names(driver)).toEqual(['旧']);
-    // the key sequence came back with the rows
-    expect((await driver.execute("INSERT INTO t (name) VALUES ('再')")).lastInsertRowId).toBe(2);
-
-    const side = driver.sideDriver('restore.db');
-    await side.open();
-    await side.execute('CREATE TABLE extra (x)');
-    await side.close();
-    await expect(driver.replaceWithSideFile('restore.db')).rejects.toThrow(/other tables/);
-    expect(await names(driver)).toEqual(['旧', '再']);
-    await driver.close();
-  });
-
   it('puts a side file in place of the database, keeping the file it replaced as it was', async () => {
     const driver = make();
     await withRows(driver, ['旧']);
@@ -91,10 +70,10 @@ describe.each(drivers)('side files on the %s driver', (kind, make) => {
     await driver.writeSideFile('restore.db', restored);
 
     await driver.installSideFile('restore.db', 'kept.db');
-    await expect(driver.query('SELECT 1')).rejects.toThrow(/not open/);
-    expect(await driver.hasSideFile('restore.db')).toBe(false);
-    await driver.open();
+    // the open database is open again, on the file put in place, its key sequence with it
     expect(await names(driver)).toEqual(['旧']);
+    expect((await driver.execute("INSERT INTO t (name) VALUES ('再')")).lastInsertRowId).toBe(2);
+    expect(await driver.hasSideFile('restore.db')).toBe(false);
     const kept = driver.sideDriver('kept.db');
     await kept.open();
     expect(await names(kept)).toEqual(['旧', '损坏前']);

@@ -4,6 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { installSteps, recoverySteps, renameInPool, type RenameStep } from './poolNames';
 import { readableRows } from './readableRows';
 import type { QueryResult, RunResult, SqlValue } from './SqlDriver';
 import {
@@ -77,6 +78,16 @@ async function installPool(api: Sqlite3Static, directory: string): Promise<SAHPo
   throw lastError;
 }
 
+/** Renames in the pool: it lets go of its files meanwhile, so none may be open. */
+async function renameInPaused(p: SAHPoolUtil, directory: string, steps: readonly RenameStep[]): Promise<void> {
+  p.pauseVfs();
+  try {
+    await renameInPool(directory, steps);
+  } finally {
+    await p.unpauseVfs();
+  }
+}
+
 async function takePool(options: PoolOptions): Promise<SAHPoolUtil> {
   // the engine is fetched and compiled while the lock is asked for
   engineLoad ??= sqlite3InitModule();
@@ -86,6 +97,9 @@ async function takePool(options: PoolOptions): Promise<SAHPoolUtil> {
     sqlite3 ??= await engineLoad;
     pool ??= await installPool(sqlite3, options.directory);
     poolDirectory = options.directory;
+    // a file put in place that a kill cut short is finished or undone before anything is read
+    const recovery = recoverySteps(pool.getFileNames());
+    if (recovery.length > 0) await renameInPaused(pool, options.directory, recovery);
     return pool;
   } catch (error) {
     releaseLock?.();
@@ -253,106 +267,38 @@ async function writeSide(name: string, bytes: Uint8Array): Promise<void> {
   await p.importDb(sidePath(name), bytes);
 }
 
-// A file kept aside that the pool refuses (not a database by its header, or a journal) goes to
-// a plain OPFS folder beside the pool, bytes as they were.
-async function keptFolder(create: boolean): Promise<FileSystemDirectoryHandle | null> {
-  const root = await navigator.storage.getDirectory();
-  try {
-    return await root.getDirectoryHandle(`${poolDirectory ?? 'pool'}-kept`, { create });
-  } catch {
-    return null;
-  }
+function hasSide(name: string): boolean {
+  return openPool().getFileNames().includes(sidePath(name));
 }
 
-/** The worker-only synchronous handle of an OPFS file (not in the DOM typings). */
-interface SyncAccess {
-  truncate(size: number): void;
-  write(bytes: Uint8Array<ArrayBuffer>, options: { at: number }): number;
-  flush(): void;
-  close(): void;
-}
-
-async function writeKept(name: string, bytes: Uint8Array): Promise<void> {
-  const folder = await keptFolder(true);
-  if (!folder) throw new Error('No folder for the kept file');
-  const file = (await folder.getFileHandle(name, { create: true })) as FileSystemFileHandle & {
-    createSyncAccessHandle(): Promise<SyncAccess>;
-  };
-  const handle = await file.createSyncAccessHandle();
-  try {
-    handle.truncate(0);
-    handle.write(bytes as Uint8Array<ArrayBuffer>, { at: 0 });
-    handle.flush();
-  } finally {
-    handle.close();
-  }
-}
-
-async function keptNames(): Promise<string[]> {
-  const folder = await keptFolder(false);
-  const names: string[] = [];
-  if (folder)
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-  return names;
-}
-
-async function removeKept(name: string): Promise<void> {
-  const folder = await keptFolder(false);
-  for (const file of [name, `${name}-journal`]) await folder?.removeEntry(file).catch(() => undefined);
-}
-
-async function hasSide(name: string): Promise<boolean> {
-  return openPool().getFileNames().includes(sidePath(name)) || (await keptNames()).includes(name);
-}
-
-async function deleteSide(name: string): Promise<void> {
+function deleteSide(name: string): void {
   const p = openPool();
   closeSide(name);
   p.unlink(sidePath(name));
   p.unlink(`${sidePath(name)}-journal`);
-  await removeKept(name);
-}
-
-function isDatabaseImage(bytes: Uint8Array): boolean {
-  const header = 'SQLite format 3\0';
-  if (bytes.length < 512 || bytes.length % 512 !== 0) return false;
-  for (let i = 0; i < header.length; i++) if (bytes[i] !== header.charCodeAt(i)) return false;
-  return true;
 }
 
 /**
- * The pool cannot rename: the database's bytes are copied aside, then the side file's over them.
- * A crash before the last copy leaves the old file in place; during it, both copies are still
- * there to put in place again.
+ * Puts side file `name` in place of the database file `main` by renames in the pool (nothing is
+ * copied), the file it replaces and its journal kept as side file `keep`. A database that was open
+ * is open again on the file put in place.
  */
 async function installSide(name: string, keep: string, main: string): Promise<void> {
   const p = openPool();
   const from = sidePath(name);
-  const mainPath = sidePath(main);
-  const keepPath = sidePath(keep);
   if (!p.getFileNames().includes(from)) throw new Error(`No side file ${name}`);
-  closeSide(name);
-  closeSide(keep);
+  const steps = installSteps(sidePath(main), from, sidePath(keep));
+  const wasOpen = db !== null;
   closeDatabase();
-  await p.reserveMinimumCapacity(POOL_SLOTS);
-  p.unlink(keepPath);
-  p.unlink(`${keepPath}-journal`);
-  await removeKept(keep);
-  const names = p.getFileNames();
-  if (names.includes(mainPath)) {
-    const bytes = p.exportFile(mainPath);
-    if (isDatabaseImage(bytes)) await p.importDb(keepPath, bytes);
-    else await writeKept(keep, bytes);
+  try {
+    await renameInPaused(p, poolDirectory ?? '', steps);
+  } catch (error) {
+    // the steps taken are finished or undone now, before anything could open a missing file anew
+    await renameInPaused(p, poolDirectory ?? '', recoverySteps(p.getFileNames()));
+    throw error;
+  } finally {
+    if (wasOpen) db = new p.OpfsSAHPoolDb(sidePath(main));
   }
-  if (names.includes(`${mainPath}-journal`)) {
-    const journal = p.exportFile(`${mainPath}-journal`);
-    if (journal.length > 0) await writeKept(`${keep}-journal`, journal);
-    // a hot journal of the old file must never be rolled back into the new one
-    p.unlink(`${mainPath}-journal`);
-  }
-  await p.importDb(mainPath, p.exportFile(from));
-  p.unlink(from);
-  p.unlink(`${from}-journal`);
 }
 
 function openSide(name: string): void {
@@ -372,28 +318,6 @@ function attachSide(name: string, schema: string): void {
   }
 }
 
-/**
- * SQLite's page copy from the side file onto the open database: one write transaction on it,
- * journalled like any other, so the file is either wholly the old data or wholly the new.
- */
-function replaceWithSide(name: string): void {
-  const p = openPool();
-  closeSide(name);
-  const api = (sqlite3 as Sqlite3Static).capi;
-  const conn = connection();
-  const source = new p.OpfsSAHPoolDb(sidePath(name));
-  try {
-    const copy = api.sqlite3_backup_init(conn, 'main', source, 'main');
-    if (!copy) throw new Error(`The copy could not start: ${api.sqlite3_errmsg(conn)}`);
-    const stepped = api.sqlite3_backup_step(copy, -1);
-    const finished = api.sqlite3_backup_finish(copy);
-    if (stepped !== api.SQLITE_DONE) throw new Error(`The copy failed: ${api.sqlite3_js_rc_str(stepped)}`);
-    if (finished !== api.SQLITE_OK) throw new Error(`The copy failed: ${api.sqlite3_js_rc_str(finished)}`);
-  } finally {
-    source.close();
-  }
-}
-
 /** Closes the database and its side files, keeping the pool and the lock. */
 function closeDatabase(): void {
   for (const name of [...sides.keys()]) closeSide(name);
@@ -401,6 +325,29 @@ function closeDatabase(): void {
   cache.clear();
   db?.close();
   db = null;
+}
+
+function isDamage(error: unknown): boolean {
+  const rc = (error as { resultCode?: unknown }).resultCode;
+  if (typeof rc !== 'number' || !sqlite3) return false;
+  const code = sqlite3.capi.sqlite3_js_rc_str(rc) ?? '';
+  return code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB';
+}
+
+async function readable(table: string, key: string, columns: readonly string[]) {
+  const conn = connection();
+  const api = sqlite3 as Sqlite3Static;
+  // the engine warns on the console at every failed step: thousands of lines
+  const warn = api.config.warn;
+  api.config.warn = () => undefined;
+  // one read transaction for all the reads, so the pages read stay in the cache between them
+  conn.exec('BEGIN');
+  try {
+    return await readableRows((sql, params) => query(sql, params).rows as SqlValue[][], isDamage, table, key, columns);
+  } finally {
+    if (api.capi.sqlite3_get_autocommit(conn) === 0) conn.exec('ROLLBACK');
+    api.config.warn = warn;
+  }
 }
 
 function close(): void {
@@ -453,21 +400,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return closeSide(request.name);
     case 'attachSide':
       return attachSide(request.name, request.schema);
-    case 'replaceWithSide':
-      return replaceWithSide(request.name);
     case 'readable':
-      return readableRows(
-        (sql, params) => query(sql, params).rows as SqlValue[][],
-        (error) => {
-          const rc = (error as { resultCode?: unknown }).resultCode;
-          if (typeof rc !== 'number' || !sqlite3) return false;
-          const code = sqlite3.capi.sqlite3_js_rc_str(rc) ?? '';
-          return code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB';
-        },
-        request.table,
-        request.key,
-        request.columns,
-      );
+      return readable(request.table, request.key, request.columns);
     case 'installSide':
       return installSide(request.name, request.keep, request.main);
   }

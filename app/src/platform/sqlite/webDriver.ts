@@ -284,10 +284,6 @@ class WebSqlDriver implements SqlDriver {
     await this.call({ op: 'attachSide', name: checkSideName(name), schema });
   }
 
-  async replaceWithSideFile(name: string): Promise<void> {
-    await this.call({ op: 'replaceWithSide', name: checkSideName(name) });
-  }
-
   async installSideFile(name: string, keep: string): Promise<void> {
     this.wanted = false;
     this.opening = null;
@@ -358,10 +354,6 @@ class WebSideDriver implements SqlDriver {
   }
 
   attachSideFile(): Promise<void> {
-    return this.nested();
-  }
-
-  replaceWithSideFile(): Promise<void> {
     return this.nested();
   }
 

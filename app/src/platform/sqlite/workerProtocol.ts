@@ -83,7 +83,6 @@ export type WorkerRequest =
   | { id: number; op: 'openSide'; name: string }
   | { id: number; op: 'closeSide'; name: string }
   | { id: number; op: 'attachSide'; name: string; schema: string }
-  | { id: number; op: 'replaceWithSide'; name: string }
   | { id: number; op: 'readable'; table: string; key: string; columns: readonly string[] }
   /** Side file `name` becomes the database file `main` (closed first), which becomes side file `keep`. */
   | { id: number; op: 'installSide'; name: string; keep: string; main: string };

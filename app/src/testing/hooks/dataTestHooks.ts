@@ -28,8 +28,13 @@ export interface DataTestHooks {
   clearImports(): Promise<void>;
   /** Milliseconds of making a backup (kept for `timeRestore`), and its size. */
   timeBackup(): Promise<{ ms: number; bytes: number }>;
-  /** Milliseconds of restoring the kept backup: checked and migrated on the side, then swapped in. */
-  timeRestore(): Promise<{ ms: number }>;
+  /**
+   * Milliseconds of restoring the kept backup: checked and migrated on the side (`prepareMs`),
+   * then swapped in (`applyMs`), until the controller is done (the screens redraw after).
+   */
+  timeRestore(): Promise<{ ms: number; prepareMs: number; applyMs: number }>;
+  /** Resolves once the database worker answers at once again (the screens' reads after a change are done). */
+  idle(): Promise<void>;
 }
 
 let kept: Uint8Array | undefined;
@@ -68,15 +73,28 @@ async function timeBackup(): Promise<{ ms: number; bytes: number }> {
   return { ms, bytes: kept.length };
 }
 
-async function timeRestore(): Promise<{ ms: number }> {
+async function timeRestore(): Promise<{ ms: number; prepareMs: number; applyMs: number }> {
   if (!kept) throw new Error('make a backup first');
   const backups = backupController();
   const t0 = performance.now();
   const plan = await backups.prepareRestore(kept);
   if (plan.status !== 'done') throw new Error(`restore refused: ${plan.status === 'refused' ? plan.reason : 'failed'}`);
+  const t1 = performance.now();
   const applied = await backups.applyRestore(plan.value);
   if (applied.status !== 'done') throw new Error('restore failed');
-  return { ms: performance.now() - t0 };
+  const t2 = performance.now();
+  return { ms: t2 - t0, prepareMs: t1 - t0, applyMs: t2 - t1 };
+}
+
+async function idle(): Promise<void> {
+  const { driver } = getDb();
+  for (let quick = 0; quick < 3;) {
+    const t0 = performance.now();
+    await driver.query('SELECT 1');
+    // a reply behind nothing comes within a frame; one behind the screens' reads does not
+    quick = performance.now() - t0 < 16 ? quick + 1 : 0;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
 }
 
 async function seed(tag: string): Promise<void> {
@@ -161,5 +179,6 @@ export function installDataTestHooks(): void {
     clearImports,
     timeBackup,
     timeRestore,
+    idle,
   };
 }
