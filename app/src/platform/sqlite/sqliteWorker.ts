@@ -162,7 +162,8 @@ function closeSide(name: string, writeBack = true): void {
   sides.delete(name);
   try {
     if (writeBack && marksOf(side.db) !== side.marks) {
-      openPool().importDb(sidePath(name), (sqlite3 as Sqlite3Static).capi.sqlite3_js_db_export(side.db));
+      // bytes are written at once (only a function of chunks makes this a promise); a failure throws here
+      void openPool().importDb(sidePath(name), (sqlite3 as Sqlite3Static).capi.sqlite3_js_db_export(side.db));
     }
   } finally {
     side.db.close();
