@@ -1,48 +1,20 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import type { LedgerTestHooks, SeedBill } from '../src/testing/hooks/ledgerTestHooks';
-import { meTab, openMe, signIn } from './support/account';
-import { startAccepted } from './support/app';
+import { openMe, signIn } from './support/account';
 import { expectNoSeriousViolations } from './support/axe';
+import { bills, openSync, seed, start, syncPage, toast, turnOn } from './support/sync';
+import type { Page } from '@playwright/test';
 
 // Two browser profiles of one user keep one ledger through the real stand-in server, which holds
 // nothing it could read.
 
-type W = { __ledger: LedgerTestHooks };
 const serverFiles = ['ruxi-server.db', 'ruxi-server.db-wal'].map((f) =>
   fileURLToPath(new URL(`../../server/data-e2e/${f}`, import.meta.url)),
 );
-const syncPage = (page: Page) => page.locator('.sync-page');
-const toast = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text });
-
-async function start(page: Page): Promise<void> {
-  await startAccepted(page, { hooks: true });
-  await page.waitForFunction(() => '__ledger' in window);
-}
-
-async function seed(page: Page, bills: SeedBill[]): Promise<void> {
-  await page.evaluate((list) => (window as unknown as W).__ledger.addBills(list), bills);
-}
 
 async function amounts(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const all = await (window as unknown as W).__ledger.allBills();
-    return all.map((b) => b.amount ?? 0).sort((a, b) => a - b);
-  });
-}
-
-async function openSync(page: Page): Promise<void> {
-  await openMe(page);
-  await meTab(page).getByRole('button', { name: '同步' }).click();
-  await expect(syncPage(page).getByRole('status')).toBeVisible();
-}
-
-async function turnOn(page: Page, password: string): Promise<void> {
-  await syncPage(page).getByLabel('同步密码').fill(password);
-  await syncPage(page).getByLabel('再次输入').fill(password);
-  await syncPage(page).getByRole('button', { name: '开启同步' }).click();
+  return (await bills(page)).map((b) => b.amount ?? 0).sort((x, y) => x - y);
 }
 
 test('two profiles of one user converge, the second needs the sync password, the server reads nothing', async ({

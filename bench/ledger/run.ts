@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
 import { launchPhoneProfile, profileNote } from '../lib/testApp';
-import { figureLine, kbUnit, msUnit, printBlock, ratioUnit, settle, type Goal } from '../lib/figures';
+import { figureLine, kbUnit, loadNow, msUnit, printBlock, ratioUnit, settle, type Goal } from '../lib/figures';
 import { serveDir } from './staticServer';
 
 type W = { __ledger: LedgerTestHooks; __drawn: Promise<Drawn> };
@@ -29,7 +29,7 @@ interface Drawn {
   resources: string[];
   shell: number;
   band: number;
-  /** When the awaited element first existed, opaque or not. */
+  /** When the awaited element first existed, opaque or not, with its page's fade begun (not held). */
   first: number;
   /**
    * When it became fully opaque: the end of the fade it was found in (the animation's own start
@@ -85,6 +85,10 @@ function drawnScript(selector: string): string {
     let fadeEnd = 0;
     let fadeStart = 0;
     let fadeLength = 0;
+    const held = (el) => {
+      for (let e = el; e; e = e.parentElement) if (e.getAnimations().some((a) => a.playState === 'paused')) return true;
+      return false;
+    };
     const opaque = (el) => {
       for (let e = el; e; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return false;
       return true;
@@ -93,8 +97,9 @@ function drawnScript(selector: string): string {
       if (!shell && document.querySelector('.main-bar')) shell = performance.now();
       if (!band && document.querySelector('.ledger-band')) band = performance.now();
       const el = document.querySelector(${JSON.stringify(selector)});
-      if (el && !first) first = performance.now();
-      if (el && !fadeEnd) {
+      // drawn beneath the welcome picture, it counts once its page has begun to come in
+      if (el && !first && !held(el)) first = performance.now();
+      if (el && first && !fadeEnd) {
         for (let e = el; e && !fadeEnd; e = e.parentElement) {
           for (const a of e.getAnimations()) {
             if (a.playState === 'running' && a.startTime !== null) {
@@ -250,6 +255,7 @@ async function coldStart(context: BrowserContext, url: string, dir: string, sele
 }
 
 async function main(): Promise<void> {
+  const loadAtStart = loadNow();
   console.log('building the app and the blank page ...');
   build(['--outDir', outApp, '--emptyOutDir']);
   build(['--config', path.join(root, 'bench/ledger/blank/vite.config.ts'), '--outDir', outBlank]);
@@ -335,7 +341,10 @@ async function main(): Promise<void> {
   } finally {
     for (const s of servers) s.close();
   }
-  printBlock(`ledger figures, ${profileNote} (medians; each ratio runs until it settles or is said not to)`, lines);
+  printBlock(
+    `ledger figures, ${profileNote}, load average ${loadAtStart} at the start and ${loadNow()} at the end (medians; each ratio runs until it settles or is said not to)`,
+    lines,
+  );
 }
 
 main().catch((error: unknown) => {

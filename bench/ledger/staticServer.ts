@@ -1,8 +1,9 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import path from 'node:path';
 
-// A plain static server for the built pages (nothing proxied: the ledger needs no server).
+// A plain static server for the built pages; with `apiTarget`, "/api/" goes on to that server
+// (the account server, as the preview proxies it).
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,10 +20,24 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export function serveDir(root: string, port: number): Promise<Server> {
+export function serveDir(root: string, port: number, apiTarget?: string): Promise<Server> {
   const base = path.resolve(root);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (apiTarget && url.pathname.startsWith('/api/')) {
+      const onward = request(
+        new URL(req.url ?? '/', apiTarget),
+        { method: req.method, headers: { ...req.headers, host: new URL(apiTarget).host } },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      onward.on('error', () => res.headersSent || res.writeHead(502).end());
+      res.on('close', () => onward.destroy());
+      req.pipe(onward);
+      return;
+    }
     let file = path.resolve(base, `.${decodeURIComponent(url.pathname)}`);
     if (!file.startsWith(base)) {
       res.writeHead(403).end();

@@ -2,6 +2,11 @@
 // A verdict is "settled" when the median's 95 % confidence interval (from the order statistics, so
 // no assumption about the shape of the noise) lies wholly on one side of the goal.
 
+import { loadavg } from 'node:os';
+
+/** The one-minute load average: the machine is shared, so figures are read beside it. */
+export const loadNow = (): string => loadavg()[0].toFixed(1);
+
 export interface Goal {
   /** The figure must be at most (`<=`), below (`<`) or at least (`>=`) the value. */
   op: '<=' | '<' | '>=';

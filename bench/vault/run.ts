@@ -16,6 +16,7 @@ import { MemorySecureKeyStore } from '../../app/src/platform/secureKeyStore/memo
 import type { VaultTestHooks } from '../../app/src/testing/hooks/vaultTestHooks';
 import { serveDir } from '../ledger/staticServer';
 import { launchPhoneProfile, profileNote } from '../lib/testApp';
+import { loadNow } from '../lib/figures';
 
 type W = { __vault: VaultTestHooks };
 
@@ -40,7 +41,7 @@ function median(values: readonly number[]): number {
 }
 
 function print(title: string, figures: readonly Figure[]): void {
-  console.log(`\n${title} (medians of ${runs} runs)`);
+  console.log(`\n${title} (medians of ${runs} runs; load average ${loadNow()})`);
   for (const f of figures) {
     const m = median(f.values);
     const range = `${Math.min(...f.values).toFixed(1)}-${Math.max(...f.values).toFixed(1)}`;

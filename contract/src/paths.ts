@@ -42,6 +42,8 @@ export const SyncAction = {
   exchange: 'exchange',
   /** Drops the user's sync history and sets new key material. */
   reset: 'reset',
+  /** Answers once another device's chunks came after a cursor, or after a wait of some seconds. */
+  wait: 'wait',
   /**
    * Takes a part of a snapshot (the state of every row, sealed) from a device that holds all the
    * history; the last part folds the chunks every device has taken into it.

@@ -8,11 +8,12 @@ import {
   type SyncExchangeReply,
   type SyncFoldReply,
 } from '@ruxi/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readForm, requireApp, type Form } from './params.js';
 import { ok, refuse } from './reply.js';
 import type { SessionService } from './SessionService.js';
 import type { SyncChunkIn, SyncStore } from './stores/SyncStore.js';
+import { SyncWaits } from './syncWaits.js';
 
 // The relay of sync. Devices send sealed chunks with the stamps they hold; the server keeps them
 // per signed-in user, hashes the stamps into the user's merkle trie and hands the other devices'
@@ -26,6 +27,10 @@ const MAX_CHUNKS_IN = 100;
 const MAX_STAMPS_PER_CHUNK = 256;
 const MAX_CHUNK_BYTES = 256 * 1024;
 const MAX_MATERIAL = 2048;
+/** The longest a device's wait is held open, in seconds (below what proxies commonly allow). */
+export const MAX_WAIT_SECONDS = 25;
+/** Devices of one user waiting on one server at once. */
+const WAITS_PER_USER = 16;
 const NODE = /^[0-9A-Fa-f]{16}$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -95,8 +100,21 @@ function node(form: Form): string {
   return value;
 }
 
+function waitSeconds(form: Form): number {
+  const text = form.wait ?? String(MAX_WAIT_SECONDS);
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1) refuse(Status.badInput, '请求参数格式错误');
+  return Math.min(MAX_WAIT_SECONDS, Number(text));
+}
+
 export function registerSyncRoutes(app: FastifyInstance, { sessions, sync }: SyncDeps): void {
-  const actions: Record<string, (form: Form, uid: string) => Promise<Reply>> = {
+  const waits = new SyncWaits(sync, WAITS_PER_USER);
+  // held requests end before the server waits for its requests to finish
+  app.addHook('preClose', (done) => {
+    waits.close();
+    done();
+  });
+
+  const actions: Record<string, (form: Form, uid: string, reply: FastifyReply) => Promise<Reply>> = {
     async [SyncAction.key](_form, uid) {
       return ok((await sync.getKey(uid)) ?? '', '获取成功');
     },
@@ -157,15 +175,35 @@ export function registerSyncRoutes(app: FastifyInstance, { sessions, sync }: Syn
       await sync.reset(uid, material(form));
       return ok(null, '已重置');
     },
+    // Held open until another device of the user sends chunks after `cursor`, or `wait` seconds.
+    async [SyncAction.wait](form, uid, reply) {
+      const from = node(form);
+      const cursor = counter(form.cursor);
+      const seconds = waitSeconds(form);
+      if ((await sync.getKey(uid)) === null) refuse(Status.badInput, '请先设置同步密码');
+      if (!waits.admits(uid, from)) refuse(Status.tooMany, '请求过于频繁，请稍后再试');
+      const gone = new AbortController();
+      reply.raw.once('close', () => gone.abort());
+      // the connection stays silent meanwhile; Node sets its own time-outs again after the answer
+      reply.raw.socket?.setTimeout((seconds + 10) * 1000);
+      const ending = waits.wait(uid, from, cursor, seconds * 1000, gone.signal);
+      reply.log.debug('sync wait held');
+      const end = await ending;
+      return ok(JSON.stringify({ news: end === 'news' }), end === 'news' ? '有新的同步数据' : '暂无新的同步数据');
+    },
   };
 
-  app.post(accountRoute(AccountPath.sync), { bodyLimit: SYNC_BODY_LIMIT }, async (req: FastifyRequest) => {
-    const form = readForm(req.body);
-    requireApp(form);
-    const action = form.action ?? '';
-    const handler = Object.hasOwn(actions, action) ? actions[action] : undefined;
-    if (!handler) refuse(Status.unknown, '不支持的操作');
-    const { user } = await sessions.authenticate(form);
-    return handler(form, user.uid);
-  });
+  app.post(
+    accountRoute(AccountPath.sync),
+    { bodyLimit: SYNC_BODY_LIMIT },
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const form = readForm(req.body);
+      requireApp(form);
+      const action = form.action ?? '';
+      const handler = Object.hasOwn(actions, action) ? actions[action] : undefined;
+      if (!handler) refuse(Status.unknown, '不支持的操作');
+      const { user } = await sessions.authenticate(form);
+      return handler(form, user.uid, reply);
+    },
+  );
 }

@@ -30,6 +30,7 @@ const actions: [string, string, Record<string, string>][] = [
   ['feedback', FEEDBACK, { context: '冒名反馈' }],
   ['sync key', SYNC, { action: 'key' }],
   ['sync exchange', SYNC, { action: 'exchange', node: '0123456789abcdef', cursor: '0', chunks: '[]' }],
+  ['sync wait', SYNC, { action: 'wait', node: '0123456789abcdef', cursor: '0', wait: '1' }],
   ['sync fold', SYNC, { action: 'fold', node: '0123456789abcdef', through: '0', first: '1', last: '1', chunks: '[]' }],
   ['sync leave', SYNC, { action: 'leave', node: '0123456789abcdef' }],
 ];

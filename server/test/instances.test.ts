@@ -3,8 +3,11 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AccountPath, accountRoute, SyncAction } from '@ruxi/contract';
 import { BAO, FEEDBACK, newDataDir, startServer, USER, type TestServer } from './helpers.js';
+
+const SYNC = accountRoute(AccountPath.sync);
 import { serverRoot } from '../src/settings.js';
 import { dropSchema, STORE, storeEnv } from './support/testStores.js';
 
@@ -148,6 +151,32 @@ describe(`${COUNT} instance(s) on one ${STORE} database`, () => {
       msg: '反馈过于频繁，请1小时后再试',
     });
   });
+});
+
+describe(`devices waiting on ${COUNT} instance(s) of one ${STORE} database`, () => {
+  it("hear of another device's chunks that reached any instance, and of nothing else", async () => {
+    const c = await cluster({ RUXI_LOG_LEVEL: 'debug' });
+    const who = await c.signIn(0, '13800000001');
+    const sync = (i: number, form: Record<string, string>) => c.at(i).post(SYNC, { bao: BAO, ...who, ...form });
+    const material = JSON.stringify({ v: 1, byPassword: 'eA==' });
+    expect((await sync(0, { action: SyncAction.setKey, material })).body.status).toBe(0);
+    const wait = (i: number, node: string, seconds: number) =>
+      sync(i, { action: SyncAction.wait, node, cursor: '0', wait: String(seconds) }).then(
+        (r) => (JSON.parse(r.body.results as string) as { news: boolean }).news,
+      );
+    const held = [wait(0, 'AAAAAAAAAAAAAAAA', 25), wait(1, 'AAAAAAAAAAAAAAAA'.replace(/A/g, 'C'), 25)];
+    const own = wait(1, 'BBBBBBBBBBBBBBBB', 2);
+    // every wait is held before the chunk arrives: one on another instance hears of it through the database
+    const holding = () => servers.flatMap((x) => x.logs).filter((l) => l.includes('sync wait held')).length;
+    await vi.waitFor(() => expect(holding()).toBe(3));
+    const stamp = '2026-12-20T10:00:00.000Z-0000-BBBBBBBBBBBBBBBB';
+    const chunks = JSON.stringify([{ stamps: [stamp], data: Buffer.from('sealed').toString('base64') }]);
+    expect(
+      (await sync(1, { action: SyncAction.exchange, node: 'BBBBBBBBBBBBBBBB', cursor: '0', chunks })).body.status,
+    ).toBe(0);
+    expect(await Promise.all(held)).toEqual([true, true]);
+    expect(await own).toBe(false);
+  }, 20_000);
 });
 
 // The real entry point with RUXI_INSTANCES: processes of node's cluster module on one port.

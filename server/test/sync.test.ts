@@ -6,7 +6,7 @@ import {
   type SyncExchangeReply,
   type SyncFoldReply,
 } from '@ruxi/contract';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BAO, startServer, type TestServer } from './helpers.js';
 
 const SYNC = accountRoute(AccountPath.sync);
@@ -70,6 +70,16 @@ async function fold(node: string, through: number, parts: ReturnType<typeof part
   });
   expect(reply.status, reply.msg).toBe(Status.ok);
   return JSON.parse(reply.results as string) as SyncFoldReply;
+}
+
+/** Starts a held wait; its answer is awaited later. */
+function wait(node: string, cursor: number, seconds = 25, who = auth, on = s) {
+  return on
+    .post(SYNC, { bao: BAO, action: SyncAction.wait, node, cursor: String(cursor), wait: String(seconds), ...who })
+    .then(({ body }) => {
+      expect(body.status, body.msg).toBe(Status.ok);
+      return (JSON.parse(body.results as string) as { news: boolean }).news;
+    });
 }
 
 describe('sync relay', () => {
@@ -210,5 +220,84 @@ describe('sync relay', () => {
     expect((await sync(SyncAction.leave, { node: NODE_B })).status).toBe(Status.ok);
     expect(await fold(NODE_A, a1.cursor, [part('snap')])).toEqual({ folded: true, floor: a1.cursor });
     expect((await sync(SyncAction.leave, { node: 'not a node' })).status).toBe(Status.badInput);
+  });
+});
+
+describe('waiting for news', () => {
+  it("answers when another device's chunks arrive, never for the device's own, and at once for news it missed", async () => {
+    await sync(SyncAction.setKey, { material: MATERIAL });
+    const start = await exchange(NODE_A, 0);
+    const held = wait(NODE_A, start.cursor);
+    const own = wait(NODE_B, start.cursor, 1);
+    const b = await exchange(NODE_B, 0, [chunk([ts(1, 0, NODE_B)])]);
+    expect(await held).toBe(true);
+    expect(await own).toBe(false);
+    // the news lies after the cursor already: no waiting
+    expect(await wait(NODE_A, start.cursor)).toBe(true);
+    expect(await wait(NODE_A, b.cursor, 1)).toBe(false);
+    // a chunk sent again keeps nothing and wakes nobody
+    const quiet = wait(NODE_A, b.cursor, 1);
+    await exchange(NODE_B, b.cursor, [chunk([ts(1, 0, NODE_B)])]);
+    expect(await quiet).toBe(false);
+    // a new history started elsewhere wakes every device
+    const reset = wait(NODE_A, b.cursor);
+    await sync(SyncAction.reset, { material: MATERIAL });
+    expect(await reset).toBe(true);
+  }, 20_000);
+
+  it("wakes only the user's own devices, and refuses what is not a wait", async () => {
+    await sync(SyncAction.setKey, { material: MATERIAL });
+    const other = await s.signIn('13800000002');
+    await sync(SyncAction.setKey, { material: MATERIAL }, other);
+    const theirs = wait(NODE_A, 0, 1, other);
+    await exchange(NODE_B, 0, [chunk([ts(1, 0, NODE_B)])]);
+    expect(await theirs).toBe(false);
+
+    const refused = async (params: Record<string, string>, who: { uid?: string; token?: string } = auth) =>
+      (await s.post(SYNC, { bao: BAO, action: SyncAction.wait, node: NODE_A, cursor: '0', ...who, ...params })).body;
+    expect((await refused({}, {})).status).toBe(Status.notSignedIn);
+    const bads: Record<string, string>[] = [{ wait: '0' }, { wait: 'soon' }, { node: 'x' }, { cursor: '-1' }];
+    for (const bad of bads) {
+      expect((await refused(bad)).status).toBe(Status.badInput);
+    }
+    const { uid, token } = await s.signIn('13800000003');
+    expect((await refused({}, { uid, token })).msg).toBe('请先设置同步密码');
+  }, 20_000);
+
+  it("a device's new wait ends its old one, and closing the server ends every wait", async () => {
+    const logged = await startServer({ env: { RUXI_LOG_LEVEL: 'debug' } });
+    const held = (n: number) =>
+      vi.waitFor(() => expect(logged.logs.filter((l) => l.includes('sync wait held'))).toHaveLength(n));
+    try {
+      const { uid, token } = await logged.signIn('13800000009');
+      const who = { uid, token };
+      await logged.post(SYNC, { bao: BAO, action: SyncAction.setKey, material: MATERIAL, ...who });
+      const first = wait(NODE_A, 0, 25, who, logged);
+      await held(1);
+      const second = wait(NODE_A, 0, 1, who, logged);
+      expect(await first).toBe(false);
+      expect(await second).toBe(false);
+      const last = wait(NODE_B, 0, 25, who, logged);
+      await held(3);
+      const closing = logged.app.close();
+      expect(await last).toBe(false);
+      await closing;
+    } finally {
+      await logged.close();
+    }
+  }, 20_000);
+});
+
+describe('a held wait on a server with short connection time-outs', () => {
+  it('outlives them and answers', { timeout: 20_000 }, async () => {
+    const short = await startServer({ env: { RUXI_BODY_TIMEOUT_MS: '300', RUXI_IDLE_TIMEOUT_MS: '300' } });
+    try {
+      const { uid, token } = await short.signIn('13800000009');
+      const who = { uid, token };
+      await short.post(SYNC, { bao: BAO, action: SyncAction.setKey, material: MATERIAL, ...who });
+      expect(await wait(NODE_A, 0, 2, who, short)).toBe(false);
+    } finally {
+      await short.close();
+    }
   });
 });

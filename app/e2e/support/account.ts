@@ -14,12 +14,12 @@ export function newTel(): string {
   return `139${tail}`;
 }
 
-/** The latest code the server logged for `tel`. */
-export async function codeFor(tel: string): Promise<string> {
+/** The latest code the server logged for `tel` (the browser tests' server, or the one writing `log`). */
+export async function codeFor(tel: string, log = serverLog): Promise<string> {
   let code = '';
   await expect
     .poll(() => {
-      const text = existsSync(serverLog) ? readFileSync(serverLog, 'utf8') : '';
+      const text = existsSync(log) ? readFileSync(log, 'utf8') : '';
       const hits = [...text.matchAll(new RegExp(`短信验证码 ${tel}: (\\d{6})`, 'g'))];
       code = hits.length > 0 ? hits[hits.length - 1][1] : '';
       return code;
@@ -36,13 +36,13 @@ export async function openMe(page: Page): Promise<void> {
 }
 
 /** From the Me tab: asks for a code, reads it from the log and signs in. */
-export async function signIn(page: Page, tel = newTel()): Promise<string> {
+export async function signIn(page: Page, tel = newTel(), log = serverLog): Promise<string> {
   await meTab(page).getByRole('button', { name: '登 录' }).click();
   const login = page.locator('[data-route="/login"]');
   await login.getByRole('textbox', { name: '手机号' }).fill(tel);
   await login.getByRole('button', { name: '获取验证码' }).click();
   await expect(login.getByRole('button', { name: /^\d+ 秒$/ })).toBeVisible();
-  await login.getByRole('textbox', { name: '验证码' }).fill(await codeFor(tel));
+  await login.getByRole('textbox', { name: '验证码' }).fill(await codeFor(tel, log));
   await login.getByRole('checkbox', { name: '我已阅读并同意隐私政策和用户协议' }).click();
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(login.getByRole('button', { name: '登录成功' })).toBeVisible();

@@ -157,6 +157,8 @@ export async function applyConnectionSettings(driver: SqlDriver): Promise<void> 
   await driver.execute('PRAGMA foreign_keys = ON');
   // deleted rows (a vault entry above all) are overwritten in the file, not just unlinked
   await driver.execute('PRAGMA secure_delete = ON');
+  // statement journals (a write that fires triggers keeps one) in memory, not in a file each
+  await driver.execute('PRAGMA temp_store = MEMORY');
 }
 
 /**

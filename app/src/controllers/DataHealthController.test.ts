@@ -74,5 +74,8 @@ describe('DataHealthController', () => {
     await expect(database.billDao.findAllRecordsWithBid(1)).rejects.toThrow();
     const state = await firstValueFrom(health.health.pipe(filter((h) => h.status !== 'unchecked')));
     expect(state.status).toBe('damaged');
+    // SQLite's words for the small print, never the stack of the read that met it
+    expect(state.status === 'damaged' && state.reason).toMatch(/^[^\n]+$/);
+    expect(state.status === 'damaged' && state.reason).not.toMatch(/\bat \S+ \(|\.[jt]s:\d+/);
   });
 });

@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { getDb, type AppDatabase } from '../beans/database';
 import { isCorruptionError, quickCheck } from '../beans/integrity';
-import { errorMessage, log } from '../core/log';
+import { errorMessage, errorReason, log } from '../core/log';
 import type { Lifecycle } from '../core/registry';
 
 // Whether the data file holds together. Damaged pages show as rows without their category, an
@@ -49,14 +49,16 @@ export class DataHealthController implements Lifecycle {
       }
     } catch (error) {
       // a file too damaged to be checked is damaged; any other failure says nothing of the file
-      if (isCorruptionError(error)) this.damaged(errorMessage(error));
+      if (isCorruptionError(error)) this.damaged(errorReason(error), errorMessage(error));
       else log(`quick_check: ${errorMessage(error)}`, true);
     }
   }
 
-  private damaged(reason: string): void {
-    log(`data file damaged: ${reason}`, true);
-    this.health.next({ status: 'damaged', reason });
+  /** `reason` goes on the screen; `detail`, with the stack, only to the log. */
+  private damaged(reason: string, detail = reason): void {
+    log(`data file damaged: ${detail}`, true);
+    // one paragraph of small print: quick_check's report runs over several lines
+    this.health.next({ status: 'damaged', reason: reason.replace(/\s+/g, ' ').trim() });
     this.subscription?.unsubscribe();
   }
 }

@@ -32,6 +32,10 @@ export interface PostOptions {
   params?: Params;
   showloading?: boolean;
   decodeResult?: boolean;
+  /** This request's send and receive time-outs, for one the server holds open on purpose. */
+  timeoutMs?: number;
+  /** Ends the request early; it then answers as one that got no reply. */
+  signal?: AbortSignal;
 }
 
 /** What callers need of the controller: tests and models take this instead of the class. */
@@ -72,6 +76,20 @@ class PhaseTimer {
     return this.controller.signal;
   }
 
+  /** The request's signal, fired by the time-out or by `caller` (older web views lack `AbortSignal.any`). */
+  follow(caller: AbortSignal | undefined): AbortSignal {
+    if (caller?.aborted) this.controller.abort(caller.reason);
+    else if (caller) {
+      const abort = (): void => this.controller.abort(caller.reason);
+      caller.addEventListener('abort', abort, { once: true });
+      this.unfollow = () => caller.removeEventListener('abort', abort);
+    }
+    return this.controller.signal;
+  }
+
+  /** Lets go of the caller's signal once the request is over. */
+  private unfollow = (): void => undefined;
+
   start(phase: string): void {
     this.stop();
     this.timer = setTimeout(() => this.controller.abort(new TimeoutError(phase, this.ms)), this.ms);
@@ -80,6 +98,12 @@ class PhaseTimer {
   stop(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+  }
+
+  /** Ends the timer and lets go of the caller's signal. */
+  end(): void {
+    this.stop();
+    this.unfollow();
   }
 
   /** The time-out itself when it fired, else `error`. */
@@ -130,11 +154,11 @@ export class HttpController implements RequestPoster {
   /** Sends one request; every outcome, failures included, is a ResponseBean. */
   async post(
     path: string,
-    { params = {}, showloading = false, decodeResult = true }: PostOptions = {},
+    { params = {}, showloading = false, decodeResult = true, timeoutMs, signal }: PostOptions = {},
   ): Promise<ResponseBean> {
     if (showloading) this.options.loading?.show();
     try {
-      return await this.send(path, params, decodeResult);
+      return await this.send(path, params, decodeResult, timeoutMs ?? this.timeoutMs, signal);
     } finally {
       if (showloading) this.options.loading?.hide();
     }
@@ -147,7 +171,13 @@ export class HttpController implements RequestPoster {
     return address.startsWith(base) || address.startsWith(absoluteBase);
   }
 
-  private async send(path: string, given: Params, decodeResult: boolean): Promise<ResponseBean> {
+  private async send(
+    path: string,
+    given: Params,
+    decodeResult: boolean,
+    timeoutMs: number,
+    signal: AbortSignal | undefined,
+  ): Promise<ResponseBean> {
     try {
       const address = path.startsWith('http') ? path : this.options.baseUrl + path;
       const params: Params = {};
@@ -166,7 +196,7 @@ export class HttpController implements RequestPoster {
       const body = new URLSearchParams();
       for (const [key, value] of Object.entries(params)) body.append(key, String(value));
 
-      const timer = new PhaseTimer(this.timeoutMs);
+      const timer = new PhaseTimer(timeoutMs);
       let status: number;
       let text: string;
       try {
@@ -175,7 +205,7 @@ export class HttpController implements RequestPoster {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body,
-          signal: timer.signal,
+          signal: timer.follow(signal),
         });
         timer.start('receive');
         status = response.status;
@@ -183,7 +213,7 @@ export class HttpController implements RequestPoster {
       } catch (error) {
         throw timer.reason(error);
       } finally {
-        timer.stop();
+        timer.end();
       }
       log(`end | ${address}`);
 

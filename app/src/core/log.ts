@@ -10,7 +10,13 @@ export function debugPrint(message: string): void {
   console.log(message);
 }
 
-/** Readable text of anything thrown. */
+/** What went wrong, in one line for a screen's small print: the message without the stack. */
+export function errorReason(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return errorMessage(error);
+}
+
+/** Readable text of anything thrown, with its stack where it has one (for the log). */
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
   if (typeof error === 'string') return error;

@@ -1,6 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { isCorruptionError } from '../beans/integrity';
 import { isDatabaseLockedError } from '../platform/sqlite/SqlDriver';
+import { errorReason } from '../core/log';
 
 // The welcome page's start-up sequence and what it shows while it runs. Only the database step
 // has screens of its own: a file that cannot be opened, and data held by another window. Any
@@ -30,11 +31,6 @@ export interface WelcomeSteps {
   afterDatabase(): Promise<void>;
   /** Where a failing step's error goes (the crash guard). */
   report(error: unknown): void;
-}
-
-function reasonOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 export class WelcomeModel {
@@ -76,7 +72,7 @@ export class WelcomeModel {
         this.state.next({ kind: 'inUse', message: error.message });
         this.openWhenFree();
       } else {
-        this.state.next({ kind: 'cannotOpen', reason: reasonOf(error), damaged: isCorruptionError(error) });
+        this.state.next({ kind: 'cannotOpen', reason: errorReason(error), damaged: isCorruptionError(error) });
       }
       return;
     } finally {

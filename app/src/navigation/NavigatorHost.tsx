@@ -112,7 +112,8 @@ function Layer({
   }, [isTop]);
 
   // A held transition starts in the frame that shows what it waited for, not in the frame after
-  // that one has been drawn (as a resumed animation would): the time to opaque is the fade's own.
+  // that one has been drawn (as a resumed animation would), and from its first step: counted from
+  // now, not from the frame's own time, which a busy main thread leaves far behind.
   useLayoutEffect(() => {
     const wasHeld = held.current;
     held.current = cls.includes('nav-held');
@@ -121,7 +122,7 @@ function Layer({
     if (!wasHeld || held.current || !el || typeof el.getAnimations !== 'function') return;
     const frame = requestAnimationFrame(() => {
       for (const animation of el.getAnimations()) {
-        if (animation.pending) animation.startTime = document.timeline.currentTime;
+        if (animation.pending) animation.startTime = performance.now();
       }
     });
     return () => cancelAnimationFrame(frame);

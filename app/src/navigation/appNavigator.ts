@@ -35,7 +35,7 @@ export interface StackSnapshot {
   readonly anims: ReadonlyMap<number, string>;
 }
 
-const DURATION_MS: Record<Transition, number> = { ios: 380, fade: 200, slideUp: 340 };
+const DURATION_MS: Record<Transition, number> = { ios: 380, fade: 180, slideUp: 340 };
 /** The longest an arriving page may hold its transition back (see `replaceAllNamed`). */
 const HOLD_MAX_MS = 1500;
 

@@ -1,4 +1,4 @@
-import { debounceTime, filter, interval } from 'rxjs';
+import { auditTime, filter, interval } from 'rxjs';
 import { getDb } from '../beans/database';
 import { SyncLog } from '../beans/sync/SyncLog';
 import { SYNCED_TABLES } from '../beans/sync/syncTables';
@@ -6,6 +6,7 @@ import { registry } from '../core/registry';
 import { HttpController } from '../controllers/HttpController';
 import { UserController } from '../controllers/UserController';
 import { SyncController } from '../controllers/sync/SyncController';
+import { SyncPush } from '../controllers/sync/syncPush';
 import { HttpSyncTransport } from '../controllers/sync/syncTransport';
 import { reminderNotice } from '../controllers/NoteController';
 import { errorMessage, log } from '../core/log';
@@ -15,10 +16,12 @@ import { ChannelPlugin } from '../platform/channelPlugin';
 import { notifications } from '../platform/notifications/NotificationService';
 import { secureKeyStore } from '../platform/secureKeyStore/SecureKeyStoreService';
 
-/** Local writes are sent this long after the last one. */
-const AFTER_WRITES_MS = 2000;
+/** Local writes are sent this long after the first of them (the rest of a burst goes along). */
+const AFTER_WRITES_MS = 400;
 const EVERY_MS = 60_000;
 const SYNCED = new Set(SYNCED_TABLES.map((t) => t.table));
+
+const transport = new HttpSyncTransport(HttpController.instance);
 
 /** Registers sync on the opened database (once; after initDB). */
 export function registerSyncController(): SyncController {
@@ -26,7 +29,7 @@ export function registerSyncController(): SyncController {
   const db = getDb();
   const controller = new SyncController({
     log: new SyncLog(db.driver, db.changes),
-    transport: new HttpSyncTransport(HttpController.instance),
+    transport,
     deviceKey: async () => {
       const answer = await secureKeyStore().vaultKey();
       return answer.status === 'ready' ? answer.key : null;
@@ -56,8 +59,9 @@ async function followReminders(changed: readonly number[], deleted: readonly num
 }
 
 /**
- * Starts sync after the ledger's first paint: a run now, after local writes (debounced), when the
- * app comes back to the front and every minute while it is open.
+ * Starts sync after the ledger's first paint: a run now, shortly after local writes, when the app
+ * comes back to the front and every minute while it is open; in front, a wait at the server runs
+ * sync as soon as another device sent something.
  */
 export async function startSync(): Promise<void> {
   const controller = registerSyncController();
@@ -68,7 +72,7 @@ export async function startSync(): Promise<void> {
     db.changes
       .pipe(
         filter((table) => SYNCED.has(table)),
-        debounceTime(AFTER_WRITES_MS),
+        auditTime(AFTER_WRITES_MS),
       )
       .subscribe(run),
   );
@@ -88,9 +92,17 @@ export async function startSync(): Promise<void> {
       );
     }),
   );
+  const push = new SyncPush(controller, transport);
   const stopAppState = appLock().onAppStateChange((state) => {
-    if (state === 'active') run();
+    if (state === 'active') {
+      run();
+      push.start();
+    } else {
+      void push.stop();
+    }
   });
   controller.hold({ unsubscribe: stopAppState });
+  controller.hold({ unsubscribe: () => void push.stop() });
   run();
+  push.start();
 }

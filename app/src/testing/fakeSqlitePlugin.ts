@@ -4,9 +4,10 @@ import type { NativeSqlitePlugin } from '../platform/sqlite/nativeDriver';
 
 // Tests only: the calls of the phone SQLite plugin the native driver makes, answered the way the
 // plugin answers them (rows as objects, iOS's extra first row naming the columns, errors as
-// messages carrying SQLite's code), on real SQLite in memory, or in files of `directory` named as
-// the plugin names them ("<database>SQLite.db"). Files outlive their connections; as on the
-// phone, a connection is made without touching its file, which is opened (or created) by `open`.
+// messages carrying SQLite's code, changed rows counted with what triggers wrote), on real SQLite
+// in memory, or in files of `directory` named as the plugin names them ("<database>SQLite.db").
+// Files outlive their connections; as on the phone, a connection is made without touching its
+// file, which is opened (or created) by `open`.
 
 type Mode = 'android' | 'ios';
 
@@ -116,10 +117,12 @@ export class FakeSqlitePlugin implements NativeSqlitePlugin {
 
   run: NativeSqlitePlugin['run'] = ({ database, statement = '', values = [] }) =>
     this.answer('Run', statement, () => {
-      const info = this.db(database, 'Run')
-        .prepare(statement)
-        .run(...(values as unknown[]));
-      return { changes: { changes: info.changes, lastId: Number(info.lastInsertRowid) } };
+      const db = this.db(database, 'Run');
+      // the plugin answers the connection's total_changes() difference, rows its triggers wrote included
+      const total = () => Number(db.prepare('SELECT total_changes()').pluck().get());
+      const before = total();
+      const info = db.prepare(statement).run(...(values as unknown[]));
+      return { changes: { changes: total() - before, lastId: Number(info.lastInsertRowid) } };
     });
 
   query: NativeSqlitePlugin['query'] = ({ database, statement = '', values = [] }) =>

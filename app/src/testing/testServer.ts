@@ -12,8 +12,16 @@ import { fileURLToPath } from 'node:url';
 const serverDir = fileURLToPath(new URL('../../../server/', import.meta.url));
 
 export interface StandInServer {
+  /** "http://127.0.0.1:PORT" */
+  readonly base: string;
   /** "http://127.0.0.1:PORT/api/app/" */
   readonly apiBase: string;
+  /** Where sign-in codes are logged. */
+  readonly logFile: string;
+  /** Ends the process at once (SIGKILL), as a crash would; its records stay. */
+  kill(): Promise<void>;
+  /** Starts it again on the same port and records. */
+  restart(): Promise<void>;
   /** The server's data folder (its SQLite store is "ruxi-server.db" there). */
   readonly dataDir: string;
   /** The latest sign-in code sent to `tel`, once the log has it. */
@@ -48,25 +56,43 @@ async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
   throw new Error('stand-in server did not start');
 }
 
-export async function startStandInServer(): Promise<StandInServer> {
+/** `env` is added to the server's settings (caps for tests that sign in often). */
+export async function startStandInServer(env: Record<string, string> = {}): Promise<StandInServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ruxi-app-test-'));
   const logFile = path.join(dataDir, 'server.log');
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      RUXI_HOST: '127.0.0.1',
-      RUXI_PORT: String(port),
-      RUXI_DATA_DIR: dataDir,
-      RUXI_LOG_FILE: logFile,
-    },
-    stdio: 'ignore',
-  });
+  const launch = (): ChildProcess =>
+    spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        RUXI_HOST: '127.0.0.1',
+        RUXI_PORT: String(port),
+        RUXI_DATA_DIR: dataDir,
+        RUXI_LOG_FILE: logFile,
+        ...env,
+      },
+      stdio: 'ignore',
+    });
+  let child = launch();
   const base = `http://127.0.0.1:${port}`;
   await waitForHealth(base, child);
+  const ended = async (signal: NodeJS.Signals): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill(signal);
+    await exited;
+  };
   return {
+    base,
     apiBase: base + ACCOUNT_BASE,
+    logFile,
+    kill: () => ended('SIGKILL'),
+    async restart() {
+      await ended('SIGKILL');
+      child = launch();
+      await waitForHealth(base, child);
+    },
     dataDir,
     async lastCode(tel) {
       // the log is written asynchronously: wait for the line
@@ -82,11 +108,7 @@ export async function startStandInServer(): Promise<StandInServer> {
       }
     },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await ended('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

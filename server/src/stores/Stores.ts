@@ -16,9 +16,10 @@ export interface Stores {
   sync: SyncStore;
 }
 
-/** A store whose records expire by time has this. */
+/** A store whose records expire by time has `prune`; one that holds more than the database, `close`. */
 interface Prunable {
   prune?(now: number): Promise<void>;
+  close?(): Promise<void>;
 }
 
 /** An opened database with its stores. */
@@ -41,6 +42,9 @@ export function assembleStores<Db>(db: Db, factories: StoreFactories<Db>, close:
     async pruneExpired(now) {
       for (const store of Object.values(built)) await store.prune?.(now);
     },
-    close,
+    async close() {
+      for (const store of Object.values(built)) await store.close?.();
+      await close();
+    },
   };
 }

@@ -87,6 +87,42 @@ export interface SyncStore {
   leave(uid: string, node: string): Promise<void>;
   /** Drops every chunk and stamp of the user and keeps `material` as the new key. */
   reset(uid: string, material: string): Promise<void>;
+  /** Whether a chunk of another node than `node` came after `cursor`. */
+  hasNews(uid: string, node: string, cursor: number): Promise<boolean>;
+  /**
+   * Calls `listener` once chunks of a user are committed (or the user's history was reset, node
+   * ''), by this server or any other on the same database. `uid` null: notices may have been
+   * missed (a lost connection), so whoever waits looks again. Returns the function that stops it.
+   */
+  watch(listener: SyncNewsListener): () => void;
+  /** Ends what watching holds (the database's own close follows). */
+  close?(): Promise<void>;
+}
+
+export type SyncNewsListener = (uid: string | null, node: string) => void;
+
+/** Listeners of one process; `emit` tells each, and one that throws does not stop the others. */
+export class SyncNewsListeners {
+  private readonly listeners = new Set<SyncNewsListener>();
+
+  get size(): number {
+    return this.listeners.size;
+  }
+
+  add(listener: SyncNewsListener): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  emit(uid: string | null, node: string): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(uid, node);
+      } catch {
+        // a listener's fault is its own
+      }
+    }
+  }
 }
 
 /**

@@ -101,6 +101,6 @@ export class BudgetDao extends TableDao<Budget> {
       'INSERT OR IGNORE INTO budget_notice (bid, tid, period, level, noticeTime) VALUES (?, ?, ?, ?, ?)',
       [bid, tid, period, level, time.getTime()],
     );
-    return changes === 1;
+    return changes > 0;
   }
 }

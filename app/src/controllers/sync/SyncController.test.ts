@@ -14,7 +14,8 @@ import { openPassword, sealPassword } from '../vaultCrypto';
 import { startStandInServer, type StandInServer } from '../../testing/testServer';
 import { BackupController } from '../BackupController';
 import { SyncController, WRONG_PASSWORD } from './SyncController';
-import { HttpSyncTransport } from './syncTransport';
+import { SyncPush } from './syncPush';
+import { HttpSyncTransport, type SyncTransport } from './syncTransport';
 
 // Two devices of one user on real SQLite, syncing through the real stand-in server on loopback.
 
@@ -51,22 +52,28 @@ async function keeps() {
   };
 }
 
-async function device(session: RequestSession, file?: string, kept?: Awaited<ReturnType<typeof keeps>>) {
+async function device(
+  session: RequestSession,
+  file?: string,
+  kept?: Awaited<ReturnType<typeof keeps>>,
+  wrap: (real: SyncTransport) => SyncTransport = (real) => real,
+) {
   const db = await openAppDatabase(openNodeDriver(file), MIGRATIONS, {
     onCreate: (driver) => _insertDefault(new AppDatabase(driver)),
   });
   const { deviceKey, memory } = kept ?? (await keeps());
   const http = new HttpController({ baseUrl: server.apiBase, session: () => session });
+  const transport = wrap(new HttpSyncTransport(http));
   const sync = new SyncController({
     log: new SyncLog(db.driver, db.changes),
-    transport: new HttpSyncTransport(http),
+    transport,
     deviceKey: async () => deviceKey,
     memory,
     signedIn: () => true,
     iterations: 1000,
   });
   await sync.load();
-  return { db, sync, deviceKey };
+  return { db, sync, transport, deviceKey };
 }
 
 const entries = async (db: AppDatabase) =>
@@ -340,9 +347,23 @@ describe('SyncController', () => {
 
     // a device that joins now starts from the snapshot: the same ledger and vault, nothing doubled
     const c = await device(session);
-    expect(await c.sync.enable('fold pass')).toMatchObject({ status: 'done' });
-    await c.sync.setVaultSync(true);
-    await c.sync.syncNow();
+    // the first answer of the snapshot is lost on the way back: the next run fetches it again
+    const real = globalThis.fetch;
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    let lost = 0;
+    fetchSpy.mockImplementation(async (...args) => {
+      const answer = await real(...args);
+      if (String(args[1]?.body).includes('snapshot=') && lost++ === 0) throw new TypeError('network down');
+      return answer;
+    });
+    try {
+      expect(await c.sync.enable('fold pass')).toMatchObject({ status: 'done' });
+      await c.sync.setVaultSync(true);
+      await c.sync.syncNow();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(lost).toBeGreaterThan(1);
     expect(c.sync.state.value.kind).toBe('synced');
     expect(await entries(c.db)).toEqual(await entries(a.db));
     expect(await entries(c.db)).toHaveLength(1500);
@@ -404,5 +425,75 @@ describe('SyncController', () => {
     expect(devices()).toEqual([[3]]);
     expect(await b.sync.disable()).toEqual({ status: 'done', value: undefined });
     expect(devices()).toEqual([[2]]);
+  });
+});
+
+describe('SyncPush', () => {
+  it("brings another device's edit without a run of its own, and lets go of the wait in the background", async () => {
+    const session = await signIn('13900000071');
+    const a = await device(session);
+    const b = await device(session);
+    await a.sync.enable('push pass');
+    await b.sync.enable('push pass');
+    await b.sync.syncNow();
+    const push = new SyncPush(b.sync, b.transport, { waitSeconds: 20 });
+    push.start();
+    await addEntries(a.db, 3, 'A');
+    await a.sync.syncNow();
+    await expect.poll(() => entries(b.db), { timeout: 10_000 }).toHaveLength(3);
+    await addEntries(a.db, 1, 'again');
+    await a.sync.syncNow();
+    await expect.poll(() => entries(b.db), { timeout: 10_000 }).toHaveLength(4);
+    // the held request is dropped, not waited out
+    const waited = Date.now();
+    await push.stop();
+    expect(Date.now() - waited).toBeLessThan(10_000);
+    await addEntries(a.db, 1, 'unheard');
+    await a.sync.syncNow();
+    expect(await entries(b.db)).toHaveLength(4);
+  });
+
+  it.each([
+    ['cannot be reached', { exchange: 'offline', wait: 'offline' }],
+    ['answers every wait at once with nothing', { exchange: 'ok', wait: 'nothing' }],
+    ['answers every wait at once with news that brings nothing', { exchange: 'ok', wait: 'news' }],
+  ] as const)('asks a server that %s a few times a minute, not in a loop', async (how, server) => {
+    const session = await signIn(`1390000008${how.length % 10}`);
+    let requests = 0;
+    let misbehave = false;
+    let last: Awaited<ReturnType<SyncTransport['exchange']>> = { failed: 'offline' };
+    const d = await device(session, undefined, undefined, (real) => ({
+      getKey: () => real.getKey(),
+      setKey: (m) => real.setKey(m),
+      reset: (m) => real.reset(m),
+      leave: (node) => real.leave(node),
+      fold: (request) => real.fold(request),
+      async exchange(request) {
+        if (!misbehave) return (last = await real.exchange(request));
+        requests++;
+        // what the server said last: nothing new
+        return server.exchange === 'offline' ? { failed: 'offline' } : last;
+      },
+      async wait() {
+        requests++;
+        return server.wait === 'offline' ? { failed: 'offline' } : server.wait === 'news';
+      },
+    }));
+    await d.sync.enable('loop pass');
+    await d.sync.syncNow();
+    misbehave = true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const push = new SyncPush(d.sync, d.transport);
+      push.start();
+      await vi.advanceTimersByTimeAsync(60_000);
+      const stopped = push.stop();
+      await vi.advanceTimersByTimeAsync(1000);
+      await stopped;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(requests).toBeGreaterThan(1);
+    expect(requests).toBeLessThanOrEqual(12);
   });
 });

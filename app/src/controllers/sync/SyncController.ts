@@ -1,4 +1,5 @@
 import { merkle, type Clock } from '@actual-app/crdt';
+import { deflateSync, inflateSync } from 'fflate';
 import { BehaviorSubject, type Unsubscribable } from 'rxjs';
 import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { errorMessage, log } from '../../core/log';
@@ -101,14 +102,9 @@ function isSnapshotRow(value: unknown): value is SyncSnapshotRow {
   );
 }
 
-async function through(bytes: Uint8Array<ArrayBuffer>, stream: CompressionStream | DecompressionStream) {
-  const out = await new Response(new Blob([bytes]).stream().pipeThrough(stream)).arrayBuffer();
-  return new Uint8Array(out);
-}
-
-/** A snapshot is mostly repeated names and stamps: compressed before it is sealed. */
-const deflate = (bytes: Uint8Array<ArrayBuffer>) => through(bytes, new CompressionStream('deflate-raw'));
-const inflate = (bytes: Uint8Array<ArrayBuffer>) => through(bytes, new DecompressionStream('deflate-raw'));
+/** A snapshot is mostly repeated names and stamps: compressed (raw deflate) before it is sealed. */
+const deflate = (bytes: Uint8Array<ArrayBuffer>) => deflateSync(bytes) as Uint8Array<ArrayBuffer>;
+const inflate = (bytes: Uint8Array<ArrayBuffer>) => inflateSync(bytes) as Uint8Array<ArrayBuffer>;
 
 function isMessage(value: unknown): value is SyncMessage {
   if (typeof value !== 'object' || value === null) return false;
@@ -313,6 +309,17 @@ export class SyncController {
     return done(undefined);
   }
 
+  /** Resolves when no run is in progress. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  /** What a wait for other devices' news names: this device's node and the last chunk it applied. */
+  async waitPoint(): Promise<{ node: string; cursor: number }> {
+    const node = (await this.log.currentClock()).timestamp.node();
+    return { node, cursor: Number((await this.log.meta(META.cursor)) ?? '0') };
+  }
+
   /**
    * Turns the vault's sync on or off on this device. On: its entries are sent, and the whole
    * history is fetched again for the entries the other devices sent before. Off: the vault's
@@ -388,7 +395,7 @@ export class SyncController {
   }
 
   private async openSnapshotPart(key: CryptoKey, data: string): Promise<SyncSnapshotRow[]> {
-    const part = JSON.parse(decoder.decode(await inflate(await open(key, base64ToBytes(data))))) as unknown;
+    const part = JSON.parse(decoder.decode(inflate(await open(key, base64ToBytes(data))))) as unknown;
     const rows = (part as Partial<SyncSnapshotPart> | null)?.rows;
     if (!Array.isArray(rows) || !rows.every(isSnapshotRow)) throw new Error('A snapshot chunk holds something else');
     return rows;
@@ -408,7 +415,7 @@ export class SyncController {
       for (let i = 0; i < some.length; i += ROWS_PER_PART) {
         const part: SyncSnapshotPart = { v: 1, rows: some.slice(i, i + ROWS_PER_PART) };
         parts.push({
-          data: bytesToBase64(await seal(key, await deflate(encoder.encode(JSON.stringify(part))))),
+          data: bytesToBase64(await seal(key, deflate(encoder.encode(JSON.stringify(part))))),
           vault,
         });
       }
@@ -533,7 +540,12 @@ export class SyncController {
           const at = this.now();
           await this.log.setMeta({ [META.lastSync]: String(at) });
           await this.log.compact();
-          await this.foldIfDue(key, answer, cursor);
+          try {
+            await this.foldIfDue(key, answer, cursor);
+          } catch (error) {
+            // folding only saves the server room: the run has succeeded without it
+            log(`sync: folding failed: ${errorMessage(error)}`, true);
+          }
           await this.remember(cursor);
           this.state.next({ kind: 'synced', at: new Date(at) });
           return;

@@ -48,11 +48,26 @@ export interface SyncTransport {
   exchange(request: ExchangeRequest): Promise<ExchangeAnswer | TransportFailure>;
   /** Drops the user's whole sync history (a new one starts from this device's data). */
   reset(material: SyncKeyMaterial): Promise<true | TransportFailure>;
+  /**
+   * Held open by the server until another device's chunks lie after `cursor` (true) or `seconds`
+   * passed (false); `signal` drops it (an offline failure then).
+   */
+  wait(request: WaitRequest): Promise<boolean | TransportFailure>;
   /** Tells the server this device no longer syncs. */
   leave(node: string): Promise<true | TransportFailure>;
   /** Sends a part of a snapshot; the last part's answer says whether it folded. */
   fold(request: FoldRequest): Promise<SyncFoldReply | TransportFailure>;
 }
+
+export interface WaitRequest {
+  readonly node: string;
+  readonly cursor: number;
+  readonly seconds: number;
+  readonly signal?: AbortSignal;
+}
+
+/** What the server may hold a wait longer than it was asked for, before the device gives up on it. */
+const WAIT_GRACE_MS = 10_000;
 
 export function isFailure(value: unknown): value is TransportFailure {
   return typeof value === 'object' && value !== null && 'failed' in value;
@@ -130,6 +145,20 @@ export class HttpSyncTransport implements SyncTransport {
     if (reply.status !== 0) return failure(reply.status, reply.msg);
     const answer = parseJson(reply.results);
     return isAnswer(answer) ? answer : { failed: 'offline' };
+  }
+
+  async wait({ node, cursor, seconds, signal }: WaitRequest): Promise<boolean | TransportFailure> {
+    const reply = await this.http.post(AccountPath.sync, {
+      params: { action: SyncAction.wait, node, cursor, wait: seconds },
+      timeoutMs: seconds * 1000 + WAIT_GRACE_MS,
+      signal,
+    });
+    if (reply.status !== 0) return failure(reply.status, reply.msg);
+    const answer = parseJson(reply.results);
+    if (typeof answer !== 'object' || answer === null || typeof (answer as { news?: unknown }).news !== 'boolean') {
+      return { failed: 'offline' };
+    }
+    return (answer as { news: boolean }).news;
   }
 
   async fold(request: FoldRequest): Promise<SyncFoldReply | TransportFailure> {

@@ -16,7 +16,11 @@ export interface QueryResult {
 }
 
 export interface RunResult {
-  /** Rows changed by an INSERT, UPDATE or DELETE (0 for other statements). */
+  /**
+   * Rows changed by an INSERT, UPDATE or DELETE (0 for other statements). The phone plugin counts
+   * the rows the statement's triggers wrote too (sync's triggers on every synced table), so callers
+   * only compare it with 0.
+   */
   readonly changes: number;
   /** Row id of the last successful INSERT on this connection. */
   readonly lastInsertRowId: number;

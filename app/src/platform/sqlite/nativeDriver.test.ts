@@ -90,6 +90,39 @@ describe('native driver', () => {
     expect((await again.billDao.findAllRecordsWithBid(1)).map((b) => b.remark)).toEqual(['早餐']);
   });
 
+  it("counts the rows sync's triggers write, as the plugin does, and what reads counts still holds", async () => {
+    const db = await openAppDatabase(openNativeDriver('ruxi3.db', new FakeSqlitePlugin()), MIGRATIONS, {
+      onCreate: (d) => _insertDefault(new AppDatabase(d)),
+    });
+    await db.billDao.insertRecord(
+      new BillBean({ bid: 1, tid: 1, income: 2, amount: -8, remark: '早餐', billTime: new Date(2026, 0, 1) }),
+    );
+    const [stored] = await db.billDao.findAllRecordsWithBid(1);
+    // one entry, and what the triggers noted beside it
+    expect(await db.billDao.updateRecord(new BillBean({ ...stored, remark: '午餐' }))).toBeGreaterThan(1);
+    expect(await db.billDao.updateRecord(new BillBean({ ...stored, rid: (stored.rid ?? 0) + 100 }))).toBe(0);
+
+    expect(await db.budgetDao.recordNotice(1, 0, 202601, 80, new Date())).toBe(true);
+    expect(await db.budgetDao.recordNotice(1, 0, 202601, 80, new Date())).toBe(false);
+
+    await db.driver.execute(
+      "INSERT INTO recurring_rule (bid, tid, income, amount, remark, frequency, monthDay, startDay, createTime, modifyTime) VALUES (1, 1, 1, -2500, '房租', 'monthly', 31, 20260131, 1, 1)",
+    );
+    const ruleId = Number((await db.driver.query('SELECT id FROM recurring_rule')).rows[0][0]);
+    const due = [20260131, 20260228].map((day) => ({
+      ruleId,
+      day,
+      bid: 1,
+      tid: 1,
+      income: 1,
+      amount: -2500,
+      remark: '房租',
+      billTime: new Date(2026, 0, 31).getTime(),
+    }));
+    expect(await db.ruleDao.generate(due, Date.now())).toBe(2);
+    expect(await db.ruleDao.generate(due, Date.now())).toBe(0);
+  });
+
   it.each([
     ['Android', "the databases folder, beside the plugin's files", false],
     ['iOS', "Documents, apart from the plugin's folder", true],

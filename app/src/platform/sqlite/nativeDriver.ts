@@ -209,7 +209,17 @@ class NativeSqlDriver implements SqlDriver {
     });
   }
 
-  readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
+  async readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
+    // one read transaction for all the reads, so the pages read stay in the cache between them
+    await this.execute('BEGIN');
+    try {
+      return await this.readRows(table, key, columns);
+    } finally {
+      await this.execute('ROLLBACK').catch(() => undefined);
+    }
+  }
+
+  private readRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
     return readableRows(
       async (sql, params) => (await this.query(sql, params)).rows as SqlValue[][],
       isDamageError,

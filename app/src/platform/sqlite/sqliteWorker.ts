@@ -369,6 +369,29 @@ function closeDatabase(): void {
   db = null;
 }
 
+function isDamage(error: unknown): boolean {
+  const rc = (error as { resultCode?: unknown }).resultCode;
+  if (typeof rc !== 'number' || !sqlite3) return false;
+  const code = sqlite3.capi.sqlite3_js_rc_str(rc) ?? '';
+  return code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB';
+}
+
+async function readable(table: string, key: string, columns: readonly string[]) {
+  const conn = connection();
+  const api = sqlite3 as Sqlite3Static;
+  // the engine warns on the console at every failed step: thousands of lines
+  const warn = api.config.warn;
+  api.config.warn = () => undefined;
+  // one read transaction for all the reads, so the pages read stay in the cache between them
+  conn.exec('BEGIN');
+  try {
+    return await readableRows((sql, params) => query(sql, params).rows as SqlValue[][], isDamage, table, key, columns);
+  } finally {
+    if (api.capi.sqlite3_get_autocommit(conn) === 0) conn.exec('ROLLBACK');
+    api.config.warn = warn;
+  }
+}
+
 function close(): void {
   closeDatabase();
   pool?.pauseVfs();
@@ -420,18 +443,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'attachSide':
       return attachSide(request.name, request.schema);
     case 'readable':
-      return readableRows(
-        (sql, params) => query(sql, params).rows as SqlValue[][],
-        (error) => {
-          const rc = (error as { resultCode?: unknown }).resultCode;
-          if (typeof rc !== 'number' || !sqlite3) return false;
-          const code = sqlite3.capi.sqlite3_js_rc_str(rc) ?? '';
-          return code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB';
-        },
-        request.table,
-        request.key,
-        request.columns,
-      );
+      return readable(request.table, request.key, request.columns);
     case 'installSide':
       return installSide(request.name, request.keep, request.main);
   }

@@ -2,6 +2,8 @@ import { BillBean } from '../../beans/BillBean';
 import { BillTypeBean } from '../../beans/BillTypeBean';
 import { EXPENSE, INCOME } from '../../beans/codes';
 import { getDb } from '../../beans/database';
+import { BillController } from '../../controllers/BillController';
+import { registry } from '../../core/registry';
 import type { LedgerModel } from '../../models/LedgerModel';
 import type { SqlDriver } from '../../platform/sqlite/SqlDriver';
 
@@ -31,6 +33,20 @@ export interface LedgerTestHooks {
   rowCount(): number;
   /** Every entry of every book, by `rid`. */
   allBills(): Promise<{ rid: number | null; bid: number | null; tid: number | null; amount: number | null }[]>;
+  /** The same with each entry's remark. */
+  allEntries(): Promise<
+    { rid: number | null; bid: number | null; tid: number | null; amount: number | null; remark: string }[]
+  >;
+  /** Saves an entry with other fields, as the entry screen does (through `BillController`). */
+  editBill(rid: number, fields: { amount?: number; remark?: string }): Promise<void>;
+  /** Deletes an entry as the ledger does. */
+  deleteBill(rid: number): Promise<void>;
+  /** How many entries the file holds (every book). */
+  countBills(): Promise<number>;
+  /** Saves `count` new entries one after another through `BillController`; milliseconds of each save. */
+  timeSaves(count: number): Promise<number[]>;
+  /** Drops sync's triggers from this file (a benchmark's yardstick: the same writes without them). */
+  dropSyncTriggers(): Promise<void>;
   currentBookId(): number;
   selectBook(bid: number): void;
   /** Renames a category (and gives it another picture when `icon` is given). */
@@ -168,13 +184,33 @@ export function installLedgerTestHooks(model: LedgerModel): void {
     },
     rowCount: () => model.items.value.length,
     async allBills() {
-      const { rows } = await getDb().driver.query('SELECT rid, bid, tid, amount FROM bill_record ORDER BY rid');
-      return rows.map(([rid, bid, tid, amount]) => ({
+      return (await hooks.allEntries()).map(({ rid, bid, tid, amount }) => ({ rid, bid, tid, amount }));
+    },
+    async allEntries() {
+      const { rows } = await getDb().driver.query('SELECT rid, bid, tid, amount, remark FROM bill_record ORDER BY rid');
+      return rows.map(([rid, bid, tid, amount, remark]) => ({
         rid: rid as number,
         bid: bid as number,
         tid: tid as number,
         amount: amount as number,
+        remark: String(remark ?? ''),
       }));
+    },
+    async editBill(rid, fields) {
+      const bill = (await getDb().billDao.findRecordsForExport(null, 0, Number.MAX_SAFE_INTEGER)).find(
+        (b) => b.rid === rid,
+      );
+      if (!bill) throw new Error(`no entry ${rid}`);
+      const saved = await registry.find(BillController).saveBill(new BillBean({ ...bill, ...fields }));
+      if (saved.status !== 'done') throw new Error(`saving entry ${rid}: ${saved.status}`);
+    },
+    async deleteBill(rid) {
+      const bill = (await getDb().billDao.findRecordsForExport(null, 0, Number.MAX_SAFE_INTEGER)).find(
+        (b) => b.rid === rid,
+      );
+      if (!bill) throw new Error(`no entry ${rid}`);
+      const gone = await registry.find(BillController).deleteBill(bill);
+      if (gone.status !== 'done') throw new Error(`deleting entry ${rid}: ${gone.status}`);
     },
     currentBookId: () => model.currentBookId(),
     selectBook: (bid) => void model.selectBook(bid),
@@ -183,6 +219,29 @@ export function installLedgerTestHooks(model: LedgerModel): void {
       const type = types.find((t) => t.tid === tid);
       if (!type) throw new Error(`no category ${tid}`);
       await getDb().billTypeDao.updateBillTypes([new BillTypeBean({ ...type, name, icon: icon ?? type.icon })]);
+    },
+    async countBills() {
+      const { rows } = await getDb().driver.query('SELECT count(*) FROM bill_record');
+      return Number(rows[0][0]);
+    },
+    async timeSaves(count) {
+      const times: number[] = [];
+      const controller = registry.find(BillController);
+      for (let i = 0; i < count; i++) {
+        const at = new Date();
+        const bill = new BillBean({ bid: 1, tid: 2, income: EXPENSE, amount: -12.5, billTime: at, remark: '午饭' });
+        const t0 = performance.now();
+        const saved = await controller.saveBill(new BillBean({ ...bill, createTime: at, modifyTime: at }));
+        times.push(performance.now() - t0);
+        if (saved.status !== 'done') throw new Error(`saving: ${saved.status}`);
+      }
+      return times;
+    },
+    async dropSyncTriggers() {
+      const { rows } = await getDb().driver.query(
+        "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sync\\_%' ESCAPE '\\'",
+      );
+      for (const [name] of rows) await getDb().driver.execute(`DROP TRIGGER "${String(name)}"`);
     },
     holdWrites: () => faults.hold(),
     releaseWrites: () => faults.release(),

@@ -2,6 +2,7 @@ import { insertStamps, type Trie } from '@ruxi/contract/syncTrie';
 import type pg from 'pg';
 import { SYNC_DEVICE_WINDOW, type SyncStore } from '../SyncStore.js';
 import { inTransaction } from './pgPool.js';
+import { newsPayload, PgSyncNews, SYNC_CHANNEL } from './pgSyncNews.js';
 
 // `snapshot` of a chunk: 0 relayed as it came, 1 part of the user's snapshot, 2 staged.
 const RELAYED = 0;
@@ -28,6 +29,8 @@ async function ownedStamps(c: pg.PoolClient, page: readonly ChunkRow[]): Promise
 }
 
 export function pgSyncStore(pool: pg.Pool): SyncStore {
+  const news = new PgSyncNews({ ...pool.options });
+
   const keyOf = async (uid: string) =>
     (await pool.query<{ material: string }>('SELECT material FROM sync_keys WHERE uid = $1', [uid])).rows[0]
       ?.material ?? null;
@@ -94,6 +97,7 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
         if (fresh.length > 0) {
           merkle = JSON.stringify(insertStamps(JSON.parse(row.merkle) as Trie, fresh));
           await c.query('UPDATE sync_keys SET merkle = $1 WHERE uid = $2', [merkle, uid]);
+          await c.query('SELECT pg_notify($1, $2)', [SYNC_CHANNEL, newsPayload(uid, node)]);
         }
         await seen(c, uid, node, cursor, now);
         const { floor } = row;
@@ -214,6 +218,18 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
           "INSERT INTO sync_keys (uid, material, merkle) VALUES ($1, $2, '{}') ON CONFLICT (uid) DO UPDATE SET material = excluded.material, merkle = '{}', floor = 0",
           [uid, material],
         );
+        await c.query('SELECT pg_notify($1, $2)', [SYNC_CHANNEL, newsPayload(uid, '')]);
       }),
+
+    async hasNews(uid, node, cursor) {
+      const found = await pool.query(
+        `SELECT 1 FROM sync_chunks WHERE uid = $1 AND id > $2 AND node <> $3 AND snapshot = ${RELAYED} LIMIT 1`,
+        [uid, cursor, node],
+      );
+      return found.rows.length > 0;
+    },
+
+    watch: (listener) => news.watch(listener),
+    close: () => news.close(),
   };
 }

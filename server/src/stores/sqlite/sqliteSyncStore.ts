@@ -1,6 +1,7 @@
 import { insertStamps, type Trie } from '@ruxi/contract/syncTrie';
 import type Database from 'better-sqlite3';
 import {
+  SyncNewsListeners,
   SYNC_DEVICE_WINDOW,
   type SyncExchange,
   type SyncExchangeAsk,
@@ -8,6 +9,7 @@ import {
   type SyncStore,
 } from '../SyncStore.js';
 
+// One process owns the file, so news of a user's chunks need travel no further than this process.
 // `snapshot` of a chunk: 0 relayed as it came, 1 part of the user's snapshot, 2 staged.
 const RELAYED = 0;
 const SNAPSHOT = 1;
@@ -35,6 +37,9 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
       `SELECT id, data, vault FROM sync_chunks WHERE uid = ? AND id > ? AND snapshot = ${SNAPSHOT} ORDER BY id LIMIT ?`,
     ),
     owned: db.prepare<[number], { ts: string }>('SELECT ts FROM sync_stamps WHERE chunk = ? ORDER BY ts'),
+    news: db.prepare<[string, number, string], { id: number }>(
+      `SELECT id FROM sync_chunks WHERE uid = ? AND id > ? AND node <> ? AND snapshot = ${RELAYED} LIMIT 1`,
+    ),
     lastId: db.prepare<[string], { id: number | null }>('SELECT max(id) AS id FROM sync_chunks WHERE uid = ?'),
     seen: db.prepare<[string, string, number, number]>(
       'INSERT INTO sync_devices (uid, node, cursor, seen_at) VALUES (?, ?, ?, ?) ON CONFLICT (uid, node) DO UPDATE SET cursor = excluded.cursor, seen_at = excluded.seen_at',
@@ -72,6 +77,9 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
     ),
   };
 
+  const listeners = new SyncNewsListeners();
+  // set inside the transaction when it kept something, told once it has committed
+  let committed = false;
   const exchange = db.transaction((uid: string, ask: SyncExchangeAsk): SyncExchange | null => {
     const { node, cursor, chunks, limit, now } = ask;
     const row = q.state.get(uid);
@@ -84,6 +92,7 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
       // a chunk sent again brings nothing new: it is not kept
       if (fresh.length === before) q.dropChunk.run(id);
     }
+    if (fresh.length > 0) committed = true;
     const trie = fresh.length > 0 ? JSON.stringify(insertStamps(JSON.parse(row.merkle) as Trie, fresh)) : row.merkle;
     if (fresh.length > 0) q.saveTrie.run(trie, uid);
     q.seen.run(uid, node, cursor, now);
@@ -153,8 +162,10 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
       return q.key.get(uid)?.material ?? material;
     },
     exchange: async (uid, ask) => {
+      committed = false;
       const answer = exchange(uid, ask);
       if (!answer) throw new Error('sync key not set');
+      if (committed) listeners.emit(uid, ask.node);
       return answer;
     },
     fold: async (uid, part) => {
@@ -171,6 +182,9 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
         q.dropDevices.run(uid);
         q.setKey.run(uid, material);
       })();
+      listeners.emit(uid, '');
     },
+    hasNews: async (uid, node, cursor) => q.news.get(uid, cursor, node) !== undefined,
+    watch: (listener) => listeners.add(listener),
   };
 }
