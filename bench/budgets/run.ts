@@ -4,6 +4,7 @@
 // Run from the repository root: node --import tsx bench/budgets/run.ts
 // BENCH_RUNS (default 7) sets the least runs per figure (they run on, up to BENCH_MAX_RUNS,
 // default 35, until they settle).
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Page } from '@playwright/test';
@@ -28,6 +29,12 @@ const ENTRIES = 100_000;
 const port = 18_680 + Math.floor(Math.random() * 100);
 const appUrl = `http://127.0.0.1:${port}`;
 
+/** The machine is shared: every figure carries the load it was taken under. */
+const load = (): string =>
+  ` [load ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}]`;
+
 function build(): void {
   buildTestApp(appDir, outApp);
 }
@@ -49,22 +56,28 @@ async function generationTimes(page: Page): Promise<number[]> {
 
 /**
  * The band's figure is one more read on the database's queue after a change of the entries: what
- * it adds to the reload is its own time there. Read alone, between reloads, so each run meets the
- * caches as a reload leaves them.
+ * it adds to the reload is its own time there, taken once the reads the reload set off (the
+ * drawer's all-time sums, the band's month) are done. The same read right after the reload, behind
+ * those, is printed beside it: that wait is the reload's, with or without the figure.
  */
-async function bandCosts(page: Page): Promise<{ added: number[]; alone: number[] }> {
+async function bandCosts(page: Page): Promise<{ added: number[]; behind: number[]; alone: number[] }> {
   const alone: number[] = [];
+  const behind: number[] = [];
   const band = () => page.evaluate(() => (window as unknown as W).__bookkeeping.timeBandFigure());
+  const idle = () => page.evaluate(() => (window as unknown as W).__bookkeeping.idle());
   await band(); // warm-up
   const added = await settle(
     async () => {
       alone.push(await page.evaluate(() => (window as unknown as W).__ledger.timeReload()));
+      behind.push(await band());
+      await page.evaluate(() => (window as unknown as W).__ledger.timeReload());
+      await idle();
       return [await band()];
     },
     BAND_GOAL,
     { minRuns: runs, maxRuns },
   );
-  return { added, alone };
+  return { added, behind, alone };
 }
 
 async function main(): Promise<void> {
@@ -84,7 +97,7 @@ async function main(): Promise<void> {
         generation,
         msUnit,
         GENERATION_GOAL,
-      ),
+      ) + load(),
     );
     console.log(lines.at(-1));
 
@@ -100,10 +113,11 @@ async function main(): Promise<void> {
         band.added,
         msUnit,
         BAND_GOAL,
-      ),
+      ) + load(),
+      `  ${figureLine("the same read right after the reload, behind the reload's own sums", band.behind, msUnit)}`,
       `  ${figureLine('the reload alone', band.alone, msUnit)}`,
     );
-    console.log(lines.slice(-2).join('\n'));
+    console.log(lines.slice(-3).join('\n'));
     await context.close();
   } finally {
     await browser.close();

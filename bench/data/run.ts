@@ -81,7 +81,7 @@ async function main(): Promise<void> {
   const lines: string[] = [];
   try {
     const context = await phoneContext(browser);
-    const page = await context.newPage();
+    let page = await context.newPage();
     await openApp(page);
 
     lines.push(
@@ -93,8 +93,12 @@ async function main(): Promise<void> {
       ) + load(),
     );
     console.log(lines.at(-1));
-    await page.evaluate(() => (window as unknown as W).__data.clearImports());
+    await context.close();
 
+    // a profile of its own: the imports' removed rows would stay behind in sync's notes
+    const ledger = await phoneContext(browser);
+    page = await ledger.newPage();
+    await openApp(page);
     const seedStart = Date.now();
     await page.evaluate((n) => (window as unknown as W).__ledger.seedBulk(n), ENTRIES);
     console.log(`seeded ${ENTRIES} entries in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
@@ -137,7 +141,7 @@ async function main(): Promise<void> {
     );
     console.log(lines.at(-2));
     console.log(lines.at(-1));
-    await context.close();
+    await ledger.close();
   } finally {
     await browser.close();
     server.close();

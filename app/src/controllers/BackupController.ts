@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { BackupRefusal, packBackup } from '../beans/backup/backupArchive';
 import { checkBackupAside, sameCounts } from '../beans/backup/backupCheck';
-import { RESTORE_FILE, UNDO_FILE, tableCounts } from '../beans/backup/databaseSwap';
+import { PERSONAL_TABLES, RESTORE_FILE, UNDO_FILE, tableCounts } from '../beans/backup/databaseSwap';
 import { DATABASE_VERSION, applyConnectionSettings, getDb, type AppDatabase } from '../beans/database';
 import type { NoteBean } from '../beans/NoteBean';
 import { errorMessage, log } from '../core/log';
@@ -54,6 +54,7 @@ export interface RestoreResult {
 export interface RestorePlan {
   readonly createdAt: string;
   readonly appVersion: string;
+  /** Rows of the tables a person knows (PERSONAL_TABLES) that the restore replaces. */
   readonly current: Readonly<Record<string, number>>;
   readonly incoming: Readonly<Record<string, number>>;
   readonly settings: Readonly<Record<string, unknown>>;
@@ -126,7 +127,9 @@ export class BackupController {
     try {
       // the copy takes the open file's place: it must be this version's schema
       const checked = await checkBackupAside(driver, bytes, driver);
-      return { status: 'done', value: { ...checked, current: await tableCounts(driver) } };
+      // what the confirmation names: counting sync's notes of the same rows would read most of the file
+      const current = await tableCounts(driver, 'main', PERSONAL_TABLES);
+      return { status: 'done', value: { ...checked, current } };
     } catch (error) {
       if (error instanceof BackupRefusal) return refused(error.message);
       log(`prepareRestore: ${errorMessage(error)}`, true);

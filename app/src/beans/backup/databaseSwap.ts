@@ -18,10 +18,18 @@ export async function userTables(driver: SqlDriver, schema = 'main'): Promise<st
   return rows.map((r) => String(r[0]));
 }
 
-/** Rows per table. */
-export async function tableCounts(driver: SqlDriver, schema = 'main'): Promise<Record<string, number>> {
+/** The tables a person knows by what they hold; the others are the app's bookkeeping of them. */
+export const PERSONAL_TABLES: readonly string[] = ['bill_record', 'bill_book', 'bill_type', 'note', 'secure'];
+
+/** Rows per table (of those in `only`, when given). */
+export async function tableCounts(
+  driver: SqlDriver,
+  schema = 'main',
+  only?: readonly string[],
+): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   for (const table of await userTables(driver, schema)) {
+    if (only && !only.includes(table)) continue;
     const { rows } = await driver.query(`SELECT COUNT(*) FROM ${quote(schema)}.${quote(table)}`);
     counts[table] = Number(rows[0][0]);
   }

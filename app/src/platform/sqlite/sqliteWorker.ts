@@ -40,8 +40,17 @@ let engineLoad: Promise<Sqlite3Static> | null = null;
 /** The pool's OPFS directory, once taken. */
 let poolDirectory: string | null = null;
 const cache = new Map<string, PreparedStatement>();
-/** Side files opened for checking and migrating, by name. Their statements are not cached. */
-const sides = new Map<string, Database>();
+/**
+ * Side files opened for checking and migrating, by name. Each is read whole into memory, worked
+ * on there and written back whole when it closes, if it changed: the checks read every page, and
+ * each read of the pool's file costs far more than the page's work. Statements are not cached.
+ */
+interface OpenSide {
+  readonly db: Database;
+  /** Row changes, schema and user version when it was read: any difference is written back. */
+  readonly marks: string;
+}
+const sides = new Map<string, OpenSide>();
 
 function holdLock(name: string, timeoutMs: number): Promise<void> {
   return new Promise<void>((acquired, failed) => {
@@ -141,13 +150,28 @@ const sidePath = (name: string): string => {
   return `/${name}`;
 };
 
-function closeSide(name: string): void {
-  sides.get(name)?.close();
+function marksOf(conn: Database): string {
+  const version = (pragma: string) => String(conn.selectValue(`PRAGMA ${pragma}`));
+  return `${conn.changes(true)} ${version('schema_version')} ${version('user_version')}`;
+}
+
+/** Closes side file `name`'s connection, writing what changed back to its file first. */
+function closeSide(name: string, writeBack = true): void {
+  const side = sides.get(name);
+  if (!side) return;
   sides.delete(name);
+  try {
+    if (writeBack && marksOf(side.db) !== side.marks) {
+      // bytes are written at once (only a function of chunks makes this a promise); a failure throws here
+      void openPool().importDb(sidePath(name), (sqlite3 as Sqlite3Static).capi.sqlite3_js_db_export(side.db));
+    }
+  } finally {
+    side.db.close();
+  }
 }
 
 function sideConnection(name: string): Database {
-  const side = sides.get(name);
+  const side = sides.get(name)?.db;
   if (!side) throw new Error(`Side file ${name} is not open`);
   return side;
 }
@@ -261,7 +285,7 @@ const POOL_SLOTS = 12;
 
 async function writeSide(name: string, bytes: Uint8Array): Promise<void> {
   const p = openPool();
-  closeSide(name);
+  closeSide(name, false);
   await p.reserveMinimumCapacity(POOL_SLOTS);
   // checks the header and the size, and keeps the copy in rollback-journal mode
   await p.importDb(sidePath(name), bytes);
@@ -273,7 +297,7 @@ function hasSide(name: string): boolean {
 
 function deleteSide(name: string): void {
   const p = openPool();
-  closeSide(name);
+  closeSide(name, false);
   p.unlink(sidePath(name));
   p.unlink(`${sidePath(name)}-journal`);
 }
@@ -302,8 +326,26 @@ async function installSide(name: string, keep: string, main: string): Promise<vo
 }
 
 function openSide(name: string): void {
+  if (sides.has(name)) return;
   const p = openPool();
-  if (!sides.has(name)) sides.set(name, new p.OpfsSAHPoolDb(sidePath(name)));
+  const api = sqlite3 as Sqlite3Static;
+  const conn = new api.oo1.DB(':memory:');
+  try {
+    const path = sidePath(name);
+    const bytes = p.getFileNames().includes(path) ? p.exportFile(path) : new Uint8Array(0);
+    if (bytes.length > 0) {
+      const memory = api.wasm.alloc(bytes.length);
+      api.wasm.heap8u().set(bytes, Number(memory));
+      const flags = api.capi.SQLITE_DESERIALIZE_FREEONCLOSE | api.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+      const rc = api.capi.sqlite3_deserialize(conn, 'main', memory, bytes.length, bytes.length, flags);
+      if (rc !== api.capi.SQLITE_OK)
+        throw new Error(`The side file could not be read: ${api.capi.sqlite3_js_rc_str(rc)}`);
+    }
+    sides.set(name, { db: conn, marks: marksOf(conn) });
+  } catch (error) {
+    conn.close();
+    throw error;
+  }
 }
 
 function attachSide(name: string, schema: string): void {

@@ -3,6 +3,7 @@ import type { BookkeepingJobs } from '../../controllers/BookkeepingJobs';
 import { addDays, dayOf } from '../../controllers/dayNumbers';
 import { notifications, type LocalNotice } from '../../platform/notifications/NotificationService';
 import { budgetController, recurringController } from '../../pages/budget/bookkeepingServices';
+import { databaseIdle } from './databaseIdle';
 
 // Handles for browser tests and the benchmarks, installed only when the app is opened with "?e2e":
 // run the jobs once and wait for them, read what the notification service holds, and time the
@@ -23,6 +24,8 @@ export interface BookkeepingTestHooks {
   setTotalBudget(amount: number): Promise<void>;
   /** Milliseconds of the band's budget figure of book 1, read as a change of the entries reads it. */
   timeBandFigure(): Promise<number>;
+  /** Resolves once the database worker answers at once again (what a reload set off is done). */
+  idle(): Promise<void>;
 }
 
 export function installBookkeepingTestHooks(jobs: BookkeepingJobs): void {
@@ -58,6 +61,7 @@ export function installBookkeepingTestHooks(jobs: BookkeepingJobs): void {
       const outcome = await budgetController().setBudget(1, 0, amount);
       if (outcome.status !== 'done') throw new Error('setBudget failed');
     },
+    idle: databaseIdle,
     async timeBandFigure() {
       const t0 = performance.now();
       await budgetController().figures(1, new Date());

@@ -8,6 +8,7 @@ import { ImportController } from '../../controllers/ImportController';
 import { registry } from '../../core/registry';
 import { ImportModel } from '../../models/ImportModel';
 import { backupController } from '../../pages/data/dataDeps';
+import { databaseIdle } from './databaseIdle';
 
 // Handles for the data browser tests and benchmarks, installed only when the app is opened with
 // "?e2e": every table read whole, to compare the data before and after a round trip.
@@ -84,17 +85,6 @@ async function timeRestore(): Promise<{ ms: number; prepareMs: number; applyMs: 
   if (applied.status !== 'done') throw new Error('restore failed');
   const t2 = performance.now();
   return { ms: t2 - t0, prepareMs: t1 - t0, applyMs: t2 - t1 };
-}
-
-async function idle(): Promise<void> {
-  const { driver } = getDb();
-  for (let quick = 0; quick < 3;) {
-    const t0 = performance.now();
-    await driver.query('SELECT 1');
-    // a reply behind nothing comes within a frame; one behind the screens' reads does not
-    quick = performance.now() - t0 < 16 ? quick + 1 : 0;
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
 }
 
 async function seed(tag: string): Promise<void> {
@@ -179,6 +169,6 @@ export function installDataTestHooks(): void {
     clearImports,
     timeBackup,
     timeRestore,
-    idle,
+    idle: databaseIdle,
   };
 }
