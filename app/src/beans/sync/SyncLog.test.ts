@@ -179,6 +179,34 @@ describe('SyncLog between two devices', () => {
   });
 });
 
+describe('SyncLog on a large ledger', () => {
+  it('stamps and compacts it in short transactions, and brings all of it across', async () => {
+    const a = await device();
+    const b = await device();
+    const at = new Date(2026, 0, 1).getTime();
+    await a.db.driver.batch(
+      Array.from({ length: 2500 }, (_, i) => ({
+        sql: 'INSERT INTO bill_record (bid, tid, income, billTime, amount, remark, createTime, modifyTime) VALUES (1, 1, 1, ?, ?, ?, ?, ?)',
+        params: [at + i * 60_000, -(i + 0.5), `第${i}笔`, at, at],
+      })),
+    );
+    const batch = vi.spyOn(a.db.driver, 'batch');
+    await exchange(a, b);
+    // a batch of the whole ledger could outlast what the browser's driver waits for its worker
+    const stamping = batch.mock.calls.map(([statements]) => statements.length);
+    expect(Math.max(...stamping)).toBeLessThan(10_000);
+    expect(await ledger(b)).toEqual(await ledger(a));
+    expect((await b.db.driver.query('SELECT count(*) FROM bill_record')).rows[0][0]).toBe(2500);
+
+    await a.log.compact();
+    await b.log.compact();
+    for (const d of [a, b]) {
+      expect((await d.db.driver.query('SELECT count(*) FROM sync_messages')).rows[0][0]).toBe(0);
+      expect((await d.db.driver.query('SELECT count(*) FROM sync_pending')).rows[0][0]).toBe(0);
+    }
+  });
+});
+
 describe('SyncLog with budgets and recurring entries', () => {
   const RULE =
     "INSERT INTO recurring_rule (bid, tid, income, amount, remark, frequency, monthDay, startDay, createTime, modifyTime) VALUES (1, 1, 1, -2500, '房租', 'monthly', 31, 20260131, 1, 1)";

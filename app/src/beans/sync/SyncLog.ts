@@ -60,6 +60,10 @@ export interface ColumnSealer {
 }
 
 const CHUNK = 400;
+/** Noted changes stamped in one transaction (a new entry's note becomes eight messages). */
+const STAMP_SLICE = 1000;
+/** Messages dropped from the log in one transaction. */
+const COMPACT_SLICE = 5000;
 const META_CLOCK = 'clock';
 
 function chunks<T>(list: readonly T[], size = CHUNK): T[][] {
@@ -299,90 +303,105 @@ export class SyncLog {
    */
   stamp(): Promise<number> {
     return this.serial(async () => {
-      const clock = await this.loadClock();
-      const { rows } = await this.driver.query(
-        'SELECT p.seq, p.tbl, coalesce(p.gid, i.gid), p.col FROM sync_pending p LEFT JOIN sync_ids i ON i.tbl = p.tbl AND i.local_id = p.local_id ORDER BY p.seq LIMIT 20000',
-      );
-      if (rows.length === 0) return 0;
-      const maxSeq = Number(rows[rows.length - 1][0]);
-      // the last noted change of a cell is enough: its value is read now
-      const byRow = new Map<string, { t: SyncedTable; cols: Set<string>; deleted: boolean }>();
-      const active = await this.activeTables();
-      for (const [, tbl, gid, col] of rows) {
-        const t = active.find((a) => a.table === String(tbl));
-        // a change of a row deleted since: its delete says it all
-        if (!t || gid === null) continue;
-        const entry = byRow.get(String(gid)) ?? { t, cols: new Set<string>(), deleted: false };
-        if (col === '-') entry.deleted = true;
-        else if (col === '*') Object.keys(t.columns).forEach((c) => entry.cols.add(c));
-        else entry.cols.add(String(col));
-        byRow.set(String(gid), entry);
+      let written = 0;
+      for (;;) {
+        const slice = await this.stampSlice();
+        if (slice === null) return written;
+        written += slice;
       }
-      const states = await this.rowsFor([...byRow.keys()]);
-      const values = new Map<string, Record<string, SqlValue>>();
-      for (const t of active) {
-        const gids = [...byRow].filter(([, e]) => e.t === t && !e.deleted).map(([gid]) => gid);
-        if (gids.length > 0) for (const [gid, v] of await this.valuesFor(t, gids)) values.set(gid, v);
-      }
-      // sealed cells travel under the sync key; one this device cannot open stays unsent
-      const sealedValues = new Map<string, string | null>();
-      for (const [gid, entry] of byRow) {
-        const row = values.get(gid);
-        if (!row || entry.deleted) continue;
-        for (const col of entry.cols) {
-          if (entry.t.columns[col] !== 'sealed') continue;
-          const sent = await this.sealOutgoing(encodeValue(entry.t, col, row[col]));
-          if (sent === null) entry.cols.delete(col);
-          sealedValues.set(`${gid}\u0000${col}`, sent);
-        }
-      }
-      const working = deserializeClock(serializeClock(clock));
-      const statements: SqlStatement[] = [];
-      const stamps: string[] = [];
-      let vaultDeleted = false;
-      const insertMessage = 'INSERT INTO sync_messages (ts, tbl, gid, col, value, sent) VALUES (?, ?, ?, ?, ?, 0)';
-      for (const [gid, entry] of byRow) {
-        const { t } = entry;
-        let newest = '';
-        const cells: Record<string, string> = {};
-        if (entry.deleted) {
-          if (t.switchedBy) vaultDeleted = true;
-          // a deleted row's conflicts go with it (a vault entry's would keep its values)
-          statements.push({ sql: 'DELETE FROM sync_conflicts WHERE gid = ?', params: [gid] });
-          newest = this.stampWith(working);
-          statements.push({ sql: insertMessage, params: [newest, t.table, gid, DELETED_COLUMN, '1'] });
-          stamps.push(newest);
-        } else {
-          const row = values.get(gid);
-          if (!row) continue;
-          for (const col of entry.cols) {
-            const ts = this.stampWith(working);
-            const value = sealedValues.get(`${gid}\u0000${col}`) ?? encodeValue(t, col, row[col]);
-            statements.push({ sql: insertMessage, params: [ts, t.table, gid, col, value] });
-            stamps.push(ts);
-            cells[col] = ts;
-            newest = ts;
-          }
-        }
-        if (!newest) continue;
-        const next = entry.deleted ? { ts: newest, cells: null } : nextStamps(t, states.get(gid), cells);
-        statements.push({
-          sql: 'UPDATE sync_ids SET ts = ?, cells = ? WHERE gid = ?',
-          params: [next.ts, next.cells, gid],
-        });
-      }
-      working.merkle = insertStamps(working.merkle, stamps);
-      if (vaultDeleted) statements.push(...metaWrites({ [VAULT_FOLD]: VAULT_FOLD_DUE }));
-      statements.push({ sql: 'DELETE FROM sync_pending WHERE seq <= ?', params: [maxSeq] });
-      statements.push({
-        sql: 'UPDATE sync_meta SET value = ? WHERE key = ?',
-        params: [serializeClock(working), META_CLOCK],
-      });
-      await this.driver.batch(statements);
-      this.clock = working;
-      setClock(working);
-      return stamps.length;
     });
+  }
+
+  /**
+   * Stamps the oldest `STAMP_SLICE` noted changes in one transaction; null when none is left. A
+   * slice keeps each batch short: the browser's driver gives up on a worker that stays silent for
+   * half a minute, which one batch of a whole imported ledger could take on a slow disk.
+   */
+  private async stampSlice(): Promise<number | null> {
+    const clock = await this.loadClock();
+    const { rows } = await this.driver.query(
+      'SELECT p.seq, p.tbl, coalesce(p.gid, i.gid), p.col FROM sync_pending p LEFT JOIN sync_ids i ON i.tbl = p.tbl AND i.local_id = p.local_id ORDER BY p.seq LIMIT ?',
+      [STAMP_SLICE],
+    );
+    if (rows.length === 0) return null;
+    const maxSeq = Number(rows[rows.length - 1][0]);
+    // the last noted change of a cell is enough: its value is read now
+    const byRow = new Map<string, { t: SyncedTable; cols: Set<string>; deleted: boolean }>();
+    const active = await this.activeTables();
+    for (const [, tbl, gid, col] of rows) {
+      const t = active.find((a) => a.table === String(tbl));
+      // a change of a row deleted since: its delete says it all
+      if (!t || gid === null) continue;
+      const entry = byRow.get(String(gid)) ?? { t, cols: new Set<string>(), deleted: false };
+      if (col === '-') entry.deleted = true;
+      else if (col === '*') Object.keys(t.columns).forEach((c) => entry.cols.add(c));
+      else entry.cols.add(String(col));
+      byRow.set(String(gid), entry);
+    }
+    const states = await this.rowsFor([...byRow.keys()]);
+    const values = new Map<string, Record<string, SqlValue>>();
+    for (const t of active) {
+      const gids = [...byRow].filter(([, e]) => e.t === t && !e.deleted).map(([gid]) => gid);
+      if (gids.length > 0) for (const [gid, v] of await this.valuesFor(t, gids)) values.set(gid, v);
+    }
+    // sealed cells travel under the sync key; one this device cannot open stays unsent
+    const sealedValues = new Map<string, string | null>();
+    for (const [gid, entry] of byRow) {
+      const row = values.get(gid);
+      if (!row || entry.deleted) continue;
+      for (const col of entry.cols) {
+        if (entry.t.columns[col] !== 'sealed') continue;
+        const sent = await this.sealOutgoing(encodeValue(entry.t, col, row[col]));
+        if (sent === null) entry.cols.delete(col);
+        sealedValues.set(`${gid}\u0000${col}`, sent);
+      }
+    }
+    const working = deserializeClock(serializeClock(clock));
+    const statements: SqlStatement[] = [];
+    const stamps: string[] = [];
+    let vaultDeleted = false;
+    const insertMessage = 'INSERT INTO sync_messages (ts, tbl, gid, col, value, sent) VALUES (?, ?, ?, ?, ?, 0)';
+    for (const [gid, entry] of byRow) {
+      const { t } = entry;
+      let newest = '';
+      const cells: Record<string, string> = {};
+      if (entry.deleted) {
+        if (t.switchedBy) vaultDeleted = true;
+        // a deleted row's conflicts go with it (a vault entry's would keep its values)
+        statements.push({ sql: 'DELETE FROM sync_conflicts WHERE gid = ?', params: [gid] });
+        newest = this.stampWith(working);
+        statements.push({ sql: insertMessage, params: [newest, t.table, gid, DELETED_COLUMN, '1'] });
+        stamps.push(newest);
+      } else {
+        const row = values.get(gid);
+        if (!row) continue;
+        for (const col of entry.cols) {
+          const ts = this.stampWith(working);
+          const value = sealedValues.get(`${gid}\u0000${col}`) ?? encodeValue(t, col, row[col]);
+          statements.push({ sql: insertMessage, params: [ts, t.table, gid, col, value] });
+          stamps.push(ts);
+          cells[col] = ts;
+          newest = ts;
+        }
+      }
+      if (!newest) continue;
+      const next = entry.deleted ? { ts: newest, cells: null } : nextStamps(t, states.get(gid), cells);
+      statements.push({
+        sql: 'UPDATE sync_ids SET ts = ?, cells = ? WHERE gid = ?',
+        params: [next.ts, next.cells, gid],
+      });
+    }
+    working.merkle = insertStamps(working.merkle, stamps);
+    if (vaultDeleted) statements.push(...metaWrites({ [VAULT_FOLD]: VAULT_FOLD_DUE }));
+    statements.push({ sql: 'DELETE FROM sync_pending WHERE seq <= ?', params: [maxSeq] });
+    statements.push({
+      sql: 'UPDATE sync_meta SET value = ? WHERE key = ?',
+      params: [serializeClock(working), META_CLOCK],
+    });
+    await this.driver.batch(statements);
+    this.clock = working;
+    setClock(working);
+    return stamps.length;
   }
 
   /** Messages the server has not acknowledged yet, oldest first. */
@@ -871,6 +890,15 @@ export class SyncLog {
    * holds only what waits to be sent. The merkle trie in the clock still covers them.
    */
   async compact(): Promise<void> {
-    await this.serial(() => this.driver.execute('DELETE FROM sync_messages WHERE sent = 1'));
+    // in slices, for the same reason as stamping: each transaction stays short
+    await this.serial(async () => {
+      for (;;) {
+        const { changes } = await this.driver.execute(
+          'DELETE FROM sync_messages WHERE rowid IN (SELECT rowid FROM sync_messages WHERE sent = 1 LIMIT ?)',
+          [COMPACT_SLICE],
+        );
+        if (changes === 0) return;
+      }
+    });
   }
 }
