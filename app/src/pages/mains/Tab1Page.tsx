@@ -146,16 +146,20 @@ export function Tab1Page({ onFirstPaint }: { onFirstPaint?: () => void } = {}) {
           </IonFabButton>
         </IonFab>
       </div>
-      <Tab1PageDrawer
-        model={model}
-        controller={controller}
-        open={drawerOpen}
-        onClose={closeDrawer}
-        onBudgetTap={() => {
-          closeDrawer();
-          onBudgetTap();
-        }}
-      />
+      {/* built after the first paint (or when opened before it): its icons and book covers are
+          no part of the ledger's first frame */}
+      {(painted || drawerOpen) && (
+        <Tab1PageDrawer
+          model={model}
+          controller={controller}
+          open={drawerOpen}
+          onClose={closeDrawer}
+          onBudgetTap={() => {
+            closeDrawer();
+            onBudgetTap();
+          }}
+        />
+      )}
     </div>
   );
 }

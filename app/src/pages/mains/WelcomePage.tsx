@@ -103,5 +103,14 @@ export function WelcomePage() {
       </div>
     );
   }
-  return <img className="welcome-picture" src={assetUrl('assets/images/welcome.jpg')} alt="欢迎" />;
+  return (
+    <>
+      {/* laid out under the picture while the database opens, so the main page's first layout
+          finds the Chinese faces already looked up */}
+      <span className="welcome-font-warm" aria-hidden="true">
+        记账本月支出收入结余<b>记账本月支出收入结余</b>
+      </span>
+      <img className="welcome-picture" src={assetUrl('assets/images/welcome.jpg')} alt="欢迎" />
+    </>
+  );
 }
