@@ -25,7 +25,7 @@ type W = { __ledger: LedgerTestHooks; __drawn: Promise<Drawn> };
 interface Drawn {
   at: number;
   timeOrigin: number;
-  /** Resources the page had fetched by then. */
+  /** Resources the page had fetched when the awaited element first existed (`first`). */
   resources: string[];
   shell: number;
   band: number;
@@ -74,8 +74,8 @@ function build(args: string[]): void {
 /**
  * Resolves `__drawn` one paint after the first frame in which an element matching `selector`
  * exists and it and every element above it are fully opaque (the main page fades in); records
- * then the resources fetched so far, and when the main page's tab bar, the ledger's title band and
- * the element itself first existed (the parts of the start).
+ * the resources fetched by the time the element first existed, and when the main page's tab bar,
+ * the ledger's title band and the element itself first existed (the parts of the start).
  */
 function drawnScript(selector: string): string {
   return `window.__drawn = new Promise((resolve) => {
@@ -85,6 +85,7 @@ function drawnScript(selector: string): string {
     let fadeEnd = 0;
     let fadeStart = 0;
     let fadeLength = 0;
+    let resources = [];
     const held = (el) => {
       for (let e = el; e; e = e.parentElement) if (e.getAnimations().some((a) => a.playState === 'paused')) return true;
       return false;
@@ -98,7 +99,11 @@ function drawnScript(selector: string): string {
       if (!band && document.querySelector('.ledger-band')) band = performance.now();
       const el = document.querySelector(${JSON.stringify(selector)});
       // drawn beneath the welcome picture, it counts once its page has begun to come in
-      if (el && !first && !held(el)) first = performance.now();
+      if (el && !first && !held(el)) {
+        first = performance.now();
+        // what the first rows needed: the fade's frames are enough for later chunks to arrive
+        resources = performance.getEntriesByType('resource').map((e) => e.name);
+      }
       if (el && first && !fadeEnd) {
         for (let e = el; e && !fadeEnd; e = e.parentElement) {
           for (const a of e.getAnimations()) {
@@ -113,7 +118,6 @@ function drawnScript(selector: string): string {
       }
       if (!el || !opaque(el)) return requestAnimationFrame(frame);
       const opaqueAt = fadeEnd || performance.now();
-      const resources = performance.getEntriesByType('resource').map((e) => e.name);
       requestAnimationFrame(() =>
         setTimeout(() => resolve({ at: performance.now(), timeOrigin: performance.timeOrigin, resources, shell, band, first, opaque: opaqueAt, fadeStart, fadeLength }), 0),
       );
@@ -214,7 +218,7 @@ async function coldStart(context: BrowserContext, url: string, dir: string, sele
   await page.addInitScript(drawnScript(selector));
   await page.goto(url);
   const drawn = await page.evaluate(() => (window as unknown as W).__drawn);
-  const drawnAt = drawn.timeOrigin + drawn.at;
+  const drawnAt = drawn.timeOrigin + drawn.first;
   // A worker keeps its own list of what it fetched; its own script is on the page's list.
   const workerUrls = new Set(page.workers().map((w) => w.url()));
   const workerFetched: string[] = [];
