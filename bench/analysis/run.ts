@@ -8,7 +8,8 @@ import { type Page } from '@playwright/test';
 import type { AnalysisTestHooks } from '../../app/src/testing/hooks/analysisTestHooks';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
 import { serveDir } from '../ledger/staticServer';
-import { buildTestApp, launchChromium, openAccepted, phoneContext } from '../lib/testApp';
+import { loadNow } from '../lib/figures';
+import { buildTestApp, launchPhoneProfile, openAccepted, profileNote } from '../lib/testApp';
 
 type W = { __ledger: LedgerTestHooks; __analysis: AnalysisTestHooks };
 
@@ -73,10 +74,11 @@ async function main(): Promise<void> {
   console.log('building the app ...');
   build();
   const server = await serveDir(outApp, port);
-  const browser = await launchChromium();
+  const browser = await launchPhoneProfile();
+  const loadAtStart = loadNow();
   const lines: string[] = [];
   try {
-    const context = await phoneContext(browser);
+    const { context } = browser;
     const page = await context.newPage();
     await openApp(page);
     // the month before this one is a whole month inside the three seeded years
@@ -130,12 +132,13 @@ async function main(): Promise<void> {
       ),
     );
     report('ranking opened', await measure(page, `timeRanking(${month})`, `timeRawMonth(${month})`));
-    await context.close();
   } finally {
     await browser.close();
     server.close();
   }
-  console.log(`\nanalysis figures (medians of ${runs} runs, with their ranges)`);
+  console.log(
+    `\nanalysis figures (medians of ${runs} runs, with their ranges, ${profileNote}, load average ${loadAtStart} at the start and ${loadNow()} at the end)`,
+  );
   for (const line of lines) console.log(`  ${line}`);
 }
 

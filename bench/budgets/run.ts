@@ -10,9 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { type Page } from '@playwright/test';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
 import type { BookkeepingTestHooks } from '../../app/src/testing/hooks/bookkeepingTestHooks';
-import { figureLine, msUnit, printBlock, settle, type Goal } from '../lib/figures';
+import { figureLine, loadNow, msUnit, printBlock, settle, type Goal } from '../lib/figures';
 import { serveDir } from '../ledger/staticServer';
-import { buildTestApp, launchChromium, openAccepted, phoneContext } from '../lib/testApp';
+import { buildTestApp, launchPhoneProfile, openAccepted, profileNote } from '../lib/testApp';
 
 type W = { __ledger: LedgerTestHooks; __bookkeeping: BookkeepingTestHooks };
 
@@ -84,10 +84,11 @@ async function main(): Promise<void> {
   console.log('building the app ...');
   build();
   const server = await serveDir(outApp, port);
-  const browser = await launchChromium();
+  const browser = await launchPhoneProfile();
+  const loadAtStart = loadNow();
   const lines: string[] = [];
   try {
-    const context = await phoneContext(browser);
+    const { context } = browser;
     const page = await context.newPage();
     await openLedger(page);
     const generation = await generationTimes(page);
@@ -118,12 +119,14 @@ async function main(): Promise<void> {
       `  ${figureLine('the reload alone', band.alone, msUnit)}`,
     );
     console.log(lines.slice(-3).join('\n'));
-    await context.close();
   } finally {
     await browser.close();
     server.close();
   }
-  printBlock('budget and recurring figures (medians; each runs until it settles or is said not to)', lines);
+  printBlock(
+    `budget and recurring figures (medians; each runs until it settles or is said not to, ${profileNote}, load average ${loadAtStart} at the start and ${loadNow()} at the end)`,
+    lines,
+  );
 }
 
 main().catch((error: unknown) => {

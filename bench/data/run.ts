@@ -12,10 +12,10 @@ import { fileURLToPath } from 'node:url';
 import { type Page } from '@playwright/test';
 import type { DataTestHooks } from '../../app/src/testing/hooks/dataTestHooks';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
-import { figureLine, median, msUnit, printBlock, ratioUnit, settle, type Goal } from '../lib/figures';
+import { figureLine, loadNow, median, msUnit, printBlock, ratioUnit, settle, type Goal } from '../lib/figures';
 import { serveDir } from '../ledger/staticServer';
 import { wechatBill } from './syntheticBill';
-import { buildTestApp, launchChromium, openAccepted, phoneContext } from '../lib/testApp';
+import { buildTestApp, launchPhoneProfile, openAccepted, profileNote } from '../lib/testApp';
 
 type W = { __ledger: LedgerTestHooks; __data: DataTestHooks };
 
@@ -77,10 +77,11 @@ async function main(): Promise<void> {
   console.log('building the app ...');
   build();
   const server = await serveDir(outApp, port);
-  const browser = await launchChromium();
+  const browser = await launchPhoneProfile();
+  const loadAtStart = loadNow();
   const lines: string[] = [];
   try {
-    const context = await phoneContext(browser);
+    const { context } = browser;
     let page = await context.newPage();
     await openApp(page);
 
@@ -93,11 +94,11 @@ async function main(): Promise<void> {
       ) + load(),
     );
     console.log(lines.at(-1));
-    await context.close();
+    await page.close();
 
     // a profile of its own: the imports' removed rows would stay behind in sync's notes
-    const ledger = await phoneContext(browser);
-    page = await ledger.newPage();
+    const ledger = await launchPhoneProfile();
+    page = await ledger.context.newPage();
     await openApp(page);
     const seedStart = Date.now();
     await page.evaluate((n) => (window as unknown as W).__ledger.seedBulk(n), ENTRIES);
@@ -154,7 +155,10 @@ async function main(): Promise<void> {
       MEMORY_GOAL,
     ) + load(),
   );
-  printBlock('data figures (medians; each runs until it settles or is said not to)', lines);
+  printBlock(
+    `data figures (medians; each runs until it settles or is said not to, ${profileNote}, load average ${loadAtStart} at the start and ${loadNow()} at the end)`,
+    lines,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -1,11 +1,10 @@
 // Database benchmark in headless Chromium: the app's browser driver and DAOs through the harness
 // page, against plain SQLite WASM calls in a worker of their own.
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../../app/e2e/support/chromium';
 import type { BenchFigure } from '../../app/harness/benchData';
 import type { BrowserBenchReport } from '../../app/harness/dbBench';
 import type { DbHarness } from '../../app/harness/dbHarness';
-import { figureLine, isSettled, msUnit, printBlock, type Goal } from '../lib/figures';
+import { figureLine, isSettled, loadNow, msUnit, printBlock, type Goal } from '../lib/figures';
+import { launchPhoneProfile, profileNote } from '../lib/testApp';
 import { READ_GOAL, isRead, printFigures, ratios } from './print';
 
 const baseUrl = process.argv[2] ?? 'http://127.0.0.1:4273';
@@ -17,15 +16,8 @@ const MAX_ROUNDS = 4;
 const QUICK_CHECK_GOAL: Goal = { op: '<=', value: 300 };
 
 async function main(): Promise<void> {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  const loadAtStart = loadNow();
+  const browser = await launchPhoneProfile();
   try {
     // Each round runs the harness's benchmark on a fresh page; rounds are added until the reads'
     // ratios settle against the goal, or MAX_ROUNDS are in.
@@ -34,7 +26,7 @@ async function main(): Promise<void> {
     const quickCheckMs: number[] = [];
     let report: BrowserBenchReport | undefined;
     for (let round = 0; round < MAX_ROUNDS; round++) {
-      const page = await browser.newPage();
+      const page = await browser.context.newPage();
       await page.goto(`${baseUrl}/harness/db.html`);
       await page.waitForFunction(() => 'harness' in window);
       report = await page.evaluate((options) => (window as unknown as { harness: DbHarness }).harness.bench(options), {
@@ -57,7 +49,7 @@ async function main(): Promise<void> {
     if (!report) return;
     const version = report.userAgent.match(/Chrome\/[\d.]+/)?.[0] ?? report.userAgent;
     printFigures(
-      `Chromium (${version}), SQLite WASM opfs-sahpool, ${report.rows} entries`,
+      `Chromium (${version}), SQLite WASM opfs-sahpool, ${report.rows} entries, ${profileNote}, load average ${loadAtStart} at the start and ${loadNow()} at the end`,
       [...merged.values()],
       inWorker,
     );

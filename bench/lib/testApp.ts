@@ -27,7 +27,14 @@ export async function openAccepted(page: Page, appUrl: string, handles: readonly
   await page.waitForFunction((names) => names.every((n) => n in window), handles);
 }
 
-const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+const ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
 
 /**
  * A phone-sized screen in Chinese on Shanghai time. Service workers are off so that every start
@@ -40,7 +47,7 @@ const PHONE: BrowserContextOptions = {
   serviceWorkers: 'block',
 };
 
-/** Headless Chromium as every browser benchmark runs it: no GPU, nothing fetched in the background. */
+/** Headless Chromium as every browser benchmark runs it: no GPU, nothing fetched or synced in the background. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: ARGS });
 }

@@ -12,9 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { type Page } from '@playwright/test';
 import type { AnalysisTestHooks } from '../../app/src/testing/hooks/analysisTestHooks';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
-import { figureLine, kbUnit, msUnit, printBlock, settle, type Goal } from '../lib/figures';
+import { figureLine, kbUnit, loadNow, msUnit, printBlock, settle, type Goal } from '../lib/figures';
 import { serveDir } from '../ledger/staticServer';
-import { buildTestApp, launchChromium, openAccepted, phoneContext } from '../lib/testApp';
+import { buildTestApp, launchPhoneProfile, openAccepted, profileNote } from '../lib/testApp';
 
 type W = { __analysis: AnalysisTestHooks; __ledger: LedgerTestHooks };
 
@@ -70,10 +70,11 @@ async function main(): Promise<void> {
   console.log('building the app ...');
   build();
   const server = await serveDir(outApp, port);
-  const browser = await launchChromium();
+  const browser = await launchPhoneProfile();
+  const loadAtStart = loadNow();
   const lines: string[] = [];
   try {
-    const context = await phoneContext(browser);
+    const { context } = browser;
     const page = await context.newPage();
     await openApp(page);
     await page.waitForLoadState('networkidle');
@@ -143,12 +144,14 @@ async function main(): Promise<void> {
     );
     console.log(lines[lines.length - 1]);
     lines.push(figureLine(`plain search "${PLAIN}" drawn`, plainTimes, msUnit));
-    await context.close();
   } finally {
     await browser.close();
     server.close();
   }
-  printBlock('search figures (medians with their ranges)', lines);
+  printBlock(
+    `search figures (medians with their ranges, ${profileNote}, load average ${loadAtStart} at the start and ${loadNow()} at the end)`,
+    lines,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { registry } from '../../core/registry';
 import { DAMAGED_TITLE, DataHealthController, type DataHealth } from '../../controllers/DataHealthController';
-import { RecoveryActions } from './RecoveryActions';
+import { LazyRecoveryActions } from './LazyRecoveryActions';
 import './WelcomePage.css';
 import './DamagedDataScreen.css';
 
@@ -30,7 +30,7 @@ export function DamagedDataScreen() {
       <button type="button" className="welcome-retry" onClick={reopen}>
         重新打开
       </button>
-      <RecoveryActions onRestored={reopen} />
+      <LazyRecoveryActions onRestored={reopen} />
     </div>
   );
 }

@@ -18,7 +18,7 @@ import { BillController } from '../../controllers/BillController';
 import { UserController } from '../../controllers/UserController';
 import { startLedgerEarlyRead } from '../../models/LedgerModel';
 import { ledgerRowsShown } from './ledgerShown';
-import { RecoveryActions } from './RecoveryActions';
+import { LazyRecoveryActions } from './LazyRecoveryActions';
 import './WelcomePage.css';
 
 // The steps after the database; each waits for the one before.
@@ -90,7 +90,7 @@ export function WelcomePage() {
         <div className="welcome-message-title">{CANNOT_OPEN_MESSAGE}</div>
         <div className="welcome-message-reason">{state.reason}</div>
         <RetryButton onRetry={retry} />
-        {state.damaged && <RecoveryActions onRestored={retry} />}
+        {state.damaged && <LazyRecoveryActions onRestored={retry} />}
       </div>
     );
   }
