@@ -7,6 +7,7 @@ import { registry } from '../../core/registry';
 import { showToast } from '../../widgets/toast';
 import { useObs } from '../../widgets/useObs';
 import { DirectionSwitch } from '../../widgets/DirectionSwitch';
+import { Switch } from '../../widgets/Switch';
 import { BillController } from '../../controllers/BillController';
 import { RuleEditModel, type EndKind } from '../../models/RuleEditModel';
 import { weekdayName } from '../../models/ruleText';
@@ -148,13 +149,11 @@ export function RuleEditPage({ rule }: { rule?: RecurringRule | null }) {
             <span className="rule-row-label" aria-hidden="true">
               提前一天提醒
             </span>
-            <button
-              type="button"
-              role="switch"
-              aria-checked={remind}
-              aria-label="提前一天提醒"
+            <Switch
+              checked={remind}
+              label="提前一天提醒"
               className="rule-switch"
-              onClick={() => model.remind.next(!remind)}
+              onToggle={(next) => model.remind.next(next)}
             />
           </div>
         </div>

@@ -10,20 +10,14 @@ import { SecureSettingModel } from '../../models/SecureSettingModel';
 import { LOCK_SET_FAILED } from '../../models/vaultLocks';
 import { vaultDeps } from './vaultDeps';
 import { deviceInfo } from '../../platform/deviceInfo/DeviceInfoService';
+import { Switch } from '../../widgets/Switch';
 import './secure.css';
 
 function SwitchRow({ label, on, onToggle }: { label: string; on: boolean; onToggle: (next: boolean) => void }) {
   return (
     <div className="setting-row">
       <span aria-hidden="true">{label}</span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={on}
-        aria-label={label}
-        className="ios-switch"
-        onClick={() => onToggle(!on)}
-      />
+      <Switch checked={on} label={label} onToggle={onToggle} />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { backButton } from '../../navigation/BackButton';
 import { showAlertDialog, showConfirmDialog } from '../../widgets/dialogs';
 import { showToast } from '../../widgets/toast';
 import { useObs } from '../../widgets/useObs';
+import { Switch } from '../../widgets/Switch';
 import { registerSyncController } from '../../startup/syncSetup';
 import { LoginPage } from './LoginPage';
 import './SyncPage.css';
@@ -161,15 +162,12 @@ export function SyncPage() {
           <>
             <div className="sync-switch-row">
               <span id={vaultLabel}>同步密码箱</span>
-              <button
-                type="button"
-                role="switch"
-                aria-checked={vault}
-                aria-labelledby={vaultLabel}
-                className="sync-switch"
+              <Switch
+                checked={vault}
+                labelledBy={vaultLabel}
                 disabled={busy}
-                onClick={() =>
-                  void act(async () => void toastFailure(await model.setVaultSync(!vault), '设置失败，请重试'))
+                onToggle={(next) =>
+                  void act(async () => void toastFailure(await model.setVaultSync(next), '设置失败，请重试'))
                 }
               />
             </div>
