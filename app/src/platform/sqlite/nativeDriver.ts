@@ -5,12 +5,11 @@ import {
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
 import type { NativeFiles } from './fileAccess';
-import { readableRows } from './readableRows';
+import { readableRowsInOneRead } from './readableRows';
 import { COMPANIONS, finishMoves, moveFiles, movesAside, movesOfDatabase } from './fileMoves';
 import {
   SqlError,
   checkSideName,
-  isDamageError,
   type QueryResult,
   type ReadableRows,
   type RunResult,
@@ -209,24 +208,8 @@ class NativeSqlDriver implements SqlDriver {
     });
   }
 
-  async readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
-    // one read transaction for all the reads, so the pages read stay in the cache between them
-    await this.execute('BEGIN');
-    try {
-      return await this.readRows(table, key, columns);
-    } finally {
-      await this.execute('ROLLBACK').catch(() => undefined);
-    }
-  }
-
-  private readRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
-    return readableRows(
-      async (sql, params) => (await this.query(sql, params)).rows as SqlValue[][],
-      isDamageError,
-      table,
-      key,
-      columns,
-    );
+  readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
+    return readableRowsInOneRead(this, table, key, columns);
   }
 
   close(): Promise<void> {

@@ -4,11 +4,10 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { COMPANIONS, finishMoves, moveFiles, movesAside, movesOfDatabase } from './fileMoves';
 import { nodeFiles } from './nodeFiles';
-import { readableRows } from './readableRows';
+import { readableRowsInOneRead } from './readableRows';
 import {
   SqlError,
   checkSideName,
-  isDamageError,
   type QueryResult,
   type ReadableRows,
   type RunResult,
@@ -148,24 +147,8 @@ class NodeSqlDriver implements SqlDriver {
     }
   }
 
-  async readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
-    // one read transaction for all the reads, so the pages read stay in the cache between them
-    await this.execute('BEGIN');
-    try {
-      return await this.readRows(table, key, columns);
-    } finally {
-      await this.execute('ROLLBACK').catch(() => undefined);
-    }
-  }
-
-  private readRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
-    return readableRows(
-      async (sql, params) => (await this.query(sql, params)).rows as SqlValue[][],
-      isDamageError,
-      table,
-      key,
-      columns,
-    );
+  readableRows(table: string, key: string, columns: readonly string[]): Promise<ReadableRows> {
+    return readableRowsInOneRead(this, table, key, columns);
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { ReadableRows, SqlValue } from './SqlDriver';
+import { isDamageError, type ReadableRows, type SqlDriver, type SqlValue } from './SqlDriver';
 
 // What can still be read of a table in a damaged file, by ranges of its integer key. A range
 // whose read meets a damaged page is halved until the readable parts are read and the unreadable
@@ -57,4 +57,28 @@ export async function readableRows(
     }
   }
   return { columns, rows, complete };
+}
+
+/**
+ * `readableRows` through a driver's own statements, all in one read transaction so that the pages
+ * read stay in the cache between them.
+ */
+export async function readableRowsInOneRead(
+  driver: Pick<SqlDriver, 'execute' | 'query'>,
+  table: string,
+  key: string,
+  columns: readonly string[],
+): Promise<ReadableRows> {
+  await driver.execute('BEGIN');
+  try {
+    return await readableRows(
+      async (sql, params) => (await driver.query(sql, params)).rows as SqlValue[][],
+      isDamageError,
+      table,
+      key,
+      columns,
+    );
+  } finally {
+    await driver.execute('ROLLBACK').catch(() => undefined);
+  }
 }
