@@ -1,6 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { DEFAULT_BOOK_ID } from '../beans/codes';
 import { refused, type Outcome } from '../core/outcome';
+import { exclusiveWork } from './exclusiveWork';
 import type { BackupController, RestorePlan } from '../controllers/BackupController';
 import { backupStatus } from './backupReminder';
 import type { FilePickerService } from '../platform/filePicker/FilePickerService';
@@ -83,14 +84,8 @@ export class DataManageModel {
     this.canUndo.next(await this.deps.backups.hasUndo().catch(() => false));
   }
 
-  private async exclusive<T>(work: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
-    if (this.busy.value) return refused('正在处理，请稍候');
-    this.busy.next(true);
-    try {
-      return await work();
-    } finally {
-      this.busy.next(false);
-    }
+  private exclusive<T>(work: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+    return exclusiveWork(this.busy, work);
   }
 
   /** Makes a backup and hands it over; done with the message to show, refused when the user closed the sheet. */

@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import type { CheckedBackup } from '../beans/backup/backupCheck';
 import type { RecoveryController } from '../controllers/RecoveryController';
 import { refused, type Outcome } from '../core/outcome';
+import { exclusiveWork } from './exclusiveWork';
 import type { FilePickerService } from '../platform/filePicker/FilePickerService';
 import type { FileShareService } from '../platform/fileShare/FileShareService';
 import { BACKUP_MIME, RESTORED, describeCounts } from './DataManageModel';
@@ -43,14 +44,8 @@ export class RecoveryModel {
 
   constructor(private readonly deps: RecoveryModelDeps) {}
 
-  private async exclusive<T>(work: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
-    if (this.busy.value) return refused('正在处理，请稍候');
-    this.busy.next(true);
-    try {
-      return await work();
-    } finally {
-      this.busy.next(false);
-    }
+  private exclusive<T>(work: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+    return exclusiveWork(this.busy, work);
   }
 
   /** Picks a backup and checks it; done once its confirmation is shown, refused with the reason. */
