@@ -506,12 +506,17 @@ export class SyncLog {
 
       const statements: SqlStatement[] = [{ sql: 'INSERT INTO sync_applying (x) VALUES (1)' }];
       const touched = new Set<string>();
-      const changedGids = new Map<string, string[]>();
-      const deletedKeys = new Map<string, number[]>();
+      const changedGids = new Map<string, string[]>(active.map((t) => [t.table, []]));
+      const deletedKeys = new Map<string, number[]>(active.map((t) => [t.table, []]));
       const now = Date.now();
       for (const t of active) {
         const byRow = new Map<string, SyncMessage[]>();
-        for (const m of taken) if (m.tbl === t.table) byRow.set(m.gid, [...(byRow.get(m.gid) ?? []), m]);
+        for (const m of taken) {
+          if (m.tbl !== t.table) continue;
+          const list = byRow.get(m.gid);
+          if (list) list.push(m);
+          else byRow.set(m.gid, [m]);
+        }
         for (const [gid, messages] of byRow) {
           const state = states.get(gid);
           const deletion = messages.find((m) => m.col === DELETED_COLUMN);
@@ -521,7 +526,7 @@ export class SyncLog {
             statements.push({ sql: 'DELETE FROM sync_conflicts WHERE gid = ?', params: [gid] });
             // the row keeps the delete's stamp: a snapshot of this device's state carries it on
             if (state) {
-              deletedKeys.set(t.table, [...(deletedKeys.get(t.table) ?? []), state.localId as number]);
+              deletedKeys.get(t.table)?.push(state.localId as number);
               statements.push({ sql: `DELETE FROM \`${t.table}\` WHERE \`${t.key}\` = ?`, params: [state.localId] });
               statements.push({
                 sql: 'UPDATE sync_ids SET local_id = NULL, ts = ?, cells = NULL WHERE gid = ?',
@@ -552,7 +557,7 @@ export class SyncLog {
             if (!this.sealer) throw new Error('A sealed column cannot be applied without its keys');
             winners.set(col, { ...m, value: JSON.stringify(await this.sealer.incoming(sent)) });
           }
-          changedGids.set(t.table, [...(changedGids.get(t.table) ?? []), gid]);
+          changedGids.get(t.table)?.push(gid);
           const { ts: rowTs, cells: cellsJson } = nextStamps(
             t,
             state,

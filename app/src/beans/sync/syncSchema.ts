@@ -61,7 +61,9 @@ function ownedGid(owner: SyncedTable, row: string): string {
 function gidExpression(t: SyncedTable, row: string, tables: readonly SyncedTable[]): string {
   if (t.naturalKey) return naturalGid(t, t.naturalKey, row);
   const key = `${row}.\`${t.key}\``;
-  let random = 'lower(hex(randomblob(16)))';
+  // the time in milliseconds, then 80 random bits: ids made together sit side by side in the
+  // index, so giving a whole ledger its ids writes few of its pages
+  let random = `printf('%012x', CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)) || lower(hex(randomblob(10)))`;
   const owner = tables.find((o) => o.owns?.table === t.table);
   if (owner?.owns) {
     random = `coalesce((SELECT ${ownedGid(owner, 'o')} FROM \`${owner.table}\` o WHERE o.\`${owner.owns.column}\` = ${key} LIMIT 1), ${random})`;

@@ -559,14 +559,15 @@ export class SyncController {
         if (diff === null) {
           const at = this.now();
           await this.log.setMeta({ [META.lastSync]: String(at) });
+          await this.remember(cursor);
+          // folding only saves the server room: the data is in step before it, and a failure is
+          // no failure of the run
+          this.state.next({ kind: 'synced', at: new Date(at) });
           try {
             await this.foldIfDue(key, answer, cursor);
           } catch (error) {
-            // folding only saves the server room: the run has succeeded without it
             log(`sync: folding failed: ${errorMessage(error)}`, true);
           }
-          await this.remember(cursor);
-          this.state.next({ kind: 'synced', at: new Date(at) });
           return;
         }
         // the two disagree although every chunk was seen: another device may have started a new
