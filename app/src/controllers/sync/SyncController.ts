@@ -491,7 +491,7 @@ export class SyncController {
       if ((await this.log.meta(REFETCH)) !== null) {
         // upgraded: fetch everything again, for what the older app could not read. Remembered
         // first, so that the cursor going back is not taken for a restored backup.
-        await this.remember(0);
+        await this.remember(0, (await this.log.currentClock()).timestamp.node());
         await this.log.setMeta({ [META.cursor]: '0', [META.rebuild]: '1', [REFETCH]: null });
       }
       let cursor = Number((await this.log.meta(META.cursor)) ?? '0');
