@@ -472,7 +472,11 @@ export class SyncController {
       due = null;
     }
     const vaultDue = due !== null && answer.acked >= Number(due);
-    if (answer.foldable >= FOLD_AT || (vaultDue && answer.foldable > 0)) await this.fold(key, cursor);
+    // a fold sends the whole state: while another device has not seen all of it, it waits for that
+    // device's next run (which folds it all at once) unless much waits
+    const everySeen = answer.acked >= cursor;
+    const enough = answer.foldable >= (everySeen ? FOLD_AT : 4 * FOLD_AT);
+    if (enough || (vaultDue && answer.foldable > 0)) await this.fold(key, cursor);
   }
 
   private async openChunk(key: CryptoKey, data: string): Promise<SyncMessage[]> {
