@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { contentSecurityPolicy, SECURITY_HEADERS } from './buildConfig/contentSecurityPolicy.ts';
 import { phoneSettingsMessage } from './buildConfig/phoneSettings.ts';
 import { earlyDatabaseWorker } from './buildConfig/earlyDatabaseWorker.ts';
+import { firstLoadChunks } from './buildConfig/firstLoadChunks.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // Test builds (browser tests, benchmarks) add the database harness page and the ?e2e hooks.
@@ -13,6 +14,7 @@ const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$
 // every module of Ionic's components, shared chunks included (some hold a component's class)
 const IONIC_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/;
 const apiTarget = process.env.RUXI_SERVER_URL ?? 'http://127.0.0.1:8787';
+const firstLoad = firstLoadChunks('/src/main.tsx', '/src/renderApp.tsx');
 const proxy = {
   '/api': { target: apiTarget, changeOrigin: true },
   '/adunion': { target: apiTarget, changeOrigin: true },
@@ -77,6 +79,7 @@ export const config: UserConfig = {
   plugins: [
     react(),
     firstFramePreload,
+    firstLoad.plugin,
     earlyDatabaseWorker(),
     ...(testBuild ? [testHandles] : []),
     // The service worker precaches the whole build (scripts, styles, the SQLite engine and its
@@ -114,6 +117,7 @@ export const config: UserConfig = {
       // Ionic's component modules only define their element when asked to: marked free of side
       // effects, the build keeps just the components the app uses, whichever are added later.
       treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+      output: { codeSplitting: { groups: firstLoad.groups } },
     },
   },
 };
