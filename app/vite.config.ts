@@ -44,7 +44,8 @@ const firstFramePreload: Plugin = {
     handler: (html, { bundle }) => {
       if (!bundle) return [];
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const root = chunks.find((c) => c.facadeModuleId?.endsWith('/src/renderApp.tsx'));
+      // the root's own chunk, or the first load's chunk that holds it
+      const root = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/src/renderApp.tsx')));
       if (!root) return [];
       const scripts = new Set<string>();
       const styles = new Set<string>();
@@ -59,6 +60,7 @@ const firstFramePreload: Plugin = {
       visit(root.fileName);
       // the entry's own imports are announced by the build already
       for (const file of scripts) if (html.includes(`/${file}"`)) scripts.delete(file);
+      for (const file of styles) if (html.includes(`/${file}"`)) styles.delete(file);
       return [
         ...[...scripts].map((file) => ({
           tag: 'link',

@@ -1,11 +1,11 @@
 import type { Plugin } from 'vite';
 
-// The modules a first visit runs before its first frame, bundled as two chunks instead of the
-// forty-odd that automatic splitting makes of them (every module shared with some later screen
-// becomes a chunk of its own): the entry's own imports, then the first frame's (the root that
-// the entry imports when its services have started). A browser fetches six files at a time from
-// an HTTP/1.1 server, so forty small files queue one behind the other, and so does the database
-// worker's script behind them.
+// The modules a first visit runs before its first frame, bundled as two chunks (each with one
+// style sheet) instead of the forty-odd files that automatic splitting makes of them (every module
+// shared with some later screen becomes a chunk of its own): the entry's own imports, then the
+// first frame's (the root that the entry imports when its services have started). A browser
+// fetches six files at a time from an HTTP/1.1 server, so forty small files queue one behind the
+// other, and so does the database worker's script behind them.
 
 /** What the build needs to know: which modules the entry and the first frame import statically. */
 export interface FirstLoad {
@@ -78,21 +78,19 @@ export function firstLoadChunks(entry: string, firstFrame: string): FirstLoad {
       sets = firstLoadSets([...this.getModuleIds()], (id) => this.getModuleInfo(id), entry, firstFrame);
     },
   };
-  // CSS modules are grouped with their importers by Vite itself
-  const script = (id: string): boolean => !id.endsWith('.css');
   return {
     plugin,
     groups: [
       // each set is closed under its static imports already, but for what is left out on purpose
       {
         name: 'boot',
-        test: (id) => sets.boot.has(id) && script(id),
+        test: (id) => sets.boot.has(id),
         priority: 2,
         includeDependenciesRecursively: false,
       },
       {
         name: 'first',
-        test: (id) => sets.frame.has(id) && script(id),
+        test: (id) => sets.frame.has(id),
         priority: 1,
         includeDependenciesRecursively: false,
       },
