@@ -3,6 +3,7 @@ import { add } from 'ionicons/icons';
 import { startOfMonth } from '../../core/dates';
 import { registry } from '../../core/registry';
 import { SvgIcon } from '../../widgets/SvgIcon';
+import { nextPaint } from '../../widgets/nextPaint';
 import { showToast } from '../../widgets/toast';
 import { BillController } from '../../controllers/BillController';
 import { LedgerModel } from '../../models/LedgerModel';
@@ -22,7 +23,6 @@ const PRELOAD_SCREENS_AFTER_MS = 1500;
 
 // The budget line and the recurring entries are not needed for the first paint: they load after it.
 const Tab1PageBudget = lazy(() => import('./Tab1PageBudget'));
-const nextPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 /** How close to the left edge a drag must start to pull the drawer open. */
 const EDGE_PX = 18;
 
