@@ -45,69 +45,51 @@ async function damagedAndReopened(page: Page, context: BrowserContext, damage: (
   return again;
 }
 
-/** Overwrites the whole database of the pool, its header too: the file is no database any more. */
-async function clobberPool(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+/**
+ * Overwrites the database's files in the pool from a page of its own: `whole` fills everything
+ * after the first page, its header too, so the file is no database any more; `pages` fills most
+ * of the second half of every large file, past the pool's own header and the schema.
+ */
+async function damagePool(page: Page, how: 'whole' | 'pages'): Promise<number> {
+  return page.evaluate(async (whole) => {
     const root = await navigator.storage.getDirectory();
     const pool = await (await root.getDirectoryHandle('.ruxi-sqlite')).getDirectoryHandle('.opaque');
     let damaged = 0;
     for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
       if (handle.kind !== 'file') continue;
       const file = await (handle as FileSystemFileHandle).getFile();
-      // the pool writes each file's name at the start of its own header
-      const head = new TextDecoder().decode(new Uint8Array(await file.slice(0, 16).arrayBuffer()));
-      if (!head.startsWith('/ruxi3.db\0') || file.size <= 4096) continue;
+      let from: number;
+      let to: number;
+      if (whole) {
+        // the pool writes each file's name at the start of its own header
+        const head = new TextDecoder().decode(new Uint8Array(await file.slice(0, 16).arrayBuffer()));
+        if (!head.startsWith('/ruxi3.db\0') || file.size <= 4096) continue;
+        [from, to] = [4096, file.size];
+      } else {
+        // the pool keeps 4096 bytes of its own before the database; the schema's pages come
+        // first, the entries written last lie in the second half
+        if (file.size < 4096 * 40) continue;
+        const pages = Math.floor((file.size - 4096) / 4096);
+        [from, to] = [4096 + 4096 * Math.floor(pages / 2), file.size - 4096 * 2];
+      }
       const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
-      await writable.write({ type: 'write', position: 4096, data: new Uint8Array(file.size - 4096).fill(0x5a) });
+      await writable.write({ type: 'write', position: from, data: new Uint8Array(to - from).fill(0x5a) });
       await writable.close();
       damaged += 1;
     }
     return damaged;
-  });
+  }, how === 'whole');
 }
 
-/** Overwrites most pages of every file of the database pool, past the pool's own header and the schema. */
-async function damagePool(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const pool = await (await root.getDirectoryHandle('.ruxi-sqlite')).getDirectoryHandle('.opaque');
-    let damaged = 0;
-    for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-      if (handle.kind !== 'file') continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      // the pool keeps 4096 bytes of its own before the database; the schema's pages come first,
-      // the entries written last lie in the second half
-      if (file.size < 4096 * 40) continue;
-      const pages = Math.floor((file.size - 4096) / 4096);
-      const from = 4096 + 4096 * Math.floor(pages / 2);
-      const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
-      await writable.write({
-        type: 'write',
-        position: from,
-        data: new Uint8Array(file.size - from - 4096 * 2).fill(0x5a),
-      });
-      await writable.close();
-      damaged += 1;
-    }
-    return damaged;
-  });
-}
+const overPages = (p: Page) => damagePool(p, 'pages');
 
 test('damaged pages are reported on the cannot-open screen with SQLite’s reason', async ({ page, context }) => {
   await startAccepted(page, { hooks: true });
   await page.waitForFunction(() => '__ledger' in window);
   await page.evaluate(() => (window as unknown as W).__ledger.seedBulk(3000));
-  await page.close();
-
   // the app is closed; its file is damaged from outside
-  const outside = await context.newPage();
-  await outside.goto('/harness/db.html');
-  expect(await damagePool(outside)).toBeGreaterThan(0);
-  await outside.close();
-
-  const again = await context.newPage();
-  await again.goto('/?e2e');
-  const screen = again.getByRole('alertdialog', { name: '数据文件已损坏，无法继续使用' });
+  const again = await damagedAndReopened(page, context, overPages);
+  const screen = again.getByRole('alertdialog', { name: DAMAGED });
   await expect(screen).toBeVisible({ timeout: 15_000 });
   await expect(screen.locator('.welcome-message-reason')).not.toBeEmpty();
   await expect(screen.getByRole('button', { name: '重新打开' })).toBeVisible();
@@ -121,7 +103,7 @@ test('the damaged-data screen restores a backup in place of the file, and the ap
   await page.waitForFunction(() => '__ledger' in window);
   const backup = await entryAndBackup(page, '备份前的午饭');
   await page.evaluate(() => (window as unknown as W).__ledger.seedBulk(3000));
-  const again = await damagedAndReopened(page, context, damagePool);
+  const again = await damagedAndReopened(page, context, overPages);
 
   const screen = again.getByRole('alertdialog', { name: DAMAGED });
   await expect(screen).toBeVisible({ timeout: 15_000 });
@@ -150,7 +132,7 @@ test('the damaged-data screen exports the entries that can still be read, and sa
   await startAccepted(page, { hooks: true });
   await page.waitForFunction(() => '__ledger' in window);
   await page.evaluate(() => (window as unknown as W).__ledger.seedBulk(3000));
-  const again = await damagedAndReopened(page, context, damagePool);
+  const again = await damagedAndReopened(page, context, overPages);
 
   const screen = again.getByRole('alertdialog', { name: DAMAGED });
   await expect(screen).toBeVisible({ timeout: 15_000 });
@@ -176,7 +158,7 @@ test('a file that is no database: nothing to export is said plainly, and a backu
   await startAccepted(page, { hooks: true });
   await page.waitForFunction(() => '__ledger' in window);
   const backup = await entryAndBackup(page, '备份里的晚饭');
-  const again = await damagedAndReopened(page, context, clobberPool);
+  const again = await damagedAndReopened(page, context, (p) => damagePool(p, 'whole'));
 
   const screen = again.getByRole('alert');
   await expect(screen).toContainText('无法打开数据，请重试', { timeout: 15_000 });

@@ -45,6 +45,13 @@ test('a first sync cut by a killed server and by a lost answer resumes to equal 
   let phonePage: Page | undefined;
   // the phone's exchanges so far, and the ones to cut
   const cuts: { seen: number; kill?: number; loseAnswer?: number } = { seen: 0 };
+  let cutMade = (): void => undefined;
+  /** Cuts the phone's `after`th exchange from now; resolves once it was cut. */
+  const cutAfter = (how: 'kill' | 'loseAnswer', after: number) =>
+    new Promise<void>((resolve) => {
+      cuts[how] = cuts.seen + after;
+      cutMade = resolve;
+    });
   const { phone, laptop } = await syncedPair(browser, {
     log: server.logFile,
     before: async (page) => {
@@ -56,12 +63,14 @@ test('a first sync cut by a killed server and by a lost answer resumes to equal 
           // the server dies under the run: this request and the ones after it find nobody
           await server.kill();
           await route.abort('connectionreset');
+          cutMade();
           return 'handled';
         }
         if (cuts.loseAnswer === n) {
           // the server takes the batch, the answer never arrives
           await route.fetch({ url: server.base + new URL(route.request().url()).pathname });
           await route.abort('connectionreset');
+          cutMade();
           return 'handled';
         }
         return 'forward';
@@ -69,16 +78,21 @@ test('a first sync cut by a killed server and by a lost answer resumes to equal 
     },
   });
 
-  // 3,000 entries: ten requests of sealed chunks
+  // 3,000 entries: a dozen requests of sealed chunks
+  const syncNow = syncPage(phone).getByRole('button', { name: '立即同步' });
   await seedBulk(phone, 3000);
-  cuts.kill = cuts.seen + 4;
-  await syncPage(phone).getByRole('button', { name: '立即同步' }).click();
+  const killed = cutAfter('kill', 4);
+  await syncNow.click();
+  await killed;
+  // with nobody to answer, every run ends offline
   await expect(syncStatus(phone)).toHaveText('离线，恢复网络后继续', { timeout: 30_000 });
   await server.restart();
-  cuts.loseAnswer = cuts.seen + 3;
-  await syncPage(phone).getByRole('button', { name: '立即同步' }).click();
-  await expect(syncStatus(phone)).toHaveText('离线，恢复网络后继续', { timeout: 30_000 });
-  await syncPage(phone).getByRole('button', { name: '立即同步' }).click();
+  // a run may set out by itself now (the held wait reconnects): this click then waits for its end
+  const lost = cutAfter('loseAnswer', 3);
+  await syncNow.click();
+  await lost;
+  // the run that lost its answer ended offline (for a moment only, if another run was asked for)
+  await syncNow.click();
   await expect(syncStatus(phone)).toHaveText(/已同步/, { timeout: 60_000 });
 
   await syncPage(laptop).getByRole('button', { name: '立即同步' }).click();

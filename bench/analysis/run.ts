@@ -2,22 +2,14 @@
 // each screen from opening to drawn, against the raw read of the same rows in the same run.
 // Run from the repository root: node --import tsx bench/analysis/run.ts
 // BENCH_RUNS (default 7) sets the runs per figure.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Page } from '@playwright/test';
 import type { AnalysisTestHooks } from '../../app/src/testing/hooks/analysisTestHooks';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
-import { serveDir } from '../ledger/staticServer';
-import { loadNow } from '../lib/figures';
-import { buildTestApp, launchPhoneProfile, openAccepted, profileNote } from '../lib/testApp';
+import { runBenchApp } from '../lib/testApp';
 
 type W = { __ledger: LedgerTestHooks; __analysis: AnalysisTestHooks };
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const appDir = path.join(root, 'app');
-const outApp = path.join(root, 'bench/out/analysis-app');
 const runs = Number(process.env.BENCH_RUNS ?? 7);
-const port = 18_600 + Math.floor(Math.random() * 100);
 const GOAL_MS = 100;
 const BULK = 100_000;
 const MONTH_ENTRIES = 3_000;
@@ -38,14 +30,6 @@ function figure(values: readonly number[]): Figure {
 }
 
 const ms = (f: Figure): string => `${f.median.toFixed(1)} ms (${f.min.toFixed(1)}-${f.max.toFixed(1)})`;
-
-function build(): void {
-  buildTestApp(appDir, outApp);
-}
-
-async function openApp(page: Page): Promise<void> {
-  await openAccepted(page, `http://127.0.0.1:${port}`, ['__ledger', '__analysis']);
-}
 
 /**
  * Runs the hook calls `screen` and `raw` (expressions on `__analysis`, sent as text) alternately;
@@ -71,75 +55,62 @@ async function measure(
 }
 
 async function main(): Promise<void> {
-  console.log('building the app ...');
-  build();
-  const server = await serveDir(outApp, port);
-  const browser = await launchPhoneProfile();
-  const loadAtStart = loadNow();
-  const lines: string[] = [];
-  try {
-    const { context } = browser;
-    const page = await context.newPage();
-    await openApp(page);
-    // the month before this one is a whole month inside the three seeded years
-    const month = await page.evaluate(() => {
-      const now = new Date();
-      return new Date(now.getFullYear(), now.getMonth() - 1, 1).getTime();
-    });
-    await page.evaluate((n) => (window as unknown as W).__ledger.seedBulk(n), BULK);
-    const have = await page.evaluate((m) => (window as unknown as W).__analysis.monthCount(m), month);
-    await page.evaluate(([n, m]) => (window as unknown as W).__analysis.seedMonth(n, m), [
-      Math.max(0, MONTH_ENTRIES - have),
-      month,
-    ] as const);
-    const inMonth = await page.evaluate((m) => (window as unknown as W).__analysis.monthCount(m), month);
-    const found = await page.evaluate((k) => (window as unknown as W).__analysis.timeRawSearch(k), KEYWORD);
-    const total = BULK + Math.max(0, MONTH_ENTRIES - have);
-    console.log(`${total} entries; ${inMonth} in the measured month; the search finds ${found.rows}`);
+  await runBenchApp(
+    'analysis',
+    ['__ledger', '__analysis'],
+    { what: 'analysis figures', how: `medians of ${runs} runs, with their ranges` },
+    async ({ page, report }) => {
+      // the month before this one is a whole month inside the three seeded years
+      const month = await page.evaluate(() => {
+        const now = new Date();
+        return new Date(now.getFullYear(), now.getMonth() - 1, 1).getTime();
+      });
+      await page.evaluate((n) => (window as unknown as W).__ledger.seedBulk(n), BULK);
+      const have = await page.evaluate((m) => (window as unknown as W).__analysis.monthCount(m), month);
+      await page.evaluate(([n, m]) => (window as unknown as W).__analysis.seedMonth(n, m), [
+        Math.max(0, MONTH_ENTRIES - have),
+        month,
+      ] as const);
+      const inMonth = await page.evaluate((m) => (window as unknown as W).__analysis.monthCount(m), month);
+      const found = await page.evaluate((k) => (window as unknown as W).__analysis.timeRawSearch(k), KEYWORD);
+      const total = BULK + Math.max(0, MONTH_ENTRIES - have);
+      console.log(`${total} entries; ${inMonth} in the measured month; the search finds ${found.rows}`);
 
-    const report = (name: string, f: { screen: Figure; raw: Figure; beyond: Figure }): void => {
-      const verdict = f.beyond.median <= GOAL_MS ? 'met' : 'missed';
-      lines.push(
-        `${name}: drawn ${ms(f.screen)}, raw read ${ms(f.raw)}, beyond the read ${ms(f.beyond)} (goal <= ${GOAL_MS} ms beyond): ${verdict}`,
+      const reportScreen = (name: string, f: { screen: Figure; raw: Figure; beyond: Figure }): void => {
+        const verdict = f.beyond.median <= GOAL_MS ? 'met' : 'missed';
+        report(
+          `${name}: drawn ${ms(f.screen)}, raw read ${ms(f.raw)}, beyond the read ${ms(f.beyond)} (goal <= ${GOAL_MS} ms beyond): ${verdict}`,
+        );
+      };
+
+      reportScreen('statistics opened', await measure(page, `timeStatistics(${month})`, `timeRawMonth(${month})`));
+      // switching sides reads nothing: its figure stands against no read
+      const sides: number[] = [];
+      await page.evaluate(`window.__analysis.timeStatistics(${month})`);
+      for (let i = 0; i <= runs; i++) {
+        const t = (await page.evaluate('window.__analysis.timeStatisticsSide()')) as number;
+        if (i > 0) sides.push(t);
+      }
+      await page.evaluate(() => (window as unknown as W).__analysis.closeAll());
+      const side = figure(sides);
+      report(
+        `statistics side switched: drawn ${ms(side)}, no read (goal <= ${GOAL_MS} ms): ${side.median <= GOAL_MS ? 'met' : 'missed'}`,
       );
-      console.log(lines[lines.length - 1]);
-    };
-
-    report('statistics opened', await measure(page, `timeStatistics(${month})`, `timeRawMonth(${month})`));
-    // switching sides reads nothing: its figure stands against no read
-    const sides: number[] = [];
-    await page.evaluate(`window.__analysis.timeStatistics(${month})`);
-    for (let i = 0; i <= runs; i++) {
-      const t = (await page.evaluate('window.__analysis.timeStatisticsSide()')) as number;
-      if (i > 0) sides.push(t);
-    }
-    await page.evaluate(() => (window as unknown as W).__analysis.closeAll());
-    const side = figure(sides);
-    lines.push(
-      `statistics side switched: drawn ${ms(side)}, no read (goal <= ${GOAL_MS} ms): ${side.median <= GOAL_MS ? 'met' : 'missed'}`,
-    );
-    console.log(lines[lines.length - 1]);
-    report(
-      'calendar opened',
-      await measure(page, `timeCalendar(${month + 14 * 86_400_000})`, `timeRawMonth(${month})`),
-    );
-    report(
-      `search "${KEYWORD}" (${found.rows} found)`,
-      await measure(
-        page,
-        `timeSearch(${JSON.stringify(KEYWORD)})`,
-        `timeRawSearch(${JSON.stringify(KEYWORD)}).then((r) => r.ms)`,
-      ),
-    );
-    report('ranking opened', await measure(page, `timeRanking(${month})`, `timeRawMonth(${month})`));
-  } finally {
-    await browser.close();
-    server.close();
-  }
-  console.log(
-    `\nanalysis figures (medians of ${runs} runs, with their ranges, ${profileNote}, load average ${loadAtStart} at the start and ${loadNow()} at the end)`,
+      reportScreen(
+        'calendar opened',
+        await measure(page, `timeCalendar(${month + 14 * 86_400_000})`, `timeRawMonth(${month})`),
+      );
+      reportScreen(
+        `search "${KEYWORD}" (${found.rows} found)`,
+        await measure(
+          page,
+          `timeSearch(${JSON.stringify(KEYWORD)})`,
+          `timeRawSearch(${JSON.stringify(KEYWORD)}).then((r) => r.ms)`,
+        ),
+      );
+      reportScreen('ranking opened', await measure(page, `timeRanking(${month})`, `timeRawMonth(${month})`));
+    },
   );
-  for (const line of lines) console.log(`  ${line}`);
 }
 
 main().catch((error: unknown) => {

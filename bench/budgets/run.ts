@@ -4,21 +4,14 @@
 // Run from the repository root: node --import tsx bench/budgets/run.ts
 // BENCH_RUNS (default 7) sets the least runs per figure (they run on, up to BENCH_MAX_RUNS,
 // default 35, until they settle).
-import { loadavg } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Page } from '@playwright/test';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
 import type { BookkeepingTestHooks } from '../../app/src/testing/hooks/bookkeepingTestHooks';
-import { figureLine, loadNow, msUnit, printBlock, settle, type Goal } from '../lib/figures';
-import { serveDir } from '../ledger/staticServer';
-import { buildTestApp, launchPhoneProfile, openAccepted, profileNote } from '../lib/testApp';
+import { figureLine, loadNote, msUnit, settle, type Goal } from '../lib/figures';
+import { runBenchApp } from '../lib/testApp';
 
 type W = { __ledger: LedgerTestHooks; __bookkeeping: BookkeepingTestHooks };
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const appDir = path.join(root, 'app');
-const outApp = path.join(root, 'bench/out/budgets-app');
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const maxRuns = Math.max(runs, Number(process.env.BENCH_MAX_RUNS ?? 35));
 const GENERATION_GOAL: Goal = { op: '<=', value: 200 };
@@ -26,22 +19,6 @@ const BAND_GOAL: Goal = { op: '<=', value: 10 };
 const RULES = 50;
 const PER_RULE = 20;
 const ENTRIES = 100_000;
-const port = 18_680 + Math.floor(Math.random() * 100);
-const appUrl = `http://127.0.0.1:${port}`;
-
-/** The machine is shared: every figure carries the load it was taken under. */
-const load = (): string =>
-  ` [load ${loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ')}]`;
-
-function build(): void {
-  buildTestApp(appDir, outApp);
-}
-
-async function openLedger(page: Page): Promise<void> {
-  await openAccepted(page, appUrl, ['__ledger', '__bookkeeping']);
-}
 
 async function generationTimes(page: Page): Promise<number[]> {
   const once = async (): Promise<number> => {
@@ -81,51 +58,38 @@ async function bandCosts(page: Page): Promise<{ added: number[]; behind: number[
 }
 
 async function main(): Promise<void> {
-  console.log('building the app ...');
-  build();
-  const server = await serveDir(outApp, port);
-  const browser = await launchPhoneProfile();
-  const loadAtStart = loadNow();
-  const lines: string[] = [];
-  try {
-    const { context } = browser;
-    const page = await context.newPage();
-    await openLedger(page);
-    const generation = await generationTimes(page);
-    lines.push(
-      figureLine(
-        `generation of ${RULES * PER_RULE} due occurrences over ${RULES} rules`,
-        generation,
-        msUnit,
-        GENERATION_GOAL,
-      ) + load(),
-    );
-    console.log(lines.at(-1));
+  await runBenchApp(
+    'budgets',
+    ['__ledger', '__bookkeeping'],
+    { what: 'budget and recurring figures', how: 'medians; each runs until it settles or is said not to' },
+    async ({ page, report }) => {
+      const generation = await generationTimes(page);
+      report(
+        figureLine(
+          `generation of ${RULES * PER_RULE} due occurrences over ${RULES} rules`,
+          generation,
+          msUnit,
+          GENERATION_GOAL,
+        ) + loadNote(),
+      );
 
-    await page.evaluate(() => (window as unknown as W).__bookkeeping.seedRules(0, 0));
-    const seedStart = Date.now();
-    await page.evaluate((n) => (window as unknown as W).__ledger.seedBulk(n), ENTRIES);
-    console.log(`seeded ${ENTRIES} entries in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
-    await page.evaluate(() => (window as unknown as W).__bookkeeping.setTotalBudget(5000));
-    const band = await bandCosts(page);
-    lines.push(
-      figureLine(
-        `${ENTRIES} entries: the band's budget figure added to a ledger reload`,
-        band.added,
-        msUnit,
-        BAND_GOAL,
-      ) + load(),
-      `  ${figureLine("the same read right after the reload, behind the reload's own sums", band.behind, msUnit)}`,
-      `  ${figureLine('the reload alone', band.alone, msUnit)}`,
-    );
-    console.log(lines.slice(-3).join('\n'));
-  } finally {
-    await browser.close();
-    server.close();
-  }
-  printBlock(
-    `budget and recurring figures (medians; each runs until it settles or is said not to, ${profileNote}, load average ${loadAtStart} at the start and ${loadNow()} at the end)`,
-    lines,
+      await page.evaluate(() => (window as unknown as W).__bookkeeping.seedRules(0, 0));
+      const seedStart = Date.now();
+      await page.evaluate((n) => (window as unknown as W).__ledger.seedBulk(n), ENTRIES);
+      console.log(`seeded ${ENTRIES} entries in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
+      await page.evaluate(() => (window as unknown as W).__bookkeeping.setTotalBudget(5000));
+      const band = await bandCosts(page);
+      report(
+        figureLine(
+          `${ENTRIES} entries: the band's budget figure added to a ledger reload`,
+          band.added,
+          msUnit,
+          BAND_GOAL,
+        ) + loadNote(),
+        `  ${figureLine("the same read right after the reload, behind the reload's own sums", band.behind, msUnit)}`,
+        `  ${figureLine('the reload alone', band.alone, msUnit)}`,
+      );
+    },
   );
 }
 

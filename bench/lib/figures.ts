@@ -7,6 +7,12 @@ import { loadavg } from 'node:os';
 /** The one-minute load average: the machine is shared, so figures are read beside it. */
 export const loadNow = (): string => loadavg()[0].toFixed(1);
 
+/** The three load averages, to stand after a figure taken on the shared machine. */
+export const loadNote = (): string =>
+  ` [load ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}]`;
+
 export interface Goal {
   /** The figure must be at most (`<=`), below (`<`) or at least (`>=`) the value. */
   op: '<=' | '<' | '>=';

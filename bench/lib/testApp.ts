@@ -2,8 +2,12 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { chromiumPath } from '../../app/e2e/support/chromium';
+import { serveDir } from '../ledger/staticServer';
+import { loadNow, printBlock } from './figures';
 
 // The test build of the app that the browser benchmarks drive, the browser they drive it in, and
 // its first screen passed.
@@ -91,4 +95,57 @@ export async function launchPhoneProfile(): Promise<PhoneBrowser> {
       rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** What a benchmark's `run` is handed: the app served and opened on a fresh profile. */
+export interface BenchApp {
+  /** The app's first page, past the consent, with the test handles on window. */
+  readonly page: Page;
+  readonly browser: PhoneBrowser;
+  /** Where the built app is served; `opened` opens it in another page the same way. */
+  readonly url: string;
+  readonly outDir: string;
+  opened(page: Page): Promise<void>;
+  /** Keeps a line for the closing block and prints it at once. */
+  report(...lines: string[]): void;
+}
+
+/**
+ * The frame of every browser benchmark of the app: builds the test app into bench/out/<name>-app,
+ * serves it, opens it on a fresh phone profile with `handles`, runs `run`, closes everything and
+ * prints the kept lines under `title`, with where and under what load they were taken.
+ */
+export async function runBenchApp(
+  name: string,
+  handles: readonly string[],
+  title: { readonly what: string; readonly how: string },
+  run: (app: BenchApp) => Promise<void>,
+): Promise<void> {
+  const outDir = path.join(root, `bench/out/${name}-app`);
+  console.log('building the app ...');
+  buildTestApp(path.join(root, 'app'), outDir);
+  const server = await serveDir(outDir, 0);
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await launchPhoneProfile();
+  const loadAtStart = loadNow();
+  const lines: string[] = [];
+  try {
+    const opened = (page: Page) => openAccepted(page, url, handles);
+    const page = await browser.context.newPage();
+    await opened(page);
+    const report = (...added: string[]): void => {
+      lines.push(...added);
+      for (const line of added) console.log(line);
+    };
+    await run({ page, browser, url, outDir, opened, report });
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  printBlock(
+    `${title.what} (${title.how}, ${profileNote}, load average ${loadAtStart} at the start and ${loadNow()} at the end)`,
+    lines,
+  );
 }

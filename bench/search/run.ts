@@ -8,32 +8,24 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
 import { type Page } from '@playwright/test';
 import type { AnalysisTestHooks } from '../../app/src/testing/hooks/analysisTestHooks';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
-import { figureLine, kbUnit, loadNow, msUnit, printBlock, settle, type Goal } from '../lib/figures';
-import { serveDir } from '../ledger/staticServer';
-import { buildTestApp, launchPhoneProfile, openAccepted, profileNote } from '../lib/testApp';
+import { figureLine, kbUnit, msUnit, settle, type Goal } from '../lib/figures';
+import { runBenchApp } from '../lib/testApp';
 
 type W = { __analysis: AnalysisTestHooks; __ledger: LedgerTestHooks };
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const appDir = path.join(root, 'app');
-const outApp = path.join(root, 'bench/out/search-app');
+/** Where the built app lies, to weigh the scripts it fetched. */
+let outApp = '';
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const maxRuns = Math.max(runs, Number(process.env.BENCH_MAX_RUNS ?? 31));
-const port = 18_700 + Math.floor(Math.random() * 100);
 const ENTRIES = 100_000;
 const DISTINCT = 5_000;
 const BEYOND_GOAL: Goal = { op: '<=', value: 150 };
 // the same entries found both ways: "午饭" by LIKE, "wufan" by pinyin
 const PLAIN = '午饭';
 const QUERIES = ['wufan', 'wf', 'chongqing'];
-
-function build(): void {
-  buildTestApp(appDir, outApp);
-}
 
 const scripts = (page: Page): Promise<string[]> =>
   page.evaluate(() =>
@@ -45,10 +37,6 @@ const scripts = (page: Page): Promise<string[]> =>
 
 const gzSize = (urlPath: string): number =>
   gzipSync(readFileSync(path.join(outApp, decodeURIComponent(urlPath))), { level: 6 }).length;
-
-async function openApp(page: Page): Promise<void> {
-  await openAccepted(page, `http://127.0.0.1:${port}`, ['__analysis']);
-}
 
 const timeSearch = async (page: Page, keyword: string): Promise<number> => {
   const ms = await page.evaluate((k) => (window as unknown as W).__analysis.timeSearch(k), keyword);
@@ -67,90 +55,77 @@ async function found(page: Page, keyword: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  console.log('building the app ...');
-  build();
-  const server = await serveDir(outApp, port);
-  const browser = await launchPhoneProfile();
-  const loadAtStart = loadNow();
-  const lines: string[] = [];
-  try {
-    const { context } = browser;
-    const page = await context.newPage();
-    await openApp(page);
-    await page.waitForLoadState('networkidle');
-    const first = new Set(await scripts(page));
-    await page.evaluate(([n, d]) => (window as unknown as W).__analysis.seedRemarks(n, d), [
-      ENTRIES,
-      DISTINCT,
-    ] as const);
-    console.log(`${ENTRIES} entries, ${DISTINCT} different remarks`);
+  await runBenchApp(
+    'search',
+    ['__analysis'],
+    { what: 'search figures', how: 'medians with their ranges' },
+    async ({ page, outDir, report }) => {
+      outApp = outDir;
+      await page.waitForLoadState('networkidle');
+      const first = new Set(await scripts(page));
+      await page.evaluate(([n, d]) => (window as unknown as W).__analysis.seedRemarks(n, d), [
+        ENTRIES,
+        DISTINCT,
+      ] as const);
+      console.log(`${ENTRIES} entries, ${DISTINCT} different remarks`);
 
-    // warm-up: the screen's and the matcher's scripts load once
-    await timeSearch(page, QUERIES[0]);
-    const searchScripts = (await scripts(page)).filter((s) => !first.has(s));
-    const searchScreen = searchScripts.find((s) => /SearchBillPage-/.test(s));
-    const searchKb = searchScripts.reduce((sum, s) => sum + gzSize(s), 0);
-    const outOfFirst = searchScreen !== undefined && ![...first].some((s) => /SearchBillPage-/.test(s));
-    lines.push(
-      `first load: ${first.size} scripts (${kbUnit.format([...first].reduce((sum, s) => sum + gzSize(s), 0))} gzipped); ` +
-        `the search screen then fetched ${searchScripts.length} more (${kbUnit.format(searchKb)} gzipped: ` +
-        `${searchScripts.map((s) => `${path.basename(s)} ${kbUnit.format(gzSize(s))}`).join(', ')}); ` +
-        `goal: none of them in the first load: ${outOfFirst ? 'met' : 'missed'}`,
-    );
-    console.log(lines[lines.length - 1]);
+      // warm-up: the screen's and the matcher's scripts load once
+      await timeSearch(page, QUERIES[0]);
+      const searchScripts = (await scripts(page)).filter((s) => !first.has(s));
+      const searchScreen = searchScripts.find((s) => /SearchBillPage-/.test(s));
+      const searchKb = searchScripts.reduce((sum, s) => sum + gzSize(s), 0);
+      const outOfFirst = searchScreen !== undefined && ![...first].some((s) => /SearchBillPage-/.test(s));
+      report(
+        `first load: ${first.size} scripts (${kbUnit.format([...first].reduce((sum, s) => sum + gzSize(s), 0))} gzipped); ` +
+          `the search screen then fetched ${searchScripts.length} more (${kbUnit.format(searchKb)} gzipped: ` +
+          `${searchScripts.map((s) => `${path.basename(s)} ${kbUnit.format(gzSize(s))}`).join(', ')}); ` +
+          `goal: none of them in the first load: ${outOfFirst ? 'met' : 'missed'}`,
+      );
 
-    for (const query of [PLAIN, ...QUERIES]) console.log(`"${query}": ${await found(page, query)}`);
+      for (const query of [PLAIN, ...QUERIES]) console.log(`"${query}": ${await found(page, query)}`);
 
-    const plainTimes: number[] = [];
-    for (const query of QUERIES) {
-      const beyond = await settle(
+      const plainTimes: number[] = [];
+      for (const query of QUERIES) {
+        const beyond = await settle(
+          async () => {
+            const plain = await timeSearch(page, PLAIN);
+            const pinyin = await timeSearch(page, query);
+            plainTimes.push(plain);
+            return [pinyin - plain];
+          },
+          BEYOND_GOAL,
+          { minRuns: runs, maxRuns },
+        );
+        report(figureLine(`"${query}" drawn beyond the plain search`, beyond, msUnit, BEYOND_GOAL));
+      }
+      // the first search after a start waits for the start's own reads: a pinyin one (which also
+      // loads the matcher and reads the remarks) stands against a plain one, each after its own start
+      const firstAfterStart = async (keyword: string): Promise<number> => {
+        await page.reload();
+        await page.waitForFunction(
+          () => '__analysis' in window && '__ledger' in window && (window as unknown as W).__ledger.rowCount() > 0,
+        );
+        await page.waitForLoadState('networkidle');
+        return timeSearch(page, keyword);
+      };
+      const afterStart = await settle(
         async () => {
-          const plain = await timeSearch(page, PLAIN);
-          const pinyin = await timeSearch(page, query);
-          plainTimes.push(plain);
-          return [pinyin - plain];
+          const plain = await firstAfterStart(PLAIN);
+          return [(await firstAfterStart(QUERIES[0])) - plain];
         },
         BEYOND_GOAL,
-        { minRuns: runs, maxRuns },
+        { minRuns: runs, maxRuns: runs },
       );
-      lines.push(figureLine(`"${query}" drawn beyond the plain search`, beyond, msUnit, BEYOND_GOAL));
-      console.log(lines[lines.length - 1]);
-    }
-    // the first search after a start waits for the start's own reads: a pinyin one (which also
-    // loads the matcher and reads the remarks) stands against a plain one, each after its own start
-    const firstAfterStart = async (keyword: string): Promise<number> => {
-      await page.reload();
-      await page.waitForFunction(
-        () => '__analysis' in window && '__ledger' in window && (window as unknown as W).__ledger.rowCount() > 0,
+      report(
+        figureLine(
+          `"${QUERIES[0]}" first after a start, beyond the plain search first after a start`,
+          afterStart,
+          msUnit,
+          BEYOND_GOAL,
+        ),
       );
-      await page.waitForLoadState('networkidle');
-      return timeSearch(page, keyword);
-    };
-    const afterStart = await settle(
-      async () => {
-        const plain = await firstAfterStart(PLAIN);
-        return [(await firstAfterStart(QUERIES[0])) - plain];
-      },
-      BEYOND_GOAL,
-      { minRuns: runs, maxRuns: runs },
-    );
-    lines.push(
-      figureLine(
-        `"${QUERIES[0]}" first after a start, beyond the plain search first after a start`,
-        afterStart,
-        msUnit,
-        BEYOND_GOAL,
-      ),
-    );
-    console.log(lines[lines.length - 1]);
-    lines.push(figureLine(`plain search "${PLAIN}" drawn`, plainTimes, msUnit));
-  } finally {
-    await browser.close();
-    server.close();
-  }
-  printBlock(
-    `search figures (medians with their ranges, ${profileNote}, load average ${loadAtStart} at the start and ${loadNow()} at the end)`,
-    lines,
+      report(figureLine(`plain search "${PLAIN}" drawn`, plainTimes, msUnit));
+    },
   );
 }
 

@@ -6,6 +6,7 @@ import {
   type SyncExchangeReply,
   type SyncFoldReply,
 } from '@ruxi/contract';
+import { insertStamps } from '@ruxi/contract/syncTrie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BAO, startServer, type TestServer } from './helpers.js';
 
@@ -210,6 +211,39 @@ describe('sync relay', () => {
     ]);
     expect((await exchange(NODE_B, 0, [], auth, 0)).texts).toEqual(['snap-2', 'v2']);
     expect((await s.query<{ n: number }>('SELECT count(*) AS n FROM sync_stamps'))[0].n).toBe(0);
+  });
+
+  it('counts a stamp once when a device away past the window sends it again after it was folded', async () => {
+    const day = 24 * 3_600_000;
+    const start = Date.now();
+    const at = (days: number) => vi.spyOn(Date, 'now').mockReturnValue(start + days * day);
+    try {
+      await sync(SyncAction.setKey, { material: MATERIAL });
+      const sent = [chunk([ts(1, 0, NODE_A), ts(1, 1, NODE_A)], 'a1')];
+      // a takes its batch in, but never hears the answer, and goes quiet
+      await exchange(NODE_A, 0, sent);
+      at(20);
+      const b = await exchange(NODE_B, 0, [chunk([ts(2, 0, NODE_B)], 'b1')]);
+      at(40);
+      const b2 = await exchange(NODE_B, b.cursor);
+      expect(await fold(NODE_B, b2.cursor, [part('snap')])).toMatchObject({ folded: true });
+      const trie = (await exchange(NODE_B, b2.cursor)).merkle;
+
+      // a comes back and sends the same batch again, with one stamp made while away
+      const back = await exchange(NODE_A, 0, [...sent, chunk([ts(3, 0, NODE_A)], 'a2')]);
+      expect(back).toMatchObject({ more: true, floor: b2.cursor });
+      const after = await exchange(NODE_B, b2.cursor);
+      expect(after.texts).toEqual(['a2']);
+      expect(JSON.parse(after.merkle)).toEqual(insertStamps(JSON.parse(trie), [ts(3, 0, NODE_A)]));
+
+      // once a has taken an answer past its batch, the server need not remember those stamps
+      const snap = await exchange(NODE_A, 0, [], auth, 0);
+      await exchange(NODE_A, snap.cursor);
+      await exchange(NODE_A, after.cursor);
+      expect((await s.query<{ n: number }>('SELECT count(*) AS n FROM sync_folded_stamps'))[0].n).toBe(0);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('forgets a device that leaves, which then no longer holds folding back', async () => {

@@ -70,7 +70,8 @@ export interface SyncStore {
   /** Keeps `material` unless the user has key material already; answers the kept one. */
   setKeyIfAbsent(uid: string, material: string): Promise<string>;
   /**
-   * In one transaction: keeps the chunks whose stamps are new (a chunk sent again adds nothing),
+   * In one transaction: keeps the chunks whose stamps are new (a chunk sent again adds nothing,
+   * even after it was folded: stamps folded before their device heard the answer are kept aside),
    * adds the new stamps to the user's merkle trie, and answers at most `limit` chunks of other
    * nodes than `node` that came after `cursor`. Chunks are numbered in the order they were taken
    * for the user, so a device that follows the cursor sees each chunk once.
@@ -83,7 +84,10 @@ export interface SyncStore {
    * floor. Nothing changes when no device has moved past the floor.
    */
   fold(uid: string, part: SyncFoldPart): Promise<{ folded: boolean; floor: number }>;
-  /** Forgets the device `node` of the user (it turned sync off). */
+  /**
+   * The device `node` of the user turned sync off: it no longer holds folding back. What it has
+   * taken is kept, so its chunks folded later are known as heard.
+   */
   leave(uid: string, node: string): Promise<void>;
   /** Drops every chunk and stamp of the user and keeps `material` as the new key. */
   reset(uid: string, material: string): Promise<void>;

@@ -76,6 +76,20 @@ async function device(
   return { db, sync, transport, deviceKey };
 }
 
+/** The devices the server counts as seen lately for `uid` (the left ones and those long away are not). */
+function devicesSeen(uid: string): string[] {
+  const raw = new Database(join(server.dataDir, 'ruxi-server.db'), { readonly: true });
+  try {
+    const since = Date.now() - 30 * 24 * 3_600_000;
+    return raw
+      .prepare('SELECT node FROM sync_devices WHERE uid = ? AND seen_at >= ? ORDER BY node')
+      .pluck()
+      .all(uid, since) as string[];
+  } finally {
+    raw.close();
+  }
+}
+
 const entries = async (db: AppDatabase) =>
   (await db.driver.query('SELECT income, billTime, amount, remark FROM bill_record ORDER BY billTime, remark')).rows;
 
@@ -174,6 +188,41 @@ describe('SyncController', () => {
       await b.sync.syncNow();
       expect(await entries(b.db)).toEqual(await entries(a.db));
       expect(await entries(b.db)).toHaveLength(10);
+      // the old history's cursors hold the new one back no more
+      expect(devicesSeen(session.uid)).toEqual([a.sync.log.nodeId, b.sync.log.nodeId].sort());
+      await a.db.driver.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a restored device that keeps sync off stops holding folding back, whatever node the backup had', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruxi-sync-'));
+    try {
+      const session = await signIn('13900000042');
+      const file = join(dir, 'ruxi3.db');
+      const kept = await keeps();
+      let a = await device(session, file, kept);
+      await addEntries(a.db, 10, 'A');
+      // a backup from before sync was on: its file has no sync clock of its own yet
+      await a.db.driver.close();
+      copyFileSync(file, join(dir, 'backup.db'));
+      a = await device(session, file, kept);
+      const b = await device(session);
+      await a.sync.enable('keep-off pass');
+      await b.sync.enable('keep-off pass');
+      await a.sync.syncNow();
+      await b.sync.syncNow();
+      await a.sync.syncNow();
+      const before = a.sync.log.nodeId;
+      expect(devicesSeen(session.uid)).toContain(before);
+
+      await a.db.driver.close();
+      copyFileSync(join(dir, 'backup.db'), file);
+      a = await device(session, file, kept);
+      expect(a.sync.state.value).toEqual({ kind: 'restored' });
+      expect((await a.sync.disable()).status).toBe('done');
+      expect(devicesSeen(session.uid)).toEqual([b.sync.log.nodeId]);
       await a.db.driver.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -413,18 +462,10 @@ describe('SyncController', () => {
     expect([title, await openPassword(c.deviceKey, String(sealed))]).toEqual(['网银', 'kept-secret']);
     expect((await b.db.driver.query('SELECT count(*) FROM secure')).rows).toEqual([[0]]);
 
-    // a device that turns sync off is forgotten, so it holds no folding back
-    const devices = () => {
-      const raw = new Database(join(server.dataDir, 'ruxi-server.db'), { readonly: true });
-      try {
-        return raw.prepare('SELECT count(*) FROM sync_devices WHERE uid = ?').raw().all(session.uid);
-      } finally {
-        raw.close();
-      }
-    };
-    expect(devices()).toEqual([[3]]);
+    // a device that turns sync off no longer counts, so it holds no folding back
+    expect(devicesSeen(session.uid)).toHaveLength(3);
     expect(await b.sync.disable()).toEqual({ status: 'done', value: undefined });
-    expect(devices()).toEqual([[2]]);
+    expect(devicesSeen(session.uid)).toEqual([a.sync.log.nodeId, c.sync.log.nodeId].sort());
   });
 });
 

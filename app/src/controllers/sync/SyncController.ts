@@ -69,6 +69,9 @@ const ROWS_PER_PART = 1000;
 /** Snapshot parts per request, so a body stays under the server's limit. */
 const PARTS_PER_REQUEST = 10;
 
+/** What `SyncMemory` holds for a device that turned sync off. */
+const NOT_SYNCING = '';
+
 /** Where this device's sync stood after its last run, kept outside the database. */
 export interface SyncMemory {
   get(): { node: string; cursor: number } | undefined;
@@ -146,12 +149,13 @@ export class SyncController {
       this.log.meta(META.lastSync),
     ]);
     this.vault.next(await this.log.vaultSyncOn());
-    if (enabled !== '1') {
-      this.state.next({ kind: 'off' });
-      return;
-    }
+    // a backup from before sync was on comes back with sync off, but this device synced: it asks too
     if (await this.wasRestored()) {
       this.state.next({ kind: 'restored' });
+      return;
+    }
+    if (enabled !== '1') {
+      this.state.next({ kind: 'off' });
       return;
     }
     this.key = wrapped ? await this.openStoredKey(wrapped) : null;
@@ -165,15 +169,15 @@ export class SyncController {
    */
   private async wasRestored(): Promise<boolean> {
     const seen = this.deps.memory?.get();
-    if (!seen) return false;
+    if (!seen || seen.node === NOT_SYNCING) return false;
     const node = (await this.log.currentClock()).timestamp.node();
     const cursor = Number((await this.log.meta(META.cursor)) ?? '0');
     return seen.node !== node || cursor < seen.cursor;
   }
 
-  private async remember(cursor: number): Promise<void> {
+  private async remember(cursor: number, node = this.log.nodeId): Promise<void> {
     try {
-      await this.deps.memory?.set({ node: this.log.nodeId, cursor });
+      await this.deps.memory?.set({ node, cursor });
     } catch (error) {
       log(`sync: remembering the cursor failed: ${errorMessage(error)}`, true);
     }
@@ -288,18 +292,22 @@ export class SyncController {
   async disable(): Promise<Outcome> {
     try {
       await this.running;
-      // its cursor would hold back folding the server's log; a failure here only delays that
+      // its cursor would hold back folding the server's log; a failure here only delays that.
+      // A restored file may carry another node than the one the server knows for this device.
       if (this.deps.signedIn() && this.state.value.kind !== 'off') {
-        const left = await this.deps.transport.leave((await this.log.currentClock()).timestamp.node());
+        const known = this.state.value.kind === 'restored' ? this.deps.memory?.get()?.node : undefined;
+        const node = known ?? (await this.log.currentClock()).timestamp.node();
+        const left = await this.deps.transport.leave(node);
         if (left !== true) log('sync: the server did not hear this device leave', true);
       }
       if (this.state.value.kind === 'restored') {
         // restored data joins later as a device of its own: a new node, every row to be sent
         await this.log.restartHistory();
         await this.log.setMeta({ [META.cursor]: '0', [META.rebuild]: null, [META.lastSync]: null });
-        await this.remember(0);
       }
       await this.log.setMeta({ [META.enabled]: null, [META.key]: null });
+      // a backup restored later finds no device of sync here to pause
+      await this.remember(0, NOT_SYNCING);
     } catch (error) {
       log(`sync: turning off failed: ${errorMessage(error)}`, true);
       return { status: 'failed', error };

@@ -7,11 +7,11 @@ import {
   NamePool,
   parseAmount,
   parseLocalTime,
-  rowText,
   sideOf,
   type ParsedBill,
   type SkipReason,
 } from './billRows';
+import { readBillTable } from './billTable';
 import type { SheetRow } from './csvReader';
 import { KeyCounter } from './keyCounter';
 
@@ -48,64 +48,36 @@ function uncounted(goods: string): { side: Direction } | { reason: SkipReason } 
 
 export function parseAlipay(header: readonly string[], rows: Iterable<SheetRow>): ParsedBill {
   const col = columnsOf(header, COLUMNS);
-  const out: ParsedBill = { source: 'alipay', rows: [], skipped: [], damaged: [] };
   const keys = new KeyCounter();
   const names = new NamePool();
   const needed = Math.max(col.time, col.side, col.amount) + 1;
-  for (const { line, cells } of rows) {
-    const first = clean(cells[0]);
-    if (first.startsWith('-----')) break; // the web export's footer
-    if (cells.every((c) => clean(c) === '')) continue;
-    if (cells.length < needed) {
-      out.damaged.push({ line, problem: '列数不足', text: rowText(cells) });
-      continue;
-    }
+  // the web export's footer
+  const endsAt = (first: string): boolean => first.startsWith('-----');
+  return readBillTable({ source: 'alipay', needed, endsAt }, rows, (cells, line) => {
     const time = parseLocalTime(cells[col.time]);
-    if (!time) {
-      out.damaged.push({ line, problem: '交易时间无法识别', text: rowText(cells) });
-      continue;
-    }
+    if (!time) return { problem: '交易时间无法识别' };
     const amount = parseAmount(cells[col.amount]);
-    if (amount === undefined || amount < 0) {
-      out.damaged.push({ line, problem: '金额无法识别', text: rowText(cells) });
-      continue;
-    }
+    if (amount === undefined || amount < 0) return { problem: '金额无法识别' };
     const status = col.status < 0 ? '交易成功' : clean(cells[col.status]);
-    if (!KEPT.has(status)) {
-      out.skipped.push({ line, reason: '交易未成功' });
-      continue;
-    }
+    if (!KEPT.has(status)) return { skip: '交易未成功' };
     const goods = clean(cells[col.goods]);
     const sideText = clean(cells[col.side]);
     let side = sideOf(sideText);
     if (!side) {
-      if (sideText !== '不计收支' && sideText !== '') {
-        out.damaged.push({ line, problem: '收/支无法识别', text: rowText(cells) });
-        continue;
-      }
-      if (status === '交易关闭') {
-        out.skipped.push({ line, reason: '交易未成功' });
-        continue;
-      }
+      if (sideText !== '不计收支' && sideText !== '') return { problem: '收/支无法识别' };
+      if (status === '交易关闭') return { skip: '交易未成功' };
       const kind = uncounted(goods);
-      if ('reason' in kind) {
-        out.skipped.push({ line, reason: kind.reason });
-        continue;
-      }
+      if ('reason' in kind) return { skip: kind.reason };
       side = kind.side;
     } else if (side === INCOME && status === '交易关闭') {
-      out.skipped.push({ line, reason: '交易未成功' });
-      continue;
+      return { skip: '交易未成功' };
     }
-    if (amount === 0) {
-      out.skipped.push({ line, reason: '金额为 0' });
-      continue;
-    }
+    if (amount === 0) return { skip: '金额为 0' };
     const party = clean(cells[col.party]);
     const refund = side === INCOME && (status === '退款成功' || status === '退税成功');
     const category = refund ? '退款' : col.category < 0 ? '' : names.get(clean(cells[col.category]));
     const order = col.order < 0 ? '' : clean(cells[col.order]);
-    out.rows.push({
+    return {
       line,
       time: time.getTime(),
       income: side === INCOME ? INCOME : EXPENSE,
@@ -113,7 +85,6 @@ export function parseAlipay(header: readonly string[], rows: Iterable<SheetRow>)
       category,
       remark: joinRemark(party, goods, col.remark < 0 ? '' : clean(cells[col.remark])),
       key: keys.next(order !== '' ? `order:${order}` : contentKey(time, side, amount, party)),
-    });
-  }
-  return out;
+    };
+  });
 }

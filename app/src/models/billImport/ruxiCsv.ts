@@ -1,15 +1,6 @@
 import { EXPENSE, INCOME } from '../../beans/codes';
-import {
-  NamePool,
-  clean,
-  contentKey,
-  own,
-  parseAmount,
-  parseLocalTime,
-  rowText,
-  sideOf,
-  type ParsedBill,
-} from './billRows';
+import { NamePool, clean, contentKey, own, parseAmount, parseLocalTime, sideOf, type ParsedBill } from './billRows';
+import { readBillTable } from './billTable';
 import type { SheetRow } from './csvReader';
 import { KeyCounter } from './keyCounter';
 
@@ -76,37 +67,22 @@ export function isRuxiHeader(cells: readonly string[]): boolean {
 }
 
 export function parseRuxiCsv(rows: Iterable<SheetRow>): ParsedBill {
-  const out: ParsedBill = { source: 'ruxi', rows: [], skipped: [], damaged: [] };
   const keys = new KeyCounter();
   const names = new NamePool();
-  for (const { line, cells } of rows) {
-    if (cells.every((c) => clean(c) === '')) continue;
-    if (cells.length < RUXI_HEADER.length) {
-      out.damaged.push({ line, problem: '列数不足', text: rowText(cells) });
-      continue;
-    }
+  return readBillTable({ source: 'ruxi', needed: RUXI_HEADER.length }, rows, (cells, line) => {
     const [dateCell, typeCell, categoryCell, amountCell, bookText, remarkCell] = cells.map(unguard);
     const time = parseLocalTime(dateCell);
+    if (!time) return { problem: '日期无法识别' };
     const side = sideOf(clean(typeCell));
+    if (!side) return { problem: '类型无法识别' };
     const amount = parseAmount(amountCell);
+    if (amount === undefined || amount < 0) return { problem: '金额无法识别' };
     const book = /^([\s\S]*)#(\d+)$/.exec(bookText);
-    const problem = !time
-      ? '日期无法识别'
-      : !side
-        ? '类型无法识别'
-        : amount === undefined || amount < 0
-          ? '金额无法识别'
-          : !book
-            ? '账本无法识别'
-            : undefined;
-    if (problem || !time || !side || amount === undefined || !book) {
-      out.damaged.push({ line, problem: problem ?? '无法识别', text: rowText(cells) });
-      continue;
-    }
+    if (!book) return { problem: '账本无法识别' };
     const bid = Number(book[2]);
     const category = names.get(clean(categoryCell));
     const remark = own(remarkCell);
-    out.rows.push({
+    return {
       line,
       time: time.getTime(),
       income: side === INCOME ? INCOME : EXPENSE,
@@ -115,7 +91,6 @@ export function parseRuxiCsv(rows: Iterable<SheetRow>): ParsedBill {
       remark,
       key: keys.next(contentKey(time, side, amount, `${bid}|${category}|${remark}`)),
       book: { bid, name: own(book[1]) },
-    });
-  }
-  return out;
+    };
+  });
 }

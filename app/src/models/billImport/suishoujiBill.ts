@@ -6,10 +6,10 @@ import {
   NamePool,
   parseAmount,
   parseLocalTime,
-  rowText,
   sideOf,
   type ParsedBill,
 } from './billRows';
+import { readBillTable } from './billTable';
 import type { SheetRow } from './csvReader';
 import { KeyCounter } from './keyCounter';
 
@@ -34,50 +34,26 @@ export function isSuishoujiHeader(cells: readonly string[]): boolean {
 
 export function parseSuishouji(header: readonly string[], rows: Iterable<SheetRow>): ParsedBill {
   const col = columnsOf(header, COLUMNS);
-  const out: ParsedBill = { source: 'suishouji', rows: [], skipped: [], damaged: [] };
   const keys = new KeyCounter();
   const names = new NamePool();
   const needed = Math.max(col.date, col.type, col.amount) + 1;
-  for (const { line, cells } of rows) {
-    if (cells.every((c) => clean(c) === '')) continue;
-    if (cells.length < needed) {
-      out.damaged.push({ line, problem: '列数不足', text: rowText(cells) });
-      continue;
-    }
+  return readBillTable({ source: 'suishouji', needed }, rows, (cells, line) => {
     const type = clean(cells[col.type]);
-    if (type === '转入' || type === '转出') {
-      out.skipped.push({ line, reason: '转账' });
-      continue;
-    }
-    if (type === '余额变更' || type === '负债变更') {
-      out.skipped.push({ line, reason: '余额或负债变更' });
-      continue;
-    }
+    if (type === '转入' || type === '转出') return { skip: '转账' };
+    if (type === '余额变更' || type === '负债变更') return { skip: '余额或负债变更' };
     const side = sideOf(type);
-    if (!side) {
-      out.damaged.push({ line, problem: '交易类型无法识别', text: rowText(cells) });
-      continue;
-    }
+    if (!side) return { problem: '交易类型无法识别' };
     const time = parseLocalTime(cells[col.date]);
-    if (!time) {
-      out.damaged.push({ line, problem: '日期无法识别', text: rowText(cells) });
-      continue;
-    }
+    if (!time) return { problem: '日期无法识别' };
     const signed = parseAmount(cells[col.amount]);
-    if (signed === undefined) {
-      out.damaged.push({ line, problem: '金额无法识别', text: rowText(cells) });
-      continue;
-    }
+    if (signed === undefined) return { problem: '金额无法识别' };
     const amount = Math.abs(signed);
-    if (amount === 0) {
-      out.skipped.push({ line, reason: '金额为 0' });
-      continue;
-    }
+    if (amount === 0) return { skip: '金额为 0' };
     const sub = col.sub < 0 ? '' : clean(cells[col.sub]);
     const category = names.get(sub !== '' ? sub : clean(cells[col.category]));
     const merchant = col.merchant < 0 ? '' : clean(cells[col.merchant]);
     const remark = col.remark < 0 ? '' : clean(cells[col.remark]);
-    out.rows.push({
+    return {
       line,
       time: time.getTime(),
       income: side,
@@ -85,7 +61,6 @@ export function parseSuishouji(header: readonly string[], rows: Iterable<SheetRo
       category,
       remark: joinRemark(merchant, remark),
       key: keys.next(contentKey(time, side, amount, merchant !== '' ? merchant : `${category}|${remark}`)),
-    });
-  }
-  return out;
+    };
+  });
 }

@@ -7,11 +7,10 @@ import {
   NamePool,
   parseAmount,
   parseLocalTime,
-  rowText,
   sideOf,
-  type BillRow,
   type ParsedBill,
 } from './billRows';
+import { readBillTable } from './billTable';
 import type { SheetRow } from './csvReader';
 import { KeyCounter } from './keyCounter';
 
@@ -43,50 +42,26 @@ export function isWechatHeader(cells: readonly string[]): boolean {
 /** Reads the table after its header row; `rows` continues right after the header. */
 export function parseWechat(header: readonly string[], rows: Iterable<SheetRow>): ParsedBill {
   const col = columnsOf(header, COLUMNS);
-  const out: ParsedBill = { source: 'wechat', rows: [], skipped: [], damaged: [] };
   const keys = new KeyCounter();
   const names = new NamePool();
   const needed = Math.max(col.time, col.side, col.amount) + 1;
-  for (const { line, cells } of rows) {
-    if (cells.every((c) => clean(c) === '')) continue;
-    if (cells.length < needed) {
-      out.damaged.push({ line, problem: '列数不足', text: rowText(cells) });
-      continue;
-    }
+  return readBillTable({ source: 'wechat', needed }, rows, (cells, line) => {
     const time = parseLocalTime(cells[col.time]);
-    if (!time) {
-      out.damaged.push({ line, problem: '交易时间无法识别', text: rowText(cells) });
-      continue;
-    }
+    if (!time) return { problem: '交易时间无法识别' };
     const amount = parseAmount(cells[col.amount]);
-    if (amount === undefined || amount < 0) {
-      out.damaged.push({ line, problem: '金额无法识别', text: rowText(cells) });
-      continue;
-    }
+    if (amount === undefined || amount < 0) return { problem: '金额无法识别' };
     const type = clean(cells[col.type]);
     const status = clean(cells[col.status]);
     const sideText = clean(cells[col.side]);
-    if (NOT_DONE.test(status)) {
-      out.skipped.push({ line, reason: '交易未成功' });
-      continue;
-    }
-    if (sideText === '/' || sideText === '') {
-      out.skipped.push({ line, reason: TRANSFERS.has(type) ? '转账' : '不计收支' });
-      continue;
-    }
+    if (NOT_DONE.test(status)) return { skip: '交易未成功' };
+    if (sideText === '/' || sideText === '') return { skip: TRANSFERS.has(type) ? '转账' : '不计收支' };
     const side = sideOf(sideText);
-    if (!side) {
-      out.damaged.push({ line, problem: '收/支无法识别', text: rowText(cells) });
-      continue;
-    }
-    if (amount === 0) {
-      out.skipped.push({ line, reason: '金额为 0' });
-      continue;
-    }
+    if (!side) return { problem: '收/支无法识别' };
+    if (amount === 0) return { skip: '金额为 0' };
     const party = clean(cells[col.party]);
     const refund = side === INCOME && status.includes('退款');
     const order = clean(cells[col.order]);
-    const row: BillRow = {
+    return {
       line,
       time: time.getTime(),
       income: side,
@@ -95,7 +70,5 @@ export function parseWechat(header: readonly string[], rows: Iterable<SheetRow>)
       remark: joinRemark(party, clean(cells[col.goods]), clean(cells[col.remark])),
       key: keys.next(order !== '' ? `order:${order}` : contentKey(time, side, amount, party)),
     };
-    out.rows.push(row);
-  }
-  return out;
+  });
 }

@@ -105,6 +105,18 @@ CREATE TABLE sync_devices (
   PRIMARY KEY (uid, node)
 );
 `,
+  // 4: stamps of folded chunks whose device has not taken an answer since, so that the batch sent
+  // again later is not counted twice in the trie.
+  `
+CREATE TABLE sync_folded_stamps (
+  uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  ts TEXT NOT NULL,
+  node TEXT NOT NULL,
+  chunk BIGINT NOT NULL,
+  PRIMARY KEY (uid, ts)
+);
+CREATE INDEX sync_folded_stamps_node ON sync_folded_stamps(uid, node, chunk);
+`,
 ];
 
 /**

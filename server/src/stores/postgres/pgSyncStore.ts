@@ -53,6 +53,10 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
       [uid, node, cursor, now],
     );
 
+  /** The device asked from `cursor`: it heard the answers that took its chunks up to there. */
+  const heard = (c: pg.PoolClient, uid: string, node: string, cursor: number) =>
+    c.query('DELETE FROM sync_folded_stamps WHERE uid = $1 AND node = $2 AND chunk <= $3', [uid, node, cursor]);
+
   const acked = async (c: pg.PoolClient, uid: string, now: number) =>
     Number(
       (
@@ -85,8 +89,12 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
               [uid, node, chunk.data, RELAYED, chunk.vault],
             )
           ).rows[0].id;
+          // a stamp folded away before its device heard the answer is not new when sent again
           const added = await c.query<{ ts: string }>(
-            'INSERT INTO sync_stamps (uid, ts, chunk) SELECT $1, unnest($2::text[]), $3 ON CONFLICT DO NOTHING RETURNING ts',
+            `INSERT INTO sync_stamps (uid, ts, chunk)
+             SELECT $1, t.ts, $3 FROM unnest($2::text[]) AS t(ts)
+             WHERE NOT EXISTS (SELECT 1 FROM sync_folded_stamps f WHERE f.uid = $1 AND f.ts = t.ts)
+             ON CONFLICT DO NOTHING RETURNING ts`,
             [uid, chunk.stamps, id],
           );
           // a chunk sent again brings nothing new: it is not kept
@@ -100,6 +108,7 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
           await c.query('SELECT pg_notify($1, $2)', [SYNC_CHANNEL, newsPayload(uid, node)]);
         }
         await seen(c, uid, node, cursor, now);
+        await heard(c, uid, node, cursor);
         const { floor } = row;
         if (snapshotAfter !== undefined) {
           const found = (
@@ -175,6 +184,7 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
         }
         if (!part.last) return { folded: false, floor: row.floor };
         await seen(c, uid, part.node, part.through, part.now);
+        await heard(c, uid, part.node, part.through);
         const floor = Math.min(part.through, await acked(c, uid, part.now));
         if (floor <= row.floor) {
           await c.query(`DELETE FROM sync_chunks WHERE uid = $1 AND node = $2 AND snapshot = ${STAGED}`, [
@@ -183,6 +193,15 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
           ]);
           return { folded: false, floor: row.floor };
         }
+        // before chunks are dropped: the stamps of those whose device has not taken an answer past them
+        await c.query(
+          `INSERT INTO sync_folded_stamps (uid, ts, node, chunk)
+           SELECT c.uid, s.ts, c.node, c.id FROM sync_chunks c JOIN sync_stamps s ON s.chunk = c.id
+           WHERE c.uid = $1 AND (c.snapshot = ${SNAPSHOT} OR (c.snapshot = ${RELAYED} AND c.id <= $2))${part.withoutVault ? ' AND NOT c.vault' : ''}
+             AND NOT EXISTS (SELECT 1 FROM sync_devices d WHERE d.uid = c.uid AND d.node = c.node AND d.cursor >= c.id)
+           ON CONFLICT DO NOTHING`,
+          [uid, floor],
+        );
         // a snapshot without the vault folds none of it: the vault's chunks join the snapshot as they are
         await c.query(
           `DELETE FROM sync_chunks WHERE uid = $1 AND snapshot = ${SNAPSHOT}${part.withoutVault ? ' AND NOT vault' : ''}`,
@@ -207,13 +226,15 @@ export function pgSyncStore(pool: pg.Pool): SyncStore {
       }),
 
     async leave(uid, node) {
-      await pool.query('DELETE FROM sync_devices WHERE uid = $1 AND node = $2', [uid, node]);
+      // its cursor stays as what it has taken; it no longer counts among the devices seen lately
+      await pool.query('UPDATE sync_devices SET seen_at = 0 WHERE uid = $1 AND node = $2', [uid, node]);
     },
 
     reset: (uid, material) =>
       inTransaction(pool, async (c) => {
         await c.query('DELETE FROM sync_chunks WHERE uid = $1', [uid]);
         await c.query('DELETE FROM sync_devices WHERE uid = $1', [uid]);
+        await c.query('DELETE FROM sync_folded_stamps WHERE uid = $1', [uid]);
         await c.query(
           "INSERT INTO sync_keys (uid, material, merkle) VALUES ($1, $2, '{}') ON CONFLICT (uid) DO UPDATE SET material = excluded.material, merkle = '{}', floor = 0",
           [uid, material],

@@ -114,6 +114,19 @@ CREATE TABLE IF NOT EXISTS sync_devices (
 ) WITHOUT ROWID;
 `);
   },
+  // 6: stamps of folded chunks whose device has not taken an answer since, so that the batch sent
+  // again later is not counted twice in the trie.
+  (db) =>
+    db.exec(`
+CREATE TABLE IF NOT EXISTS sync_folded_stamps (
+  uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  ts TEXT NOT NULL,
+  node TEXT NOT NULL,
+  chunk INTEGER NOT NULL,
+  PRIMARY KEY (uid, ts)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS sync_folded_stamps_node ON sync_folded_stamps(uid, node, chunk);
+`),
 ];
 
 /** Brings the schema up to date, each step in a transaction of its own with its version. */

@@ -27,8 +27,9 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
       'INSERT INTO sync_chunks (uid, node, data, snapshot, vault) VALUES (?, ?, ?, ?, ?)',
     ),
     dropChunk: db.prepare<[number | bigint]>('DELETE FROM sync_chunks WHERE id = ?'),
-    addStamp: db.prepare<[string, string, number | bigint]>(
-      'INSERT INTO sync_stamps (uid, ts, chunk) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    // a stamp folded away before its device heard the answer is not new when that device sends it again
+    addStamp: db.prepare<[string, string, number | bigint, string, string]>(
+      'INSERT INTO sync_stamps (uid, ts, chunk) SELECT ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM sync_folded_stamps WHERE uid = ? AND ts = ?) ON CONFLICT DO NOTHING',
     ),
     after: db.prepare<[string, number, string, number], { id: number; data: Buffer; vault: number }>(
       `SELECT id, data, vault FROM sync_chunks WHERE uid = ? AND id > ? AND node <> ? AND snapshot = ${RELAYED} ORDER BY id LIMIT ?`,
@@ -50,6 +51,18 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
     foldable: db.prepare<[string, number, number], { n: number }>(
       `SELECT count(*) AS n FROM sync_chunks WHERE uid = ? AND id > ? AND id <= ? AND snapshot = ${RELAYED}`,
     ),
+    // before chunks are dropped: the stamps of those whose device has not taken an answer past them
+    keepUnheard: db.prepare<[string, number, number]>(
+      `INSERT OR IGNORE INTO sync_folded_stamps (uid, ts, node, chunk)
+       SELECT c.uid, s.ts, c.node, c.id FROM sync_chunks c JOIN sync_stamps s ON s.chunk = c.id
+       WHERE c.uid = ? AND c.vault <= ? AND (c.snapshot = ${SNAPSHOT} OR (c.snapshot = ${RELAYED} AND c.id <= ?))
+         AND NOT EXISTS (SELECT 1 FROM sync_devices d WHERE d.uid = c.uid AND d.node = c.node AND d.cursor >= c.id)`,
+    ),
+    /** The device asked from `cursor`: it heard the answers that took its chunks up to there. */
+    heard: db.prepare<[string, string, number]>(
+      'DELETE FROM sync_folded_stamps WHERE uid = ? AND node = ? AND chunk <= ?',
+    ),
+    dropFoldedStamps: db.prepare<[string]>('DELETE FROM sync_folded_stamps WHERE uid = ?'),
     dropStaged: db.prepare<[string, string]>(
       `DELETE FROM sync_chunks WHERE uid = ? AND node = ? AND snapshot = ${STAGED}`,
     ),
@@ -71,7 +84,8 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
     setFloor: db.prepare<[number, string]>('UPDATE sync_keys SET floor = ? WHERE uid = ?'),
     dropAll: db.prepare<[string]>('DELETE FROM sync_chunks WHERE uid = ?'),
     dropDevices: db.prepare<[string]>('DELETE FROM sync_devices WHERE uid = ?'),
-    dropDevice: db.prepare<[string, string]>('DELETE FROM sync_devices WHERE uid = ? AND node = ?'),
+    // its cursor stays as what it has taken; it no longer counts among the devices seen lately
+    dropDevice: db.prepare<[string, string]>('UPDATE sync_devices SET seen_at = 0 WHERE uid = ? AND node = ?'),
     setKey: db.prepare<[string, string]>(
       "INSERT INTO sync_keys (uid, material, merkle) VALUES (?, ?, '{}') ON CONFLICT (uid) DO UPDATE SET material = excluded.material, merkle = '{}', floor = 0",
     ),
@@ -88,7 +102,7 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
     for (const chunk of chunks) {
       const id = q.addChunk.run(uid, node, chunk.data, RELAYED, chunk.vault ? 1 : 0).lastInsertRowid;
       const before = fresh.length;
-      for (const ts of chunk.stamps) if (q.addStamp.run(uid, ts, id).changes > 0) fresh.push(ts);
+      for (const ts of chunk.stamps) if (q.addStamp.run(uid, ts, id, uid, ts).changes > 0) fresh.push(ts);
       // a chunk sent again brings nothing new: it is not kept
       if (fresh.length === before) q.dropChunk.run(id);
     }
@@ -96,6 +110,7 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
     const trie = fresh.length > 0 ? JSON.stringify(insertStamps(JSON.parse(row.merkle) as Trie, fresh)) : row.merkle;
     if (fresh.length > 0) q.saveTrie.run(trie, uid);
     q.seen.run(uid, node, cursor, now);
+    q.heard.run(uid, node, cursor);
     const { floor } = row;
     if (ask.snapshotAfter !== undefined) {
       const found = q.snapshotAfter.all(uid, ask.snapshotAfter, limit + 1);
@@ -139,12 +154,14 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
     for (const chunk of part.chunks) q.addChunk.run(uid, part.node, chunk.data, STAGED, chunk.vault ? 1 : 0);
     if (!part.last) return { folded: false, floor: row.floor };
     q.seen.run(uid, part.node, part.through, part.now);
+    q.heard.run(uid, part.node, part.through);
     const acked = q.acked.get(uid, part.now - SYNC_DEVICE_WINDOW)?.cursor ?? 0;
     const floor = Math.min(part.through, acked);
     if (floor <= row.floor) {
       q.dropStaged.run(uid, part.node);
       return { folded: false, floor: row.floor };
     }
+    q.keepUnheard.run(uid, part.withoutVault ? 0 : 1, floor);
     // a snapshot without the vault folds none of it: the vault's chunks join the snapshot as they are
     q.dropSnapshot.run(uid, part.withoutVault ? 0 : 1);
     q.dropFolded.run(uid, floor);
@@ -180,6 +197,7 @@ export function sqliteSyncStore(db: Database.Database): SyncStore {
       db.transaction(() => {
         q.dropAll.run(uid);
         q.dropDevices.run(uid);
+        q.dropFoldedStamps.run(uid);
         q.setKey.run(uid, material);
       })();
       listeners.emit(uid, '');
