@@ -38,21 +38,23 @@ const CATEGORIES = [
   ...(process.env.TRACE_CATEGORIES ?? '').split(',').filter(Boolean),
 ].join(',');
 
+const FIRST_ROWS = `window.__first = new Promise((resolve) => {
+  const held = (e) => e && (e.getAnimations().some((a) => a.playState === 'paused') || held(e.parentElement));
+  const frame = () => {
+    const el = document.querySelector('.ledger-day');
+    if (el && !held(el)) return resolve(performance.now());
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+});`;
+
 async function tracedStart(context: BrowserContext): Promise<{ events: TraceEvent[]; first: number }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await page.addInitScript(`window.__first = new Promise((resolve) => {
-    const frame = () => {
-      const el = document.querySelector('.ledger-day');
-      const held = (e) => e && (e.getAnimations().some((a) => a.playState === 'paused') || held(e.parentElement));
-      if (el && !held(el)) return resolve(performance.now());
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });`);
+  await page.addInitScript(FIRST_ROWS);
   await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
   await page.goto(url);
   const first = (await page.evaluate('window.__first')) as number;
@@ -63,63 +65,53 @@ async function tracedStart(context: BrowserContext): Promise<{ events: TraceEven
   return { events, first };
 }
 
+const SHOWN = new Set([
+  'FunctionCall',
+  'EvaluateScript',
+  'v8.compileModule',
+  'v8.evaluateModule',
+  'Layout',
+  'UpdateLayoutTree',
+  'Paint',
+  'PrePaint',
+  'ParseHTML',
+  'HandlePostMessage',
+  'MinorGC',
+  'MajorGC',
+]);
+
+/** The page's main thread from its navigation: each task over 3 ms, with what took its time. */
 function summarise(events: TraceEvent[], first: number): void {
-  const threads = new Map<string, string>();
-  for (const e of events) if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
-  const mainKey = [...threads].find(([, n]) => n === 'CrRendererMain')?.[0];
-  const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser');
-  const start = events.find((e) => e.name === 'navigationStart')?.ts ?? nav?.ts ?? 0;
+  const key = (e: TraceEvent): string => `${e.pid}:${e.tid}`;
+  const names = new Map<string, string>();
+  for (const e of events) if (e.name === 'thread_name') names.set(key(e), e.args?.name ?? '');
+  const count = new Map<string, number>();
+  for (const e of events) if (names.get(key(e)) === 'CrRendererMain') count.set(key(e), (count.get(key(e)) ?? 0) + 1);
+  const main = [...count].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const onMain = events.filter((e) => key(e) === main && e.ph === 'X').sort((a, b) => a.ts - b.ts);
+  const start =
+    events.find((e) => key(e) === main && e.name === 'navigationStart' && JSON.stringify(e.args).includes(url))?.ts ??
+    onMain[0]?.ts ??
+    0;
   const ms = (ts: number): string => ((ts - start) / 1000).toFixed(1).padStart(7);
-  const onMain = events.filter((e) => `${e.pid}:${e.tid}` === mainKey && e.ph === 'X');
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 3000).sort((a, b) => a.ts - b.ts);
   console.log(`first rows painted (page clock) ${first.toFixed(1)} ms`);
-  for (const task of tasks) {
+  let until = 0;
+  for (const task of onMain) {
+    if (task.name !== 'RunTask' || task.ts < until) continue;
     const end = task.ts + (task.dur ?? 0);
-    const inner = onMain.filter((e) => e.ts >= task.ts && e.ts < end && e !== task);
-    const byName = new Map<string, number>();
-    for (const e of inner) {
-      if (
-        ![
-          'FunctionCall',
-          'EvaluateScript',
-          'v8.compile',
-          'v8.compileModule',
-          'v8.evaluateModule',
-          'Layout',
-          'UpdateLayoutTree',
-          'Paint',
-          'PrePaint',
-          'ParseHTML',
-          'TimerFire',
-          'FireAnimationFrame',
-          'v8.parseOnBackground',
-          'MajorGC',
-          'MinorGC',
-          'V8.GC_SCAVENGER',
-          'Commit',
-          'Layerize',
-          'HitTest',
-          'ScheduleStyleRecalculation',
-          'ParseAuthorStyleSheet',
-        ].includes(e.name)
-      )
-        continue;
-      byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0));
+    until = end;
+    if ((task.dur ?? 0) < 3000) continue;
+    const spent = new Map<string, number>();
+    for (const e of onMain) {
+      if (e.ts >= task.ts && e.ts < end && SHOWN.has(e.name))
+        spent.set(e.name, (spent.get(e.name) ?? 0) + (e.dur ?? 0));
     }
-    const fn = inner.find(
-      (e) => e.name === 'FunctionCall' || e.name === 'EvaluateScript' || e.name === 'v8.evaluateModule',
-    );
-    const where = fn?.args?.data
-      ? `${String(fn.args.data.functionName ?? '')} ${String(fn.args.data.url ?? '').replace(url, '')}`
-      : '';
-    const parts = [...byName]
+    const parts = [...spent]
       .sort((a, b) => b[1] - a[1])
       .slice(0, 5)
       .map(([n, d]) => `${n} ${(d / 1000).toFixed(1)}`);
-    console.log(`${ms(task.ts)} +${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)}  ${parts.join(', ')}  ${where}`);
+    console.log(`${ms(task.ts)} +${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)}  ${parts.join(', ')}`);
   }
-  const marks = events.filter((e) => e.cat.includes('user_timing') || e.name === 'firstContentfulPaint');
-  for (const m of marks) console.log(`${ms(m.ts)} mark ${m.name}`);
 }
 
 async function main(): Promise<void> {
