@@ -23,7 +23,8 @@ import './WelcomePage.css';
 
 /**
  * The type sizes and weights of the ledger's first screen (Tab1Page.css, MainPage.css, the empty
- * view, the title's hidden heading). Each new size of a face costs the first layout a look-up.
+ * view, the title's hidden heading), text-less buttons included: each new size of a face costs the
+ * first layout a look-up, also for a line box with no text.
  */
 const FIRST_SCREEN_TYPE: readonly (readonly [string, number])[] = [
   ['0.6875rem', 400],
@@ -34,9 +35,14 @@ const FIRST_SCREEN_TYPE: readonly (readonly [string, number])[] = [
   ['0.9375rem', 600],
   ['1rem', 400],
   ['1rem', 600],
+  ['1.0625rem', 600],
+  ['1.375rem', 400],
   ['1.375rem', 600],
   ['1.625rem', 500],
+  ['28px', 400],
 ];
+/** Sizes laid out a frame: a few look-ups each, so none holds up the sequence for long. */
+const SIZES_A_FRAME = 3;
 
 // The steps after the database; each waits for the one before.
 async function afterDatabase(): Promise<void> {
@@ -79,14 +85,14 @@ function welcomeModel(): WelcomeModel {
 
 /**
  * Lays out text under the picture while the database opens, so the main page's first layout finds
- * every face and size it draws already looked up (and the Latin face fetched): one size a frame,
- * so no look-up holds up an answer the welcome sequence waits for.
+ * every face and size it draws already looked up (and the Latin face fetched): a few sizes a
+ * frame, so no look-up holds up an answer the welcome sequence waits for long.
  */
 function FontWarm() {
-  const [sizes, setSizes] = useState(1);
+  const [sizes, setSizes] = useState(SIZES_A_FRAME);
   useEffect(() => {
     if (sizes >= FIRST_SCREEN_TYPE.length) return;
-    const frame = requestAnimationFrame(() => setSizes((n) => n + 1));
+    const frame = requestAnimationFrame(() => setSizes((n) => n + SIZES_A_FRAME));
     return () => cancelAnimationFrame(frame);
   }, [sizes]);
   return (
