@@ -78,17 +78,19 @@ test('a first sync cut by a killed server and by a lost answer resumes to equal 
     },
   });
 
-  // 3,000 entries: a dozen requests of sealed chunks
+  // 3,000 entries: two requests of sealed chunks (a row a message, 2,560 a request); the server
+  // dies under the second, after it took the first
   const syncNow = syncPage(phone).getByRole('button', { name: '立即同步' });
   await seedBulk(phone, 3000);
-  const killed = cutAfter('kill', 4);
+  const killed = cutAfter('kill', 2);
   await syncNow.click();
   await killed;
   // with nobody to answer, every run ends offline
   await expect(syncStatus(phone)).toHaveText('离线，恢复网络后继续', { timeout: 30_000 });
   await server.restart();
   // a run may set out by itself now (the held wait reconnects): this click then waits for its end
-  const lost = cutAfter('loseAnswer', 3);
+  // the first exchange after it carries what was left to send
+  const lost = cutAfter('loseAnswer', 1);
   await syncNow.click();
   await lost;
   // the run that lost its answer ended offline (for a moment only, if another run was asked for)

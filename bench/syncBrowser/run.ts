@@ -1,8 +1,9 @@
-// Sync between two browser profiles of one user, the app's test build in headless Chromium and the
-// stand-in server on loopback: the first sync of 10,000 entries (from the tap on 立即同步 on one
-// device until the other holds every entry and says 已同步, the second taking them by itself), one
-// edit made on one device until it is on the other's screen, and a saved entry with sync's
-// triggers against the same save on a file without them.
+// Sync between two browser profiles of one user, each on disk as a user's browser keeps it, the
+// app's test build in headless Chromium and the stand-in server on loopback: the first sync of
+// 10,000 entries (from the tap on 立即同步 on one device until the other holds every entry and says
+// 已同步, the second taking them by itself), one edit made on one device until it is on the
+// other's screen, and a saved entry with sync's triggers against the same save on a file without
+// them.
 // Run from the repository root: node --import tsx bench/syncBrowser/run.ts
 // BENCH_RUNS (default 5) sets the runs per figure; BENCH_ENTRIES (default 10000) the ledger's size.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +15,7 @@ import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHook
 import { startStandInServer } from '../../app/src/testing/testServer';
 import { figureLine, msUnit, printBlock, ratioUnit } from '../lib/figures.js';
 import { serveDir } from '../ledger/staticServer';
-import { buildTestApp, launchChromium, openAccepted, phoneContext } from '../lib/testApp';
+import { buildTestApp, launchPhoneProfile, openAccepted, profileNote, type PhoneBrowser } from '../lib/testApp';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 10_000);
@@ -59,17 +60,24 @@ async function main(): Promise<void> {
   });
   const web = await serveDir(outApp, PORT, server.base);
   const appUrl = `http://127.0.0.1:${PORT}`;
-  const browser = await launchChromium();
   const first: number[] = [];
   const edit: number[] = [];
   const write: number[] = [];
   const loads: number[] = [];
+  const profiles: PhoneBrowser[] = [];
+  const closeAll = async () => {
+    for (const p of profiles.splice(0)) await p.close();
+  };
   try {
     for (let run = 0; run < runs; run++) {
       const tel = `1370${String(Date.now() % 1e7).padStart(7, '0')}`;
       const code = () => server.lastCode(tel);
-      const phone = await (await phoneContext(browser)).newPage();
-      const laptop = await (await phoneContext(browser)).newPage();
+      // two devices: two browsers, each on a profile of its own on disk
+      const phoneBrowser = await launchPhoneProfile();
+      const laptopBrowser = await launchPhoneProfile();
+      profiles.push(phoneBrowser, laptopBrowser);
+      const phone = await phoneBrowser.context.newPage();
+      const laptop = await laptopBrowser.context.newPage();
       await signInAndSync(phone, appUrl, tel, code, true);
       await signInAndSync(laptop, appUrl, tel, code, false);
 
@@ -107,14 +115,16 @@ async function main(): Promise<void> {
         await laptop.getByText(remark).first().waitFor({ timeout: 30_000 });
         edit.push(performance.now() - t1);
       }
-      await phone.context().close();
-      await laptop.context().close();
+      await closeAll();
     }
 
     // a saved entry with the triggers against one without them, in pairs of fresh profiles
     for (let run = 0; run < runs; run++) {
-      const on = await (await phoneContext(browser)).newPage();
-      const off = await (await phoneContext(browser)).newPage();
+      const onBrowser = await launchPhoneProfile();
+      const offBrowser = await launchPhoneProfile();
+      profiles.push(onBrowser, offBrowser);
+      const on = await onBrowser.context.newPage();
+      const off = await offBrowser.context.newPage();
       await openAccepted(on, appUrl, ['__ledger']);
       await openAccepted(off, appUrl, ['__ledger']);
       await off.evaluate(() => (window as unknown as W).__ledger.dropSyncTriggers());
@@ -126,27 +136,29 @@ async function main(): Promise<void> {
       }
       const med = (v: number[]) => [...v].sort((x, y) => x - y)[v.length >> 1];
       write.push(med(times[0]) / med(times[1]));
-      await on.context().close();
-      await off.context().close();
+      await closeAll();
     }
 
     const load = loads.length > 0 ? loads.reduce((a, b) => a + b) / loads.length : loadavg()[0];
-    printBlock(`Sync between two Chromium profiles, stand-in server on loopback (load average ${load.toFixed(1)})`, [
-      figureLine(`first sync of ${ENTRIES} entries, one profile to the other`, first, msUnit, {
-        op: '<=',
-        value: 5000,
-      }),
-      figureLine("one edit on one profile until it is on the other one's screen", edit, msUnit, {
-        op: '<=',
-        value: 2000,
-      }),
-      figureLine("a saved entry with sync's triggers against without (median of 200 each)", write, ratioUnit, {
-        op: '<=',
-        value: 1.3,
-      }),
-    ]);
+    printBlock(
+      `Sync between two Chromium profiles (${profileNote}), stand-in server on loopback (load average ${load.toFixed(1)})`,
+      [
+        figureLine(`first sync of ${ENTRIES} entries, one profile to the other`, first, msUnit, {
+          op: '<=',
+          value: 5000,
+        }),
+        figureLine("one edit on one profile until it is on the other one's screen", edit, msUnit, {
+          op: '<=',
+          value: 2000,
+        }),
+        figureLine("a saved entry with sync's triggers against without (median of 200 each)", write, ratioUnit, {
+          op: '<=',
+          value: 1.3,
+        }),
+      ],
+    );
   } finally {
-    await browser.close();
+    await closeAll();
     web.close();
     await server.stop();
     rmSync(outApp, { recursive: true, force: true });

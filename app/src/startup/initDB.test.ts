@@ -47,11 +47,12 @@ describe('initDB', () => {
       'recurring_rule',
       'recurring_occurrence',
       'sync_ids',
-      'sync_pending',
-      'sync_messages',
       'sync_conflicts',
       'sync_meta',
       'sync_applying',
+      // made again by version 6
+      'sync_pending',
+      'sync_messages',
     ]);
     expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(DATABASE_VERSION);
     expect((await db.driver.query('PRAGMA foreign_keys')).rows[0][0]).toBe(1);

@@ -52,7 +52,7 @@ const schema = (file: string) =>
 describe('schema version 5', () => {
   it('keeps every row of a version-4 file, and the vault notes nothing until its sync is switched on', async () => {
     const before = tables(path);
-    const db = await openAppDatabase(openNodeDriver(path), MIGRATIONS);
+    const db = await openAppDatabase(openNodeDriver(path), MIGRATIONS, {}, 5);
     expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(5);
     const pending = async () =>
       (await db.driver.query("SELECT col FROM sync_pending WHERE tbl = 'secure' ORDER BY seq")).rows.map(([c]) => c);
@@ -73,6 +73,7 @@ describe('schema version 5', () => {
   });
 
   it('gives a new file the same schema as a migrated one', async () => {
+    // (at the latest version: a step may replace what an earlier one made)
     const fresh = join(dir, 'fresh.db');
     await (await openAppDatabase(openNodeDriver(fresh), MIGRATIONS)).driver.close();
     await (await openAppDatabase(openNodeDriver(path), MIGRATIONS)).driver.close();

@@ -5,7 +5,8 @@ import { BillBookBean } from '../BillBookBean';
 import { NoteBean } from '../NoteBean';
 import { AppDatabase, _insertDefault, openAppDatabase } from '../database';
 import { MIGRATIONS } from '../migrations';
-import { SyncLog } from './SyncLog';
+import { SyncLog, type SyncMessage } from './SyncLog';
+import { ROW_COLUMN } from './syncTables';
 
 // Two devices on real SQLite exchanging messages directly, as the server would relay them.
 
@@ -29,8 +30,8 @@ async function exchange(a: Device, b: Device): Promise<void> {
   const fromB = await b.log.unsent(100_000);
   await b.log.apply(fromA);
   await a.log.apply(fromB);
-  await a.log.markSent(fromA.map((m) => m.ts));
-  await b.log.markSent(fromB.map((m) => m.ts));
+  await a.log.dropSent(fromA.map((m) => m.ts));
+  await b.log.dropSent(fromB.map((m) => m.ts));
 }
 
 /** The ledger as a user sees it: books, categories and entries by content, not by local keys. */
@@ -133,6 +134,90 @@ describe('SyncLog between two devices', () => {
     expect(await a.log.conflicts()).toEqual([]);
   });
 
+  // an edit of several cells (like a new row) travels as one row message under one stamp, which
+  // counts for each cell it carries
+  it.each([
+    { wins: 'the row message', rowFirst: false },
+    { wins: 'the single cell', rowFirst: true },
+  ])('settles a same-cell conflict between a row message and a single cell: $wins wins', async ({ rowFirst }) => {
+    const a = await device();
+    const b = await device();
+    await addEntry(a, '晚饭', -40);
+    await exchange(a, b);
+    const onRow = async () => {
+      await a.db.billDao.updateRecord(new BillBean({ ...(await entry(a, '晚饭')), amount: -45, remark: '晚饭 A' }));
+      await a.log.stamp();
+      expect((await a.log.unsent()).map((m) => m.col)).toEqual([ROW_COLUMN]);
+    };
+    const onCell = async () => {
+      await b.db.billDao.updateRecord(new BillBean({ ...(await entry(b, '晚饭')), amount: -50 }));
+      await b.log.stamp();
+    };
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1000 });
+    try {
+      await (rowFirst ? onRow : onCell)();
+      vi.setSystemTime(Date.now() + 1000);
+      await (rowFirst ? onCell : onRow)();
+      await exchange(a, b);
+    } finally {
+      vi.useRealTimers();
+    }
+
+    expect(await ledger(a)).toEqual(await ledger(b));
+    // the remark only the row message changed is taken either way
+    const settled = (await entry(a, '晚饭 A')).amount;
+    expect(settled).toBe(rowFirst ? -50 : -45);
+    const [loser, winner] = rowFirst ? [a, b] : [b, a];
+    expect(await loser.log.conflicts()).toEqual([
+      expect.objectContaining({
+        tbl: 'bill_record',
+        col: 'amount',
+        lost: rowFirst ? '-45' : '-50',
+        won: String(settled),
+      }),
+    ]);
+    expect(await winner.log.conflicts()).toEqual([]);
+  });
+
+  it('applies the per-cell messages an older app sends, beside row messages', async () => {
+    const b = await device();
+    const stamp = (second: number, counter = 0) =>
+      `2026-12-0${second}T12:00:00.000Z-${counter.toString(16).toUpperCase().padStart(4, '0')}-00000000000000aa`;
+    const cells: [string, unknown][] = [
+      ['bid', 'seed-bill_book-1'],
+      ['tid', 'seed-bill_type-3'],
+      ['income', 1],
+      ['billTime', day(3).getTime()],
+      ['amount', '-8.5'],
+      ['remark', '旧版'],
+      ['createTime', day(3).getTime()],
+      ['modifyTime', day(3).getTime()],
+    ];
+    const old: SyncMessage[] = cells.map(([col, value], k) => ({
+      ts: stamp(1, k),
+      tbl: 'bill_record',
+      gid: 'from-an-older-app',
+      col,
+      value: JSON.stringify(value),
+    }));
+    await b.log.apply(old);
+    const row = async () =>
+      (await b.db.driver.query("SELECT tid, amount, remark FROM bill_record WHERE remark LIKE '旧版%'")).rows;
+    expect(await row()).toEqual([[3, -8.5, '旧版']]);
+
+    // a newer row message, then an older single cell that loses to it and a newer one that wins
+    const later = (second: number, col: string, value: unknown): SyncMessage => ({
+      ts: stamp(second),
+      tbl: 'bill_record',
+      gid: 'from-an-older-app',
+      col,
+      value: JSON.stringify(value),
+    });
+    await b.log.apply([later(3, ROW_COLUMN, { amount: '-9', remark: '旧版 改' })]);
+    await b.log.apply([later(2, 'remark', '旧版 晚到'), later(4, 'amount', '-10')]);
+    expect(await row()).toEqual([[3, -10, '旧版 改']]);
+  });
+
   it('lets a delete win over an edit made on the other device', async () => {
     const a = await device();
     const b = await device();
@@ -151,16 +236,18 @@ describe('SyncLog between two devices', () => {
     expect(remarks).toEqual(['留下']);
   });
 
-  it('applies the same messages twice without doubling anything', async () => {
+  it('applies the same messages twice without doubling a row', async () => {
+    // (a batch is not applied twice in a run: its cursor moves in the same transaction)
     const a = await device();
     const b = await device();
     await addEntry(a, '咖啡', -30);
     await a.log.stamp();
     const batch = await a.log.unsent();
     expect(await b.log.apply(batch)).toBe(batch.length);
-    expect(await b.log.apply(batch)).toBe(0);
-    expect((await b.db.driver.query("SELECT count(*) FROM bill_record WHERE remark = '咖啡'")).rows[0][0]).toBe(1);
     expect((await b.log.currentClock()).merkle).toEqual((await a.log.currentClock()).merkle);
+    await b.log.apply(batch);
+    expect((await b.db.driver.query("SELECT count(*) FROM bill_record WHERE remark = '咖啡'")).rows[0][0]).toBe(1);
+    expect(await b.log.conflicts()).toEqual([]);
   });
 
   it('keeps a local change made while messages arrive over the incoming value', async () => {
@@ -198,8 +285,7 @@ describe('SyncLog on a large ledger', () => {
     expect(await ledger(b)).toEqual(await ledger(a));
     expect((await b.db.driver.query('SELECT count(*) FROM bill_record')).rows[0][0]).toBe(2500);
 
-    await a.log.compact();
-    await b.log.compact();
+    // what the server took leaves the sender's log, and the receiver keeps none of it
     for (const d of [a, b]) {
       expect((await d.db.driver.query('SELECT count(*) FROM sync_messages')).rows[0][0]).toBe(0);
       expect((await d.db.driver.query('SELECT count(*) FROM sync_pending')).rows[0][0]).toBe(0);
@@ -232,6 +318,10 @@ describe('SyncLog with budgets and recurring entries', () => {
       [1, 0, 2500],
       [1, 2, 400],
     ]);
+    // both made the book's budget, each as one row message: a's amount lost, cell by cell
+    expect(await a.log.conflicts()).toEqual(
+      expect.arrayContaining([expect.objectContaining({ tbl: 'budget', col: 'amount', lost: '3000', won: '2500' })]),
+    );
   });
 
   it('makes one entry of an occurrence that both devices generated while apart', async () => {

@@ -11,10 +11,11 @@ import type { SyncSnapshotRow } from '@ruxi/contract';
 import { insertStamps } from '@ruxi/contract/syncTrie';
 import { Subject, type Observable } from 'rxjs';
 import type { SqlDriver, SqlStatement, SqlValue } from '../../platform/sqlite/SqlDriver';
-import { switchedOn } from './syncSchema';
+import { newRowIdStatements, switchedOn } from './syncSchema';
 import {
   ALL_SYNCED_TABLES,
   DELETED_COLUMN,
+  ROW_COLUMN,
   VAULT_SWITCH,
   VAULT_TABLE,
   syncedTable,
@@ -26,15 +27,32 @@ import {
 // from other devices by per-cell last-writer-wins in one transaction. Every batch here is a single
 // driver call, so no other write can slip into the middle of it.
 
-/** One cell change as it travels (inside an envelope) between devices. */
+/**
+ * One change as it travels (inside an envelope) between devices: one cell, a delete, or several
+ * cells of one row under one stamp (`col` is `ROW_COLUMN`; a new row is one such message). Each
+ * cell a message carries takes its stamp, so the cells still win or lose one by one.
+ */
 export interface SyncMessage {
   /** The stamp: a 46-character hybrid logical clock string, unique and ordered across devices. */
   readonly ts: string;
   readonly tbl: string;
   readonly gid: string;
   readonly col: string;
-  /** The value as JSON text: numbers, text or null; amounts as decimal text; references as global ids. */
+  /**
+   * The value as JSON text: numbers, text or null; amounts as decimal text; references as global
+   * ids. For a row message, an object of such values by column.
+   */
   readonly value: string;
+}
+
+/** A message as the cell changes it stands for (a row message is one per cell it carries). */
+function cellMessages(m: SyncMessage): SyncMessage[] {
+  if (m.col !== ROW_COLUMN) return [m];
+  const cells = JSON.parse(m.value) as unknown;
+  if (typeof cells !== 'object' || cells === null || Array.isArray(cells)) {
+    throw new Error(`A row message holds no cells: ${m.ts}`);
+  }
+  return Object.entries(cells).map(([col, value]) => ({ ...m, col, value: JSON.stringify(value ?? null) }));
 }
 
 /** A value of this device that a newer edit from another device replaced. */
@@ -60,10 +78,8 @@ export interface ColumnSealer {
 }
 
 const CHUNK = 400;
-/** Noted changes stamped in one transaction (a new entry's note becomes eight messages). */
+/** Noted changes stamped in one transaction. */
 const STAMP_SLICE = 1000;
-/** Messages dropped from the log in one transaction. */
-const COMPACT_SLICE = 5000;
 const META_CLOCK = 'clock';
 
 function chunks<T>(list: readonly T[], size = CHUNK): T[][] {
@@ -298,8 +314,9 @@ export class SyncLog {
   }
 
   /**
-   * Turns the noted local changes into messages (one per changed cell, a delete as one message),
-   * in the order they were made. Returns how many messages were written.
+   * Turns the noted local changes into messages (one per changed row: its changed cells, or all
+   * cells of a new row, under one stamp; a delete as one message), in the order they were made.
+   * Returns how many messages were written.
    */
   stamp(): Promise<number> {
     return this.serial(async () => {
@@ -319,15 +336,23 @@ export class SyncLog {
    */
   private async stampSlice(): Promise<number | null> {
     const clock = await this.loadClock();
-    const { rows } = await this.driver.query(
-      'SELECT p.seq, p.tbl, coalesce(p.gid, i.gid), p.col FROM sync_pending p LEFT JOIN sync_ids i ON i.tbl = p.tbl AND i.local_id = p.local_id ORDER BY p.seq LIMIT ?',
+    const { rows: head } = await this.driver.query(
+      "SELECT max(seq), sum(col = '*') FROM (SELECT seq, col FROM sync_pending ORDER BY seq LIMIT ?)",
       [STAMP_SLICE],
     );
-    if (rows.length === 0) return null;
-    const maxSeq = Number(rows[rows.length - 1][0]);
+    if (head[0][0] === null) return null;
+    const maxSeq = Number(head[0][0]);
+    const active = await this.activeTables();
+    // new rows get their global ids now, before anything that refers to them is read
+    if (Number(head[0][1]) > 0) {
+      await this.driver.batch(newRowIdStatements(active).map(({ sql }) => ({ sql, params: [maxSeq] })));
+    }
+    const { rows } = await this.driver.query(
+      'SELECT p.seq, p.tbl, coalesce(p.gid, i.gid), p.col FROM sync_pending p LEFT JOIN sync_ids i ON i.tbl = p.tbl AND i.local_id = p.local_id WHERE p.seq <= ? ORDER BY p.seq',
+      [maxSeq],
+    );
     // the last noted change of a cell is enough: its value is read now
     const byRow = new Map<string, { t: SyncedTable; cols: Set<string>; deleted: boolean }>();
-    const active = await this.activeTables();
     for (const [, tbl, gid, col] of rows) {
       const t = active.find((a) => a.table === String(tbl));
       // a change of a row deleted since: its delete says it all
@@ -360,32 +385,32 @@ export class SyncLog {
     const statements: SqlStatement[] = [];
     const stamps: string[] = [];
     let vaultDeleted = false;
-    const insertMessage = 'INSERT INTO sync_messages (ts, tbl, gid, col, value, sent) VALUES (?, ?, ?, ?, ?, 0)';
+    const insertMessage = 'INSERT INTO sync_messages (ts, tbl, gid, col, value) VALUES (?, ?, ?, ?, ?)';
     for (const [gid, entry] of byRow) {
       const { t } = entry;
-      let newest = '';
-      const cells: Record<string, string> = {};
-      if (entry.deleted) {
+      const row = values.get(gid);
+      if (!entry.deleted && (!row || entry.cols.size === 0)) continue;
+      // one stamp for the row: one message, a delete, one cell, or several cells (all of a new row)
+      const ts = this.stampWith(working);
+      stamps.push(ts);
+      let message: [string, string];
+      if (entry.deleted || !row) {
         if (t.switchedBy) vaultDeleted = true;
         // a deleted row's conflicts go with it (a vault entry's would keep its values)
         statements.push({ sql: 'DELETE FROM sync_conflicts WHERE gid = ?', params: [gid] });
-        newest = this.stampWith(working);
-        statements.push({ sql: insertMessage, params: [newest, t.table, gid, DELETED_COLUMN, '1'] });
-        stamps.push(newest);
+        message = [DELETED_COLUMN, '1'];
       } else {
-        const row = values.get(gid);
-        if (!row) continue;
-        for (const col of entry.cols) {
-          const ts = this.stampWith(working);
-          const value = sealedValues.get(`${gid}\u0000${col}`) ?? encodeValue(t, col, row[col]);
-          statements.push({ sql: insertMessage, params: [ts, t.table, gid, col, value] });
-          stamps.push(ts);
-          cells[col] = ts;
-          newest = ts;
-        }
+        const value = (col: string) => sealedValues.get(`${gid}\u0000${col}`) ?? encodeValue(t, col, row[col]);
+        const [only] = entry.cols;
+        message =
+          entry.cols.size === 1
+            ? [only, value(only)]
+            : [ROW_COLUMN, `{${[...entry.cols].map((col) => `${JSON.stringify(col)}:${value(col)}`).join(',')}}`];
       }
-      if (!newest) continue;
-      const next = entry.deleted ? { ts: newest, cells: null } : nextStamps(t, states.get(gid), cells);
+      statements.push({ sql: insertMessage, params: [ts, t.table, gid, ...message] });
+      const next = entry.deleted
+        ? { ts, cells: null }
+        : nextStamps(t, states.get(gid), Object.fromEntries([...entry.cols].map((col) => [col, ts])));
       statements.push({
         sql: 'UPDATE sync_ids SET ts = ?, cells = ? WHERE gid = ?',
         params: [next.ts, next.cells, gid],
@@ -406,10 +431,9 @@ export class SyncLog {
 
   /** Messages the server has not acknowledged yet, oldest first. */
   async unsent(limit = 1000): Promise<SyncMessage[]> {
-    const { rows } = await this.driver.query(
-      'SELECT ts, tbl, gid, col, value FROM sync_messages WHERE sent = 0 ORDER BY ts LIMIT ?',
-      [limit],
-    );
+    const { rows } = await this.driver.query('SELECT ts, tbl, gid, col, value FROM sync_messages ORDER BY ts LIMIT ?', [
+      limit,
+    ]);
     return rows.map(([ts, tbl, gid, col, value]) => ({
       ts: String(ts),
       tbl: String(tbl),
@@ -419,10 +443,13 @@ export class SyncLog {
     }));
   }
 
-  /** Marks messages as held by the server. */
-  async markSent(stamps: readonly string[]): Promise<void> {
+  /**
+   * Drops messages the server holds now from the log: every device can fetch them from there, and
+   * the merkle trie in the clock still covers them.
+   */
+  async dropSent(stamps: readonly string[]): Promise<void> {
     const statements = chunks(stamps).map((part) => ({
-      sql: `UPDATE sync_messages SET sent = 1 WHERE ts IN (${marks(part.length)})`,
+      sql: `DELETE FROM sync_messages WHERE ts IN (${marks(part.length)})`,
       params: part,
     }));
     if (statements.length > 0) await this.driver.batch(statements);
@@ -430,10 +457,11 @@ export class SyncLog {
 
   /**
    * Applies messages from other devices: each cell takes the newest value by stamp; a delete wins
-   * over any edit; a value of this device that loses is kept as a conflict. Messages still in the
-   * log are skipped. `meta` is written in the same transaction (where the next fetch resumes), so
-   * a batch is either applied and passed or neither. Without `countInTrie` the stamps stay out of
-   * the merkle trie (a rebuild adopts the server's). Returns the count of messages applied.
+   * over any edit; a value of this device that loses is kept as a conflict. The messages are not
+   * kept here (the server holds them). `meta` is written in the same transaction (where the next
+   * fetch resumes), so a batch is either applied and passed or neither, and none is counted in
+   * the trie twice. Without `countInTrie` the stamps stay out of the merkle trie (a rebuild adopts
+   * the server's). Returns the count of messages applied.
    */
   apply(
     incoming: readonly SyncMessage[],
@@ -441,16 +469,8 @@ export class SyncLog {
   ): Promise<number> {
     return this.serial(async () => {
       const clock = await this.loadClock();
-      const known = new Set<string>();
-      for (const part of chunks(incoming.map((m) => m.ts))) {
-        const { rows } = await this.driver.query(
-          `SELECT ts FROM sync_messages WHERE ts IN (${marks(part.length)})`,
-          part,
-        );
-        for (const [ts] of rows) known.add(String(ts));
-      }
-      const fresh = [...new Map(incoming.filter((m) => !known.has(m.ts)).map((m) => [m.ts, m])).values()].sort(
-        (a, b) => (a.ts < b.ts ? -1 : a.ts > b.ts ? 1 : 0),
+      const fresh = [...new Map(incoming.map((m) => [m.ts, m])).values()].sort((a, b) =>
+        a.ts < b.ts ? -1 : a.ts > b.ts ? 1 : 0,
       );
       const metaStatements = metaWrites(meta);
       if (fresh.length === 0) {
@@ -476,7 +496,7 @@ export class SyncLog {
 
       // every stamp counts in the trie, but a table switched off here takes nothing and logs nothing
       const active = await this.activeTables();
-      const taken = fresh.filter((m) => active.some((t) => t.table === m.tbl));
+      const taken = fresh.filter((m) => active.some((t) => t.table === m.tbl)).flatMap(cellMessages);
       const states = await this.rowsFor([...new Set(taken.map((m) => m.gid))]);
       const current = new Map<string, Record<string, SqlValue>>();
       for (const t of active) {
@@ -485,19 +505,18 @@ export class SyncLog {
       }
 
       const statements: SqlStatement[] = [{ sql: 'INSERT INTO sync_applying (x) VALUES (1)' }];
-      for (const m of taken) {
-        statements.push({
-          sql: 'INSERT OR IGNORE INTO sync_messages (ts, tbl, gid, col, value, sent) VALUES (?, ?, ?, ?, ?, 1)',
-          params: [m.ts, m.tbl, m.gid, m.col, m.value],
-        });
-      }
       const touched = new Set<string>();
-      const changedGids = new Map<string, string[]>();
-      const deletedKeys = new Map<string, number[]>();
+      const changedGids = new Map<string, string[]>(active.map((t) => [t.table, []]));
+      const deletedKeys = new Map<string, number[]>(active.map((t) => [t.table, []]));
       const now = Date.now();
       for (const t of active) {
         const byRow = new Map<string, SyncMessage[]>();
-        for (const m of taken) if (m.tbl === t.table) byRow.set(m.gid, [...(byRow.get(m.gid) ?? []), m]);
+        for (const m of taken) {
+          if (m.tbl !== t.table) continue;
+          const list = byRow.get(m.gid);
+          if (list) list.push(m);
+          else byRow.set(m.gid, [m]);
+        }
         for (const [gid, messages] of byRow) {
           const state = states.get(gid);
           const deletion = messages.find((m) => m.col === DELETED_COLUMN);
@@ -507,7 +526,7 @@ export class SyncLog {
             statements.push({ sql: 'DELETE FROM sync_conflicts WHERE gid = ?', params: [gid] });
             // the row keeps the delete's stamp: a snapshot of this device's state carries it on
             if (state) {
-              deletedKeys.set(t.table, [...(deletedKeys.get(t.table) ?? []), state.localId as number]);
+              deletedKeys.get(t.table)?.push(state.localId as number);
               statements.push({ sql: `DELETE FROM \`${t.table}\` WHERE \`${t.key}\` = ?`, params: [state.localId] });
               statements.push({
                 sql: 'UPDATE sync_ids SET local_id = NULL, ts = ?, cells = NULL WHERE gid = ?',
@@ -538,7 +557,7 @@ export class SyncLog {
             if (!this.sealer) throw new Error('A sealed column cannot be applied without its keys');
             winners.set(col, { ...m, value: JSON.stringify(await this.sealer.incoming(sent)) });
           }
-          changedGids.set(t.table, [...(changedGids.get(t.table) ?? []), gid]);
+          changedGids.get(t.table)?.push(gid);
           const { ts: rowTs, cells: cellsJson } = nextStamps(
             t,
             state,
@@ -629,7 +648,7 @@ export class SyncLog {
   adoptTrie(serverTrie: Clock['merkle']): Promise<void> {
     return this.serial(async () => {
       const clock = await this.loadClock();
-      const { rows } = await this.driver.query('SELECT ts FROM sync_messages WHERE sent = 0');
+      const { rows } = await this.driver.query('SELECT ts FROM sync_messages');
       const trie = insertStamps(
         serverTrie,
         rows.map(([ts]) => String(ts)),
@@ -653,12 +672,11 @@ export class SyncLog {
         { sql: 'DELETE FROM sync_conflicts' },
         { sql: 'DELETE FROM sync_ids WHERE local_id IS NULL' },
         { sql: 'UPDATE sync_ids SET ts = NULL, cells = NULL' },
-        // the seeded rows too: their values as restored become every device's (the vault's only
-        // while its sync is on)
-        {
-          sql: `INSERT INTO sync_pending (tbl, local_id, col) SELECT tbl, local_id, '*' FROM sync_ids WHERE local_id IS NOT NULL AND (tbl <> ? OR ${switchedOn(VAULT_SWITCH)}) ORDER BY rowid`,
-          params: [VAULT_TABLE.table],
-        },
+        // every row as new, the seeded ones too: their values as restored become every device's
+        // (the vault's only while its sync is on)
+        ...this.tables.map((t) => ({
+          sql: `INSERT INTO sync_pending (tbl, local_id, col) SELECT '${t.table}', \`${t.key}\`, '*' FROM \`${t.table}\` WHERE ${t.switchedBy ? switchedOn(t.switchedBy) : '1'} ORDER BY \`${t.key}\``,
+        })),
         { sql: 'UPDATE sync_meta SET value = ? WHERE key = ?', params: [serializeClock(clock), META_CLOCK] },
       ];
       await this.driver.batch(statements);
@@ -692,8 +710,7 @@ export class SyncLog {
           params: ledger.map((t) => t.table),
         },
         {
-          sql: `INSERT INTO sync_pending (tbl, local_id, col) SELECT tbl, local_id, '*' FROM sync_ids WHERE tbl = ? AND local_id IS NOT NULL AND ${switchedOn(VAULT_SWITCH)}`,
-          params: [VAULT_TABLE.table],
+          sql: `INSERT INTO sync_pending (tbl, local_id, col) SELECT '${VAULT_TABLE.table}', \`${VAULT_TABLE.key}\`, '*' FROM \`${VAULT_TABLE.table}\` WHERE ${switchedOn(VAULT_SWITCH)}`,
         },
         { sql: 'UPDATE sync_ids SET ts = NULL, cells = NULL' },
         { sql: 'DELETE FROM sync_messages' },
@@ -716,11 +733,8 @@ export class SyncLog {
     return this.serial(async () => {
       const waiting = async () =>
         Number(
-          (
-            await this.driver.query(
-              'SELECT (SELECT count(*) FROM sync_pending) + (SELECT count(*) FROM sync_messages WHERE sent = 0)',
-            )
-          ).rows[0][0],
+          (await this.driver.query('SELECT (SELECT count(*) FROM sync_pending) + (SELECT count(*) FROM sync_messages)'))
+            .rows[0][0],
         );
       if ((await waiting()) > 0) return null;
       const out: SyncSnapshotRow[] = [];
@@ -774,10 +788,20 @@ export class SyncLog {
         ts,
         cells: cells === null ? {} : (JSON.parse(cells) as Record<string, string | number>),
       };
+      // cells that share a stamp are one row message, as a stamp stands for one message
+      const byStamp = new Map<string, Record<string, string | number | null>>();
       Object.keys(t.columns).forEach((col, k) => {
         const stamp = cellTs(state, col);
-        if (stamp) messages.push({ ts: stamp, tbl, gid, col, value: JSON.stringify(values[k] ?? null) });
+        if (stamp) byStamp.set(stamp, { ...byStamp.get(stamp), [col]: values[k] ?? null });
       });
+      for (const [ts, cellValues] of byStamp) {
+        const cols = Object.keys(cellValues);
+        messages.push(
+          cols.length === 1
+            ? { ts, tbl, gid, col: cols[0], value: JSON.stringify(cellValues[cols[0]]) }
+            : { ts, tbl, gid, col: ROW_COLUMN, value: JSON.stringify(cellValues) },
+        );
+      }
     }
     return this.apply(messages, { meta, countInTrie: false });
   }
@@ -815,7 +839,7 @@ export class SyncLog {
       }
       // stamps made here but never sent leave the trie again (a stamp added twice is gone)
       const clock = await this.loadClock();
-      const { rows } = await this.driver.query('SELECT ts FROM sync_messages WHERE tbl = ? AND sent = 0', [tbl]);
+      const { rows } = await this.driver.query('SELECT ts FROM sync_messages WHERE tbl = ?', [tbl]);
       const next = deserializeClock(
         serializeClock({
           timestamp: clock.timestamp,
@@ -839,7 +863,7 @@ export class SyncLog {
 
   /** How many messages wait to be sent. */
   async unsentCount(): Promise<number> {
-    const { rows } = await this.driver.query('SELECT count(*) FROM sync_messages WHERE sent = 0');
+    const { rows } = await this.driver.query('SELECT count(*) FROM sync_messages');
     return Number(rows[0][0]);
   }
 
@@ -886,22 +910,5 @@ export class SyncLog {
       won: JSON.parse(String(won)) as SqlValue,
       at: new Date(Number(at)),
     }));
-  }
-
-  /**
-   * Drops messages the server has taken and every device can fetch from it again: the log then
-   * holds only what waits to be sent. The merkle trie in the clock still covers them.
-   */
-  async compact(): Promise<void> {
-    // in slices, for the same reason as stamping: each transaction stays short
-    await this.serial(async () => {
-      for (;;) {
-        const { changes } = await this.driver.execute(
-          'DELETE FROM sync_messages WHERE rowid IN (SELECT rowid FROM sync_messages WHERE sent = 1 LIMIT ?)',
-          [COMPACT_SLICE],
-        );
-        if (changes === 0) return;
-      }
-    });
   }
 }

@@ -3,21 +3,23 @@ import { SYNCED_TABLES, type SyncedTable } from './syncTables';
 
 // The sync tables and the triggers that note every local change of a synced table in the same
 // transaction as the change itself, whichever code made it (a DAO, an import, a restore). The
-// sync log later stamps the noted changes into messages. While incoming messages are applied a row
-// sits in `sync_applying`, and the triggers stay quiet.
+// sync log later gives new rows their global ids and stamps the noted changes into messages.
+// While incoming messages are applied a row sits in `sync_applying`, and the triggers stay quiet.
 
-const TABLES = [
+/** The sync tables as this schema version has them. */
+export const SYNC_TABLE_STATEMENTS: readonly string[] = [
   // A row's global id beside its local key; `local_id` is NULL once the row was deleted, so a late
   // message never brings it back. `ts` is the newest stamp of the row's cells, `cells` the stamps of
-  // cells that are newer than that (JSON), so the per-cell state costs little more than the row.
+  // cells that are newer than that (JSON), so the per-cell state costs little more than the row. A
+  // new row gets its id when its note is stamped, not when it is written.
   'CREATE TABLE IF NOT EXISTS sync_ids (gid TEXT PRIMARY KEY, tbl TEXT NOT NULL, local_id INTEGER, ts TEXT, cells TEXT, UNIQUE (tbl, local_id))',
   // Changes not yet stamped: a column name, '*' for a new row (by local key: the cheapest note a
-  // write can leave), '-' for a deleted one (by global id, as the key no longer leads to it).
-  'CREATE TABLE IF NOT EXISTS sync_pending (seq INTEGER PRIMARY KEY AUTOINCREMENT, tbl TEXT NOT NULL, local_id INTEGER, gid TEXT, col TEXT NOT NULL)',
-  // The message log: what this device stamped (sent = 0 until the server took it) and what it
-  // received, until compaction drops what the server holds.
-  'CREATE TABLE IF NOT EXISTS sync_messages (ts TEXT PRIMARY KEY, tbl TEXT NOT NULL, gid TEXT NOT NULL, col TEXT NOT NULL, value TEXT, sent INTEGER NOT NULL DEFAULT 0)',
-  'CREATE INDEX IF NOT EXISTS sync_messages_unsent ON sync_messages (sent, ts)',
+  // write can leave), '-' for a deleted one (by global id, as the key no longer leads to it). `seq`
+  // is the rowid, so a note costs no write of a sequence table.
+  'CREATE TABLE IF NOT EXISTS sync_pending (seq INTEGER PRIMARY KEY, tbl TEXT NOT NULL, local_id INTEGER, gid TEXT, col TEXT NOT NULL)',
+  // The outbox: what this device stamped and the server has not taken yet. A message leaves it as
+  // soon as the server holds it; what other devices send is applied, not kept here.
+  'CREATE TABLE IF NOT EXISTS sync_messages (ts TEXT PRIMARY KEY, tbl TEXT NOT NULL, gid TEXT NOT NULL, col TEXT NOT NULL, value TEXT)',
   // Values of this device that a newer edit from another device replaced, for the user to restore.
   'CREATE TABLE IF NOT EXISTS sync_conflicts (id INTEGER PRIMARY KEY AUTOINCREMENT, tbl TEXT NOT NULL, gid TEXT NOT NULL, col TEXT NOT NULL, lost TEXT, won TEXT, won_ts TEXT NOT NULL, at INTEGER NOT NULL)',
   'CREATE TABLE IF NOT EXISTS sync_meta (key TEXT PRIMARY KEY, value TEXT)',
@@ -47,12 +49,48 @@ function naturalGid(t: SyncedTable, natural: readonly string[], row: string): st
   return `'${t.table}:' || ${parts.join(" || ':' || ")}`;
 }
 
-function gidExpression(t: SyncedTable, key: string, row = key.slice(0, key.lastIndexOf('.'))): string {
+/** The id an occurrence's entry takes from the occurrence that made it: the same on every device. */
+function ownedGid(owner: SyncedTable, row: string): string {
+  return `'of:' || ${naturalGid(owner, owner.naturalKey ?? [], row)}`;
+}
+
+/**
+ * The global id of a row of `t` about to get one (`row` is the table's alias): from its natural
+ * key, its seed position, the row that owns it, or random.
+ */
+function gidExpression(t: SyncedTable, row: string, tables: readonly SyncedTable[]): string {
   if (t.naturalKey) return naturalGid(t, t.naturalKey, row);
-  const random = 'lower(hex(randomblob(16)))';
+  const key = `${row}.\`${t.key}\``;
+  // the time in milliseconds, then 80 random bits: ids made together sit side by side in the
+  // index, so giving a whole ledger its ids writes few of its pages
+  let random = `printf('%012x', CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)) || lower(hex(randomblob(10)))`;
+  const owner = tables.find((o) => o.owns?.table === t.table);
+  if (owner?.owns) {
+    random = `coalesce((SELECT ${ownedGid(owner, 'o')} FROM \`${owner.table}\` o WHERE o.\`${owner.owns.column}\` = ${key} LIMIT 1), ${random})`;
+  }
   if (!t.seedKeys) return random;
   const { from, to } = t.seedKeys;
   return `CASE WHEN ${key} BETWEEN ${from} AND ${to} THEN 'seed-${t.table}-' || ${key} ELSE ${random} END`;
+}
+
+/**
+ * Tables in the order their new rows get ids: a table whose rows another table owns comes last,
+ * after the tables the owner's natural key points at.
+ */
+function idOrder(tables: readonly SyncedTable[]): SyncedTable[] {
+  const owned = new Set(tables.map((t) => t.owns?.table).filter((n): n is string => n !== undefined));
+  return [...tables.filter((t) => !owned.has(t.table)), ...tables.filter((t) => owned.has(t.table))];
+}
+
+/**
+ * Statements that give every row noted as new up to note `seq` its global id (a row deleted since
+ * gets none), in `tables`' id order.
+ */
+export function newRowIdStatements(tables: readonly SyncedTable[]): { table: string; sql: string }[] {
+  return idOrder(tables).map((t) => ({
+    table: t.table,
+    sql: `INSERT OR IGNORE INTO sync_ids (gid, tbl, local_id) SELECT ${gidExpression(t, 'x', tables)}, '${t.table}', x.\`${t.key}\` FROM sync_pending p JOIN \`${t.table}\` x ON x.\`${t.key}\` = p.local_id WHERE p.tbl = '${t.table}' AND p.col = '*' AND p.seq <= ? ORDER BY p.seq`,
+  }));
 }
 
 function triggers(t: SyncedTable): string[] {
@@ -64,24 +102,28 @@ function triggers(t: SyncedTable): string[] {
       `INSERT INTO sync_pending (tbl, local_id, col) SELECT '${table}', NEW.\`${key}\`, '${c}' WHERE OLD.\`${c}\` IS NOT NEW.\`${c}\`;`,
   );
   // the row it points at was made with it: it takes an id from this row's natural key, the same
-  // on every device (computed here, not read back, as triggers of one event run in no set order)
+  // on every device, if it has one yet (else it gets that id when it is stamped)
   const owns = t.owns;
-  const ownGid = (row: string) => `'of:' || ${naturalGid(t, t.naturalKey ?? [], row)}`;
   const owned = owns
     ? [
         `CREATE TRIGGER IF NOT EXISTS sync_${table}_owns_insert AFTER INSERT ON \`${table}\` WHEN ${QUIET} AND NEW.\`${owns.column}\` IS NOT NULL BEGIN
-      UPDATE OR IGNORE sync_ids SET gid = ${ownGid('NEW')} WHERE tbl = '${owns.table}' AND local_id = NEW.\`${owns.column}\`;
+      UPDATE OR IGNORE sync_ids SET gid = ${ownedGid(t, 'NEW')} WHERE tbl = '${owns.table}' AND local_id = NEW.\`${owns.column}\`;
     END`,
         `CREATE TRIGGER IF NOT EXISTS sync_${table}_owns AFTER UPDATE OF \`${owns.column}\` ON \`${table}\` WHEN ${QUIET} AND OLD.\`${owns.column}\` IS NULL AND NEW.\`${owns.column}\` IS NOT NULL BEGIN
-      UPDATE OR IGNORE sync_ids SET gid = ${ownGid('NEW')} WHERE tbl = '${owns.table}' AND local_id = NEW.\`${owns.column}\`;
+      UPDATE OR IGNORE sync_ids SET gid = ${ownedGid(t, 'NEW')} WHERE tbl = '${owns.table}' AND local_id = NEW.\`${owns.column}\`;
     END`,
       ]
     : [];
+  // a new row is one note by its local key; a seeded row (written alike on every device) takes its
+  // id at once and is not sent
+  const insert = t.seedKeys
+    ? `INSERT INTO sync_pending (tbl, local_id, col) SELECT '${table}', NEW.\`${key}\`, '*' WHERE ${notSeed(t, `NEW.\`${key}\``)};
+      INSERT OR IGNORE INTO sync_ids (gid, tbl, local_id) SELECT 'seed-${table}-' || NEW.\`${key}\`, '${table}', NEW.\`${key}\` WHERE NEW.\`${key}\` BETWEEN ${t.seedKeys.from} AND ${t.seedKeys.to};`
+    : `INSERT INTO sync_pending (tbl, local_id, col) VALUES ('${table}', NEW.\`${key}\`, '*');`;
   return [
     ...owned,
     `CREATE TRIGGER IF NOT EXISTS sync_${table}_insert AFTER INSERT ON \`${table}\` WHEN ${QUIET} BEGIN
-      INSERT OR IGNORE INTO sync_ids (gid, tbl, local_id) VALUES (${gidExpression(t, `NEW.\`${key}\``)}, '${table}', NEW.\`${key}\`);
-      INSERT INTO sync_pending (tbl, local_id, col) SELECT '${table}', NEW.\`${key}\`, '*' WHERE ${notSeed(t, `NEW.\`${key}\``)};
+      ${insert}
     END`,
     `CREATE TRIGGER IF NOT EXISTS sync_${table}_update AFTER UPDATE ON \`${table}\` WHEN ${QUIET} BEGIN
       ${updates.join('\n      ')}
@@ -93,25 +135,22 @@ function triggers(t: SyncedTable): string[] {
   ];
 }
 
-/** Every statement that sets up sync on a file: tables, then triggers for each synced table. */
-export function syncSchemaStatements(tables: readonly SyncedTable[] = SYNCED_TABLES): string[] {
-  return [...TABLES, ...triggerStatements(tables)];
-}
-
 /** The triggers that note changes of `tables`. */
 export function triggerStatements(tables: readonly SyncedTable[]): string[] {
   return tables.flatMap(triggers);
 }
 
 /**
- * Sets up sync on a file that already holds rows: each row gets its global id, and every row but
- * the seeded ones is noted as new, so that the first sync sends the whole ledger.
+ * Notes every row of `tables` that a file already holds, so that the first sync sends the whole
+ * ledger: each row gets its global id, and every row but the seeded ones is noted as new.
  */
-export async function installSync(driver: SqlDriver, tables: readonly SyncedTable[] = SYNCED_TABLES): Promise<void> {
-  for (const sql of syncSchemaStatements(tables)) await driver.execute(sql);
+export async function noteExistingRows(
+  driver: SqlDriver,
+  tables: readonly SyncedTable[] = SYNCED_TABLES,
+): Promise<void> {
   for (const t of tables) {
     await driver.execute(
-      `INSERT OR IGNORE INTO sync_ids (gid, tbl, local_id) SELECT ${gidExpression(t, `\`${t.table}\`.\`${t.key}\``)}, '${t.table}', \`${t.key}\` FROM \`${t.table}\` ORDER BY \`${t.key}\``,
+      `INSERT OR IGNORE INTO sync_ids (gid, tbl, local_id) SELECT ${gidExpression(t, `\`${t.table}\``, [])}, '${t.table}', \`${t.key}\` FROM \`${t.table}\` ORDER BY \`${t.key}\``,
     );
     await driver.execute(
       `INSERT INTO sync_pending (tbl, local_id, col) SELECT '${t.table}', \`${t.key}\`, '*' FROM \`${t.table}\` WHERE ${notSeed(t, `\`${t.key}\``)} ORDER BY \`${t.key}\``,

@@ -149,3 +149,12 @@ export function seedGid(table: string, key: number): string {
 
 /** Column name of the delete marker in messages (no table has a column of that name). */
 export const DELETED_COLUMN = '_deleted';
+
+/** Column name of a message that carries several cells of one row under one stamp (a new row). */
+export const ROW_COLUMN = '_row';
+
+/**
+ * The `sync_meta` key set on a file that was upgraded while sync was on: the next run fetches the
+ * whole history again, for the rows an older app here could not read.
+ */
+export const REFETCH = 'refetch';

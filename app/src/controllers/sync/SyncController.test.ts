@@ -154,6 +154,31 @@ describe('SyncController', () => {
     expect((await b.db.driver.query('SELECT count(*) FROM bill_record')).rows[0][0]).toBe(3000);
   });
 
+  it('fetches the whole history again after an upgrade, for rows the older app passed over, and is not taken for a restore', async () => {
+    const session = await signIn('13900000037');
+    const kept = await keeps();
+    const a = await device(session);
+    const b = await device(session, undefined, kept);
+    await a.sync.enable('upgrade pass');
+    await b.sync.enable('upgrade pass');
+    await addEntries(a.db, 3, 'A');
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    // as if b's older app had not read one of them, and its file was then upgraded
+    await b.db.driver.batch([
+      { sql: 'INSERT INTO sync_applying (x) VALUES (1)' },
+      { sql: "DELETE FROM bill_record WHERE remark = 'A1'" },
+      { sql: "DELETE FROM sync_ids WHERE tbl = 'bill_record' AND local_id NOT IN (SELECT rid FROM bill_record)" },
+      { sql: 'DELETE FROM sync_applying' },
+      { sql: "INSERT INTO sync_meta (key, value) VALUES ('refetch', '1')" },
+    ]);
+    await b.sync.syncNow();
+    expect(await entries(b.db)).toEqual(await entries(a.db));
+    expect(await b.sync.log.meta('refetch')).toBeNull();
+    await b.sync.load();
+    expect(b.sync.state.value.kind).toBe('synced');
+  });
+
   it("after a restore waits, then makes the restored data every device's", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ruxi-sync-'));
     try {
@@ -362,7 +387,7 @@ describe('SyncController', () => {
     await b.sync.enable('fold pass');
     await a.sync.setVaultSync(true);
     await b.sync.setVaultSync(true);
-    await addEntries(a.db, 1500, 'A');
+    await addEntries(a.db, 2500, 'A');
     await a.db.secureDao.insertSecure(
       new SecureBean({ title: '邮箱', password: await sealPassword(a.deviceKey, 'fold-secret') }),
     );
@@ -393,7 +418,8 @@ describe('SyncController', () => {
     const [[floor, below]] = store<number[]>(
       'SELECT floor, (SELECT count(*) FROM sync_chunks c WHERE c.uid = k.uid AND c.snapshot = 0 AND c.id <= k.floor) FROM sync_keys k WHERE uid = :uid',
     );
-    expect(floor).toBeGreaterThan(150);
+    // (the whole history: 2,500 entries are 40 chunks)
+    expect(floor).toBeGreaterThan(38);
     expect(below).toBe(0);
     expect((await a.sync.log.conflicts()).map((c) => [c.lost, c.won])).toEqual([['a的', 'b的']]);
 
@@ -418,7 +444,7 @@ describe('SyncController', () => {
     expect(lost).toBeGreaterThan(1);
     expect(c.sync.state.value.kind).toBe('synced');
     expect(await entries(c.db)).toEqual(await entries(a.db));
-    expect(await entries(c.db)).toHaveLength(1500);
+    expect(await entries(c.db)).toHaveLength(2500);
     const [[title, sealed]] = (await c.db.driver.query('SELECT title, password FROM secure')).rows;
     expect([title, await openPassword(c.deviceKey, String(sealed))]).toEqual(['邮箱', 'fold-secret']);
 
@@ -443,7 +469,7 @@ describe('SyncController', () => {
     await a.db.secureDao.insertSecure(
       new SecureBean({ title: '网银', password: await sealPassword(a.deviceKey, 'kept-secret') }),
     );
-    await addEntries(a.db, 1500, 'A');
+    await addEntries(a.db, 2500, 'A');
     await a.sync.syncNow();
     await b.sync.syncNow();
     await a.sync.syncNow();
@@ -460,7 +486,7 @@ describe('SyncController', () => {
     await c.sync.enable('keep pass');
     await c.sync.setVaultSync(true);
     await c.sync.syncNow();
-    expect(await entries(c.db)).toHaveLength(1500);
+    expect(await entries(c.db)).toHaveLength(2500);
     const [[title, sealed]] = (await c.db.driver.query('SELECT title, password FROM secure')).rows;
     expect([title, await openPassword(c.deviceKey, String(sealed))]).toEqual(['网银', 'kept-secret']);
     expect((await b.db.driver.query('SELECT count(*) FROM secure')).rows).toEqual([[0]]);

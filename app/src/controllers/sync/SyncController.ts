@@ -5,7 +5,7 @@ import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { errorMessage, log } from '../../core/log';
 import { done, refused, type Outcome } from '../../core/outcome';
 import { VAULT_FOLD, type SyncLog, type SyncMessage } from '../../beans/sync/SyncLog';
-import { VAULT_TABLE } from '../../beans/sync/syncTables';
+import { REFETCH, VAULT_TABLE } from '../../beans/sync/syncTables';
 import type { SyncExchangeReply, SyncSnapshotPart, SyncSnapshotRow } from '@ruxi/contract';
 import {
   createSyncKey,
@@ -44,6 +44,8 @@ export const SIGN_IN_FIRST = '请先登录';
 const MESSAGES_PER_CHUNK = 64;
 /** Chunks per request, so a body stays well under the server's limit. */
 const CHUNKS_PER_REQUEST = 40;
+/** Sealed bytes per request (base64), at most: a row message is larger than a cell's, and a long note larger still. */
+const BYTES_PER_REQUEST = 1_500_000;
 /** Rounds of one run before it gives up until the next (a server that never agrees). */
 const MAX_ROUNDS = 500;
 
@@ -108,6 +110,15 @@ function isSnapshotRow(value: unknown): value is SyncSnapshotRow {
 /** A snapshot is mostly repeated names and stamps: compressed (raw deflate) before it is sealed. */
 const deflate = (bytes: Uint8Array<ArrayBuffer>) => deflateSync(bytes) as Uint8Array<ArrayBuffer>;
 const inflate = (bytes: Uint8Array<ArrayBuffer>) => inflateSync(bytes) as Uint8Array<ArrayBuffer>;
+
+/** The chunks that fit in one request, in order (always the first). */
+function fitRequest(chunks: readonly SealedChunk[]): SealedChunk[] {
+  let bytes = 0;
+  let n = 0;
+  while (n < chunks.length && (n === 0 || bytes + chunks[n].data.length <= BYTES_PER_REQUEST))
+    bytes += chunks[n++].data.length;
+  return chunks.slice(0, n);
+}
 
 function isMessage(value: unknown): value is SyncMessage {
   if (typeof value !== 'object' || value === null) return false;
@@ -478,14 +489,23 @@ export class SyncController {
     this.log.sealer = vaultSealer(key, this.deps.deviceKey);
     try {
       await this.log.stamp();
+      if ((await this.log.meta(REFETCH)) !== null) {
+        // upgraded: fetch everything again, for what the older app could not read. Remembered
+        // first, so that the cursor going back is not taken for a restored backup.
+        await this.remember(0);
+        await this.log.setMeta({ [META.cursor]: '0', [META.rebuild]: '1', [REFETCH]: null });
+      }
       let cursor = Number((await this.log.meta(META.cursor)) ?? '0');
       // a rebuild fetches everything again and then takes the server's trie as its own
       let rebuilding = (await this.log.meta(META.rebuild)) === '1';
       const storedSnapshot = await this.log.meta(META.snapshot);
       let snapshotAt = storedSnapshot === null ? null : Number(storedSnapshot);
       for (let round = 0; round < MAX_ROUNDS; round++) {
-        const unsent = await this.log.unsent(MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST);
-        const chunks = await this.sealMessages(key, unsent);
+        const waiting = await this.log.unsent(MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST);
+        const chunks = fitRequest(await this.sealMessages(key, waiting));
+        const sent = chunks.flatMap((c) => c.stamps);
+        // another round follows at once while more waits than one request took
+        const more = waiting.length === MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST || sent.length < waiting.length;
         const answer = await this.deps.transport.exchange({
           node: this.log.nodeId,
           cursor,
@@ -502,7 +522,7 @@ export class SyncController {
           return;
         }
         // the server has them now, whatever happens next
-        await this.log.markSent(unsent.map((m) => m.ts));
+        await this.log.dropSent(sent);
         if (snapshotAt !== null) {
           // the snapshot's rows, then the chunks after the floor
           const rows: SyncSnapshotRow[] = [];
@@ -535,7 +555,7 @@ export class SyncController {
         for (const chunk of answer.chunks) incoming.push(...(await this.openOwned(key, chunk)));
         await this.log.apply(incoming, { meta: { [META.cursor]: String(answer.cursor) }, countInTrie: !rebuilding });
         cursor = answer.cursor;
-        if (answer.more || unsent.length === MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST) continue;
+        if (answer.more || more) continue;
         const serverTrie = JSON.parse(answer.merkle) as Clock['merkle'];
         if (rebuilding) {
           await this.log.adoptTrie(serverTrie);
@@ -547,15 +567,15 @@ export class SyncController {
         if (diff === null) {
           const at = this.now();
           await this.log.setMeta({ [META.lastSync]: String(at) });
-          await this.log.compact();
+          await this.remember(cursor);
+          // folding only saves the server room: the data is in step before it, and a failure is
+          // no failure of the run
+          this.state.next({ kind: 'synced', at: new Date(at) });
           try {
             await this.foldIfDue(key, answer, cursor);
           } catch (error) {
-            // folding only saves the server room: the run has succeeded without it
             log(`sync: folding failed: ${errorMessage(error)}`, true);
           }
-          await this.remember(cursor);
-          this.state.next({ kind: 'synced', at: new Date(at) });
           return;
         }
         // the two disagree although every chunk was seen: another device may have started a new
