@@ -585,6 +585,8 @@ export class SyncController {
         if (material && (material.epoch ?? '') !== ((await this.log.meta(META.epoch)) ?? '')) {
           log('sync: another device started a new history; taking it over', true);
           const node = this.log.nodeId;
+          // cut off between the two, the next start must not take the new node for a restored file
+          await this.remember(0, NOT_SYNCING);
           await this.log.dropSyncedData();
           await this.log.setMeta({ [META.epoch]: material.epoch ?? '' });
           await this.remember(0);
