@@ -2,8 +2,8 @@
 
 /** Modules that exist for the tests only: test files, the test-support folder, in-memory device services. */
 const TEST_SUPPORT = '(\\.test\\.tsx?$|^app/src/testing/|^app/src/platform/[^/]+/memory[A-Za-z]*\\.ts$)';
-/** Modules the build makes up (the service worker's registration). */
-const VIRTUAL = '^virtual:';
+/** Modules the build makes up (the service worker's registration) or turns into a file's URL. */
+const VIRTUAL = '^virtual:|[?]url$';
 const UI_AND_DEVICE =
   '^node_modules/(react|react-dom|@ionic|@capacitor|@capacitor-community|@sentry|@stencil|ionicons)/';
 const NATIVE = '^app/src/platform/native[A-Za-z]*\\.ts$|^app/src/platform/[^/]+/native[A-Za-z]*\\.ts$';

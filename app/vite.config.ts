@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { contentSecurityPolicy, SECURITY_HEADERS } from './buildConfig/contentSecurityPolicy.ts';
 import { phoneSettingsMessage } from './buildConfig/phoneSettings.ts';
 import { earlyDatabaseWorker } from './buildConfig/earlyDatabaseWorker.ts';
+import { firstLoadChunks } from './buildConfig/firstLoadChunks.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // Test builds (browser tests, benchmarks) add the database harness page and the ?e2e hooks.
@@ -13,6 +14,7 @@ const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$
 // every module of Ionic's components, shared chunks included (some hold a component's class)
 const IONIC_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/;
 const apiTarget = process.env.RUXI_SERVER_URL ?? 'http://127.0.0.1:8787';
+const firstLoad = firstLoadChunks('/src/main.tsx', '/src/renderApp.tsx');
 const proxy = {
   '/api': { target: apiTarget, changeOrigin: true },
   '/adunion': { target: apiTarget, changeOrigin: true },
@@ -42,7 +44,8 @@ const firstFramePreload: Plugin = {
     handler: (html, { bundle }) => {
       if (!bundle) return [];
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const root = chunks.find((c) => c.facadeModuleId?.endsWith('/src/renderApp.tsx'));
+      // the root's own chunk, or the first load's chunk that holds it
+      const root = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/src/renderApp.tsx')));
       if (!root) return [];
       const scripts = new Set<string>();
       const styles = new Set<string>();
@@ -57,6 +60,7 @@ const firstFramePreload: Plugin = {
       visit(root.fileName);
       // the entry's own imports are announced by the build already
       for (const file of scripts) if (html.includes(`/${file}"`)) scripts.delete(file);
+      for (const file of styles) if (html.includes(`/${file}"`)) styles.delete(file);
       return [
         ...[...scripts].map((file) => ({
           tag: 'link',
@@ -77,6 +81,7 @@ export const config: UserConfig = {
   plugins: [
     react(),
     firstFramePreload,
+    firstLoad.plugin,
     earlyDatabaseWorker(),
     ...(testBuild ? [testHandles] : []),
     // The service worker precaches the whole build (scripts, styles, the SQLite engine and its
@@ -114,6 +119,7 @@ export const config: UserConfig = {
       // Ionic's component modules only define their element when asked to: marked free of side
       // effects, the build keeps just the components the app uses, whichever are added later.
       treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+      output: { codeSplitting: { groups: firstLoad.groups } },
     },
   },
 };

@@ -85,6 +85,26 @@ test('a closed dialog gives the focus back to what opened it', async ({ page }) 
 
 const fab = (page: Page) => page.getByRole('tabpanel', { name: '记账' }).getByRole('button', { name: '记一笔' });
 
+test('the ledger by keyboard: its landmarks, the title-bar buttons in order, the add button', async ({ page }) => {
+  await startAccepted(page);
+  const ledger = page.getByRole('tabpanel', { name: '记账' });
+  await expect(ledger.getByRole('banner')).toHaveCount(1);
+  await expect(ledger.getByRole('main')).toHaveCount(1);
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  await ledger.getByRole('button', { name: '账本' }).focus();
+  const names = [await focused()];
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    names.push(await focused());
+  }
+  // nothing between the search button and the add button in an empty ledger
+  expect(names).toEqual(['账本', '预算', '日历', '统计', '搜索', '记一笔']);
+  // the add button's face darkens under keyboard focus, and Enter opens the entry screen
+  expect(await fab(page).evaluate((el) => getComputedStyle(el, '::after').opacity)).toBe('1');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('group', { name: '键盘' })).toBeVisible();
+});
+
 test('a pushed page takes the focus on its title; going back gives it to the opener', async ({ page }) => {
   await startAccepted(page);
   await page.getByRole('tab', { name: '我的' }).click();

@@ -97,7 +97,7 @@ test.describe('main page', () => {
     await expect(page.getByRole('tabpanel', { name: '密码箱' })).toBeVisible();
     await expect(page.getByRole('tabpanel', { name: '记账' })).toBeHidden();
     // the hidden tab is still mounted
-    await expect(page.locator('#main-tab-0 ion-content')).toHaveCount(1);
+    await expect(page.locator('#main-tab-0 .ledger-list')).toHaveCount(1);
     await page.getByRole('tab', { name: '我的' }).click();
     await expect(page.getByRole('tabpanel', { name: '我的' })).toBeVisible();
   });

@@ -154,11 +154,14 @@ async function migrate(driver: SqlDriver, migrations: readonly Migration[], from
 
 /** The settings of a connection rather than of the file: set on every new connection. */
 export async function applyConnectionSettings(driver: SqlDriver): Promise<void> {
-  await driver.execute('PRAGMA foreign_keys = ON');
-  // deleted rows (a vault entry above all) are overwritten in the file, not just unlinked
-  await driver.execute('PRAGMA secure_delete = ON');
-  // statement journals (a write that fires triggers keeps one) in memory, not in a file each
-  await driver.execute('PRAGMA temp_store = MEMORY');
+  // sent together: a driver runs its calls in order, and the page waits for one answer, not three
+  await Promise.all([
+    driver.execute('PRAGMA foreign_keys = ON'),
+    // deleted rows (a vault entry above all) are overwritten in the file, not just unlinked
+    driver.execute('PRAGMA secure_delete = ON'),
+    // statement journals (a write that fires triggers keeps one) in memory, not in a file each
+    driver.execute('PRAGMA temp_store = MEMORY'),
+  ]);
 }
 
 /**
@@ -175,8 +178,8 @@ export async function openAppDatabase(
 ): Promise<AppDatabase> {
   await driver.open();
   try {
-    await applyConnectionSettings(driver);
-    const stored = await userVersion(driver);
+    // the version check goes out behind the settings, in the same round trip
+    const [, stored] = await Promise.all([applyConnectionSettings(driver), userVersion(driver)]);
     if (stored > version) throw new SchemaVersionError(stored);
     if (stored === 0) {
       await inTransaction(driver, async () => {

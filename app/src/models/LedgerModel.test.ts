@@ -200,6 +200,35 @@ describe('LedgerModel', () => {
     drawn.sub.unsubscribe();
   });
 
+  it('a reload of a big book waits for a paint only when this month drew something new', async () => {
+    let paints = 0;
+    const quick = new LedgerModel(
+      controller,
+      (e) => errors.push(e),
+      () => db,
+      0,
+      async () => {
+        paints += 1;
+      },
+    );
+    const now = new Date();
+    await db.billDao.insertRecord(bill({ bid: 1, amount: -1, billTime: new Date(now.getFullYear() - 1, 2, 2) }));
+    await db.billDao.insertRecord(bill({ bid: 1, amount: -2, billTime: now }));
+    await quick.reloadRecords();
+    const drawn = probe(quick.items);
+    const painted = paints;
+
+    await quick.reloadRecords();
+    expect(paints).toBe(painted);
+    expect(drawn.values).toHaveLength(1); // only the value it had when subscribed
+
+    await db.billDao.insertRecord(bill({ bid: 1, amount: -3, billTime: now }));
+    await quick.reloadRecords();
+    expect(paints).toBe(painted + 1);
+    expect(quick.items.value.filter((r) => !isDateRow(r))).toHaveLength(3);
+    drawn.sub.unsubscribe();
+  });
+
   it('a first start draws this month from the early read, and reads the whole book only after the first paint', async () => {
     const now = new Date();
     await db.billDao.insertRecord(bill({ bid: 1, amount: -3, billTime: new Date(now.getFullYear() - 1, 5, 1) }));

@@ -173,16 +173,18 @@ export class LedgerModel {
       const early = this.loaded === null ? takeEarlyRead(bid, boundary) : null;
       const recent = await (early ?? dao.findRecordsWithBidAndDate(bid, boundary, Number.MAX_SAFE_INTEGER));
       if (run !== this.reloadRun) return;
+      let drawn = true;
       if (shown) {
-        this.showRecent(shown, recent, boundary);
+        drawn = this.showRecent(shown, recent, boundary);
       } else if (recent.length > 0) {
         // never an empty list for a book whose older entries are still on their way
         this.show(bid, recent);
         this.firstShown();
       }
       // Turning thousands of entries into rows, and even taking them from the worker, would hold
-      // up the frame that shows this month: the whole book is read after it.
-      await this.afterPaint();
+      // up the frame that shows this month: the whole book is read after it (at once when this
+      // month drew nothing new).
+      if (drawn) await this.afterPaint();
       if (run !== this.reloadRun) return;
     }
     const bills = await dao.findAllRecordsWithBid(bid);
@@ -212,7 +214,8 @@ export class LedgerModel {
    * of the shown ones: only those rows are built again, and rows that did not change keep their
    * objects, so the list redraws just them. The older rows stay as they are.
    */
-  private showRecent(shown: { bid: number; bills: BillBean[] }, recent: BillBean[], boundary: number): void {
+  /** Shows this month's `recent` entries on top of the older ones; false when no row changed. */
+  private showRecent(shown: { bid: number; bills: BillBean[] }, recent: BillBean[], boundary: number): boolean {
     const { bid, bills } = shown;
     let cut = 0;
     while (cut < bills.length && timeOf(bills[cut]) >= boundary) cut++;
@@ -221,7 +224,7 @@ export class LedgerModel {
     if (older.some((b) => fresh.has(b.rid))) {
       // an older entry moved into this month: its old day changes too
       this.show(bid, recent.concat(older.filter((b) => !fresh.has(b.rid))));
-      return;
+      return true;
     }
     const before = new Map(bills.slice(0, cut).map((b) => [b.rid, b]));
     const month = sortNewestFirst(recent.map((b) => keepIfSame(before.get(b.rid), b)));
@@ -234,7 +237,9 @@ export class LedgerModel {
     const monthRows = buildLedgerRows(month).map((row) =>
       isDateRow(row) ? sameHeader(headers.get(row.date.getTime()), row) : row,
     );
+    if (monthRows.length === rowCut && monthRows.every((row, i) => row === rows[i])) return false;
     this.publish(monthRows.concat(rows.slice(rowCut)));
+    return true;
   }
 
   /** Moves the band to `date`'s month and sums that month of the current book. */

@@ -11,63 +11,23 @@ import {
   defineCustomElement as defineButtons,
 } from '@ionic/core/components/ion-buttons.js';
 import {
-  IonContent as IonContentElement,
-  defineCustomElement as defineContent,
-} from '@ionic/core/components/ion-content.js';
-import { IonFab as IonFabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
-import {
-  IonFabButton as IonFabButtonElement,
-  defineCustomElement as defineFabButton,
-} from '@ionic/core/components/ion-fab-button.js';
-import {
-  IonHeader as IonHeaderElement,
-  defineCustomElement as defineHeader,
-} from '@ionic/core/components/ion-header.js';
-import {
   IonSpinner as IonSpinnerElement,
   defineCustomElement as defineSpinner,
 } from '@ionic/core/components/ion-spinner.js';
 import { IonIcon as IonIconElement, defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
-// The Ionic elements the first frame draws (the root, the ledger, the toast, the back arrow), made
-// into React components here rather than taken from @ionic/react: that package is one module that
-// holds every component any screen uses (date picker, search bar, segment, overlays, its router),
-// and whichever chunk holds it is loaded before the ledger can be drawn. Later screens keep
-// importing from @ionic/react; an element defined by both is defined once.
+// The Ionic elements the first frame's modules use (the root, the toast's spinner, the back arrow,
+// the ledger drawer's icons), made into React components here rather than taken from @ionic/react:
+// that package is one module that holds every component any screen uses (date picker, search bar,
+// segment, overlays, its router), and whichever chunk holds it is loaded before the ledger can be
+// drawn. Later screens keep importing from @ionic/react; an element defined by both is defined
+// once. The ledger's own header, content and add button are plain elements (an upgrade costs).
 
 export const IonApp = /*@__PURE__*/ createComponent({
   tagName: 'ion-app',
   elementClass: IonAppElement,
   react: React,
   defineCustomElement: defineApp,
-});
-
-export const IonHeader = /*@__PURE__*/ createComponent({
-  tagName: 'ion-header',
-  elementClass: IonHeaderElement,
-  react: React,
-  defineCustomElement: defineHeader,
-});
-
-export const IonContent = /*@__PURE__*/ createComponent({
-  tagName: 'ion-content',
-  elementClass: IonContentElement,
-  react: React,
-  defineCustomElement: defineContent,
-});
-
-export const IonFab = /*@__PURE__*/ createComponent({
-  tagName: 'ion-fab',
-  elementClass: IonFabElement,
-  react: React,
-  defineCustomElement: defineFab,
-});
-
-export const IonFabButton = /*@__PURE__*/ createComponent({
-  tagName: 'ion-fab-button',
-  elementClass: IonFabButtonElement,
-  react: React,
-  defineCustomElement: defineFabButton,
 });
 
 export const IonButton = /*@__PURE__*/ createComponent({

@@ -1,8 +1,9 @@
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { IonContent, IonFab, IonFabButton, IonHeader, IonIcon } from '../../widgets/ionicShell';
 import { add } from 'ionicons/icons';
 import { startOfMonth } from '../../core/dates';
 import { registry } from '../../core/registry';
+import { SvgIcon } from '../../widgets/SvgIcon';
+import { nextPaint } from '../../widgets/nextPaint';
 import { showToast } from '../../widgets/toast';
 import { BillController } from '../../controllers/BillController';
 import { LedgerModel } from '../../models/LedgerModel';
@@ -22,7 +23,6 @@ const PRELOAD_SCREENS_AFTER_MS = 1500;
 
 // The budget line and the recurring entries are not needed for the first paint: they load after it.
 const Tab1PageBudget = lazy(() => import('./Tab1PageBudget'));
-const nextPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 /** How close to the left edge a drag must start to pull the drawer open. */
 const EDGE_PX = 18;
 
@@ -115,7 +115,9 @@ export function Tab1Page({ onFirstPaint }: { onFirstPaint?: () => void } = {}) {
     >
       {/* while the drawer is open, the ledger behind it takes no focus or taps */}
       <div style={{ display: 'contents' }} inert={drawerOpen || undefined}>
-        <IonHeader className="ledger-header">
+        {/* plain elements styled as Ionic's header, content and add button: the first frame
+            upgrades no web component */}
+        <header className="ledger-header" role="banner">
           <Tab1PageTitleBand
             model={model}
             onBookTap={onBookTap}
@@ -133,18 +135,18 @@ export function Tab1Page({ onFirstPaint }: { onFirstPaint?: () => void } = {}) {
               <Tab1PageBudget model={model} controller={controller} onOpen={onBudgetTap} />
             </Suspense>
           )}
-        </IonHeader>
-        <IonContent scrollY={false}>
+        </header>
+        <main className="ledger-content">
           <div className="ledger-list">
             <Tab1PageList model={model} controller={controller} />
           </div>
-        </IonContent>
+        </main>
         {/* outside the content, so the drawer's dimmed layer lies over it */}
-        <IonFab className="ledger-fab-host" vertical="bottom" horizontal="end">
-          <IonFabButton className="ledger-fab" aria-label="记一笔" onClick={() => pushEditBill()}>
-            <IonIcon icon={add} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
+        <div className="ledger-fab-host">
+          <button type="button" className="ledger-fab" aria-label="记一笔" onClick={() => pushEditBill()}>
+            <SvgIcon icon={add} />
+          </button>
+        </div>
       </div>
       {/* built after the first paint (or when opened before it): its icons and book covers are
           no part of the ledger's first frame */}

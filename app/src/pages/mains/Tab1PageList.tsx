@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { BillBean } from '../../beans/BillBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
@@ -14,6 +14,7 @@ import { EmptyView } from '../../widgets/EmptyView';
 import { categoryIconUrl, categoryName } from '../../widgets/categoryIcon';
 import { formatMMMEd } from '../bill/dateFormat';
 import { SwipeRow } from '../../widgets/SwipeRow';
+import { nextPaint } from '../../widgets/nextPaint';
 import { pushEditBill } from './Tab1PageScreens';
 
 // The ledger's list: a header per day with its sums, the day's entries under it.
@@ -92,6 +93,8 @@ function useKeptPlace(items: LedgerRow<BillBean>[]) {
       if (now >= 0) p.first -= now - at;
     }
     p.items = items;
+    // an emptied list starts again at the top when rows come back
+    if (items.length === 0) p.atTop = true;
   }
   return p;
 }
@@ -101,12 +104,76 @@ function ListFooter() {
   return <div className="ledger-list-end" aria-hidden="true" />;
 }
 
+/**
+ * The first screenful as plain rows in the virtual list's own layout, for the frame that first
+ * shows the ledger: creating the virtual list (its state, its measuring) costs that frame more
+ * than the rows themselves. It gives way to the list once that frame is painted.
+ */
+function FirstScreen({ rows, children }: { rows: number; children: (index: number) => ReactNode }) {
+  return (
+    <div style={{ height: '100%', position: 'relative', overflow: 'hidden' }}>
+      <div style={{ height: '100%', position: 'absolute', top: 0, width: '100%' }}>
+        {Array.from({ length: rows }, (_, index) => children(index))}
+      </div>
+    </div>
+  );
+}
+
+/** True once `promise` has settled and the frame after that has been painted. */
+function usePaintedAfter(promise: Promise<void>): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void promise
+      .then(nextPaint)
+      .catch(() => undefined)
+      .then(() => {
+        if (live) setPainted(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [promise]);
+  return painted;
+}
+
 export function Tab1PageList({ model, controller }: { model: LedgerModel; controller: BillController }) {
   const items = useObs(model.items);
   // rows redraw when categories arrive or change
   useObs(controller.billTypes);
   const place = useKeptPlace(items);
-  if (items.length === 0) return <EmptyView text="好像什么都还没有~" hint="点右下角的「+」记下第一笔收支" />;
+  const [firstRead, setFirstRead] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void model.firstRows.then(() => {
+      if (live) setFirstRead(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [model]);
+  const virtual = usePaintedAfter(model.firstRows);
+  // nothing yet rather than "nothing there" while the first read is on its way
+  if (items.length === 0)
+    return firstRead ? <EmptyView text="好像什么都还没有~" hint="点右下角的「+」记下第一笔收支" /> : null;
+  const content = (_index: number, row: LedgerRow<BillBean>) =>
+    isDateRow(row) ? (
+      <DayHeader row={row} />
+    ) : (
+      <BillRow bill={row} type={controller.getBillType(row.tid)} model={model} />
+    );
+  if (!virtual) {
+    const rows = Math.min(items.length, FIRST_SCREENFUL);
+    return (
+      <FirstScreen rows={rows}>
+        {(index) => (
+          <div key={rowKey(items[index], index)} style={{ overflowAnchor: 'none' }}>
+            {content(index, items[index])}
+          </div>
+        )}
+      </FirstScreen>
+    );
+  }
   return (
     <Virtuoso
       style={{ height: '100%' }}
@@ -122,13 +189,7 @@ export function Tab1PageList({ model, controller }: { model: LedgerModel; contro
         place.top = range.startIndex;
         model.onFirstVisibleRow(range.startIndex - place.first);
       }}
-      itemContent={(_index, row) =>
-        isDateRow(row) ? (
-          <DayHeader row={row} />
-        ) : (
-          <BillRow bill={row} type={controller.getBillType(row.tid)} model={model} />
-        )
-      }
+      itemContent={content}
     />
   );
 }

@@ -1,6 +1,6 @@
-import { IonIcon } from '../../widgets/ionicShell';
 import { searchOutline, statsChartOutline, walletOutline } from 'ionicons/icons';
 import { assetUrl } from '../../widgets/assets';
+import { SvgIcon } from '../../widgets/SvgIcon';
 import { useObs } from '../../widgets/useObs';
 import { formatShortSum, formatSum } from '../../extensions/amountFormat';
 import type { LedgerModel } from '../../models/LedgerModel';
@@ -55,16 +55,16 @@ export function Tab1PageTitleBand({ model, onBookTap, onCalendarTap, onChartTap,
           <h1 className="sr-only">记账</h1>
         </div>
         <button type="button" className="ledger-icon-btn" aria-label="预算" onClick={onBudgetTap}>
-          <IonIcon icon={walletOutline} aria-hidden="true" />
+          <SvgIcon icon={walletOutline} />
         </button>
         <button type="button" className="ledger-icon-btn" aria-label="日历" onClick={onCalendarTap}>
           <img src={assetUrl('assets/images/rili.png')} alt="" />
         </button>
         <button type="button" className="ledger-icon-btn" aria-label="统计" onClick={onChartTap}>
-          <IonIcon icon={statsChartOutline} aria-hidden="true" />
+          <SvgIcon icon={statsChartOutline} />
         </button>
         <button type="button" className="ledger-icon-btn" aria-label="搜索" onClick={onSearchTap}>
-          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <SvgIcon icon={searchOutline} />
         </button>
       </div>
       <MonthBand model={model} />

@@ -21,6 +21,29 @@ import { ledgerRowsShown } from './ledgerShown';
 import { LazyRecoveryActions } from './LazyRecoveryActions';
 import './WelcomePage.css';
 
+/**
+ * The type sizes and weights of the ledger's first screen (Tab1Page.css, MainPage.css, the empty
+ * view, the title's hidden heading), text-less buttons included: each new size of a face costs the
+ * first layout a look-up, also for a line box with no text.
+ */
+const FIRST_SCREEN_TYPE: readonly (readonly [string, number])[] = [
+  ['0.6875rem', 400],
+  ['0.75rem', 400],
+  ['0.8125rem', 400],
+  ['0.875rem', 400],
+  ['0.9375rem', 400],
+  ['0.9375rem', 600],
+  ['1rem', 400],
+  ['1rem', 600],
+  ['1.0625rem', 600],
+  ['1.375rem', 400],
+  ['1.375rem', 600],
+  ['1.625rem', 500],
+  ['28px', 400],
+];
+/** Sizes laid out a frame: a few look-ups each, so none holds up the sequence for long. */
+const SIZES_A_FRAME = 3;
+
 // The steps after the database; each waits for the one before.
 async function afterDatabase(): Promise<void> {
   const channel = await ChannelPlugin.channelName();
@@ -58,6 +81,29 @@ function welcomeModel(): WelcomeModel {
     report: (error) => crashReporter.report(error),
   });
   return model;
+}
+
+/**
+ * Lays out text under the picture while the database opens, so the main page's first layout finds
+ * every face and size it draws already looked up (and the Latin face fetched): a few sizes a
+ * frame, so no look-up holds up an answer the welcome sequence waits for long.
+ */
+function FontWarm() {
+  const [sizes, setSizes] = useState(SIZES_A_FRAME);
+  useEffect(() => {
+    if (sizes >= FIRST_SCREEN_TYPE.length) return;
+    const frame = requestAnimationFrame(() => setSizes((n) => n + SIZES_A_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [sizes]);
+  return (
+    <span className="welcome-font-warm" aria-hidden="true">
+      {FIRST_SCREEN_TYPE.slice(0, sizes).map(([size, weight]) => (
+        <span key={`${size} ${weight}`} style={{ fontSize: size, fontWeight: weight }}>
+          记账本月支出收入结余0123456789.-
+        </span>
+      ))}
+    </span>
+  );
 }
 
 function RetryButton({ onRetry }: { onRetry: () => void }) {
@@ -105,11 +151,7 @@ export function WelcomePage() {
   }
   return (
     <>
-      {/* laid out under the picture while the database opens, so the main page's first layout
-          finds the Chinese faces already looked up */}
-      <span className="welcome-font-warm" aria-hidden="true">
-        记账本月支出收入结余<b>记账本月支出收入结余</b>
-      </span>
+      <FontWarm />
       <img className="welcome-picture" src={assetUrl('assets/images/welcome.jpg')} alt="欢迎" />
     </>
   );

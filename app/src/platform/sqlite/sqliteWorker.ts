@@ -4,6 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { installSteps, recoverySteps, renameInPool, type RenameStep } from './poolNames';
 import { readableRows } from './readableRows';
 import type { QueryResult, RunResult, SqlValue } from './SqlDriver';
@@ -97,9 +98,39 @@ async function renameInPaused(p: SAHPoolUtil, directory: string, steps: readonly
   }
 }
 
+type EngineOptions = {
+  instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
+};
+
+async function compileEngine(): Promise<WebAssembly.Module> {
+  const response = await fetch(new URL(engineUrl, self.location.href), { credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`The SQLite engine could not be loaded: HTTP ${response.status}`);
+  return WebAssembly.compileStreaming(response);
+}
+
+/**
+ * The engine: its WASM streams into the compiler while the library's own large script is still
+ * being compiled (the library fetches it only once that has run), and is instantiated through
+ * the library's override of that step.
+ */
+function loadEngine(): Promise<Sqlite3Static> {
+  const compiled = compileEngine();
+  return new Promise<Sqlite3Static>((resolve, reject) => {
+    // the library waits for `done` without end: a failure is passed on here instead
+    compiled.catch(reject);
+    const init = sqlite3InitModule as unknown as (options: EngineOptions) => Promise<Sqlite3Static>;
+    init({
+      instantiateWasm: (imports, done) => {
+        compiled.then((module) => WebAssembly.instantiate(module, imports)).then(done, reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
+
 async function takePool(options: PoolOptions): Promise<SAHPoolUtil> {
   // the engine is fetched and compiled while the lock is asked for
-  engineLoad ??= sqlite3InitModule();
+  engineLoad ??= loadEngine();
   engineLoad.catch(() => undefined); // met below, once the lock is held
   await holdLock(poolLockName(options.directory), options.lockTimeoutMs);
   try {
