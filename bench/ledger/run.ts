@@ -136,18 +136,34 @@ async function openLedger(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+interface Reloads {
+  /** Each run's reload against the raw read just before it. */
+  ratios: number[];
+  raw: number[];
+  reload: number[];
+  /** The raw read just after the reload against the one before it: how far the baseline itself wanders. */
+  rawAgain: number[];
+}
+
 /** Each run's reload against the raw read just before it, run until the ratio settles. */
-async function reloadRatios(page: Page): Promise<number[]> {
+async function reloadRatios(page: Page): Promise<Reloads> {
   await page.evaluate(() => (window as unknown as W).__ledger.timeReload()); // warm-up
-  return settle(
+  const out: Reloads = { ratios: [], raw: [], reload: [], rawAgain: [] };
+  const rawRead = () => page.evaluate(() => (window as unknown as W).__ledger.timeRawRead());
+  out.ratios = await settle(
     async () => {
-      const raw = await page.evaluate(() => (window as unknown as W).__ledger.timeRawRead());
+      const raw = await rawRead();
       const reload = await page.evaluate(() => (window as unknown as W).__ledger.timeReload());
+      const again = await rawRead();
+      out.raw.push(raw);
+      out.reload.push(reload);
+      out.rawAgain.push(again / raw);
       return [reload / raw];
     },
     RELOAD_GOAL,
     { minRuns: runs, maxRuns },
   );
+  return out;
 }
 
 // Taps the save key and waits until the ledger has the new row and a changed band, plus one paint.
@@ -277,7 +293,12 @@ async function main(): Promise<void> {
         console.log(`seeded ${size} entries in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
         const reload = await reloadRatios(page);
         const rows = await page.evaluate(() => (window as unknown as W).__ledger.rowCount());
-        lines.push(figureLine(`${size} entries (${rows} rows): reload / raw read`, reload, ratioUnit, RELOAD_GOAL));
+        lines.push(
+          figureLine(`${size} entries (${rows} rows): reload / raw read`, reload.ratios, ratioUnit, RELOAD_GOAL),
+          `  ${figureLine('the raw read alone', reload.raw, msUnit)}`,
+          `  ${figureLine('the reload, until painted', reload.reload, msUnit)}`,
+          `  ${figureLine("the raw read right after the reload / the one before it (the baseline's own spread)", reload.rawAgain, ratioUnit)}`,
+        );
         if (size === 10_000) {
           const add = await addEntryTimes(page);
           lines.push(figureLine(`${size} entries: entry saved -> ledger redrawn with its sums`, add, msUnit, ADD_GOAL));
