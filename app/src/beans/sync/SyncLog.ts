@@ -707,11 +707,13 @@ export class SyncLog {
   /**
    * Takes over another device's new history: the synced tables are emptied (quietly, nothing is
    * sent) so that the full fetch that follows brings exactly that device's data. The seeded rows
-   * stay where they are, with no stamps, so whatever arrives for them wins.
+   * stay where they are, with no stamps, so whatever arrives for them wins. It goes on under a new
+   * node: what this device sent into the new history before it heard of it comes back with the rest.
    */
   dropSyncedData(): Promise<void> {
     return this.serial(async () => {
-      const clock = makeClock(this.clock?.timestamp ?? new Timestamp(0, 0, makeClientId()));
+      const was = (await this.loadClock()).timestamp;
+      const clock = makeClock(new Timestamp(was.millis(), was.counter(), makeClientId()));
       const statements: SqlStatement[] = [{ sql: 'INSERT INTO sync_applying (x) VALUES (1)' }];
       const ledger = this.tables.filter((t) => t.switchedBy === undefined);
       for (const t of [...ledger].reverse()) {
@@ -735,6 +737,7 @@ export class SyncLog {
       );
       await this.driver.batch(statements);
       this.clock = clock;
+      this.node = clock.timestamp.node();
       for (const t of this.tables) this.changes.next(t.table);
     });
   }

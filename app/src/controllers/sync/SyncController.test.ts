@@ -210,9 +210,12 @@ describe('SyncController', () => {
 
       expect(await a.sync.adoptRestoredData('restore pass')).toEqual({ status: 'done', value: undefined });
       await a.sync.syncNow();
+      // b has not heard of the new history yet: what it writes meanwhile joins it, on both devices
+      await addEntries(b.db, 1, '其间');
       await b.sync.syncNow();
+      await a.sync.syncNow();
       expect(await entries(b.db)).toEqual(await entries(a.db));
-      expect(await entries(b.db)).toHaveLength(10);
+      expect(await entries(b.db)).toHaveLength(11);
       // the old history's cursors hold the new one back no more
       expect(devicesSeen(session.uid)).toEqual([a.sync.log.nodeId, b.sync.log.nodeId].sort());
       await a.db.driver.close();

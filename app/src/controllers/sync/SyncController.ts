@@ -591,8 +591,15 @@ export class SyncController {
         if (isFailure(material)) continue;
         if (material && (material.epoch ?? '') !== ((await this.log.meta(META.epoch)) ?? '')) {
           log('sync: another device started a new history; taking it over', true);
+          const node = this.log.nodeId;
+          // cut off between the two, the next start must not take the new node for a restored file
+          await this.remember(0, NOT_SYNCING);
           await this.log.dropSyncedData();
           await this.log.setMeta({ [META.epoch]: material.epoch ?? '' });
+          await this.remember(0);
+          // the old node's cursor would hold folding back; a failure here only delays that
+          if ((await this.deps.transport.leave(node)) !== true)
+            log('sync: the server did not hear the old node leave', true);
         } else {
           log(`sync: tries differ from ${new Date(diff).toISOString()}, fetching the whole history again`, true);
         }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { BillBean } from '../../beans/BillBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
@@ -69,6 +69,36 @@ const BillRow = memo(function BillRow({
 /** Rows drawn before the list has measured itself: enough to fill a tall phone screen. */
 const FIRST_SCREENFUL = 16;
 
+/** Far above any count of rows: lowered by as many as arrive above the row at the top of the view. */
+const FIRST_INDEX = 1_000_000_000;
+
+const rowKey = (row: LedgerRow<BillBean>, index: number): string =>
+  isDateRow(row) ? `d${row.date.getTime()}` : `r${row.rid ?? `i${index}`}`;
+
+/**
+ * Where the list stands, so that rows arriving above the one at the top of the view (a first sync
+ * filling the ledger, another device's entries) leave what the user sees in place. At the very
+ * top the list stays at the top, and shows what arrives there.
+ */
+function useKeptPlace(items: LedgerRow<BillBean>[]) {
+  const place = useRef({ items, first: FIRST_INDEX, top: FIRST_INDEX, atTop: true });
+  const p = place.current;
+  if (p.items !== items) {
+    const at = p.top - p.first;
+    const anchor = p.atTop ? undefined : p.items[at];
+    if (anchor !== undefined) {
+      const key = rowKey(anchor, at);
+      const now = items.findIndex((row, i) => rowKey(row, i) === key);
+      // Virtuoso takes a lower first index as rows put in front, and keeps its scroll position
+      if (now >= 0) p.first -= now - at;
+    }
+    p.items = items;
+    // an emptied list starts again at the top when rows come back
+    if (items.length === 0) p.atTop = true;
+  }
+  return p;
+}
+
 /** The list ends with room for the add button, so the last amount can be read. */
 function ListFooter() {
   return <div className="ledger-list-end" aria-hidden="true" />;
@@ -111,6 +141,7 @@ export function Tab1PageList({ model, controller }: { model: LedgerModel; contro
   const items = useObs(model.items);
   // rows redraw when categories arrive or change
   useObs(controller.billTypes);
+  const place = useKeptPlace(items);
   const [firstRead, setFirstRead] = useState(false);
   useEffect(() => {
     let live = true;
@@ -125,8 +156,6 @@ export function Tab1PageList({ model, controller }: { model: LedgerModel; contro
   // nothing yet rather than "nothing there" while the first read is on its way
   if (items.length === 0)
     return firstRead ? <EmptyView text="好像什么都还没有~" hint="点右下角的「+」记下第一笔收支" /> : null;
-  const keyOf = (index: number, row: LedgerRow<BillBean>): string =>
-    isDateRow(row) ? `d${row.date.getTime()}` : `r${row.rid ?? `i${index}`}`;
   const content = (_index: number, row: LedgerRow<BillBean>) =>
     isDateRow(row) ? (
       <DayHeader row={row} />
@@ -138,7 +167,7 @@ export function Tab1PageList({ model, controller }: { model: LedgerModel; contro
     return (
       <FirstScreen rows={rows}>
         {(index) => (
-          <div key={keyOf(index, items[index])} style={{ overflowAnchor: 'none' }}>
+          <div key={rowKey(items[index], index)} style={{ overflowAnchor: 'none' }}>
             {content(index, items[index])}
           </div>
         )}
@@ -149,12 +178,17 @@ export function Tab1PageList({ model, controller }: { model: LedgerModel; contro
     <Virtuoso
       style={{ height: '100%' }}
       data={items}
+      firstItemIndex={place.first}
       // rows are drawn in the first pass instead of after a measuring one: a screenful of them
       defaultItemHeight={58}
       initialItemCount={Math.min(items.length, FIRST_SCREENFUL)}
       components={{ Footer: ListFooter }}
-      computeItemKey={keyOf}
-      rangeChanged={(range) => model.onFirstVisibleRow(range.startIndex)}
+      computeItemKey={(index, row: LedgerRow<BillBean>) => rowKey(row, index - place.first)}
+      atTopStateChange={(atTop) => void (place.atTop = atTop)}
+      rangeChanged={(range) => {
+        place.top = range.startIndex;
+        model.onFirstVisibleRow(range.startIndex - place.first);
+      }}
       itemContent={content}
     />
   );
