@@ -56,18 +56,15 @@ function ownedGid(owner: SyncedTable, row: string): string {
 
 /**
  * The global id of a row of `t` about to get one (`row` is the table's alias): from its natural
- * key, its seed position, the row that owns it, or random.
+ * key, its seed position, the row that owns it (`owner`, joined as `o`), or random.
  */
-function gidExpression(t: SyncedTable, row: string, tables: readonly SyncedTable[]): string {
+function gidExpression(t: SyncedTable, row: string, owner?: SyncedTable): string {
   if (t.naturalKey) return naturalGid(t, t.naturalKey, row);
   const key = `${row}.\`${t.key}\``;
   // the time in milliseconds, then 80 random bits: ids made together sit side by side in the
   // index, so giving a whole ledger its ids writes few of its pages
   let random = `printf('%012x', CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)) || lower(hex(randomblob(10)))`;
-  const owner = tables.find((o) => o.owns?.table === t.table);
-  if (owner?.owns) {
-    random = `coalesce((SELECT ${ownedGid(owner, 'o')} FROM \`${owner.table}\` o WHERE o.\`${owner.owns.column}\` = ${key} LIMIT 1), ${random})`;
-  }
+  if (owner) random = `CASE WHEN o.rowid IS NULL THEN ${random} ELSE ${ownedGid(owner, 'o')} END`;
   if (!t.seedKeys) return random;
   const { from, to } = t.seedKeys;
   return `CASE WHEN ${key} BETWEEN ${from} AND ${to} THEN 'seed-${t.table}-' || ${key} ELSE ${random} END`;
@@ -87,10 +84,15 @@ function idOrder(tables: readonly SyncedTable[]): SyncedTable[] {
  * gets none), in `tables`' id order.
  */
 export function newRowIdStatements(tables: readonly SyncedTable[]): { table: string; sql: string }[] {
-  return idOrder(tables).map((t) => ({
-    table: t.table,
-    sql: `INSERT OR IGNORE INTO sync_ids (gid, tbl, local_id) SELECT ${gidExpression(t, 'x', tables)}, '${t.table}', x.\`${t.key}\` FROM sync_pending p JOIN \`${t.table}\` x ON x.\`${t.key}\` = p.local_id WHERE p.tbl = '${t.table}' AND p.col = '*' AND p.seq <= ? ORDER BY p.seq`,
-  }));
+  return idOrder(tables).map((t) => {
+    const owner = tables.find((o) => o.owns?.table === t.table);
+    // a join, not a lookup per row: the owner's column has no index of its own
+    const owned = owner?.owns ? ` LEFT JOIN \`${owner.table}\` o ON o.\`${owner.owns.column}\` = x.\`${t.key}\`` : '';
+    return {
+      table: t.table,
+      sql: `INSERT OR IGNORE INTO sync_ids (gid, tbl, local_id) SELECT ${gidExpression(t, 'x', owner)}, '${t.table}', x.\`${t.key}\` FROM sync_pending p JOIN \`${t.table}\` x ON x.\`${t.key}\` = p.local_id${owned} WHERE p.tbl = '${t.table}' AND p.col = '*' AND p.seq <= ? ORDER BY p.seq`,
+    };
+  });
 }
 
 function triggers(t: SyncedTable): string[] {
@@ -150,7 +152,7 @@ export async function noteExistingRows(
 ): Promise<void> {
   for (const t of tables) {
     await driver.execute(
-      `INSERT OR IGNORE INTO sync_ids (gid, tbl, local_id) SELECT ${gidExpression(t, `\`${t.table}\``, [])}, '${t.table}', \`${t.key}\` FROM \`${t.table}\` ORDER BY \`${t.key}\``,
+      `INSERT OR IGNORE INTO sync_ids (gid, tbl, local_id) SELECT ${gidExpression(t, `\`${t.table}\``)}, '${t.table}', \`${t.key}\` FROM \`${t.table}\` ORDER BY \`${t.key}\``,
     );
     await driver.execute(
       `INSERT INTO sync_pending (tbl, local_id, col) SELECT '${t.table}', \`${t.key}\`, '*' FROM \`${t.table}\` WHERE ${notSeed(t, `\`${t.key}\``)} ORDER BY \`${t.key}\``,
