@@ -78,8 +78,8 @@ export interface ColumnSealer {
 }
 
 const CHUNK = 400;
-/** Noted changes stamped in one transaction. */
-const STAMP_SLICE = 1000;
+/** Noted changes stamped in one transaction: about what one request sends. */
+const STAMP_SLICE = 2500;
 const META_CLOCK = 'clock';
 
 function chunks<T>(list: readonly T[], size = CHUNK): T[][] {
@@ -330,6 +330,18 @@ export class SyncLog {
   }
 
   /**
+   * Stamps the oldest noted changes, one transaction's worth, so that a run can send them while
+   * the rest waits: true while more wait.
+   */
+  stampSome(): Promise<boolean> {
+    return this.serial(async () => {
+      if ((await this.stampSlice()) === null) return false;
+      const { rows } = await this.driver.query('SELECT EXISTS (SELECT 1 FROM sync_pending)');
+      return Number(rows[0][0]) === 1;
+    });
+  }
+
+  /**
    * Stamps the oldest `STAMP_SLICE` noted changes in one transaction; null when none is left. A
    * slice keeps each batch short: the browser's driver gives up on a worker that stays silent for
    * half a minute, which one batch of a whole imported ledger could take on a slow disk.
@@ -352,18 +364,24 @@ export class SyncLog {
       [maxSeq],
     );
     // the last noted change of a cell is enough: its value is read now
-    const byRow = new Map<string, { t: SyncedTable; cols: Set<string>; deleted: boolean }>();
+    const byRow = new Map<string, { t: SyncedTable; cols: Set<string>; deleted: boolean; isNew: boolean }>();
     for (const [, tbl, gid, col] of rows) {
       const t = active.find((a) => a.table === String(tbl));
       // a change of a row deleted since: its delete says it all
       if (!t || gid === null) continue;
-      const entry = byRow.get(String(gid)) ?? { t, cols: new Set<string>(), deleted: false };
+      const entry = byRow.get(String(gid)) ?? { t, cols: new Set<string>(), deleted: false, isNew: false };
       if (col === '-') entry.deleted = true;
-      else if (col === '*') Object.keys(t.columns).forEach((c) => entry.cols.add(c));
-      else entry.cols.add(String(col));
+      else if (col === '*') {
+        entry.isNew = true;
+        Object.keys(t.columns).forEach((c) => entry.cols.add(c));
+      } else entry.cols.add(String(col));
       byRow.set(String(gid), entry);
     }
-    const states = await this.rowsFor([...byRow.keys()]);
+    // a new row's cells all take the new stamp, whatever stamps it had (but a sealed cell that
+    // cannot be sent keeps its own)
+    const stateNeeded = (e: { t: SyncedTable; isNew: boolean }) =>
+      !e.isNew || Object.values(e.t.columns).includes('sealed');
+    const states = await this.rowsFor([...byRow].filter(([, e]) => stateNeeded(e)).map(([gid]) => gid));
     const values = new Map<string, Record<string, SqlValue>>();
     for (const t of active) {
       const gids = [...byRow].filter(([, e]) => e.t === t && !e.deleted).map(([gid]) => gid);

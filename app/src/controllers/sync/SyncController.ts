@@ -472,7 +472,11 @@ export class SyncController {
       due = null;
     }
     const vaultDue = due !== null && answer.acked >= Number(due);
-    if (answer.foldable >= FOLD_AT || (vaultDue && answer.foldable > 0)) await this.fold(key, cursor);
+    // a fold sends the whole state: while another device has not seen all of it, it waits for that
+    // device's next run (which folds it all at once) unless much waits
+    const everySeen = answer.acked >= cursor;
+    const enough = answer.foldable >= (everySeen ? FOLD_AT : 4 * FOLD_AT);
+    if (enough || (vaultDue && answer.foldable > 0)) await this.fold(key, cursor);
   }
 
   private async openChunk(key: CryptoKey, data: string): Promise<SyncMessage[]> {
@@ -488,11 +492,10 @@ export class SyncController {
     this.state.next({ kind: 'syncing' });
     this.log.sealer = vaultSealer(key, this.deps.deviceKey);
     try {
-      await this.log.stamp();
       if ((await this.log.meta(REFETCH)) !== null) {
         // upgraded: fetch everything again, for what the older app could not read. Remembered
         // first, so that the cursor going back is not taken for a restored backup.
-        await this.remember(0);
+        await this.remember(0, (await this.log.currentClock()).timestamp.node());
         await this.log.setMeta({ [META.cursor]: '0', [META.rebuild]: '1', [REFETCH]: null });
       }
       let cursor = Number((await this.log.meta(META.cursor)) ?? '0');
@@ -501,11 +504,15 @@ export class SyncController {
       const storedSnapshot = await this.log.meta(META.snapshot);
       let snapshotAt = storedSnapshot === null ? null : Number(storedSnapshot);
       for (let round = 0; round < MAX_ROUNDS; round++) {
+        // a request's worth stamped at a time: the first goes out while the rest is stamped, so
+        // another device takes a large ledger while this one still prepares it
+        const stamping = await this.log.stampSome();
         const waiting = await this.log.unsent(MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST);
         const chunks = fitRequest(await this.sealMessages(key, waiting));
         const sent = chunks.flatMap((c) => c.stamps);
         // another round follows at once while more waits than one request took
-        const more = waiting.length === MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST || sent.length < waiting.length;
+        const more =
+          stamping || waiting.length === MESSAGES_PER_CHUNK * CHUNKS_PER_REQUEST || sent.length < waiting.length;
         const answer = await this.deps.transport.exchange({
           node: this.log.nodeId,
           cursor,
