@@ -1,27 +1,31 @@
 import { memo } from 'react';
+import { add, searchOutline, statsChartOutline, walletOutline } from 'ionicons/icons';
 import './SvgIcon.css';
 
-// An icon of the `ionicons/icons` set drawn as plain inline SVG in the text colour, as ion-icon
-// draws it: without a web component to upgrade, a shadow root, or a fetch and sanitising of the
-// data per icon. The first screen's icons use it; later screens keep ion-icon.
+// Icons of the `ionicons/icons` set drawn as plain inline SVG in the text colour, as ion-icon draws
+// them: without a web component to upgrade, a shadow root, or a fetch and sanitising of the data
+// per icon. The first screen's icons use it; later screens keep ion-icon. Only the set's own
+// constants named here are ever drawn, so no other string becomes markup.
 
-const PREFIX = 'data:image/svg+xml;utf8,<svg';
+const ICONS = { add, searchOutline, statsChartOutline, walletOutline } as const;
 
-/**
- * The markup of an icon: the set's constants are plain (not percent-encoded) SVG after the prefix.
- * Anything else draws nothing, so no outside string ever becomes markup here.
- */
-export function svgIconMarkup(icon: string): string {
-  return icon.startsWith(PREFIX) ? icon.slice(PREFIX.length - '<svg'.length) : '';
+export type SvgIconName = keyof typeof ICONS;
+
+const PREFIX = 'data:image/svg+xml;utf8,';
+
+/** The SVG element of an icon: the set's constants are plain (not percent-encoded) SVG. */
+export function svgIconMarkup(name: SvgIconName): string {
+  const data = ICONS[name];
+  return data.startsWith(`${PREFIX}<svg`) ? data.slice(PREFIX.length) : '';
 }
 
-/** `icon` is a constant of `ionicons/icons`; it is 1em square, like ion-icon. */
-export const SvgIcon = memo(function SvgIcon({ icon, className }: { icon: string; className?: string }) {
+/** 1em square, like ion-icon. */
+export const SvgIcon = memo(function SvgIcon({ name, className }: { name: SvgIconName; className?: string }) {
   return (
     <span
       aria-hidden="true"
       className={className ? `svg-icon ${className}` : 'svg-icon'}
-      dangerouslySetInnerHTML={{ __html: svgIconMarkup(icon) }}
+      dangerouslySetInnerHTML={{ __html: svgIconMarkup(name) }}
     />
   );
 });

@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { add } from 'ionicons/icons';
 import { startOfMonth } from '../../core/dates';
 import { registry } from '../../core/registry';
 import { SvgIcon } from '../../widgets/SvgIcon';
@@ -144,7 +143,7 @@ export function Tab1Page({ onFirstPaint }: { onFirstPaint?: () => void } = {}) {
         {/* outside the content, so the drawer's dimmed layer lies over it */}
         <div className="ledger-fab-host">
           <button type="button" className="ledger-fab" aria-label="记一笔" onClick={() => pushEditBill()}>
-            <SvgIcon icon={add} />
+            <SvgIcon name="add" />
           </button>
         </div>
       </div>

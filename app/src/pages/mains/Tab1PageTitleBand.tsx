@@ -1,4 +1,3 @@
-import { searchOutline, statsChartOutline, walletOutline } from 'ionicons/icons';
 import { assetUrl } from '../../widgets/assets';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { useObs } from '../../widgets/useObs';
@@ -55,16 +54,16 @@ export function Tab1PageTitleBand({ model, onBookTap, onCalendarTap, onChartTap,
           <h1 className="sr-only">记账</h1>
         </div>
         <button type="button" className="ledger-icon-btn" aria-label="预算" onClick={onBudgetTap}>
-          <SvgIcon icon={walletOutline} />
+          <SvgIcon name="walletOutline" />
         </button>
         <button type="button" className="ledger-icon-btn" aria-label="日历" onClick={onCalendarTap}>
           <img src={assetUrl('assets/images/rili.png')} alt="" />
         </button>
         <button type="button" className="ledger-icon-btn" aria-label="统计" onClick={onChartTap}>
-          <SvgIcon icon={statsChartOutline} />
+          <SvgIcon name="statsChartOutline" />
         </button>
         <button type="button" className="ledger-icon-btn" aria-label="搜索" onClick={onSearchTap}>
-          <SvgIcon icon={searchOutline} />
+          <SvgIcon name="searchOutline" />
         </button>
       </div>
       <MonthBand model={model} />
