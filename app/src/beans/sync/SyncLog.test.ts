@@ -255,14 +255,20 @@ describe('SyncLog between two devices', () => {
     const b = await device();
     await addEntry(a, '水果', -10);
     await exchange(a, b);
-    await a.db.billDao.updateRecord(new BillBean({ ...(await entry(a, '水果')), remark: '水果 A' }));
+    // the remark's last edit is b's own
+    await b.db.billDao.updateRecord(new BillBean({ ...(await entry(b, '水果')), remark: '水果 b' }));
+    await exchange(a, b);
+    await a.db.billDao.updateRecord(new BillBean({ ...(await entry(a, '水果 b')), remark: '水果 A' }));
     await a.log.stamp();
-    // b edits but has not stamped yet when a's message arrives
-    await b.db.billDao.updateRecord(new BillBean({ ...(await entry(b, '水果')), remark: '水果 B' }));
+    // b edits again but has not stamped yet when a's message arrives
+    await b.db.billDao.updateRecord(new BillBean({ ...(await entry(b, '水果 b')), remark: '水果 B' }));
     await b.log.apply(await a.log.unsent());
     expect((await b.db.billDao.findAllRecordsWithBid(1)).some((r) => r.remark === '水果 B')).toBe(true);
     await exchange(a, b);
     expect(await ledger(a)).toEqual(await ledger(b));
+    // b's value is the one kept: only a lists a replaced value
+    expect((await a.log.conflicts()).map((c) => [c.lost, c.won])).toContainEqual(['水果 A', '水果 B']);
+    expect(await b.log.conflicts()).toEqual([]);
   });
 });
 

@@ -593,9 +593,10 @@ export class SyncLog {
               const mine = cellTs(state, col);
               const lost = encodeValue(t, col, values[col] ?? null);
               if (mine && nodeOf(mine) === this.node && lost !== m.value) {
+                // nothing lost while the local change waits: it is stamped next, and wins
                 statements.push({
-                  sql: 'INSERT INTO sync_conflicts (tbl, gid, col, lost, won, won_ts, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-                  params: [t.table, gid, col, lost, m.value, m.ts, now],
+                  sql: `INSERT INTO sync_conflicts (tbl, gid, col, lost, won, won_ts, at) SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM sync_pending WHERE tbl = ? AND local_id = ? AND col IN (?, '*'))`,
+                  params: [t.table, gid, col, lost, m.value, m.ts, now, t.table, state.localId, col],
                 });
               }
             }

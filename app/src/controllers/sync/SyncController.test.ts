@@ -186,7 +186,23 @@ describe('SyncController', () => {
       const file = join(dir, 'ruxi3.db');
       const kept = await keeps();
       let a = await device(session, file, kept);
-      const b = await device(session);
+      // b writes once more while it asks for the key material, just before it takes the new history over
+      let writeOnKey: (() => Promise<void>) | null = null;
+      const b = await device(session, undefined, undefined, (real) => ({
+        async getKey() {
+          const found = await real.getKey();
+          const write = writeOnKey;
+          writeOnKey = null;
+          await write?.();
+          return found;
+        },
+        setKey: (m) => real.setKey(m),
+        exchange: (request) => real.exchange(request),
+        reset: (m) => real.reset(m),
+        wait: (request) => real.wait(request),
+        leave: (node) => real.leave(node),
+        fold: (request) => real.fold(request),
+      }));
       await a.sync.enable('restore pass');
       await b.sync.enable('restore pass');
       await addEntries(a.db, 10, 'A');
@@ -212,10 +228,11 @@ describe('SyncController', () => {
       await a.sync.syncNow();
       // b has not heard of the new history yet: what it writes meanwhile joins it, on both devices
       await addEntries(b.db, 1, '其间');
+      writeOnKey = () => addEntries(b.db, 1, '接手时');
       await b.sync.syncNow();
       await a.sync.syncNow();
       expect(await entries(b.db)).toEqual(await entries(a.db));
-      expect(await entries(b.db)).toHaveLength(11);
+      expect(await entries(b.db)).toHaveLength(12);
       // the old history's cursors hold the new one back no more
       expect(devicesSeen(session.uid)).toEqual([a.sync.log.nodeId, b.sync.log.nodeId].sort());
       await a.db.driver.close();

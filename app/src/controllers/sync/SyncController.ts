@@ -590,6 +590,8 @@ export class SyncController {
         const material = await this.deps.transport.getKey();
         if (isFailure(material)) continue;
         if (material && (material.epoch ?? '') !== ((await this.log.meta(META.epoch)) ?? '')) {
+          // what was written meanwhile goes out first: the tables are emptied next
+          if ((await this.log.stamp()) > 0) continue;
           log('sync: another device started a new history; taking it over', true);
           const node = this.log.nodeId;
           // cut off between the two, the next start must not take the new node for a restored file
