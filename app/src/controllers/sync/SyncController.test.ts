@@ -274,6 +274,30 @@ describe('SyncController', () => {
     }
   });
 
+  it('a start after a run cut short by turning on the vault is not taken for a restore', async () => {
+    const session = await signIn('13900000043');
+    const kept = await keeps();
+    const a = await device(session, undefined, kept);
+    const b = await device(session);
+    await a.sync.enable('cut pass');
+    await b.sync.enable('cut pass');
+    await addEntries(b.db, 3, 'B');
+    await b.sync.syncNow();
+    await a.sync.syncNow();
+    expect(kept.memory.get()?.cursor).toBeGreaterThan(0);
+
+    // the whole history is fetched again; the run gets nowhere, as if the app was closed in it
+    const down = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('network down'));
+    expect(await a.sync.setVaultSync(true)).toMatchObject({ status: 'done' });
+    await a.sync.idle();
+    down.mockRestore();
+    await a.sync.load();
+    expect(a.sync.state.value.kind).not.toBe('restored');
+    await a.sync.syncNow();
+    expect(a.sync.state.value.kind).toBe('synced');
+    expect(await entries(a.db)).toEqual(await entries(b.db));
+  });
+
   it('a backup swapped in on the open file pauses sync, and its undo takes sync up again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ruxi-sync-'));
     try {

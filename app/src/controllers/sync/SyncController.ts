@@ -186,6 +186,15 @@ export class SyncController {
     return seen.node !== node || cursor < seen.cursor;
   }
 
+  /**
+   * Sets the cursor back to fetch the whole history again, remembered first, so that a start
+   * after a run cut short in the middle of it does not take the cursor going back for a restore.
+   */
+  private async goBackToStart(): Promise<void> {
+    await this.remember(0, (await this.log.currentClock()).timestamp.node());
+    await this.log.setMeta({ [META.cursor]: '0', [META.rebuild]: '1' });
+  }
+
   private async remember(cursor: number, node = this.log.nodeId): Promise<void> {
     try {
       await this.deps.memory?.set({ node, cursor });
@@ -350,7 +359,7 @@ export class SyncController {
     await this.exclusively(async () => {
       try {
         await this.log.switchVault(on);
-        if (on) await this.log.setMeta({ [META.cursor]: '0', [META.rebuild]: '1' });
+        if (on) await this.goBackToStart();
         this.vault.next(on);
       } catch (error) {
         log(`sync: switching the vault failed: ${errorMessage(error)}`, true);
@@ -493,10 +502,9 @@ export class SyncController {
     this.log.sealer = vaultSealer(key, this.deps.deviceKey);
     try {
       if ((await this.log.meta(REFETCH)) !== null) {
-        // upgraded: fetch everything again, for what the older app could not read. Remembered
-        // first, so that the cursor going back is not taken for a restored backup.
-        await this.remember(0, (await this.log.currentClock()).timestamp.node());
-        await this.log.setMeta({ [META.cursor]: '0', [META.rebuild]: '1', [REFETCH]: null });
+        // upgraded: fetch everything again, for what the older app could not read
+        await this.goBackToStart();
+        await this.log.setMeta({ [REFETCH]: null });
       }
       let cursor = Number((await this.log.meta(META.cursor)) ?? '0');
       // a rebuild fetches everything again and then takes the server's trie as its own
@@ -607,7 +615,7 @@ export class SyncController {
         }
         rebuilding = true;
         cursor = 0;
-        await this.log.setMeta({ [META.rebuild]: '1', [META.cursor]: '0' });
+        await this.goBackToStart();
       }
       this.state.next({ kind: 'error', message: '同步未能完成，稍后再试' });
     } catch (error) {
