@@ -1,10 +1,9 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openNodeDriver } from '../../platform/sqlite/nodeDriver';
 import { CREATE_TABLE_STATEMENTS, openAppDatabase } from '../database';
+import { copyForEachTest } from '../../testing/fixtureFile';
 import { MIGRATIONS } from '.';
 
 // The fixture is a file as version 1 of the app left it: both kinds of book, the nineteen
@@ -14,14 +13,7 @@ import { MIGRATIONS } from '.';
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'ruxi3-version1.db');
 const PRODUCT_TABLES = ['bill_record', 'bill_book', 'bill_type', 'note', 'secure'];
 
-let dir: string;
-let path: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'ruxi-v2-'));
-  path = join(dir, 'ruxi3.db');
-  copyFileSync(FIXTURE, path);
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const fixture = copyForEachTest(FIXTURE);
 
 function snapshot(file: string): Record<string, unknown[]> {
   const raw = new Database(file, { readonly: true });
@@ -44,15 +36,15 @@ function snapshot(file: string): Record<string, unknown[]> {
 
 describe('schema version 2', () => {
   it('opens a file of version 1, keeps every row and key sequence, and adds the import tables', async () => {
-    const before = snapshot(path);
+    const before = snapshot(fixture.path);
     expect(before.bill_record).toHaveLength(4);
 
-    const db = await openAppDatabase(openNodeDriver(path), MIGRATIONS, {}, 2);
+    const db = await openAppDatabase(openNodeDriver(fixture.path), MIGRATIONS, {}, 2);
     expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(2);
     await db.driver.close();
 
-    expect(snapshot(path)).toEqual(before);
-    const raw = new Database(path, { readonly: true });
+    expect(snapshot(fixture.path)).toEqual(before);
+    const raw = new Database(fixture.path, { readonly: true });
     const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").raw().all();
     expect(tables.flat()).toEqual(expect.arrayContaining(['import_category_map', 'import_record']));
     expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
@@ -60,9 +52,9 @@ describe('schema version 2', () => {
   });
 
   it('gives a new file the same schema as a migrated one', async () => {
-    const fresh = join(dir, 'fresh.db');
+    const fresh = join(fixture.dir, 'fresh.db');
     await (await openAppDatabase(openNodeDriver(fresh), MIGRATIONS)).driver.close();
-    await (await openAppDatabase(openNodeDriver(path), MIGRATIONS)).driver.close();
+    await (await openAppDatabase(openNodeDriver(fixture.path), MIGRATIONS)).driver.close();
     const schema = (file: string) => {
       const raw = new Database(file, { readonly: true });
       const rows = raw
@@ -72,7 +64,7 @@ describe('schema version 2', () => {
       raw.close();
       return rows;
     };
-    expect(schema(fresh)).toEqual(schema(path));
+    expect(schema(fresh)).toEqual(schema(fixture.path));
     // the product's tables are created by exactly its statements
     const product = schema(fresh).filter((r) => PRODUCT_TABLES.includes(r[1]));
     expect(product.map((r) => r[2]).sort()).toEqual(
@@ -81,7 +73,7 @@ describe('schema version 2', () => {
   });
 
   it('keeps one row per source and key', async () => {
-    const db = await openAppDatabase(openNodeDriver(path), MIGRATIONS);
+    const db = await openAppDatabase(openNodeDriver(fixture.path), MIGRATIONS);
     const insert = 'INSERT INTO import_record (source, sourceKey, rid, importTime) VALUES (?, ?, ?, ?)';
     await db.driver.execute(insert, ['wechat', '4200001', 1, 0]);
     await db.driver.execute(insert, ['alipay', '4200001', 2, 0]);

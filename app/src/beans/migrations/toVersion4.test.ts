@@ -1,25 +1,17 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openNodeDriver } from '../../platform/sqlite/nodeDriver';
 import { openAppDatabase } from '../database';
 import { SYNCED_TABLES } from '../sync/syncTables';
+import { copyForEachTest } from '../../testing/fixtureFile';
 import { MIGRATIONS } from '.';
 
 // A frozen file of version 3: the version-1 rows plus a budget, a book's start day and a rule.
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'ruxi3-version3.db');
 const TABLES = ['bill_record', 'bill_book', 'bill_type', 'note', 'secure', 'budget', 'budget_book', 'recurring_rule'];
 
-let dir: string;
-let path: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'ruxi-v4-'));
-  path = join(dir, 'ruxi3.db');
-  copyFileSync(FIXTURE, path);
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const fixture = copyForEachTest(FIXTURE);
 
 function rows(file: string): Record<string, unknown[]> {
   const raw = new Database(file, { readonly: true });
@@ -32,8 +24,8 @@ function rows(file: string): Record<string, unknown[]> {
 
 describe('schema version 4', () => {
   it('keeps every row of a version-3 file and notes every row but the seeded ones for the first sync', async () => {
-    const before = rows(path);
-    const db = await openAppDatabase(openNodeDriver(path), MIGRATIONS, {}, 4);
+    const before = rows(fixture.path);
+    const db = await openAppDatabase(openNodeDriver(fixture.path), MIGRATIONS, {}, 4);
     expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(4);
     const ids = await db.driver.query('SELECT tbl, count(*), sum(gid LIKE ?) FROM sync_ids GROUP BY tbl ORDER BY tbl', [
       'seed-%',
@@ -43,7 +35,7 @@ describe('schema version 4', () => {
     );
     await db.driver.close();
 
-    expect(rows(path)).toEqual(before);
+    expect(rows(fixture.path)).toEqual(before);
     const count = (t: string) => before[t].length;
     expect(ids.rows).toEqual([
       ['bill_book', count('bill_book'), 1],
@@ -66,9 +58,9 @@ describe('schema version 4', () => {
   });
 
   it('gives a new file the same tables and triggers as a migrated one', async () => {
-    const fresh = join(dir, 'fresh.db');
+    const fresh = join(fixture.dir, 'fresh.db');
     await (await openAppDatabase(openNodeDriver(fresh), MIGRATIONS, {}, 4)).driver.close();
-    await (await openAppDatabase(openNodeDriver(path), MIGRATIONS, {}, 4)).driver.close();
+    await (await openAppDatabase(openNodeDriver(fixture.path), MIGRATIONS, {}, 4)).driver.close();
     const schema = (file: string) => {
       const raw = new Database(file, { readonly: true });
       try {
@@ -80,7 +72,7 @@ describe('schema version 4', () => {
         raw.close();
       }
     };
-    expect(schema(fresh)).toEqual(schema(path));
+    expect(schema(fresh)).toEqual(schema(fixture.path));
     expect(schema(fresh).filter(([type]) => type === 'trigger')).toHaveLength(SYNCED_TABLES.length * 3 + 2);
   });
 });

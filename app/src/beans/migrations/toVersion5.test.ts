@@ -1,36 +1,18 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openNodeDriver } from '../../platform/sqlite/nodeDriver';
 import { openAppDatabase } from '../database';
+import { copyForEachTest, readFile } from '../../testing/fixtureFile';
 import { MIGRATIONS } from '.';
 
 // A frozen file of version 4: the version-3 fixture after sync's step, two vault rows among them
 // (one sealed, one of an earlier version still in clear).
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'ruxi3-version4.db');
 
-let dir: string;
-let path: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'ruxi-v5-'));
-  path = join(dir, 'ruxi3.db');
-  copyFileSync(FIXTURE, path);
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-function read<T>(file: string, look: (raw: Database.Database) => T): T {
-  const raw = new Database(file, { readonly: true });
-  try {
-    return look(raw);
-  } finally {
-    raw.close();
-  }
-}
+const fixture = copyForEachTest(FIXTURE);
 
 const tables = (file: string) =>
-  read(file, (raw) => {
+  readFile(file, (raw) => {
     const names = raw
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
       .raw()
@@ -40,7 +22,7 @@ const tables = (file: string) =>
   });
 
 const schema = (file: string) =>
-  read(
+  readFile(
     file,
     (raw) =>
       raw
@@ -51,8 +33,8 @@ const schema = (file: string) =>
 
 describe('schema version 5', () => {
   it('keeps every row of a version-4 file, and the vault notes nothing until its sync is switched on', async () => {
-    const before = tables(path);
-    const db = await openAppDatabase(openNodeDriver(path), MIGRATIONS, {}, 5);
+    const before = tables(fixture.path);
+    const db = await openAppDatabase(openNodeDriver(fixture.path), MIGRATIONS, {}, 5);
     expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(5);
     const pending = async () =>
       (await db.driver.query("SELECT col FROM sync_pending WHERE tbl = 'secure' ORDER BY seq")).rows.map(([c]) => c);
@@ -64,7 +46,7 @@ describe('schema version 5', () => {
     expect(await pending()).toEqual(['title', '*']);
     await db.driver.close();
 
-    const after = tables(path);
+    const after = tables(fixture.path);
     for (const t of Object.keys(before)) {
       if (t.startsWith('sync_') || t === 'secure') continue;
       expect(after[t], t).toEqual(before[t]);
@@ -74,10 +56,10 @@ describe('schema version 5', () => {
 
   it('gives a new file the same schema as a migrated one', async () => {
     // (at the latest version: a step may replace what an earlier one made)
-    const fresh = join(dir, 'fresh.db');
+    const fresh = join(fixture.dir, 'fresh.db');
     await (await openAppDatabase(openNodeDriver(fresh), MIGRATIONS)).driver.close();
-    await (await openAppDatabase(openNodeDriver(path), MIGRATIONS)).driver.close();
-    expect(schema(fresh)).toEqual(schema(path));
+    await (await openAppDatabase(openNodeDriver(fixture.path), MIGRATIONS)).driver.close();
+    expect(schema(fresh)).toEqual(schema(fixture.path));
     expect(
       schema(fresh).filter(([type, name]) => type === 'trigger' && String(name).startsWith('sync_secure_')),
     ).toHaveLength(3);

@@ -1,12 +1,11 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openNodeDriver } from '../../platform/sqlite/nodeDriver';
 import { SyncLog } from '../sync/SyncLog';
 import { ROW_COLUMN } from '../sync/syncTables';
 import { openAppDatabase } from '../database';
+import { copyForEachTest, readFile } from '../../testing/fixtureFile';
 import { MIGRATIONS } from '.';
 
 // A frozen file of version 5 with a row in every table and sync on: the vault's sync switched on,
@@ -14,28 +13,12 @@ import { MIGRATIONS } from '.';
 // (an edit, a new entry, a delete).
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'ruxi3-version5.db');
 
-let dir: string;
-let path: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'ruxi-v6-'));
-  path = join(dir, 'ruxi3.db');
-  copyFileSync(FIXTURE, path);
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-function read<T>(file: string, look: (raw: Database.Database) => T): T {
-  const raw = new Database(file, { readonly: true });
-  try {
-    return look(raw);
-  } finally {
-    raw.close();
-  }
-}
+const fixture = copyForEachTest(FIXTURE);
 
 const all = (raw: Database.Database, sql: string) => raw.prepare(sql).raw().all();
 
 const tables = (file: string) =>
-  read(file, (raw) => {
+  readFile(file, (raw) => {
     const names = all(
       raw,
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('sync_messages', 'sync_pending') ORDER BY name",
@@ -44,39 +27,41 @@ const tables = (file: string) =>
   });
 
 const schema = (file: string) =>
-  read(file, (raw) => all(raw, "SELECT type, name, sql FROM sqlite_master WHERE name LIKE 'sync%' ORDER BY name"));
+  readFile(file, (raw) => all(raw, "SELECT type, name, sql FROM sqlite_master WHERE name LIKE 'sync%' ORDER BY name"));
 
 describe('schema version 6', () => {
   it('keeps every row, every noted change and every message the server has not taken', async () => {
-    const before = tables(path);
-    const [pending, unsent] = read(path, (raw) => [
+    const before = tables(fixture.path);
+    const [pending, unsent] = readFile(fixture.path, (raw) => [
       all(raw, 'SELECT seq, tbl, local_id, gid, col FROM sync_pending ORDER BY seq'),
       all(raw, 'SELECT ts, tbl, gid, col, value FROM sync_messages WHERE sent = 0 ORDER BY ts'),
     ]);
     expect(pending.length).toBeGreaterThan(0);
     expect(unsent.length).toBeGreaterThan(0);
 
-    const db = await openAppDatabase(openNodeDriver(path), MIGRATIONS);
+    const db = await openAppDatabase(openNodeDriver(fixture.path), MIGRATIONS);
     expect((await db.driver.query('PRAGMA user_version')).rows[0][0]).toBe(6);
     await db.driver.close();
 
-    const after = tables(path);
+    const after = tables(fixture.path);
     const { sync_meta: metaAfter, sqlite_sequence: _, ...restAfter } = after;
     const { sync_meta: metaBefore, sqlite_sequence: __, ...restBefore } = before;
     expect(restAfter).toEqual(restBefore);
     // what an older app here passed over is fetched again
     expect(metaAfter).toEqual([...metaBefore, ['refetch', '1']]);
-    expect(read(path, (raw) => all(raw, 'SELECT seq, tbl, local_id, gid, col FROM sync_pending ORDER BY seq'))).toEqual(
-      pending,
-    );
-    expect(read(path, (raw) => all(raw, 'SELECT ts, tbl, gid, col, value FROM sync_messages ORDER BY ts'))).toEqual(
-      unsent,
-    );
-    expect(read(path, (raw) => all(raw, "SELECT name FROM sqlite_sequence WHERE name = 'sync_pending'"))).toEqual([]);
+    expect(
+      readFile(fixture.path, (raw) => all(raw, 'SELECT seq, tbl, local_id, gid, col FROM sync_pending ORDER BY seq')),
+    ).toEqual(pending);
+    expect(
+      readFile(fixture.path, (raw) => all(raw, 'SELECT ts, tbl, gid, col, value FROM sync_messages ORDER BY ts')),
+    ).toEqual(unsent);
+    expect(
+      readFile(fixture.path, (raw) => all(raw, "SELECT name FROM sqlite_sequence WHERE name = 'sync_pending'")),
+    ).toEqual([]);
   });
 
   it('notes a new row by its key alone and gives it its id when the noted changes are stamped', async () => {
-    const db = await openAppDatabase(openNodeDriver(path), MIGRATIONS);
+    const db = await openAppDatabase(openNodeDriver(fixture.path), MIGRATIONS);
     const log = new SyncLog(db.driver, db.changes);
     log.sealer = { outgoing: async (v) => `sync1:${v}`, incoming: async (v) => v };
     const kept = await log.unsentCount();
@@ -101,9 +86,9 @@ describe('schema version 6', () => {
   });
 
   it('gives a new file the same schema as a migrated one', async () => {
-    const fresh = join(dir, 'fresh.db');
+    const fresh = join(fixture.dir, 'fresh.db');
     await (await openAppDatabase(openNodeDriver(fresh), MIGRATIONS)).driver.close();
-    await (await openAppDatabase(openNodeDriver(path), MIGRATIONS)).driver.close();
-    expect(schema(fresh)).toEqual(schema(path));
+    await (await openAppDatabase(openNodeDriver(fixture.path), MIGRATIONS)).driver.close();
+    expect(schema(fresh)).toEqual(schema(fixture.path));
   });
 });
