@@ -108,6 +108,36 @@ export async function openHarness(browser: Browser, baseUrl: string): Promise<{ 
   return { page, outcome };
 }
 
+/**
+ * Opens the harness on a fresh start of the profile, runs `before`, SIGKILLs the browser, starts
+ * it again on the same profile and answers what `after` finds there.
+ */
+async function aroundKill<T>(
+  baseUrl: string,
+  userDataDir: string,
+  before: (page: Page) => Promise<void>,
+  after: (page: Page) => Promise<T>,
+): Promise<T> {
+  const first = await startChromium(userDataDir);
+  try {
+    const { page, outcome } = await openHarness(first.browser, baseUrl);
+    if (!outcome.ok) throw new Error(`initDB failed: ${outcome.message}`);
+    await before(page);
+  } finally {
+    await first.kill();
+  }
+  const second = await startChromium(userDataDir);
+  try {
+    const { page, outcome } = await openHarness(second.browser, baseUrl);
+    if (!outcome.ok) throw new Error(`initDB after the kill failed: ${outcome.message}`);
+    return await after(page);
+  } finally {
+    await second.close();
+  }
+}
+
+type HarnessWindow = { harness: DbHarness };
+
 /** What a durability run writes: an entry through the DAO, or a setting through the key-value backend. */
 export type KillRunKind = 'entry' | 'setting';
 
@@ -121,28 +151,22 @@ export async function killRun(
   remark: string,
   kind: KillRunKind = 'entry',
 ): Promise<boolean> {
-  type W = { harness: DbHarness };
-  const first = await startChromium(userDataDir);
-  try {
-    const { page, outcome } = await openHarness(first.browser, baseUrl);
-    if (!outcome.ok) throw new Error(`initDB failed: ${outcome.message}`);
-    if (kind === 'entry') await page.evaluate((r) => (window as unknown as W).harness.addBill(r), remark);
-    else await page.evaluate((r) => (window as unknown as W).harness.setSetting(r, '"1"'), remark);
-  } finally {
-    await first.kill();
-  }
-  const second = await startChromium(userDataDir);
-  try {
-    const { page, outcome } = await openHarness(second.browser, baseUrl);
-    if (!outcome.ok) throw new Error(`initDB after the kill failed: ${outcome.message}`);
-    const found =
-      kind === 'entry'
-        ? await page.evaluate(() => (window as unknown as W).harness.remarks())
-        : await page.evaluate(() => (window as unknown as W).harness.settingKeys());
-    return found.includes(remark);
-  } finally {
-    await second.close();
-  }
+  type W = HarnessWindow;
+  return aroundKill(
+    baseUrl,
+    userDataDir,
+    async (page) => {
+      if (kind === 'entry') await page.evaluate((r) => (window as unknown as W).harness.addBill(r), remark);
+      else await page.evaluate((r) => (window as unknown as W).harness.setSetting(r, '"1"'), remark);
+    },
+    async (page) => {
+      const found =
+        kind === 'entry'
+          ? await page.evaluate(() => (window as unknown as W).harness.remarks())
+          : await page.evaluate(() => (window as unknown as W).harness.settingKeys());
+      return found.includes(remark);
+    },
+  );
 }
 
 /** How a swap killed at some moment left the data: the old, the new, or neither wholly. */
@@ -158,24 +182,18 @@ export async function swapKillRun(
   rows: number,
   delayMs: number,
 ): Promise<SwapKillResult> {
-  type W = { harness: DbHarness };
-  const first = await startChromium(userDataDir);
-  try {
-    const { page, outcome } = await openHarness(first.browser, baseUrl);
-    if (!outcome.ok) throw new Error(`initDB failed: ${outcome.message}`);
-    await page.evaluate((n) => (window as unknown as W).harness.prepareSwap(n), rows);
-    await page.evaluate(() => (window as unknown as W).harness.startSwap());
-    await new Promise((resolve) => setTimeout(resolve, delayMs));
-  } finally {
-    await first.kill();
-  }
-  const second = await startChromium(userDataDir);
-  try {
-    const { page, outcome } = await openHarness(second.browser, baseUrl);
-    if (!outcome.ok) throw new Error(`initDB after the kill failed: ${outcome.message}`);
-    const { state, intact } = await page.evaluate(() => (window as unknown as W).harness.swapState());
-    return intact ? state : 'damaged';
-  } finally {
-    await second.close();
-  }
+  type W = HarnessWindow;
+  return aroundKill(
+    baseUrl,
+    userDataDir,
+    async (page) => {
+      await page.evaluate((n) => (window as unknown as W).harness.prepareSwap(n), rows);
+      await page.evaluate(() => (window as unknown as W).harness.startSwap());
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+    },
+    async (page) => {
+      const { state, intact } = await page.evaluate(() => (window as unknown as W).harness.swapState());
+      return intact ? state : 'damaged';
+    },
+  );
 }

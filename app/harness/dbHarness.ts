@@ -80,33 +80,35 @@ const status = document.getElementById('status') as HTMLElement;
 /** The side file a swap cut short puts in place. */
 const SWAP_FILE = 'swap-in.db';
 
-/** Overwrites the whole of `name` in a closed pool, as damage from outside would. */
-async function overwriteInPool(directory: string, name: string): Promise<void> {
+/** The pool's file that holds `name` (its header starts with the name), read while no worker holds the pool. */
+async function fileInPool(
+  directory: string,
+  name: string,
+): Promise<{ handle: FileSystemFileHandle; file: File } | undefined> {
   const root = await navigator.storage.getDirectory();
   const opaque = await (await root.getDirectoryHandle(directory)).getDirectoryHandle('.opaque');
   for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
     if (handle.kind !== 'file') continue;
     const file = await (handle as FileSystemFileHandle).getFile();
-    // the pool writes each file's name at the start of its own header
     const head = new TextDecoder().decode(new Uint8Array(await file.slice(0, 64).arrayBuffer()));
-    if (!head.startsWith(`/${name}\0`) || file.size <= 4096) continue;
-    const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
-    await writable.write({ type: 'write', position: 4096, data: new Uint8Array(file.size - 4096).fill(0x5a) });
-    await writable.close();
+    if (head.startsWith(`/${name}\0`)) return { handle: handle as FileSystemFileHandle, file };
   }
+  return undefined;
+}
+
+/** Overwrites the whole of `name` in a closed pool, as damage from outside would. */
+async function overwriteInPool(directory: string, name: string): Promise<void> {
+  const found = await fileInPool(directory, name);
+  if (!found || found.file.size <= 4096) return;
+  const writable = await found.handle.createWritable({ keepExistingData: true });
+  await writable.write({ type: 'write', position: 4096, data: new Uint8Array(found.file.size - 4096).fill(0x5a) });
+  await writable.close();
 }
 
 /** The first `length` bytes of the pool's file `name` (read while no worker holds the pool). */
 async function readInPool(directory: string, name: string, length: number): Promise<number[]> {
-  const root = await navigator.storage.getDirectory();
-  const opaque = await (await root.getDirectoryHandle(directory)).getDirectoryHandle('.opaque');
-  for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-    if (handle.kind !== 'file') continue;
-    const file = await (handle as FileSystemFileHandle).getFile();
-    const head = new TextDecoder().decode(new Uint8Array(await file.slice(0, 64).arrayBuffer()));
-    if (head.startsWith(`/${name}\0`)) return [...new Uint8Array(await file.slice(4096, 4096 + length).arrayBuffer())];
-  }
-  return [];
+  const found = await fileInPool(directory, name);
+  return found ? [...new Uint8Array(await found.file.slice(4096, 4096 + length).arrayBuffer())] : [];
 }
 
 async function rowNames(driver: SqlDriver): Promise<string[]> {

@@ -9,20 +9,11 @@ import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHook
 import { launchPhoneProfile, openAccepted } from '../lib/testApp';
 import { figureLine, loadNow, msUnit, printBlock } from '../lib/figures';
 import { serveDir } from './staticServer';
-
-const FIRST_ROWS = `window.__first = new Promise((resolve) => {
-  const held = (e) => e && (e.getAnimations().some((a) => a.playState === 'paused') || held(e.parentElement));
-  const frame = () => {
-    const el = document.querySelector('.ledger-day');
-    if (el && !held(el)) return resolve(performance.now());
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-});`;
+import { FIRST_ROWS_PROBE } from './firstRowsProbe';
 
 async function firstRows(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
-  await page.addInitScript(FIRST_ROWS);
+  await page.addInitScript(FIRST_ROWS_PROBE);
   await page.goto(url);
   const first = (await page.evaluate('window.__first')) as number;
   await page.close();

@@ -12,6 +12,7 @@ import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHook
 import { launchPhoneProfile, openAccepted } from '../lib/testApp';
 import { loadNow } from '../lib/figures';
 import { serveDir } from './staticServer';
+import { FIRST_ROWS_PROBE } from './firstRowsProbe';
 
 interface TraceEvent {
   name: string;
@@ -38,23 +39,13 @@ const CATEGORIES = [
   ...(process.env.TRACE_CATEGORIES ?? '').split(',').filter(Boolean),
 ].join(',');
 
-const FIRST_ROWS = `window.__first = new Promise((resolve) => {
-  const held = (e) => e && (e.getAnimations().some((a) => a.playState === 'paused') || held(e.parentElement));
-  const frame = () => {
-    const el = document.querySelector('.ledger-day');
-    if (el && !held(el)) return resolve(performance.now());
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-});`;
-
 async function tracedStart(context: BrowserContext): Promise<{ events: TraceEvent[]; first: number }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await page.addInitScript(FIRST_ROWS);
+  await page.addInitScript(FIRST_ROWS_PROBE);
   await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
   await page.goto(url);
   const first = (await page.evaluate('window.__first')) as number;
