@@ -119,22 +119,24 @@ function FirstScreen({ rows, children }: { rows: number; children: (index: numbe
   );
 }
 
-/** True once `promise` has settled and the frame after that has been painted. */
-function usePaintedAfter(promise: Promise<void>): boolean {
-  const [painted, setPainted] = useState(false);
+/** Where the first read stands: answered, and the frame after its answer painted. */
+function useFirstRead(firstRows: Promise<void>): { read: boolean; painted: boolean } {
+  const [state, setState] = useState({ read: false, painted: false });
   useEffect(() => {
     let live = true;
-    void promise
-      .then(nextPaint)
-      .catch(() => undefined)
+    void firstRows
       .then(() => {
-        if (live) setPainted(true);
+        if (live) setState({ read: true, painted: false });
+        return nextPaint();
+      })
+      .then(() => {
+        if (live) setState({ read: true, painted: true });
       });
     return () => {
       live = false;
     };
-  }, [promise]);
-  return painted;
+  }, [firstRows]);
+  return state;
 }
 
 export function Tab1PageList({ model, controller }: { model: LedgerModel; controller: BillController }) {
@@ -142,27 +144,17 @@ export function Tab1PageList({ model, controller }: { model: LedgerModel; contro
   // rows redraw when categories arrive or change
   useObs(controller.billTypes);
   const place = useKeptPlace(items);
-  const [firstRead, setFirstRead] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void model.firstRows.then(() => {
-      if (live) setFirstRead(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [model]);
-  const virtual = usePaintedAfter(model.firstRows);
+  const first = useFirstRead(model.firstRows);
   // nothing yet rather than "nothing there" while the first read is on its way
   if (items.length === 0)
-    return firstRead ? <EmptyView text="好像什么都还没有~" hint="点右下角的「+」记下第一笔收支" /> : null;
+    return first.read ? <EmptyView text="好像什么都还没有~" hint="点右下角的「+」记下第一笔收支" /> : null;
   const content = (_index: number, row: LedgerRow<BillBean>) =>
     isDateRow(row) ? (
       <DayHeader row={row} />
     ) : (
       <BillRow bill={row} type={controller.getBillType(row.tid)} model={model} />
     );
-  if (!virtual) {
+  if (!first.painted) {
     const rows = Math.min(items.length, FIRST_SCREENFUL);
     return (
       <FirstScreen rows={rows}>
