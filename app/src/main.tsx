@@ -7,6 +7,7 @@ import { hardwareBack } from './platform/hardwareBack/HardwareBackService';
 import { debugPrint } from './core/log';
 import { installServices } from './platform/installServices';
 import { pwa } from './platform/pwa/PwaService';
+import { kvStore } from './platform/kvStore';
 
 /** Prepares local notifications in the device's zone; a tapped payload is only logged. */
 export async function initNotification(): Promise<void> {
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
     cropSquare: (image, options) => import('./widgets/SquareCropper').then((m) => m.cropOnScreen(image, options)),
   });
   crashReporter.installGuard();
+  // the stored settings are read while the screens' code is still on its way (the welcome page takes them)
+  kvStore.loaded().catch(() => undefined); // a failure is met by the welcome page, which loads again
   await hardwareBack().init();
   // the ad layer is not needed for the first screen: it loads beside it
   import('./ads/pangle').then(({ initPangle }) => initPangle()).catch((error: unknown) => crashReporter.report(error));

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { kvBackend, StorageFullError } from './kvBackend/KvBackend';
 import { MemoryKvBackend } from './kvBackend/memoryKvBackend';
 import { kvStore } from './kvStore';
@@ -46,6 +46,38 @@ describe('key-value store at start-up', () => {
     off.loadAll = () => Promise.reject(new Error('storage is off'));
     kvBackend.install(off);
     await expect(kvStore.init()).rejects.toThrow('storage is off');
+  });
+});
+
+describe('the load start-up begins early', () => {
+  /** A fresh process: its store module, on a backend that counts its reads. */
+  async function freshProcess(backend: MemoryKvBackend) {
+    vi.resetModules();
+    const { kvBackend: slot } = await import('./kvBackend/KvBackend');
+    slot.install(backend);
+    const reads = vi.spyOn(backend, 'loadAll');
+    return { store: (await import('./kvStore')).kvStore, reads };
+  }
+
+  it('is taken by later callers, where init reads afresh', async () => {
+    const { store, reads } = await freshProcess(new MemoryKvBackend({ key_policy: 'true' }));
+    const early = store.loaded();
+    await store.loaded();
+    await early;
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(store.get('key_policy')).toBe(true);
+    await store.init();
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('is read again after it failed', async () => {
+    const flaky = new MemoryKvBackend({ key_last_bookid: '4' });
+    const { store, reads } = await freshProcess(flaky);
+    reads.mockRejectedValueOnce(new Error('storage is busy'));
+    await expect(store.loaded()).rejects.toThrow('storage is busy');
+    await store.loaded();
+    expect(store.get('key_last_bookid')).toBe(4);
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 });
 

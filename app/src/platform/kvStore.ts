@@ -31,6 +31,8 @@ export type KvKey = keyof KvKeys;
 
 const cache = new Map<string, unknown>();
 let ready = false;
+/** This process's first load, while it runs or once it has succeeded. */
+let firstLoad: Promise<void> | null = null;
 
 function parse(raw: string): unknown {
   try {
@@ -41,12 +43,30 @@ function parse(raw: string): unknown {
 }
 
 export const kvStore = {
-  /** Loads every stored value into memory; must finish before the first read. */
-  async init(): Promise<void> {
-    const all = await kvBackend().loadAll();
-    cache.clear();
-    for (const [key, raw] of all) cache.set(key, parse(raw));
-    ready = true;
+  /** Loads every stored value into memory afresh; must finish before the first read. */
+  init(): Promise<void> {
+    const load = kvBackend()
+      .loadAll()
+      .then((all) => {
+        cache.clear();
+        for (const [key, raw] of all) cache.set(key, parse(raw));
+        ready = true;
+      });
+    if (firstLoad === null) {
+      firstLoad = load;
+      // a failed first load leaves the next caller to load again
+      load.catch(() => (firstLoad = null));
+    }
+    return load;
+  },
+
+  /**
+   * Resolves once the values have been loaded in this process, starting a load if none has begun:
+   * start-up begins it before the first screen's code has arrived, and the welcome page takes it.
+   * Writes keep the memory copy in step after that.
+   */
+  loaded(): Promise<void> {
+    return firstLoad ?? kvStore.init();
   },
 
   get isReady(): boolean {

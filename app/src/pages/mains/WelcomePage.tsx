@@ -66,7 +66,7 @@ let started = false;
 function welcomeModel(): WelcomeModel {
   model ??= new WelcomeModel({
     beforeDatabase: async () => {
-      await kvStore.init();
+      await kvStore.loaded();
       await UserController.prepareStore();
       // the stored look, before the first screen after the welcome picture
       followAppearance();
@@ -114,19 +114,25 @@ function RetryButton({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/**
+ * Starts the welcome page's sequence; the root calls it as it is first drawn (the sequence needs
+ * none of the page's drawing), the page itself again when it is created. Runs once.
+ */
+export function startWelcome(): void {
+  if (started) return;
+  started = true;
+  void screenOrientation()
+    .lockPortrait()
+    .catch((error: unknown) => crashReporter.report(error));
+  void welcomeModel().start();
+  log('welcome init');
+}
+
 export function WelcomePage() {
   const [welcome] = useState(welcomeModel);
   const state = useObs(welcome.state);
 
-  useEffect(() => {
-    if (started) return;
-    started = true;
-    void screenOrientation()
-      .lockPortrait()
-      .catch((error: unknown) => crashReporter.report(error));
-    void welcome.start();
-    log('welcome init');
-  }, [welcome]);
+  useEffect(startWelcome, []);
 
   const retry = () => void welcome.retry();
 

@@ -108,17 +108,21 @@ export function webKvBackend(sources: WebKvSources = browserSources): KvBackend 
   return {
     async loadAll() {
       const db = await open();
+      // keys and values in two requests of one transaction: one round trip, where a cursor makes
+      // one per key and each waits for the page's main thread at start-up
       return new Promise<Map<string, string>>((resolve, reject) => {
-        const all = new Map<string, string>();
         const tx = db.transaction(STORE, 'readonly');
-        const cursor = tx.objectStore(STORE).openCursor();
-        cursor.onsuccess = () => {
-          const at = cursor.result;
-          if (at === null) return;
-          if (typeof at.key === 'string' && typeof at.value === 'string') all.set(at.key, at.value);
-          at.continue();
+        const store = tx.objectStore(STORE);
+        const keys = store.getAllKeys();
+        const values = store.getAll();
+        tx.oncomplete = () => {
+          const all = new Map<string, string>();
+          keys.result.forEach((key, i) => {
+            const value: unknown = values.result[i];
+            if (typeof key === 'string' && typeof value === 'string') all.set(key, value);
+          });
+          resolve(all);
         };
-        tx.oncomplete = () => resolve(all);
         tx.onabort = () => reject(tx.error ?? new Error('IndexedDB read failed'));
       });
     },
