@@ -1,16 +1,17 @@
-// Chinese date texts of the bookkeeping screens, from the platform's locale data.
+// Chinese date texts of the bookkeeping screens. They are written out here rather than taken from
+// `Intl.DateTimeFormat('zh-CN')`, whose first use loads the locale data (about 20 ms), which the
+// ledger's first frame would wait for; the texts are the same.
 
-const yMMMd = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'short', day: 'numeric' });
-const mmmEd = new Intl.DateTimeFormat('zh-CN', { month: 'short', day: 'numeric', weekday: 'short' });
+const WEEKDAYS = '日一二三四五六';
 
 /** "2024年6月15日" */
 export function formatYMMMd(date: Date): string {
-  return yMMMd.format(date);
+  return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
 }
 
 /** "6月15日周六" */
 export function formatMMMEd(date: Date): string {
-  return mmmEd.format(date);
+  return `${date.getMonth() + 1}月${date.getDate()}日周${WEEKDAYS[date.getDay()]}`;
 }
 
 // the calendar arithmetic lives with the other date rules
