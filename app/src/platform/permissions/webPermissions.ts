@@ -73,6 +73,15 @@ export async function requestEach(
   return result;
 }
 
+/** Asks the browser about all of `list` at once: none of its answers shows a prompt. */
+export async function queryAll(
+  list: readonly Permission[],
+  by: Record<Permission, () => Promise<PermissionStatus>>,
+): Promise<Record<Permission, PermissionStatus>> {
+  const answers = await Promise.all(list.map((name) => by[name]()));
+  return Object.fromEntries(list.map((name, i) => [name, answers[i]])) as Record<Permission, PermissionStatus>;
+}
+
 export const webPermissions: PermissionsService = {
-  request: (list) => requestEach(list, requesters),
+  request: (list) => queryAll(list, requesters),
 };
