@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from './appNavigator';
-import { NavigatorHost, useBackHandler, useBackLayer, useIsTopPage, usePageClose } from './NavigatorHost';
+import { NavigatorHost, useBackHandler, useBackLayer, useIsTopPage, usePageArrived, usePageClose } from './NavigatorHost';
 import { OverlayHost, openOverlay } from '../widgets/overlays';
 import { appExit } from '../platform/appExit/AppExitService';
 import { MemoryAppExit } from '../platform/appExit/memoryAppExit';
@@ -38,6 +38,20 @@ function FocusesField() {
   );
 }
 
+/** A page built ahead: counts its mounts, and what it does once it has arrived. */
+const ahead = { mounts: 0, arrivals: 0, backs: 0 };
+function AheadPage() {
+  const arrived = usePageArrived();
+  useEffect(() => {
+    ahead.mounts++;
+  }, []);
+  useEffect(() => {
+    if (arrived) ahead.arrivals++;
+  }, [arrived]);
+  useBackHandler(() => ahead.backs++);
+  return <h1>{arrived ? 'ahead arrived' : 'ahead beneath'}</h1>;
+}
+
 type BackHandler = (next: () => void) => void;
 
 /** What Ionic does on the system back button: run the highest-priority handler, which may hand on. */
@@ -69,7 +83,9 @@ beforeEach(() => {
     { name: '/welcome', build: () => <Page title="welcome" /> },
     { name: '/mainpage', build: () => <Page title="main" />, transition: 'fade' },
     { name: '/login', build: () => <Page title="login" />, transition: 'slideUp' },
+    { name: '/ahead', build: () => <AheadPage />, transition: 'fade' },
   ]);
+  Object.assign(ahead, { mounts: 0, arrivals: 0, backs: 0 });
   render(<NavigatorHost initialRoute="/welcome" />);
 });
 
@@ -113,6 +129,39 @@ describe('navigator', () => {
     expect(arriving().className).not.toContain('nav-held');
     settle();
     expect(screen.queryByText(/welcome/)).toBeNull();
+  });
+
+  it('a page built beneath stays out of view and unarrived until the replacement brings in that same page', async () => {
+    act(() => {
+      appNavigator.prepareNamed('/ahead');
+      appNavigator.prepareNamed('/ahead');
+    });
+    const layer = () => screen.getByText(/^ahead/).closest('.nav-page') as HTMLElement;
+    settle();
+    expect(screen.getByText('ahead beneath')).toBeTruthy();
+    expect(ahead).toEqual({ mounts: 1, arrivals: 0, backs: 0 });
+    // at its fade's first frame, held, after the top page (where it will be drawn), and inert
+    expect(layer().className).toContain('nav-enter-fade nav-held nav-beneath');
+    expect(layer().previousElementSibling?.textContent).toContain('welcome on top');
+    expect([layer().getAttribute('aria-hidden'), layer().hasAttribute('inert')]).toEqual(['true', true]);
+    expect(appNavigator.currentRouteName()).toBe('/welcome');
+    // the back key reaches only the top page: the welcome page, the last one, leaves the app
+    pressBack();
+    expect(ahead.backs).toBe(0);
+    await vi.waitFor(() => expect(appExit().isClosed).toBe(true));
+
+    let ready: () => void = () => undefined;
+    act(() => appNavigator.replaceAllNamed('/ahead', { holdUntil: new Promise<void>((r) => (ready = r)) }));
+    expect(screen.getByText('ahead arrived')).toBeTruthy();
+    expect(layer().className).toContain('nav-enter-fade nav-held');
+    expect(layer().className).not.toContain('nav-beneath');
+    expect(layer().getAttribute('aria-hidden')).toBeNull();
+    await act(async () => ready());
+    settle();
+    expect(screen.queryByText(/welcome/)).toBeNull();
+    expect(appNavigator.snapshot.beneath).toEqual([]);
+    pressBack();
+    expect(ahead).toEqual({ mounts: 1, arrivals: 1, backs: 1 });
   });
 
   it('a page that never says it is ready fades in after 1.5 s', () => {

@@ -12,6 +12,8 @@ import './navigator.css';
 interface PageInfo {
   id: number;
   isTop: boolean;
+  /** On the stack: not a page built ahead beneath the top one. */
+  arrived: boolean;
 }
 
 const PageContext = createContext<PageInfo | undefined>(undefined);
@@ -19,6 +21,15 @@ const PageContext = createContext<PageInfo | undefined>(undefined);
 /** True while the calling page is the top one. */
 export function useIsTopPage(): boolean {
   return useContext(PageContext)?.isTop ?? false;
+}
+
+/**
+ * True once the calling page has come onto the stack (it stays true when covered); false while it
+ * is built ahead beneath the top page. What a page does as it is created for the user (dialogs,
+ * requests, listeners) waits for this rather than its mount. Outside the navigator: true.
+ */
+export function usePageArrived(): boolean {
+  return useContext(PageContext)?.arrived ?? true;
 }
 
 /**
@@ -46,15 +57,17 @@ export function useBackHandler(handler: (() => void) | undefined): void {
     latest.current = handler;
   });
   const enabled = handler !== undefined;
+  const id = page?.id;
+  const arrived = page?.arrived ?? false;
   useEffect(() => {
-    if (!page || !enabled) return;
-    const entry = appNavigator.entry(page.id);
+    if (id === undefined || !arrived || !enabled) return;
+    const entry = appNavigator.entry(id);
     if (!entry) return;
     entry.backHandler = () => latest.current?.();
     return () => {
       entry.backHandler = undefined;
     };
-  }, [page, enabled]);
+  }, [id, arrived, enabled]);
 }
 
 /**
@@ -78,20 +91,24 @@ function Layer({
   cls,
   isTop,
   hidden,
-  arrived,
+  pushedOver,
+  onStack,
 }: {
   entry: PageEntry;
   cls: string;
   isTop: boolean;
   hidden: boolean;
   /** Pushed over another page (the first page at start keeps its own focus). */
-  arrived: boolean;
+  pushedOver: boolean;
+  onStack: boolean;
 }) {
-  const info = useMemo<PageInfo>(() => ({ id: entry.id, isTop }), [entry.id, isTop]);
+  const info = useMemo<PageInfo>(() => ({ id: entry.id, isTop, arrived: onStack }), [entry.id, isTop, onStack]);
   const ref = useRef<HTMLDivElement>(null);
   const focus = useRef<ReturnType<typeof trackFocus>>(undefined);
-  const wasTop = useRef<boolean | undefined>(undefined);
-  const arrivedOver = useRef(arrived);
+  const wasTop = useRef(false);
+  const beenTop = useRef(false);
+  const over = useRef(pushedOver);
+  over.current = pushedOver;
   const held = useRef(false);
 
   useEffect(() => {
@@ -107,7 +124,11 @@ function Layer({
     const before = wasTop.current;
     wasTop.current = isTop;
     if (!el || !isTop) return;
-    if (before === undefined) return arrivedOver.current ? focusArrivedPage(el) : undefined;
+    // first on top, at its mount or its arrival from beneath
+    if (!beenTop.current) {
+      beenTop.current = true;
+      return over.current ? focusArrivedPage(el) : undefined;
+    }
     if (!before) restoreFocus(el, focus.current?.last());
   }, [isTop]);
 
@@ -151,28 +172,36 @@ export function NavigatorHost({ initialRoute }: { initialRoute: string }) {
 
   useEffect(() => listenBackKey(), []);
 
-  const { stack, under, over, anims } = snap;
+  const { stack, under, over, beneath, anims } = snap;
   const top = stack[stack.length - 1];
-  const layers: Array<{ entry: PageEntry; ghost: boolean }> = [
+  // A page built beneath comes right after the top page: where it is drawn once it has arrived
+  // (over the replaced pages), so arriving moves no element, which would lay it out again.
+  const layers: Array<{ entry: PageEntry; ghost: boolean; ahead?: boolean }> = [
     ...stack.slice(0, -1).map((entry) => ({ entry, ghost: false })),
     ...under.map((entry) => ({ entry, ghost: true })),
     ...(top ? [{ entry: top, ghost: false }] : []),
+    ...beneath.map((entry) => ({ entry, ghost: false, ahead: true })),
     ...over.map((entry) => ({ entry, ghost: true })),
   ];
   return (
     <div className="nav-host">
-      {layers.map(({ entry, ghost }) => {
+      {layers.map(({ entry, ghost, ahead }) => {
         const anim = anims.get(entry.id);
         const isTop = entry === top;
         const visible = isTop || anim !== undefined;
+        // beneath: drawn and laid out at the first frame of its transition, out of view
+        const cls = ahead
+          ? `nav-enter-${entry.transition} nav-held nav-beneath`
+          : `${anim ?? ''}${visible ? '' : ' nav-hidden'}`;
         return (
           <Layer
             key={entry.id}
             entry={entry}
-            cls={`${anim ?? ''}${visible ? '' : ' nav-hidden'}`}
+            cls={cls}
             isTop={isTop}
             hidden={!isTop || ghost}
-            arrived={stack.indexOf(entry) > 0}
+            pushedOver={stack.indexOf(entry) > 0}
+            onStack={!ahead}
           />
         );
       })}

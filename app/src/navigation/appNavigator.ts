@@ -32,6 +32,11 @@ export interface StackSnapshot {
   readonly under: readonly PageEntry[];
   /** A popped page animating out above the revealed one. */
   readonly over: readonly PageEntry[];
+  /**
+   * Pages built ahead beneath the top one (`prepareNamed`): drawn at the first frame of their
+   * transition, not on the stack, not yet arrived.
+   */
+  readonly beneath: readonly PageEntry[];
   readonly anims: ReadonlyMap<number, string>;
 }
 
@@ -39,7 +44,7 @@ const DURATION_MS: Record<Transition, number> = { ios: 380, fade: 180, slideUp: 
 /** The longest an arriving page may hold its transition back (see `replaceAllNamed`). */
 const HOLD_MAX_MS = 1500;
 
-const emptySnapshot = (): StackSnapshot => ({ stack: [], under: [], over: [], anims: new Map() });
+const emptySnapshot = (): StackSnapshot => ({ stack: [], under: [], over: [], beneath: [], anims: new Map() });
 const snapshot$ = new BehaviorSubject<StackSnapshot>(emptySnapshot());
 let routes = new Map<string, NamedRoute>();
 let nextId = 1;
@@ -124,7 +129,12 @@ function showOnTop(
   const previousTop = removed.length > 0 ? removed[removed.length - 1] : kept[kept.length - 1];
   const first = snapshot$.value.stack.length === 0 && snapshot$.value.under.length === 0;
   for (const e of removed) e.resolve(undefined);
-  commit({ stack: [...kept, entry], under: [...snapshot$.value.under, ...removed] });
+  // a page built beneath arrives in the same commit that takes it from there: it is never unmounted
+  commit({
+    stack: [...kept, entry],
+    under: [...snapshot$.value.under, ...removed],
+    beneath: snapshot$.value.beneath.filter((e) => e !== entry),
+  });
   if (first) return; // the first page appears without a transition
   animate(
     [
@@ -175,6 +185,12 @@ function routeNamed(name: string): NamedRoute {
   const route = routes.get(name);
   if (!route) throw new Error(`No route named ${name}`);
   return route;
+}
+
+/** A new page of the named route, for a replacement (nobody waits for its result). */
+function routeEntry(name: string): PageEntry {
+  const route = routeNamed(name);
+  return makeEntry(route.build(), { transition: route.transition, name }, () => undefined);
 }
 
 /** Takes the page `id` off the stack with `result`; a page that is gone already is left alone. */
@@ -241,12 +257,24 @@ export const appNavigator = {
   /**
    * Replaces the whole history with one named route. With `holdUntil`, the new page is drawn at
    * the first frame of its transition (a fade: not yet visible) over the old one, and the
-   * transition runs once the promise settles, or after 1.5 s at the latest.
+   * transition runs once the promise settles, or after 1.5 s at the latest. A page of that name
+   * built beneath (`prepareNamed`) is the one that comes in.
    */
   replaceAllNamed(name: string, options?: { holdUntil?: Promise<unknown> }): void {
-    const route = routeNamed(name);
-    const entry = makeEntry(route.build(), { transition: route.transition, name }, () => undefined);
+    const entry = snapshot$.value.beneath.find((e) => e.name === name) ?? routeEntry(name);
     showOnTop(entry, [], snapshot$.value.stack, options?.holdUntil);
+  },
+
+  /**
+   * Builds the named route now, beneath the top page, so its first render is done before it is
+   * asked for: drawn at the first frame of its transition (not yet visible), hidden from assistive
+   * technology and inert, and not on the stack, so what it does on arrival (`usePageArrived`)
+   * waits. The next `replaceAllNamed` of that name brings this same page in. A page of that name
+   * already beneath is kept.
+   */
+  prepareNamed(name: string): void {
+    if (snapshot$.value.beneath.some((e) => e.name === name)) return;
+    commit({ beneath: [...snapshot$.value.beneath, routeEntry(name)] });
   },
 
   /** Pushes `page` and removes the pages above the one named `untilName` (all when none has it). */

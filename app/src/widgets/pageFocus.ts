@@ -20,7 +20,7 @@ export function pageTitle(page: HTMLElement): HTMLElement | null {
 
 /** The top page of the navigator, whose title takes the focus when nothing else has it. */
 export function topPage(): HTMLElement | null {
-  const pages = document.querySelectorAll<HTMLElement>('.nav-host > .nav-page');
+  const pages = document.querySelectorAll<HTMLElement>('.nav-host > .nav-page:not(.nav-beneath)');
   return pages[pages.length - 1] ?? null;
 }
 

@@ -4,7 +4,7 @@ import { pwa } from '../../platform/pwa/PwaService';
 import { log } from '../../core/log';
 import { appExit } from '../../platform/appExit/AppExitService';
 import { crashReporter } from '../../platform/crashReporter';
-import { useBackHandler } from '../../navigation/NavigatorHost';
+import { useBackHandler, usePageArrived } from '../../navigation/NavigatorHost';
 import {
   PLACEMENT_FULLSCREEN,
   PLACEMENT_INTERSTITIAL,
@@ -73,8 +73,11 @@ export function MainPage() {
   const [ledgerPainted, setLedgerPainted] = useState(false);
   const [pages] = useState(() => TABS.map((t) => t.page(() => setLedgerPainted(true))));
   const fullscreenSlotId = useRef<string | undefined>(undefined);
+  // built ahead beneath the welcome picture, the page is created for the user only when it arrives
+  const arrived = usePageArrived();
 
   useEffect(() => {
+    if (!arrived) return;
     const consent = setTimeout(() => {
       // the dialog (and its document renderer) loads only when consent is still missing
       const consented = kvStore.has('key_policy')
@@ -97,9 +100,9 @@ export function MainPage() {
       live = false;
       clearTimeout(consent);
     };
-  }, []);
+  }, [arrived]);
 
-  const offerVaultLock = useVaultGuard(current);
+  const offerVaultLock = useVaultGuard(current, arrived);
 
   const onTabItemTap = useCallback(
     async (index: number) => {

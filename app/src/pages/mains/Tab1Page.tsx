@@ -16,6 +16,7 @@ import { Tab1PageTitleBand } from './Tab1PageTitleBand';
 import { announceReady } from '../../core/testBuild';
 import { markLedgerRowsShown } from './ledgerShown';
 import { DataHealthController } from '../../controllers/DataHealthController';
+import { usePageArrived } from '../../navigation/NavigatorHost';
 import './Tab1Page.css';
 
 const PRELOAD_SCREENS_AFTER_MS = 1500;
@@ -34,11 +35,15 @@ export function Tab1Page({ onFirstPaint }: { onFirstPaint?: () => void } = {}) {
   const [painted, setPainted] = useState(false);
   const edgeStart = useRef<{ x: number; y: number } | null>(null);
   const firstPaint = useRef(onFirstPaint);
+  // built beneath the welcome picture, the ledger's rows are ready before its page arrives; what
+  // follows its first paint waits until the page is there to be seen
+  const arrived = usePageArrived();
 
   useEffect(() => model.start(), [model]);
   // in the same render as the rows, the main page's fade begins
   useEffect(() => void model.firstRows.then(markLedgerRowsShown), [model]);
   useEffect(() => {
+    if (!arrived) return;
     let live = true;
     // once the first rows are on screen: the band's budget, then the due recurring entries
     void model.firstLoad
@@ -57,11 +62,12 @@ export function Tab1Page({ onFirstPaint }: { onFirstPaint?: () => void } = {}) {
     return () => {
       live = false;
     };
-  }, [model]);
+  }, [model, arrived]);
   useEffect(() => {
+    if (!arrived) return;
     const timer = setTimeout(preloadLedgerScreens, PRELOAD_SCREENS_AFTER_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [arrived]);
   useEffect(() => {
     if (__TEST_HOOKS__) announceReady({ part: 'ledger', model });
   }, [model]);

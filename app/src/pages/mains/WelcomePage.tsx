@@ -71,10 +71,12 @@ function welcomeModel(): WelcomeModel {
       // the stored look, before the first screen after the welcome picture
       followAppearance();
     },
-    // the ledger's first read goes out as soon as the database is open, beside the steps after it
+    // the ledger's first read goes out as soon as the database is open, beside the steps after it,
+    // and the main page is built beneath the picture to take it (it arrives at the last step)
     openDatabase: async () => {
       await openAppData();
       startLedgerEarlyRead(registry.find(BillController));
+      appNavigator.prepareNamed('/mainpage');
     },
     whenDatabaseFree: whenAppDataFree,
     afterDatabase,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { showActionSheetDialog, showAlertDialog } from '../../widgets/dialogs';
 import { log } from '../../core/log';
 import { showToast } from '../../widgets/toast';
@@ -10,36 +10,42 @@ import { vaultDeps } from './vaultDeps';
 
 /**
  * The main page's part in the vault: returns the handler for tab taps (the lock offer) and
- * answers the app leaving and coming back (lock, then unlock on the vault tab).
+ * answers the app leaving and coming back (lock, then unlock on the vault tab). Nothing of it,
+ * the lock state read included, is set up before `active` (the page has arrived).
  */
-export function useVaultGuard(currentTab: number): (index: number) => void {
+export function useVaultGuard(currentTab: number, active = true): (index: number) => void {
   const tab = useRef(currentTab);
   useEffect(() => {
     tab.current = currentTab;
   }, [currentTab]);
 
-  const [guard] = useState(
+  // `active` only ever turns true, so the guard is made once
+  const guard = useMemo(
     () =>
-      new VaultGuard({
-        ...vaultDeps(),
-        dialogs: {
-          confirm: (message) => showAlertDialog('提示', message),
-          choose: (message, items) => showActionSheetDialog(message, items),
-        },
-        where: () => ({ tab: tab.current, route: appNavigator.currentRouteName() }),
-      }),
+      active
+        ? new VaultGuard({
+            ...vaultDeps(),
+            dialogs: {
+              confirm: (message) => showAlertDialog('提示', message),
+              choose: (message, items) => showActionSheetDialog(message, items),
+            },
+            where: () => ({ tab: tab.current, route: appNavigator.currentRouteName() }),
+          })
+        : undefined,
+    [active],
   );
 
-  useEffect(
-    () =>
-      appLock().onAppStateChange((state) => {
-        guard.onAppState(state).catch((error: unknown) => log(`vault unlock: ${String(error)}`, true));
-      }),
-    [guard],
-  );
+  useEffect(() => {
+    if (!guard) return;
+    return appLock().onAppStateChange((state) => {
+      guard.onAppState(state).catch((error: unknown) => log(`vault unlock: ${String(error)}`, true));
+    });
+  }, [guard]);
 
   return useCallback(
     (index: number) => {
+      // no tab is tapped before the page has arrived (a page beneath is inert)
+      if (!guard) return;
       guard
         .onTabTapped(index)
         .then((outcome) => {
