@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { ADUNION_PATH } from '@ruxi/contract';
 import { expect, test } from './support/test';
 import type { DbHarness } from '../harness/dbHarness';
 import { expectMainPage, openApp, policyDialog, startAccepted } from './support/app';
@@ -6,7 +7,8 @@ import { expectNoSeriousViolations } from './support/axe';
 import { storageFull } from './support/settings';
 
 // Start-up when the data cannot be opened or stored: the engine file failing, another window
-// holding the database, a full storage at the consent.
+// holding the database, a full storage at the consent; and the main page built beneath the
+// welcome picture, which does what it does for the user only once it has arrived.
 
 const LOCKED = '应用已在其他窗口打开，请关闭其他窗口后重试';
 
@@ -106,4 +108,60 @@ test('consent with a full storage says so, stays open, and goes through once the
   await expectMainPage(page);
   await expect(policyDialog(page)).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+/** The main page drawn beneath the welcome picture, not yet arrived. */
+const beneath = (page: Page) => page.locator('.nav-beneath .ledger-list');
+
+test('the main page is built beneath the welcome picture and asks for consent only once it has arrived', async ({
+  page,
+}) => {
+  // the splash ad's slot lookup holds the sequence's last step until the test lets it answer
+  let answer: () => void = () => undefined;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(`**${ADUNION_PATH}`, async (route) => {
+    await answered;
+    await route.continue();
+  });
+  await openApp(page);
+  await expect(beneath(page)).toHaveCount(1);
+  // at one moment: the ledger laid out beneath, the picture in view, no dialog of the main page's
+  const shown = await page.evaluate(() => ({
+    ledger: document.querySelector('.nav-beneath .ledger-header') !== null,
+    picture: document.querySelector('.nav-page:not(.nav-beneath) img.welcome-picture') !== null,
+    dialog: document.querySelector('[role="dialog"]') !== null,
+  }));
+  expect(shown).toEqual({ ledger: true, picture: true, dialog: false });
+  await expect(page.getByRole('img', { name: '欢迎' })).toBeVisible();
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+
+  answer();
+  await expectMainPage(page);
+  await expect(policyDialog(page)).toBeVisible();
+  await expect(beneath(page)).toHaveCount(0);
+});
+
+test('a step after the database that fails leaves the main page beneath, hidden and never created', async ({
+  page,
+}) => {
+  const logs: string[] = [];
+  page.on('console', (msg) => logs.push(msg.text()));
+  await page.addInitScript(() => {
+    Object.defineProperty(Notification, 'permission', {
+      get() {
+        throw new Error('notifications are switched off');
+      },
+    });
+  });
+  await openApp(page);
+  await expect
+    .poll(() => logs.some((l) => l.startsWith('pelto: ') && l.includes('notifications are switched off')))
+    .toBe(true);
+  await expect(beneath(page)).toHaveCount(1);
+  await page.waitForLoadState('networkidle');
+  await expect(page.getByRole('img', { name: '欢迎' })).toBeVisible();
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+  await expect(policyDialog(page)).toHaveCount(0);
+  // what follows the ledger's first paint waits for the arrival too: the other tabs are not built
+  await expect(page.locator('#main-tab-3 > *')).toHaveCount(0);
 });

@@ -236,7 +236,7 @@ describe('LedgerModel', () => {
     const dao = db.billDao;
     const monthReads = vi.spyOn(dao, 'findRecordsWithBidAndDate');
     const allReads = vi.spyOn(dao, 'findAllRecordsWithBid');
-    startLedgerEarlyRead(controller, db);
+    void startLedgerEarlyRead(controller, db);
     expect(monthReads).toHaveBeenCalledTimes(1);
     let painted: () => void = () => undefined;
     const paint = new Promise<void>((resolve) => (painted = resolve));
@@ -270,7 +270,7 @@ describe('LedgerModel', () => {
 
   it('a first start with an empty month shows its rows once the whole book is read', async () => {
     await db.billDao.insertRecord(bill({ bid: 1, amount: -3, billTime: new Date(2020, 5, 1) }));
-    startLedgerEarlyRead(controller, db);
+    void startLedgerEarlyRead(controller, db);
     const first = new LedgerModel(
       controller,
       (e) => errors.push(e),

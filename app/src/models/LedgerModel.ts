@@ -81,12 +81,16 @@ function sameEntries(shown: readonly BillBean[], fresh: readonly BillBean[]): bo
  * read the controller starts), while the rest of the start-up runs: the ledger's first rows are
  * then at hand when it is created. Taken once, by the first ledger of that book and month.
  */
-export function startLedgerEarlyRead(controller: BillController, db: AppDatabase = getDb()): void {
+export function startLedgerEarlyRead(controller: BillController, db: AppDatabase = getDb()): Promise<void> {
   const bid = controller.currentBookId.value;
   const boundary = startOfMonth(new Date()).getTime();
   const recent = db.billDao.findRecordsWithBidAndDate(bid, boundary, Number.MAX_SAFE_INTEGER);
-  recent.catch(() => undefined); // met by the ledger that takes it, or read again there
   earlyRead = { bid, boundary, recent };
+  // a failure is met by the ledger that takes the read, or read again there
+  return recent.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 function takeEarlyRead(bid: number, boundary: number): Promise<BillBean[]> | null {

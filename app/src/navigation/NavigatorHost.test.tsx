@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from './appNavigator';
-import { NavigatorHost, useBackHandler, useBackLayer, useIsTopPage, usePageArrived, usePageClose } from './NavigatorHost';
+import {
+  NavigatorHost,
+  useBackHandler,
+  useBackLayer,
+  useIsTopPage,
+  usePageArrived,
+  usePageClose,
+} from './NavigatorHost';
 import { OverlayHost, openOverlay } from '../widgets/overlays';
 import { appExit } from '../platform/appExit/AppExitService';
 import { MemoryAppExit } from '../platform/appExit/memoryAppExit';
@@ -162,6 +169,9 @@ describe('navigator', () => {
     expect(appNavigator.snapshot.beneath).toEqual([]);
     pressBack();
     expect(ahead).toEqual({ mounts: 1, arrivals: 1, backs: 1 });
+    // asked for again once it is there, nothing more is built
+    act(() => appNavigator.prepareNamed('/ahead'));
+    expect(appNavigator.snapshot.beneath).toEqual([]);
   });
 
   it('a page that never says it is ready fades in after 1.5 s', () => {

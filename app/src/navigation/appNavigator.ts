@@ -269,11 +269,12 @@ export const appNavigator = {
    * Builds the named route now, beneath the top page, so its first render is done before it is
    * asked for: drawn at the first frame of its transition (not yet visible), hidden from assistive
    * technology and inert, and not on the stack, so what it does on arrival (`usePageArrived`)
-   * waits. The next `replaceAllNamed` of that name brings this same page in. A page of that name
-   * already beneath is kept.
+   * waits. The next `replaceAllNamed` of that name brings this same page in. Nothing is built
+   * when a page of that name is beneath or on the stack already.
    */
   prepareNamed(name: string): void {
-    if (snapshot$.value.beneath.some((e) => e.name === name)) return;
+    const { stack, beneath } = snapshot$.value;
+    if (beneath.some((e) => e.name === name) || stack.some((e) => e.name === name)) return;
     commit({ beneath: [...snapshot$.value.beneath, routeEntry(name)] });
   },
 

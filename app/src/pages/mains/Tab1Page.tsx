@@ -21,6 +21,12 @@ import './Tab1Page.css';
 
 const PRELOAD_SCREENS_AFTER_MS = 1500;
 
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 // The budget line and the recurring entries are not needed for the first paint: they load after it.
 const Tab1PageBudget = lazy(() => import('./Tab1PageBudget'));
 /** How close to the left edge a drag must start to pull the drawer open. */
@@ -29,15 +35,21 @@ const EDGE_PX = 18;
 /** The ledger: the current book's entries by day, the month band, the drawer with the books. */
 export function Tab1Page({ onFirstPaint }: { onFirstPaint?: () => void } = {}) {
   const controller = useMemo(() => registry.find(BillController), []);
-  // the first whole-book read waits until this month's rows are painted
-  const [model] = useState(() => new LedgerModel(controller, reportError, undefined, undefined, nextPaint));
+  // built beneath the welcome picture, the ledger's rows are ready before its page arrives; what
+  // follows its first paint waits until the page is there to be seen
+  const arrived = usePageArrived();
+  const [arrival] = useState(deferred);
+  useEffect(() => {
+    if (arrived) arrival.resolve();
+  }, [arrived, arrival]);
+  // the first whole-book read waits until this month's rows are painted on the arrived page
+  const [model] = useState(
+    () => new LedgerModel(controller, reportError, undefined, undefined, () => arrival.promise.then(nextPaint)),
+  );
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [painted, setPainted] = useState(false);
   const edgeStart = useRef<{ x: number; y: number } | null>(null);
   const firstPaint = useRef(onFirstPaint);
-  // built beneath the welcome picture, the ledger's rows are ready before its page arrives; what
-  // follows its first paint waits until the page is there to be seen
-  const arrived = usePageArrived();
 
   useEffect(() => model.start(), [model]);
   // in the same render as the rows, the main page's fade begins

@@ -15,6 +15,7 @@ import { categoryIconUrl, categoryName } from '../../widgets/categoryIcon';
 import { formatMMMEd } from '../bill/dateFormat';
 import { SwipeRow } from '../../widgets/SwipeRow';
 import { nextPaint } from '../../widgets/nextPaint';
+import { usePageArrived } from '../../navigation/NavigatorHost';
 import { pushEditBill } from './Tab1PageScreens';
 
 // The ledger's list: a header per day with its sums, the day's entries under it.
@@ -119,23 +120,28 @@ function FirstScreen({ rows, children }: { rows: number; children: (index: numbe
   );
 }
 
-/** Where the first read stands: answered, and the frame after its answer painted. */
+/**
+ * Where the first read stands: answered, and the frame after its answer painted on the arrived
+ * page (built beneath the welcome picture, the list keeps its first screen until it is seen).
+ */
 function useFirstRead(firstRows: Promise<void>): { read: boolean; painted: boolean } {
   const [state, setState] = useState({ read: false, painted: false });
+  const arrived = usePageArrived();
   useEffect(() => {
     let live = true;
     void firstRows
       .then(() => {
-        if (live) setState({ read: true, painted: false });
-        return nextPaint();
+        if (live) setState((now) => (now.read ? now : { read: true, painted: false }));
+        if (arrived) return nextPaint().then(() => live);
+        return false;
       })
-      .then(() => {
-        if (live) setState({ read: true, painted: true });
+      .then((painted) => {
+        if (painted) setState({ read: true, painted: true });
       });
     return () => {
       live = false;
     };
-  }, [firstRows]);
+  }, [firstRows, arrived]);
   return state;
 }
 

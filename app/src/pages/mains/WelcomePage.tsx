@@ -71,12 +71,13 @@ function welcomeModel(): WelcomeModel {
       // the stored look, before the first screen after the welcome picture
       followAppearance();
     },
-    // the ledger's first read goes out as soon as the database is open, beside the steps after it,
-    // and the main page is built beneath the picture to take it (it arrives at the last step)
+    // the ledger's first read goes out as soon as the database is open, beside the steps after it;
+    // answered before the sequence's last step, the main page is built beneath the picture with
+    // its rows (built earlier, its mount would only hold up the read's answer and those steps)
     openDatabase: async () => {
       await openAppData();
-      startLedgerEarlyRead(registry.find(BillController));
-      appNavigator.prepareNamed('/mainpage');
+      const read = startLedgerEarlyRead(registry.find(BillController));
+      void read.then(() => appNavigator.prepareNamed('/mainpage'));
     },
     whenDatabaseFree: whenAppDataFree,
     afterDatabase,
