@@ -1,5 +1,4 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import type { BillBean } from '../../beans/BillBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
 import { INCOME } from '../../beans/codes';
@@ -16,6 +15,7 @@ import { formatMMMEd } from '../bill/dateFormat';
 import { SwipeRow } from '../../widgets/SwipeRow';
 import { nextPaint } from '../../widgets/nextPaint';
 import { pushEditBill } from './Tab1PageScreens';
+import { crashReporter } from '../../platform/crashReporter';
 
 // The ledger's list: a header per day with its sums, the day's entries under it.
 
@@ -119,19 +119,35 @@ function FirstScreen({ rows, children }: { rows: number; children: (index: numbe
   );
 }
 
-/** Where the first read stands: answered, and the frame after its answer painted. */
-function useFirstRead(firstRows: Promise<void>): { read: boolean; painted: boolean } {
-  const [state, setState] = useState({ read: false, painted: false });
+type VirtualList = (typeof import('react-virtuoso'))['Virtuoso'];
+let listCode: Promise<VirtualList> | undefined;
+/** The virtual list's code, loaded once: nothing before the first screen's paint needs it. */
+const loadList = (): Promise<VirtualList> => (listCode ??= import('react-virtuoso').then((m) => m.Virtuoso));
+
+interface FirstRead {
+  readonly read: boolean;
+  /** Once the frame after the answer is painted: the virtual list that takes the first screen's place. */
+  readonly List?: VirtualList;
+}
+
+/** Where the first read stands: answered, then the frame after its answer painted and the list at hand. */
+function useFirstRead(firstRows: Promise<void>): FirstRead {
+  const [state, setState] = useState<FirstRead>({ read: false });
   useEffect(() => {
     let live = true;
     void firstRows
       .then(() => {
-        if (live) setState({ read: true, painted: false });
+        if (live) setState({ read: true });
         return nextPaint();
       })
-      .then(() => {
-        if (live) setState({ read: true, painted: true });
-      });
+      .then(loadList)
+      .then(
+        (List) => {
+          if (live) setState({ read: true, List });
+        },
+        // the first screenful stays; a build missing its files fails the same way everywhere
+        (error: unknown) => crashReporter.report(error),
+      );
     return () => {
       live = false;
     };
@@ -154,7 +170,8 @@ export function Tab1PageList({ model, controller }: { model: LedgerModel; contro
     ) : (
       <BillRow bill={row} type={controller.getBillType(row.tid)} model={model} />
     );
-  if (!first.painted) {
+  const Virtuoso = first.List;
+  if (!Virtuoso) {
     const rows = Math.min(items.length, FIRST_SCREENFUL);
     return (
       <FirstScreen rows={rows}>
