@@ -1,5 +1,4 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import type { BillBean } from '../../beans/BillBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
 import { INCOME } from '../../beans/codes';
@@ -17,6 +16,7 @@ import { SwipeRow } from '../../widgets/SwipeRow';
 import { nextPaint } from '../../widgets/nextPaint';
 import { usePageArrived } from '../../navigation/NavigatorHost';
 import { pushEditBill } from './Tab1PageScreens';
+import { crashReporter } from '../../platform/crashReporter';
 
 // The ledger's list: a header per day with its sums, the day's entries under it.
 
@@ -120,24 +120,40 @@ function FirstScreen({ rows, children }: { rows: number; children: (index: numbe
   );
 }
 
+type VirtualList = (typeof import('react-virtuoso'))['Virtuoso'];
+let listCode: Promise<VirtualList> | undefined;
+/** The virtual list's code, loaded once: nothing before the first screen's paint needs it. */
+const loadList = (): Promise<VirtualList> => (listCode ??= import('react-virtuoso').then((m) => m.Virtuoso));
+
+interface FirstRead {
+  readonly read: boolean;
+  /** Once the frame after the answer is painted: the virtual list that takes the first screen's place. */
+  readonly List?: VirtualList;
+}
+
 /**
- * Where the first read stands: answered, and the frame after its answer painted on the arrived
- * page (built beneath the welcome picture, the list keeps its first screen until it is seen).
+ * Where the first read stands: answered, then the frame after its answer painted and the list at
+ * hand. Built beneath the welcome picture, the list keeps its first screen until its page has
+ * arrived and that frame is seen.
  */
-function useFirstRead(firstRows: Promise<void>): { read: boolean; painted: boolean } {
-  const [state, setState] = useState({ read: false, painted: false });
+function useFirstRead(firstRows: Promise<void>): FirstRead {
+  const [state, setState] = useState<FirstRead>({ read: false });
   const arrived = usePageArrived();
   useEffect(() => {
     let live = true;
-    void firstRows
-      .then(() => {
-        if (live) setState((now) => (now.read ? now : { read: true, painted: false }));
-        if (arrived) return nextPaint().then(() => live);
-        return false;
-      })
-      .then((painted) => {
-        if (painted) setState({ read: true, painted: true });
-      });
+    void firstRows.then(() => {
+      if (live) setState((now) => (now.read ? now : { read: true }));
+      if (!arrived) return;
+      return nextPaint()
+        .then(loadList)
+        .then(
+          (List) => {
+            if (live) setState({ read: true, List });
+          },
+          // the first screenful stays; a build missing its files fails the same way everywhere
+          (error: unknown) => crashReporter.report(error),
+        );
+    });
     return () => {
       live = false;
     };
@@ -160,7 +176,8 @@ export function Tab1PageList({ model, controller }: { model: LedgerModel; contro
     ) : (
       <BillRow bill={row} type={controller.getBillType(row.tid)} model={model} />
     );
-  if (!first.painted) {
+  const Virtuoso = first.List;
+  if (!Virtuoso) {
     const rows = Math.min(items.length, FIRST_SCREENFUL);
     return (
       <FirstScreen rows={rows}>

@@ -49,6 +49,19 @@ describe('web key-value backend', () => {
     expect(await start().loadAll()).toEqual(new Map([['key_policy', 'true']]));
   });
 
+  it('reads localStorage only when the store is created, not at every start', async () => {
+    window.localStorage.setItem('CapacitorStorage.key_policy', 'true');
+    let reads = 0;
+    const counted = () => {
+      reads++;
+      return window.localStorage;
+    };
+    await start(counted).loadAll();
+    expect(reads).toBe(1);
+    expect(await start(counted).loadAll()).toEqual(new Map([['key_policy', 'true']]));
+    expect(reads).toBe(1);
+  });
+
   it('turns a quota error into StorageFullError and keeps what was stored', async () => {
     const backend = start();
     await backend.set('key_user', '{"uid":"1"}');

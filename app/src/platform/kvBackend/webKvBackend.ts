@@ -50,20 +50,18 @@ export function webKvBackend(sources: WebKvSources = browserSources): KvBackend 
 
   const open = (): Promise<IDBDatabase> =>
     (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      // read before the open: an error thrown inside the upgrade would be lost in an AbortError
-      let legacy: [string, string][] = [];
-      let legacyError: unknown;
-      try {
-        legacy = legacyEntries(sources.legacy());
-      } catch (error) {
-        legacyError = error;
-      }
       let refusal: unknown;
       const request = sources.indexedDB().open(DB_NAME, 1);
+      // only when the store is created: a first read of localStorage holds the page until the
+      // browser has loaded it, at every start
       request.onupgradeneeded = () => {
-        if (legacyError !== undefined) {
+        let legacy: [string, string][];
+        try {
+          legacy = legacyEntries(sources.legacy());
+        } catch (error) {
+          // kept for the rejection, which an error thrown here would lose in an AbortError;
           // without the earlier values the new store would start empty for good: try next start
-          refusal = legacyError;
+          refusal = error;
           request.transaction?.abort();
           return;
         }
