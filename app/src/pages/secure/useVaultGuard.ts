@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { showActionSheetDialog, showAlertDialog } from '../../widgets/dialogs';
 import { log } from '../../core/log';
 import { showToast } from '../../widgets/toast';
@@ -19,21 +19,20 @@ export function useVaultGuard(currentTab: number, active = true): (index: number
     tab.current = currentTab;
   }, [currentTab]);
 
-  // `active` only ever turns true, so the guard is made once
-  const guard = useMemo(
-    () =>
-      active
-        ? new VaultGuard({
-            ...vaultDeps(),
-            dialogs: {
-              confirm: (message) => showAlertDialog('提示', message),
-              choose: (message, items) => showActionSheetDialog(message, items),
-            },
-            where: () => ({ tab: tab.current, route: appNavigator.currentRouteName() }),
-          })
-        : undefined,
-    [active],
-  );
+  // made once, when the page is active; kept in a ref, since its state (the offer shown) must
+  // last as long as the page
+  const made = useRef<VaultGuard | undefined>(undefined);
+  if (active && !made.current) {
+    made.current = new VaultGuard({
+      ...vaultDeps(),
+      dialogs: {
+        confirm: (message) => showAlertDialog('提示', message),
+        choose: (message, items) => showActionSheetDialog(message, items),
+      },
+      where: () => ({ tab: tab.current, route: appNavigator.currentRouteName() }),
+    });
+  }
+  const guard = made.current;
 
   useEffect(() => {
     if (!guard) return;
