@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useObs } from '../widgets/useObs';
 import { appNavigator, type PageEntry } from './appNavigator';
 import { listenBackKey } from './backKey';
@@ -14,7 +14,11 @@ interface PageInfo {
   isTop: boolean;
   /** On the stack: not a page built ahead beneath the top one. */
   arrived: boolean;
+  /** Settles when the page arrives (at once for a page that comes straight onto the stack). */
+  arrival: Promise<void>;
 }
+
+const ARRIVED = Promise.resolve();
 
 const PageContext = createContext<PageInfo | undefined>(undefined);
 
@@ -30,6 +34,11 @@ export function useIsTopPage(): boolean {
  */
 export function usePageArrived(): boolean {
   return useContext(PageContext)?.arrived ?? true;
+}
+
+/** `usePageArrived` as a promise, for work that is chained to the arrival: one per page. */
+export function usePageArrival(): Promise<void> {
+  return useContext(PageContext)?.arrival ?? ARRIVED;
 }
 
 /**
@@ -102,7 +111,18 @@ function Layer({
   pushedOver: boolean;
   onStack: boolean;
 }) {
-  const info = useMemo<PageInfo>(() => ({ id: entry.id, isTop, arrived: onStack }), [entry.id, isTop, onStack]);
+  const [arrival] = useState(() => {
+    let arrive: () => void = () => undefined;
+    const promise = new Promise<void>((resolve) => (arrive = resolve));
+    return { promise, arrive };
+  });
+  useEffect(() => {
+    if (onStack) arrival.arrive();
+  }, [onStack, arrival]);
+  const info = useMemo<PageInfo>(
+    () => ({ id: entry.id, isTop, arrived: onStack, arrival: arrival.promise }),
+    [entry.id, isTop, onStack, arrival],
+  );
   const ref = useRef<HTMLDivElement>(null);
   const focus = useRef<ReturnType<typeof trackFocus>>(undefined);
   const wasTop = useRef(false);

@@ -16,16 +16,10 @@ import { Tab1PageTitleBand } from './Tab1PageTitleBand';
 import { announceReady } from '../../core/testBuild';
 import { markLedgerRowsShown } from './ledgerShown';
 import { DataHealthController } from '../../controllers/DataHealthController';
-import { usePageArrived } from '../../navigation/NavigatorHost';
+import { usePageArrival, usePageArrived } from '../../navigation/NavigatorHost';
 import './Tab1Page.css';
 
 const PRELOAD_SCREENS_AFTER_MS = 1500;
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve: () => void = () => undefined;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 // The budget line and the recurring entries are not needed for the first paint: they load after it.
 const Tab1PageBudget = lazy(() => import('./Tab1PageBudget'));
@@ -38,13 +32,10 @@ export function Tab1Page({ onFirstPaint }: { onFirstPaint?: () => void } = {}) {
   // built beneath the welcome picture, the ledger's rows are ready before its page arrives; what
   // follows its first paint waits until the page is there to be seen
   const arrived = usePageArrived();
-  const [arrival] = useState(deferred);
-  useEffect(() => {
-    if (arrived) arrival.resolve();
-  }, [arrived, arrival]);
+  const arrival = usePageArrival();
   // the first whole-book read waits until this month's rows are painted on the arrived page
   const [model] = useState(
-    () => new LedgerModel(controller, reportError, undefined, undefined, () => arrival.promise.then(nextPaint)),
+    () => new LedgerModel(controller, reportError, undefined, undefined, () => arrival.then(nextPaint)),
   );
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [painted, setPainted] = useState(false);

@@ -14,7 +14,7 @@ import { categoryIconUrl, categoryName } from '../../widgets/categoryIcon';
 import { formatMMMEd } from '../bill/dateFormat';
 import { SwipeRow } from '../../widgets/SwipeRow';
 import { nextPaint } from '../../widgets/nextPaint';
-import { usePageArrived } from '../../navigation/NavigatorHost';
+import { usePageArrival } from '../../navigation/NavigatorHost';
 import { pushEditBill } from './Tab1PageScreens';
 import { crashReporter } from '../../platform/crashReporter';
 
@@ -138,26 +138,27 @@ interface FirstRead {
  */
 function useFirstRead(firstRows: Promise<void>): FirstRead {
   const [state, setState] = useState<FirstRead>({ read: false });
-  const arrived = usePageArrived();
+  const arrival = usePageArrival();
   useEffect(() => {
     let live = true;
-    void firstRows.then(() => {
-      if (live) setState((now) => (now.read ? now : { read: true }));
-      if (!arrived) return;
-      return nextPaint()
-        .then(loadList)
-        .then(
-          (List) => {
-            if (live) setState({ read: true, List });
-          },
-          // the first screenful stays; a build missing its files fails the same way everywhere
-          (error: unknown) => crashReporter.report(error),
-        );
-    });
+    void firstRows
+      .then(() => {
+        if (live) setState({ read: true });
+        return arrival;
+      })
+      .then(nextPaint)
+      .then(loadList)
+      .then(
+        (List) => {
+          if (live) setState({ read: true, List });
+        },
+        // the first screenful stays; a build missing its files fails the same way everywhere
+        (error: unknown) => crashReporter.report(error),
+      );
     return () => {
       live = false;
     };
-  }, [firstRows, arrived]);
+  }, [firstRows, arrival]);
   return state;
 }
 
