@@ -3,13 +3,12 @@
 // Not a benchmark: it says where a start's time goes. Run from the repository root:
 //   node --import tsx bench/ledger/trace.ts [outFile.json]
 // TRACE_RUNS (default 3) traced starts after two warm ones; TRACE_NO_BUILD=1 takes the last build.
-import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from '@playwright/test';
 import type { LedgerTestHooks } from '../../app/src/testing/hooks/ledgerTestHooks';
-import { launchPhoneProfile, openAccepted } from '../lib/testApp';
+import { buildTestApp, launchPhoneProfile, openAccepted } from '../lib/testApp';
 import { loadNow } from '../lib/figures';
 import { serveDir } from './staticServer';
 import { FIRST_ROWS_PROBE } from './firstRowsProbe';
@@ -106,14 +105,7 @@ function summarise(events: TraceEvent[], first: number): void {
 }
 
 async function main(): Promise<void> {
-  if (!process.env.TRACE_NO_BUILD) {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
-      cwd: path.join(root, 'app'),
-      stdio: 'inherit',
-      env: { ...process.env, RUXI_TEST_BUILD: '1' },
-    });
-    if (r.status !== 0) throw new Error('build failed');
-  }
+  if (!process.env.TRACE_NO_BUILD) buildTestApp(path.join(root, 'app'), out);
   const server = await serveDir(out, port);
   const browser = await launchPhoneProfile();
   try {

@@ -3,7 +3,6 @@
 // Node on the real SQLite driver and in headless Chromium on the built app.
 // Run from the repository root: node --import tsx bench/vault/run.ts
 // BENCH_RUNS (default 9) sets the runs per figure.
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -15,7 +14,7 @@ import { MemoryAppLock } from '../../app/src/platform/appLock/memoryAppLock';
 import { MemorySecureKeyStore } from '../../app/src/platform/secureKeyStore/memorySecureKeyStore';
 import type { VaultTestHooks } from '../../app/src/testing/hooks/vaultTestHooks';
 import { serveDir } from '../ledger/staticServer';
-import { launchPhoneProfile, profileNote } from '../lib/testApp';
+import { buildTestApp, launchPhoneProfile, profileNote } from '../lib/testApp';
 import { loadNow } from '../lib/figures';
 
 type W = { __vault: VaultTestHooks };
@@ -101,12 +100,7 @@ async function nodeFigures(): Promise<Figure[]> {
 }
 
 async function browserFigures(): Promise<Figure[]> {
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outApp, '--emptyOutDir'], {
-    cwd: path.join(root, 'app'),
-    stdio: 'inherit',
-    env: { ...process.env, RUXI_TEST_BUILD: '1' },
-  });
-  if (built.status !== 0) throw new Error('vite build failed');
+  buildTestApp(path.join(root, 'app'), outApp);
   const server = await serveDir(outApp, port);
   const browser = await launchPhoneProfile();
   try {
